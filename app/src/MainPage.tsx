@@ -1,0 +1,3 @@
+export default function MainPage() {
+  return <div>首页</div>;
+}

@@ -1,0 +1,135 @@
+import type { ApiResponse } from '@veridan/protocol';
+import { Config } from '../Config';
+import { settings } from '../settings';
+import { platform, type PageHandle } from '../platform';
+import { User } from '../model/User';
+import { encodeForm, float, type FormMap } from './formData';
+
+export type ApiBody = ApiResponse & Record<string, unknown>;
+
+/** What a screen gets for an answer: the decoded body and the HTTP status. */
+export interface HttpResponse<T = ApiBody> {
+  data: T;
+  statusCode: number;
+}
+
+/** The page a call was made from, or null for calls made outside any page. */
+export type Context = PageHandle | null | undefined;
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+async function decode(res: Response): Promise<HttpResponse<unknown>> {
+  if (res.status < 200 || res.status > 299) {
+    throw new HttpError(`请求失败，状态码 ${res.status}`, res.status);
+  }
+  const type = res.headers.get('content-type') ?? '';
+  const text = await res.text();
+  let body: unknown = text;
+  if (type.includes('json')) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new HttpError('响应不是有效的 JSON', res.status);
+    }
+  }
+  return { data: body, statusCode: res.status };
+}
+
+export class Http {
+  /**
+   * The call screens use: adds the common parameters, posts the form, toasts the server's `msg`, sends the
+   * customer to the login page on an expired login, and then hands the answer over. `onFailure` lets a
+   * screen leave its loading view when the request could not be made.
+   */
+  static eDo(
+    context: Context,
+    path: string,
+    parameters: FormMap | null | undefined,
+    onSuccess: (response: HttpResponse) => void,
+    onFailure?: (error: unknown) => void,
+  ): void {
+    const map: FormMap = parameters ?? {};
+    map.ver = float(2.0);
+    if (!('token' in map) || map.token === null || map.token === undefined) map.token = Config.token;
+    map.c_lng = Config.lng === null ? null : float(Config.lng);
+    map.c_lat = Config.lat === null ? null : float(Config.lat);
+    const url = settings.baseUrl + path;
+    Http.Do(
+      url,
+      'post',
+      (error) => {
+        platform().toast.show(`请求接口错误：${errorText(error)}`, { position: 'center' });
+        onFailure?.(error);
+      },
+      (response) => {
+        const body = response.data;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError('响应不是 JSON 对象');
+        const msg = (body as ApiBody).msg;
+        if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new HttpError('msg 不是文本');
+        if (typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center' });
+        if (User.CheckUser(context, response as HttpResponse)) onSuccess(response as HttpResponse);
+      },
+      map,
+    );
+  }
+
+  /** The transport: a status outside 200–299 and any exception of `onSuccess` end in `onError`. */
+  static Do(
+    url: string,
+    method: string,
+    onError: (error: unknown) => void,
+    onSuccess: (response: HttpResponse<unknown>) => void,
+    data?: FormMap,
+  ): void {
+    void (async () => {
+      try {
+        let res: Response;
+        if (method === 'post') {
+          res = await fetch(url, { method: 'POST', body: data ? encodeForm(data) : undefined });
+        } else if (method === 'get') {
+          const q = new URLSearchParams();
+          for (const [k, v] of Object.entries(data ?? {})) q.append(k, v === null || v === undefined ? '' : String(v));
+          const qs = q.toString();
+          res = await fetch(qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url, { method: 'GET' });
+        } else {
+          throw new HttpError('请设置请求类型');
+        }
+        onSuccess(await decode(res));
+      } catch (e) {
+        console.log(`捕获到异常: ${errorText(e)}`);
+        console.log(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
+        onError(e);
+      }
+    })();
+  }
+
+  /** A bare form post; an exception of `onOk` is not caught here. */
+  static post(url: string, formData: FormData, onOk: (response: HttpResponse<unknown>) => void, onError: (error: unknown) => void): void {
+    void (async () => {
+      let response: HttpResponse<unknown>;
+      try {
+        response = await decode(await fetch(url, { method: 'POST', body: formData }));
+      } catch (e) {
+        onError(e);
+        return;
+      }
+      onOk(response);
+    })();
+  }
+}

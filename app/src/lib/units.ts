@@ -1,0 +1,36 @@
+/**
+ * Design units: lengths on a 375 × 812 reference screen, scaled to the device. CSS lengths use the
+ * variables --dw/--dh set on the app root, so a resize needs no re-render; `scale` serves code that
+ * computes offsets in pixels.
+ */
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+
+/** Width-scaled length. */
+export const w = (n: number): string => `calc(var(--dw) * ${n / DESIGN_WIDTH})`;
+/** Height-scaled length. */
+export const h = (n: number): string => `calc(var(--dh) * ${n / DESIGN_HEIGHT})`;
+/** Text size: scaled like a width, not clamped. */
+export const sp = (n: number): string => w(n);
+
+/** The device size in pixels, as the layout sees it. */
+export const screenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+
+export const scale = {
+  width: (n: number) => (n * screenSize.width) / DESIGN_WIDTH,
+  height: (n: number) => (n * screenSize.height) / DESIGN_HEIGHT,
+  text: (n: number) => (n * screenSize.width) / DESIGN_WIDTH,
+};
+
+/** Phone width column on a desktop, the whole window on a phone. */
+export function measureScreen(win: { innerWidth: number; innerHeight: number }): { width: number; height: number } {
+  const width = Math.min(win.innerWidth, 480);
+  return { width, height: win.innerHeight };
+}
+
+export function applyScreenSize(root: HTMLElement, size: { width: number; height: number }): void {
+  screenSize.width = size.width;
+  screenSize.height = size.height;
+  root.style.setProperty('--dw', `${size.width}px`);
+  root.style.setProperty('--dh', `${size.height}px`);
+}

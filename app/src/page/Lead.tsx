@@ -1,0 +1,3 @@
+export function Lead() {
+  return <div>隐私政策</div>;
+}

@@ -1,0 +1,3 @@
+export default function PasswordLogin() {
+  return <div>登录</div>;
+}

@@ -1,0 +1,24 @@
+import type { Kv, KvKey, KvSchema } from '../types';
+
+const PREFIX = 'veridan.';
+
+/** Values are stored as JSON so a stored false, 0 or "" reads back as itself. */
+export function webKv(storage: Storage = window.localStorage): Kv {
+  return {
+    async get<K extends KvKey>(key: K) {
+      const raw = storage.getItem(PREFIX + key);
+      if (raw === null) return null;
+      try {
+        return JSON.parse(raw) as KvSchema[K];
+      } catch {
+        return null;
+      }
+    },
+    async set(key, value) {
+      storage.setItem(PREFIX + key, JSON.stringify(value));
+    },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
+  };
+}

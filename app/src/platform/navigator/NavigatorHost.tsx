@@ -1,0 +1,74 @@
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Mask, Popup } from 'antd-mobile';
+import type { Navigator, PageHandle } from './navigator';
+import './navigator.css';
+
+const PageContext = createContext<PageHandle | null>(null);
+
+/** The handle of the page this component is drawn in; null outside any page. */
+export function usePage(): PageHandle | null {
+  return useContext(PageContext);
+}
+
+function PageFrame({ nav, id, children, top, index }: { nav: Navigator; id: number; children: ReactNode; top: boolean; index: number }) {
+  const handle = useMemo(() => nav.handle(id), [nav, id]);
+  return (
+    <PageContext.Provider value={handle}>
+      <div
+        className={`nav-page${index > 0 ? ' nav-page-pushed' : ''}`}
+        style={{ zIndex: index + 1 }}
+        aria-hidden={top ? undefined : true}
+        data-page-id={id}
+      >
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** Draws the navigator's pages and layers. Pages stay mounted beneath the top one. */
+export function NavigatorHost({ nav }: { nav: Navigator }) {
+  const { pages, layers } = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  return (
+    <>
+      {pages.map((p, i) => (
+        <PageFrame key={p.id} nav={nav} id={p.id} top={i === pages.length - 1} index={i}>
+          {p.build()}
+        </PageFrame>
+      ))}
+      {layers.map((l) =>
+        l.kind === 'dialog' ? (
+          <Mask
+            key={l.id}
+            visible
+            onMaskClick={() => {
+              if (l.dismissible) l.close(undefined);
+            }}
+            style={{ zIndex: 1000 }}
+          >
+            <div className="nav-dialog-wrap">
+              <div className="nav-dialog" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+                {l.build(l.close)}
+              </div>
+            </div>
+          </Mask>
+        ) : (
+          <Popup
+            key={l.id}
+            visible
+            position="bottom"
+            onMaskClick={() => {
+              if (l.dismissible) l.close(undefined);
+            }}
+            style={{ zIndex: 1000 }}
+            bodyStyle={{ borderTopLeftRadius: 10, borderTopRightRadius: 10, paddingBottom: 'env(safe-area-inset-bottom)' }}
+          >
+            <div role="dialog" aria-modal="true">
+              {l.build(l.close)}
+            </div>
+          </Popup>
+        ),
+      )}
+    </>
+  );
+}

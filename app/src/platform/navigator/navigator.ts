@@ -1,0 +1,168 @@
+import type { ReactNode } from 'react';
+
+export type PageBuilder = () => ReactNode;
+export type LayerBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface LayerOptions {
+  /** Whether a tap outside (or the back button) closes it; it then resolves with undefined. */
+  dismissible?: boolean;
+}
+
+export interface PageEntry {
+  id: number;
+  build: PageBuilder;
+  resolve: (result: unknown) => void;
+  /** Set once the page has left the stack. */
+  gone: boolean;
+}
+
+export interface LayerEntry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  build: LayerBuilder<unknown>;
+  dismissible: boolean;
+  close: (result?: unknown) => void;
+}
+
+/** What a page knows of its own place in the stack. */
+export interface PageHandle {
+  readonly id: number;
+  /** Closes this page (only if it is the top page) with a result for whoever pushed it. */
+  pop(result?: unknown): void;
+  /** The page is the top page and no dialog covers it. */
+  isCurrent(): boolean;
+  /** The page is still in the stack. */
+  mounted(): boolean;
+}
+
+type Listener = () => void;
+
+/**
+ * The app's page stack. Pages below the top stay mounted so they keep their state; dialogs and bottom
+ * sheets are layers above the pages. Every push resolves with the result its page or layer closed with.
+ */
+export class Navigator {
+  private pages: PageEntry[] = [];
+  private layers: LayerEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+  private snapshot: { pages: readonly PageEntry[]; layers: readonly LayerEntry[] } = { pages: [], layers: [] };
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = { pages: [...this.pages], layers: [...this.layers] };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Pushes a page; resolves when it is popped, with its result. */
+  push<T = unknown>(build: PageBuilder): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.pages.push({ id: this.nextId++, build, resolve: resolve as (r: unknown) => void, gone: false });
+      this.changed();
+    });
+  }
+
+  /** Pops the top page with a result. The root page is never popped. */
+  pop(result?: unknown): boolean {
+    if (this.pages.length <= 1) return false;
+    const top = this.pages.pop()!;
+    top.gone = true;
+    this.changed();
+    top.resolve(result);
+    return true;
+  }
+
+  /** Pops the page with this id if it is the top page. */
+  popPage(id: number, result?: unknown): boolean {
+    const top = this.pages[this.pages.length - 1];
+    if (!top || top.id !== id) return false;
+    return this.pop(result);
+  }
+
+  /** Replaces the whole stack, dialogs included, with one page. */
+  replaceAll(build: PageBuilder): void {
+    const old = this.pages;
+    const layers = this.layers;
+    this.pages = [{ id: this.nextId++, build, resolve: () => {}, gone: false }];
+    this.layers = [];
+    for (const p of old) p.gone = true;
+    this.changed();
+    for (const l of layers) l.close(undefined);
+    for (const p of old) p.resolve(undefined);
+  }
+
+  dialog<T = unknown>(build: LayerBuilder<T>, options: LayerOptions = {}): Promise<T | undefined> {
+    return this.layer('dialog', build, options);
+  }
+
+  sheet<T = unknown>(build: LayerBuilder<T>, options: LayerOptions = {}): Promise<T | undefined> {
+    return this.layer('sheet', build, options);
+  }
+
+  private layer<T>(kind: 'dialog' | 'sheet', build: LayerBuilder<T>, options: LayerOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const entry: LayerEntry = {
+        id,
+        kind,
+        build: build as LayerBuilder<unknown>,
+        dismissible: options.dismissible ?? true,
+        close: (result?: unknown) => {
+          if (done) return;
+          done = true;
+          const i = this.layers.indexOf(entry);
+          if (i >= 0) {
+            this.layers.splice(i, 1);
+            this.changed();
+          }
+          resolve(result as T | undefined);
+        },
+      };
+      this.layers.push(entry);
+      this.changed();
+    });
+  }
+
+  /** The back action: closes the top dismissible layer, else pops the top page. False when nothing closed. */
+  back(): boolean {
+    const layer = this.layers[this.layers.length - 1];
+    if (layer) {
+      if (layer.dismissible) layer.close(undefined);
+      return true;
+    }
+    return this.pop(undefined);
+  }
+
+  depth(): number {
+    return this.pages.length;
+  }
+
+  hasLayers(): boolean {
+    return this.layers.length > 0;
+  }
+
+  isTop(id: number): boolean {
+    const top = this.pages[this.pages.length - 1];
+    return !!top && top.id === id && this.layers.length === 0;
+  }
+
+  contains(id: number): boolean {
+    return this.pages.some((p) => p.id === id);
+  }
+
+  handle(id: number): PageHandle {
+    return {
+      id,
+      pop: (result?: unknown) => void this.popPage(id, result),
+      isCurrent: () => this.isTop(id),
+      mounted: () => this.contains(id),
+    };
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * Every build setting of the app. Each has a development default that works against the reference
+ * server on the serving origin, and can be overridden at build time through a VITE_* variable.
+ */
+const env = import.meta.env;
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://localhost:8080';
+}
+
+function pick(name: string, fallback: string): string {
+  const v = (env as Record<string, string | undefined>)[name];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export const settings = {
+  /** Backend base URL, always ending in "/". */
+  get baseUrl(): string {
+    return withSlash(pick('VITE_BASE_URL', `${origin()}/api/`));
+  },
+  /** WeChat open-platform app id: "wx" and 16 more characters. */
+  wechatAppId: pick('VITE_WECHAT_APP_ID', 'wx5f3c9a7e21b0d486'),
+  /** Whether the simulated WeChat reports itself as installed. */
+  wechatInstalled: pick('VITE_WECHAT_INSTALLED', 'true') !== 'false',
+  /** AMap web-service key: 32 lowercase hexadecimal digits. */
+  amapWebKey: pick('VITE_AMAP_WEB_KEY', '3b1f0c9d8e7a6b5c4d3e2f1a0b9c8d7e'),
+  /** AMap SDK keys of the native location client and map view. */
+  amapAndroidKey: pick('VITE_AMAP_ANDROID_KEY', 'c1d2e3f4a5b6c7d8e9f0a1b2c3d4e5f6'),
+  amapIosKey: pick('VITE_AMAP_IOS_KEY', 'f6e5d4c3b2a1f0e9d8c7b6a5f4e3d2c1'),
+  /** AMap web-service base, without a trailing slash. */
+  get amapBase(): string {
+    return pick('VITE_AMAP_BASE', `${origin()}/api/amap`).replace(/\/$/, '');
+  },
+  /** Customer-service line shown in the user centre. */
+  serviceTel: pick('VITE_SERVICE_TEL', '0771-8862301'),
+  /** Contact number for merchants and couriers. */
+  contactTel: pick('VITE_CONTACT_TEL', '0771-8862302'),
+  /** ICP filing number and the site where it can be looked up. */
+  filingNumber: pick('VITE_FILING_NUMBER', '桂ICP备2026000123号-1A'),
+  filingSite: pick('VITE_FILING_SITE', 'https://beian.miit.gov.cn/'),
+  /** Map tiles for the order-tracking map. */
+  mapTileUrl: pick('VITE_MAP_TILE_URL', `${origin()}/api/amap/tiles/{z}/{x}/{y}.png`),
+  /** Version and build number of this build. */
+  appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
+  appBuild: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '1',
+  appName: 'Veridan',
+  packageName: 'com.veridan.customer',
+};
+
+/** The universal link given to WeChat at registration. */
+export function universalLink(): string {
+  return `${settings.baseUrl}app/user/`;
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { DB } from './db/schema.js';
+import type { Settings } from './settings.js';
+import { fail, needLogin, type Envelope } from './envelope.js';
+import { userForToken } from './session.js';
+
+/** A file part of a multipart post, read into memory within the upload limit. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/** What every route shares: the database and the settings. */
+export interface AppContext {
+  db: Kysely<DB>;
+  settings: Settings;
+}
+
+export interface ApiRequest<F> {
+  fields: F;
+  files: UploadedFile[];
+  /** The logged-in customer's id; set on routes that need a login. */
+  userId: number;
+  ip: string;
+  raw: FastifyRequest;
+}
+
+export interface RouteOptions<S extends z.ZodType> {
+  /** The fields the route reads; everything arrives as text. */
+  schema: S;
+  /** Answer `type` "login" unless a valid token is sent. */
+  login?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    formFields?: Record<string, string>;
+    formFiles?: UploadedFile[];
+  }
+}
+
+/** The Chinese message for the first field that did not pass. */
+function invalid(error: z.ZodError): Envelope {
+  const issue = error.issues[0];
+  const field = issue?.path.join('.') || '参数';
+  const missing = issue?.code === 'invalid_type' && issue.input === undefined;
+  return fail(missing ? `缺少参数：${field}` : `参数错误：${field}`);
+}
+
+/**
+ * Registers one protocol endpoint under /api/: a post whose form fields are checked against the route's
+ * schema before the handler runs. A failed check answers status false and touches nothing.
+ */
+export function post<S extends z.ZodType>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: string,
+  options: RouteOptions<S>,
+  handler: (req: ApiRequest<z.infer<S>>) => Promise<Envelope> | Envelope,
+): void {
+  app.post(`/api/${path.replace(/^\//, '')}`, async (request, reply) => {
+    const fields = request.formFields ?? {};
+    let userId = 0;
+    if (options.login) {
+      const id = await userForToken(ctx.db, fields.token);
+      if (id === null) return reply.send(needLogin());
+      userId = id;
+    }
+    const parsed = options.schema.safeParse(fields);
+    if (!parsed.success) return reply.send(invalid(parsed.error));
+    const answer = await handler({ fields: parsed.data, files: request.formFiles ?? [], userId, ip: request.ip, raw: request });
+    return reply.send(answer);
+  });
+}
+
+/** Field schemas the routes share. Fields arrive as text; empty text counts as absent where noted. */
+export const f = {
+  /** A whole number from its decimal text. */
+  int: () => z.string().trim().regex(/^-?\d+$/).transform(Number),
+  /** A whole number ≥ 0. */
+  id: () => z.string().trim().regex(/^\d+$/).transform(Number),
+  /** A finite decimal number (coordinates, amounts). */
+  num: () => z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number),
+  /** A coordinate that may be sent empty. */
+  optNum: () =>
+    z
+      .string()
+      .trim()
+      .regex(/^(-?\d+(\.\d+)?)?$/)
+      .transform((s) => (s === '' ? null : Number(s)))
+      .optional()
+      .transform((v) => v ?? null),
+  text: (max = 200) => z.string().max(max),
+  mobile: () => z.string().trim().regex(/^1\d{10}$/),
+};
+export { z };

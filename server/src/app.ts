@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.js';
+import { openDatabase, type Database } from './db/index.js';
+import { fail } from './envelope.js';
+import { registerForms, UploadTooLarge } from './forms.js';
+import { routes } from './routes/index.js';
+import type { AppContext } from './api.js';
+
+/** Field names whose values never reach a log line. */
+export const SECRET_FIELDS = ['token', 'passwd', 'password', 'repasswd', 'old_passwd', 'new_passwd', 'code', 'verify', 'mobile_code', 'sms_code', 'sign', 'authorization'];
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  database: Database;
+  ctx: AppContext;
+}
+
+/** The whole server without a port: `main.ts` listens on it, tests `inject` into it. */
+export async function buildApp(settings: Settings, database?: Database): Promise<BuiltApp> {
+  const db = database ?? (await openDatabase(settings));
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: { paths: SECRET_FIELDS.flatMap((k) => [`fields.${k}`, `req.headers.${k}`]), censor: '***' },
+          },
+    routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
+    trustProxy: false,
+    bodyLimit: 6 * 1024 * 1024,
+  });
+  const ctx: AppContext = { db: db.db, settings };
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof UploadTooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send(fail('文件过大，请选择5MB以内的图片'));
+    }
+    const fields: Record<string, string> = { ...(request.formFields ?? {}) };
+    for (const k of Object.keys(fields)) if (SECRET_FIELDS.includes(k.toLowerCase())) fields[k] = '***';
+    request.log.error({ err: error, url: request.url, fields }, 'request failed');
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.status(status).send(fail('请求格式错误'));
+    return reply.status(500).send(fail('服务器繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || !settings.appDir || request.method !== 'GET') {
+      return reply.status(404).send({ status: false, msg: '接口不存在' });
+    }
+    // Unknown pages of the app fall back to its shell.
+    return reply.sendFile('index.html', settings.appDir);
+  });
+
+  await registerForms(app);
+  for (const register of routes) await register(app, ctx);
+
+  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.addHook('onClose', async () => {
+    if (!database) await db.close();
+  });
+  return { app, database: db, ctx };
+}
