@@ -22,5 +22,5 @@ export async function postForm(
   const req = new Request('http://local/', { method: 'POST', body: fd });
   const payload = Buffer.from(await req.arrayBuffer());
   const res = await built.app.inject({ method: 'POST', url: `/api/${path}`, payload, headers: { 'content-type': req.headers.get('content-type')! } });
-  return { status: res.statusCode, body: res.headers['content-type']?.includes('json') ? res.json() : res.body };
+  return { status: res.statusCode, body: String(res.headers['content-type'] ?? '').includes('json') ? res.json() : res.body };
 }
