@@ -39,7 +39,7 @@ export async function openDatabase(settings: Settings): Promise<Database> {
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   setKind(db, kind);
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   if (error) throw error;
   return { db, kind, close: () => db.destroy() };

@@ -1,4 +1,5 @@
 import type { CoreTables } from './tables/core.js';
+import type { WxPayTables } from './tables/wxpay.js';
 
 /** Every table of the database. Each area adds its own interface here. */
-export interface DB extends CoreTables {}
+export interface DB extends CoreTables, WxPayTables {}
