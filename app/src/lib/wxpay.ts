@@ -1,0 +1,70 @@
+import { settings } from '../settings';
+import { platform, type WeChatPayRequest } from '../platform';
+import { Http, type ApiBody, type Context } from './http';
+import { openMainReplacingAll } from '../page/routes';
+
+/** The SDK's payment request from the top-level `pm` of an answer; null when it cannot be built. */
+export function payRequestFrom(body: ApiBody): WeChatPayRequest | null {
+  const pm = body.pm as Record<string, unknown> | undefined | null;
+  if (!pm || typeof pm !== 'object') return null;
+  if (typeof pm.timestamp !== 'string' || !/^\d+$/.test(pm.timestamp)) return null;
+  if (typeof pm.sign !== 'string') return null;
+  return {
+    appId: String(pm.appid),
+    partnerId: String(pm.partnerid),
+    prepayId: String(pm.prepayid),
+    packageValue: 'Sign=WXPay',
+    nonceStr: String(pm.noncestr),
+    timeStamp: parseInt(pm.timestamp, 10),
+    sign: pm.sign,
+  };
+}
+
+/** Hands the request built from the answer to WeChat; false when the answer carried no usable `pm`. */
+export async function sendPayment(body: ApiBody): Promise<boolean> {
+  const request = payRequestFrom(body);
+  if (!request) return false;
+  await platform().wechat.pay(request);
+  return true;
+}
+
+let handlerRegistered = false;
+
+/**
+ * The app-wide payment-result handler, registered at most once per run: a successful payment leaves a
+ * fresh main shell alone on the stack; a cancelled or failed one changes nothing.
+ */
+export function ensurePayResultHandler(): void {
+  if (handlerRegistered) return;
+  handlerRegistered = true;
+  platform().wechat.onResponse((response) => {
+    if (response.kind !== 'pay' || response.errCode !== 0) return;
+    openMainReplacingAll();
+  });
+}
+
+/** For tests: a new run. */
+export function resetPayResultHandler(): void {
+  handlerRegistered = false;
+}
+
+/**
+ * The payment step of an order: "Order/appPay", then WeChat. `requireStatus` makes it go on only when the
+ * answer's status is true (the cart page does; the others do not look).
+ */
+export function payOrder(context: Context, orderSn: string, requireStatus: boolean): void {
+  Http.eDo(context, 'Order/appPay', { order_sn: orderSn, app_id: settings.wechatAppId }, (response) => {
+    if (requireStatus && response.data.status !== true) return;
+    void sendPayment(response.data);
+  });
+}
+
+export const WECHAT_MISSING = '您没有按装微信(WeChat),需要您按装才能使用此功能。';
+
+/** Whether WeChat is there to pay with; toasts when it is not. */
+export async function checkWeChatInstalled(): Promise<boolean> {
+  if (await platform().wechat.isInstalled()) return true;
+  platform().toast.show(WECHAT_MISSING, { position: 'center' });
+  return false;
+}
+

@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import { settings } from '../../settings';
+import type { WeChatPayRequest } from '../types';
+import type { Navigator } from '../navigator';
+
+interface Prepay {
+  ok: boolean;
+  amount?: string;
+  body?: string;
+  merchant?: string;
+  msg?: string;
+}
+
+const sim = (path: string) => `${settings.baseUrl}wxsim/pay/${path}`;
+
+async function lookup(prepayId: string): Promise<Prepay> {
+  try {
+    const res = await fetch(sim(`prepay?prepayid=${encodeURIComponent(prepayId)}`));
+    return (await res.json()) as Prepay;
+  } catch {
+    return { ok: false, msg: '网络异常，请稍后重试' };
+  }
+}
+
+async function confirm(req: WeChatPayRequest): Promise<{ errCode: number; msg?: string }> {
+  try {
+    const res = await fetch(sim('confirm'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        appid: req.appId,
+        partnerid: req.partnerId,
+        prepayid: req.prepayId,
+        package: req.packageValue,
+        noncestr: req.nonceStr,
+        timestamp: String(req.timeStamp),
+        sign: req.sign,
+      }),
+    });
+    return (await res.json()) as { errCode: number; msg?: string };
+  } catch {
+    return { errCode: -1, msg: '网络异常，请稍后重试' };
+  }
+}
+
+function Sheet({ request, close }: { request: WeChatPayRequest; close: (r: { errCode: number; errStr?: string }) => void }) {
+  const [prepay, setPrepay] = useState<Prepay | null>(null);
+  const [paying, setPaying] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    void lookup(request.prepayId).then(setPrepay);
+  }, [request.prepayId]);
+
+  const pay = async () => {
+    setPaying(true);
+    const r = await confirm(request);
+    setPaying(false);
+    if (r.errCode === 0) close({ errCode: 0 });
+    else setError(r.msg ?? '支付失败');
+  };
+
+  const failed = prepay && !prepay.ok;
+  return (
+    <div className="wxpay-sheet" style={{ padding: '16px 20px 24px', textAlign: 'center', color: '#111' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <button type="button" aria-label="取消" onClick={() => close({ errCode: failed ? -1 : -2, errStr: failed ? prepay?.msg : '用户取消' })} style={{ border: 0, background: 'none', fontSize: 22, color: '#555', padding: 4 }}>
+          ×
+        </button>
+        <div style={{ fontWeight: 600, fontSize: 16 }}>微信支付</div>
+        <span style={{ width: 30 }} />
+      </div>
+      {!prepay ? (
+        <div style={{ padding: '40px 0', color: '#999' }}>正在获取订单…</div>
+      ) : failed ? (
+        <div style={{ padding: '32px 0' }}>
+          <div style={{ color: '#fa5151', marginBottom: 24 }}>{prepay.msg ?? '订单已失效'}</div>
+          <button type="button" onClick={() => close({ errCode: -1, errStr: prepay.msg })} style={btn('#f2f2f2', '#111')}>
+            关闭
+          </button>
+        </div>
+      ) : (
+        <>
+          <div style={{ marginTop: 20, fontSize: 14, color: '#555' }}>{prepay.merchant}</div>
+          <div style={{ fontSize: 13, color: '#999', marginTop: 4 }}>{prepay.body}</div>
+          <div style={{ fontSize: 36, fontWeight: 600, margin: '16px 0 24px' }} aria-label={`金额 ¥${prepay.amount}`}>
+            ¥{prepay.amount}
+          </div>
+          {error && <div style={{ color: '#fa5151', marginBottom: 12 }}>{error}</div>}
+          <button type="button" disabled={paying} onClick={() => void pay()} style={btn('#07c160', '#fff')}>
+            {paying ? '支付中…' : '确认支付'}
+          </button>
+          <button type="button" onClick={() => close({ errCode: -2, errStr: '用户取消' })} style={{ ...btn('transparent', '#576b95'), marginTop: 8 }}>
+            取消
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+function btn(bg: string, color: string) {
+  return { display: 'block', width: '100%', height: 46, border: 0, borderRadius: 8, background: bg, color, fontSize: 17, fontWeight: 600 } as const;
+}
+
+/** The simulated WeChat Pay screen: resolves with the SDK's error code (0 paid, -2 cancelled, -1 failed). */
+export function paySheet(nav: () => Navigator) {
+  return async (request: WeChatPayRequest): Promise<{ errCode: number; errStr?: string }> => {
+    const answer = await nav().sheet<{ errCode: number; errStr?: string }>((close) => <Sheet request={request} close={close} />, { dismissible: false });
+    return answer ?? { errCode: -2 };
+  };
+}
