@@ -1,5 +1,6 @@
+import type { CatalogTables } from './tables/catalog.js';
 import type { CoreTables } from './tables/core.js';
 import type { WxPayTables } from './tables/wxpay.js';
 
 /** Every table of the database. Each area adds its own interface here. */
-export interface DB extends CoreTables, WxPayTables {}
+export interface DB extends CoreTables, CatalogTables, WxPayTables {}
