@@ -1,0 +1,89 @@
+// Starts the built Veridan server the way `npm start` does, on a free port with a fresh data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const mainJs = join(root, 'server/dist/main.js');
+const appIndex = join(root, 'app/dist/index.html');
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+function tail(file: string, lines = 40): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no log)';
+  }
+}
+
+export async function startServer(timeoutMs = 120_000): Promise<RunningServer> {
+  for (const [file, what] of [[mainJs, 'server'], [appIndex, 'app']] as const) {
+    if (!existsSync(file)) throw new Error(`e2e: ${file} is missing; build the ${what} first (npm run build).`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'veridan-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const logFile = join(dataDir, 'server.log');
+  const log = createWriteStream(logFile);
+  const child: ChildProcess = spawn(process.execPath, [mainJs], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.pipe(log);
+  child.stderr!.pipe(log);
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  let gone: number | null | undefined;
+  void exited.then((code) => (gone = code));
+
+  const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
+  const stop = async () => {
+    if (gone === undefined) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    log.end();
+    cleanUp();
+  };
+
+  const deadline = Date.now() + timeoutMs;
+  while (!(await answers(`${url}/`))) {
+    if (gone !== undefined || Date.now() > deadline) {
+      const why = gone !== undefined ? `exited with code ${gone}` : `did not answer within ${timeoutMs / 1000} s`;
+      const text = tail(logFile);
+      await stop();
+      throw new Error(`e2e: the server ${why}. Its last log lines:\n${text}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return { url, dataDir, stop };
+}
