@@ -18,5 +18,5 @@ export default defineConfig({
     port: 5173,
     proxy: { '/api': { target: process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080', changeOrigin: true } },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800, manifest: true },
 });
