@@ -1,0 +1,93 @@
+#!/usr/bin/env node
+// Prints the figures the project keeps an eye on. Each section is a function in `sections`; run some of
+// them by name (`node scripts/bench.mjs bundle`) or all of them. `npm run bench` builds first.
+import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(import.meta.dirname, '..');
+const appDist = join(root, 'app/dist');
+
+/** First-screen budget, gzip. */
+const FIRST_SCREEN_BUDGET = 120 * 1024;
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+// Level 9, as Vite's own report and a static pre-compressor use.
+const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+function listFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? listFiles(p) : [p];
+  });
+}
+
+/** The entry chunk, every chunk it imports statically (transitively) and their CSS, from the Vite manifest. */
+function firstScreenFiles(manifest) {
+  const entries = Object.entries(manifest).filter(([, c]) => c.isEntry);
+  if (entries.length !== 1) throw new Error(`expected one entry in the Vite manifest, found ${entries.length}`);
+  const files = new Set();
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the Vite manifest names ${key} but has no entry for it`);
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(entries[0][0]);
+  return [...files];
+}
+
+/** What index.html itself loads before the first paint: its module script, preloads and stylesheets. */
+function filesNamedByIndexHtml() {
+  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)]
+    .filter(([tag]) => /type="module"|rel="modulepreload"|rel="stylesheet"/.test(tag))
+    .map(([, ref]) => ref.replace(/^\.?\//, ''));
+  return refs.filter((ref) => /\.(js|css)$/.test(ref));
+}
+
+function bundle() {
+  const manifestFile = join(appDist, '.vite/manifest.json');
+  if (!existsSync(manifestFile)) throw new Error(`${relative(root, manifestFile)} is missing: build the app first (npm run build).`);
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+
+  const first = firstScreenFiles(manifest).filter((f) => /\.(js|css)$/.test(f));
+  const fromHtml = filesNamedByIndexHtml();
+  const missing = first.filter((f) => !fromHtml.includes(f));
+  const extra = fromHtml.filter((f) => !first.includes(f));
+  if (missing.length || extra.length) {
+    console.log(`  note: index.html and the manifest disagree (not in html: ${missing.join(', ') || '-'}; only in html: ${extra.join(', ') || '-'})`);
+  }
+  const firstFiles = [...new Set([...first, ...extra])];
+
+  const all = listFiles(appDist).filter((f) => /\.(js|css)$/.test(f)).map((f) => relative(appDist, f));
+
+  const sum = (files) => files.reduce((acc, f) => acc + gzipSize(join(appDist, f)), 0);
+  const firstGz = sum(firstFiles);
+  const allGz = sum(all);
+  const raw = firstFiles.reduce((acc, f) => acc + statSync(join(appDist, f)).size, 0);
+
+  console.log('First screen (entry chunk, its static imports and CSS):');
+  for (const f of firstFiles.sort()) console.log(`  ${f.padEnd(40)} ${kb(gzipSize(join(appDist, f))).padStart(10)} gzip`);
+  console.log(`  total ${kb(firstGz)} gzip (${kb(raw)} raw), budget ${kb(FIRST_SCREEN_BUDGET)}: ${firstGz <= FIRST_SCREEN_BUDGET ? 'OK' : 'OVER BUDGET'}`);
+  console.log(`Whole app: ${all.length} JS/CSS files, ${kb(allGz)} gzip`);
+  if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
+}
+
+// Later sections (server throughput with autocannon, …) go here, one function each.
+const sections = { bundle };
+
+const wanted = process.argv.slice(2);
+for (const name of wanted.length ? wanted : Object.keys(sections)) {
+  const run = sections[name];
+  if (!run) {
+    console.error(`unknown section ${name}; known: ${Object.keys(sections).join(', ')}`);
+    process.exit(2);
+  }
+  console.log(`== ${name}`);
+  await run();
+}
