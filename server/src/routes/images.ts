@@ -1,0 +1,114 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../api.js';
+import { colorFor, drawSvg, parseColor, type Shape } from '../pictures.js';
+import { UPLOAD_NAME, uploadsDir } from '../uploads.js';
+
+const DAY = 24 * 3600;
+const SCENES = ['门店外景', '店内环境', '操作间', '休息区'];
+const UPLOAD_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+function notFound(reply: FastifyReply) {
+  return reply.status(404).send({ status: false, msg: '图片不存在' });
+}
+
+/** Answers a picture with an ETag, so a repeated load costs a 304. */
+function sendPicture(request: FastifyRequest, reply: FastifyReply, body: string | Buffer, type: string, maxAge = DAY) {
+  const etag = `"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
+  reply.header('cache-control', `public, max-age=${maxAge}`).header('etag', etag).header('x-content-type-options', 'nosniff');
+  if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+  return reply.type(type).send(body);
+}
+
+const svg = (request: FastifyRequest, reply: FastifyReply, shape: Shape, text: string, seed: string, subtitle = '') =>
+  sendPicture(request, reply, drawSvg(shape, text, colorFor(seed), subtitle), 'image/svg+xml; charset=utf-8');
+
+/** "12.svg" → 12; anything else → null. */
+const idOf = (file: string): number | null => (/^\d{1,9}\.svg$/.test(file) ? Number(file.slice(0, -4)) : null);
+
+/** Pictures we draw ourselves (goods, stores, categories, avatars), the default avatar and uploaded files. */
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  const defaultHeader = fs.readFileSync(path.resolve(import.meta.dirname, '../../assets/default-user-header.jpg'));
+
+  app.get<{ Querystring: { text?: string; color?: string; shape?: string } }>('/api/img/tile.svg', async (request, reply) => {
+    const text = String(request.query.text ?? '').slice(0, 40);
+    const shapes: Shape[] = ['tile', 'slide', 'logo', 'scene', 'icon', 'avatar'];
+    const shape = shapes.find((s) => s === request.query.shape) ?? 'tile';
+    const color = parseColor(request.query.color) ?? colorFor(text);
+    return sendPicture(request, reply, drawSvg(shape, text, color), 'image/svg+xml; charset=utf-8');
+  });
+
+  app.get<{ Params: { file: string } }>('/api/img/goods/:file', async (request, reply) => {
+    const id = idOf(request.params.file);
+    const goods = id === null ? undefined : await db.selectFrom('goods').select(['name']).where('id', '=', id).executeTakeFirst();
+    if (!goods) return notFound(reply);
+    return svg(request, reply, 'tile', goods.name, goods.name);
+  });
+
+  app.get<{ Params: { id: string; file: string } }>('/api/img/goods/:id/slide/:file', async (request, reply) => {
+    const n = idOf(request.params.file);
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : null;
+    if (id === null || n === null || n < 1 || n > 4) return notFound(reply);
+    const goods = await db.selectFrom('goods').select(['name']).where('id', '=', id).executeTakeFirst();
+    if (!goods) return notFound(reply);
+    return svg(request, reply, 'slide', goods.name, `${goods.name}#${n}`, `实拍图 ${n}`);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/img/shop/:id/logo.svg', async (request, reply) => {
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : null;
+    const shop = id === null ? undefined : await db.selectFrom('shops').select(['name']).where('id', '=', id).executeTakeFirst();
+    if (!shop) return notFound(reply);
+    return svg(request, reply, 'logo', shop.name, shop.name);
+  });
+
+  app.get<{ Params: { id: string; file: string }; Querystring: { variant?: string } }>('/api/img/shop/:id/scene/:file', async (request, reply) => {
+    const n = idOf(request.params.file);
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : null;
+    if (id === null || n === null || n < 1 || n > 4) return notFound(reply);
+    const shop = await db.selectFrom('shops').select(['name']).where('id', '=', id).executeTakeFirst();
+    if (!shop) return notFound(reply);
+    let body = drawSvg('scene', shop.name, colorFor(`${shop.name}#scene${n}`), SCENES[n - 1]);
+    // The thumbnail is the same drawing at a smaller intrinsic size.
+    if (request.query.variant === 'thumb') body = body.replace('width="800" height="600"', 'width="240" height="180"');
+    return sendPicture(request, reply, body, 'image/svg+xml; charset=utf-8');
+  });
+
+  app.get<{ Params: { file: string } }>('/api/img/cate/:file', async (request, reply) => {
+    const id = idOf(request.params.file);
+    const cate = id === null ? undefined : await db.selectFrom('categories').select(['name']).where('id', '=', id).executeTakeFirst();
+    if (!cate) return notFound(reply);
+    return svg(request, reply, 'icon', cate.name, cate.name);
+  });
+
+  app.get<{ Params: { file: string } }>('/api/img/user/:file', async (request, reply) => {
+    const id = idOf(request.params.file);
+    const user = id === null ? undefined : await db.selectFrom('users').select(['nickname']).where('id', '=', id).executeTakeFirst();
+    if (!user) return notFound(reply);
+    return svg(request, reply, 'avatar', user.nickname || '用户', `user${id}`);
+  });
+
+  app.get('/api/image/default-user-header.jpg', async (request, reply) => sendPicture(request, reply, defaultHeader, 'image/jpeg', 7 * DAY));
+
+  // Only names we generated are served; anything else (dots, slashes, listings) is a 404.
+  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!UPLOAD_NAME.test(name)) return notFound(reply);
+    const file = path.join(uploadsDir(ctx.settings), name);
+    let size: number;
+    try {
+      size = (await fs.promises.stat(file)).size;
+    } catch {
+      return notFound(reply);
+    }
+    // Stored names are random and never rewritten, so the answer can be cached for good.
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-length', size)
+      .type(UPLOAD_TYPES[name.split('.')[1]!]!);
+    return reply.send(fs.createReadStream(file));
+  });
+}
