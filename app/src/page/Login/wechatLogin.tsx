@@ -1,0 +1,72 @@
+import { Config } from '../../Config';
+import { settings } from '../../settings';
+import { platform, nav, type WeChatBridge } from '../../platform';
+import { randomState } from '../../platform/random';
+import { Http } from '../../lib/http';
+import { encodeForm } from '../../lib/formData';
+import { openMainReplacingAll } from '../routes';
+import { WechatBindingNumber } from './wechat_BindNumber';
+
+/** Bridges that already carry the handler: one per run (a test installs a fresh bridge). */
+const listening = new WeakSet<WeChatBridge>();
+
+/** The state of the authorisation request now open; an answer carrying any other state is not ours. */
+let pendingState: string | null = null;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Trades the authorisation code for a login, or for the binding page of a WeChat user without an account. */
+function appxwLogin(code: string): void {
+  Http.post(
+    `${settings.baseUrl}public/appxwLogin`,
+    encodeForm({ code }),
+    (response) => {
+      const body = response.data;
+      if (typeof body !== 'object' || body === null) return;
+      const answer = body as Record<string, unknown>;
+      if (answer.type === 'reg') {
+        const info = typeof answer.user_info === 'object' && answer.user_info !== null ? (answer.user_info as Record<string, unknown>) : {};
+        void nav().push(() => <WechatBindingNumber user_info={info} />);
+        return;
+      }
+      const userInfo = answer.userInfo as { token?: unknown } | undefined;
+      const token = userInfo?.token;
+      if (typeof token !== 'string') return;
+      Config.token = token;
+      void platform().kv.set('token', token);
+      openMainReplacingAll();
+    },
+    (error) => {
+      console.log(errorText(error));
+      platform().toast.show(`请求接口错误：${errorText(error)}`, { position: 'center' });
+    },
+  );
+}
+
+/** Registers the authorisation handler once per run; it serves every later login page. */
+export function ensureWechatAuthHandler(): void {
+  const wx = platform().wechat;
+  if (listening.has(wx)) return;
+  listening.add(wx);
+  wx.onResponse((response) => {
+    if (response.kind !== 'auth') return;
+    if (pendingState === null || response.state !== pendingState) return;
+    pendingState = null;
+    if (response.errCode !== 0 || typeof response.code !== 'string') return;
+    appxwLogin(response.code);
+  });
+}
+
+/** Opens the WeChat authorisation (the tick has been checked by the caller). */
+export async function startWechatLogin(): Promise<void> {
+  const wx = platform().wechat;
+  if (!(await wx.isInstalled())) {
+    platform().toast.show('您没有按装微信(WeChat),需要您按装才能使用此功能。', { position: 'center' });
+    return;
+  }
+  ensureWechatAuthHandler();
+  pendingState = randomState();
+  await wx.sendAuth({ scope: 'snsapi_userinfo', state: pendingState });
+}
