@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { distanceM, parseLngLat } from '../src/geo.js';
+import { makeApp, postForm } from './helper.js';
+
+const built = await makeApp();
+const KEY = '3b1f0c9d8e7a6b5c4d3e2f1a0b9c8d7e';
+const NINGMING = '107.07583424355327,22.14319689679951';
+const NANNING = '108.3200,22.8300';
+
+async function get(path: string, query: Record<string, string>): Promise<{ status: number; body: any }> {
+  const res = await built.app.inject({ method: 'GET', url: `/api/amap${path}?${new URLSearchParams(query)}` });
+  return { status: res.statusCode, body: res.json() };
+}
+
+const POI_MEMBERS = ['id', 'name', 'type', 'typecode', 'address', 'pname', 'cityname', 'adname', 'location'];
+
+describe('place search around a point', () => {
+  it('answers the places of the region nearest first, in AMap shape', async () => {
+    const { status, body } = await get('/v5/place/around', { location: NINGMING, key: KEY, region: '崇左市', city_limit: 'true' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000' });
+    expect(body.pois).toHaveLength(10);
+    expect(body.count).toBe('10');
+    const centre = parseLngLat(NINGMING)!;
+    let last = -1;
+    for (const poi of body.pois) {
+      for (const key of POI_MEMBERS) expect(typeof poi[key], key).toBe('string');
+      expect(poi.location).toMatch(/^\d+\.\d{6},\d+\.\d{6}$/);
+      expect(poi).toMatchObject({ pname: '广西壮族自治区', cityname: '崇左市', adname: '宁明县' });
+      const d = Number(poi.distance);
+      expect(d).toBeGreaterThanOrEqual(last);
+      expect(Math.abs(distanceM(centre, parseLngLat(poi.location)!) - d)).toBeLessThan(2);
+      last = d;
+    }
+  });
+
+  it('limits to the region only with city_limit, and pages the rest', async () => {
+    const other = await get('/v5/place/around', { location: NINGMING, key: KEY, region: '南宁市', city_limit: 'true' });
+    expect(other.body).toMatchObject({ status: '1', count: '0', pois: [] });
+    const unlimited = await get('/v5/place/around', { location: NINGMING, key: KEY, region: '南宁市', city_limit: 'false' });
+    expect(unlimited.body.pois.length).toBe(10);
+
+    const first = await get('/v5/place/around', { location: NINGMING, key: KEY, page_size: '5', page_num: '1' });
+    const second = await get('/v5/place/around', { location: NINGMING, key: KEY, page_size: '5', page_num: '2' });
+    const ids = [...first.body.pois, ...second.body.pois].map((p: any) => p.id);
+    expect(new Set(ids).size).toBe(10);
+    expect(Number(second.body.pois[0].distance)).toBeGreaterThanOrEqual(Number(first.body.pois[4].distance));
+  });
+
+  it('filters by keywords and stays within the radius', async () => {
+    const { body } = await get('/v5/place/around', { location: NINGMING, key: KEY, keywords: '超市', radius: '3000', page_size: '25' });
+    expect(body.pois.length).toBeGreaterThan(0);
+    for (const poi of body.pois) {
+      expect(`${poi.name}${poi.type}`).toContain('超市');
+      expect(Number(poi.distance)).toBeLessThanOrEqual(3000);
+    }
+  });
+
+  it('refuses a location that is not "lng,lat"', async () => {
+    const { body } = await get('/v5/place/around', { location: '22.1,abc', key: KEY });
+    expect(body).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
+    expect(body.pois).toBeUndefined();
+  });
+});
+
+describe('place search by text', () => {
+  it('finds places by name in the region', async () => {
+    const { body } = await get('/v5/place/text', { key: KEY, keywords: '人民医院', region: '南宁市', city_limit: 'true' });
+    expect(body.status).toBe('1');
+    expect(body.pois.length).toBeGreaterThan(0);
+    for (const poi of body.pois) {
+      expect(poi.name).toContain('人民医院');
+      expect(poi.cityname).toBe('南宁市');
+      expect(poi.distance).toBeUndefined();
+    }
+  });
+
+  it('puts name matches before address matches', async () => {
+    const { body } = await get('/v5/place/text', { key: KEY, keywords: '建设路', page_size: '25' });
+    expect(body.pois[0].name).toBe('建设路');
+    const firstAddressOnly = body.pois.findIndex((p: any) => !p.name.includes('建设路'));
+    expect(firstAddressOnly).toBeGreaterThan(0);
+    expect(body.pois.slice(firstAddressOnly).every((p: any) => !p.name.includes('建设路'))).toBe(true);
+  });
+
+  it('answers an empty keyword like AMap: an error and no pois', async () => {
+    const { status, body } = await get('/v5/place/text', { key: KEY, keywords: '' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: '0', info: 'MISSING_REQUIRED_PARAMS' });
+    expect(body.pois).toBeUndefined();
+  });
+});
+
+describe('keys', () => {
+  const paths: [string, Record<string, string>][] = [
+    ['/v5/place/around', { location: NINGMING }],
+    ['/v5/place/text', { keywords: '宁明' }],
+    ['/v3/geocode/regeo', { location: NINGMING }],
+  ];
+  const badKeys = ['', 'not-a-key', KEY.slice(1), KEY.toUpperCase(), `${KEY}0`];
+  it.each(paths)('%s refuses a key that is not 32 lowercase hex digits', async (path, query) => {
+    for (const key of badKeys) {
+      const { status, body } = await get(path, { ...query, key });
+      expect(status).toBe(200);
+      expect(body).toEqual({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
+    }
+    const good = await get(path, { ...query, key: KEY });
+    expect(good.body.status).toBe('1');
+  });
+
+  it('the bicycling route refuses a bad key in its own shape', async () => {
+    const { body } = await get('/v4/direction/bicycling', { origin: NINGMING, destination: NANNING, key: 'x' });
+    expect(body).toMatchObject({ errcode: 10001, errmsg: 'INVALID_USER_KEY' });
+  });
+});
+
+describe('reverse geocoding', () => {
+  it.each([
+    [NINGMING, '崇左市', '宁明县'],
+    [NANNING, '南宁市', '兴宁区'],
+    ['107.3536,22.4041', '崇左市', '江州区'],
+  ])('names the area of %s', async (location, city, district) => {
+    const { body } = await get('/v3/geocode/regeo', { location, key: KEY });
+    expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000' });
+    const r = body.regeocode;
+    expect(r.formatted_address).toMatch(new RegExp(`^广西壮族自治区${city}${district}`));
+    expect(r.addressComponent).toMatchObject({ country: '中国', province: '广西壮族自治区', city, district });
+    expect(typeof r.addressComponent.township).toBe('string');
+  });
+
+  it.each([
+    ['Paris', '2.3522,48.8566'],
+    ['Hanoi, across the border', '105.8542,21.0285'],
+    ['the South China Sea', '113.0,16.0'],
+  ])('answers an empty address for %s', async (_name, location) => {
+    const { body } = await get('/v3/geocode/regeo', { location, key: KEY });
+    expect(body.status).toBe('1');
+    expect(body.regeocode.formatted_address).toEqual([]);
+    expect(body.regeocode.addressComponent.province).toEqual([]);
+    expect(body.regeocode.addressComponent.city).toEqual([]);
+  });
+
+  it('lists the places nearby with extensions=all', async () => {
+    const { body } = await get('/v3/geocode/regeo', { location: NINGMING, key: KEY, extensions: 'all' });
+    expect(body.regeocode.pois.length).toBeGreaterThan(0);
+    expect(Number(body.regeocode.pois[0].distance)).toBeLessThanOrEqual(1000);
+  });
+});
+
+describe('bicycling route', () => {
+  it('runs continuously from the origin to the destination', async () => {
+    const origin = '107.0700,22.1400';
+    const destination = '107.0800,22.1500';
+    const { body } = await get('/v4/direction/bicycling', { origin, destination, key: KEY });
+    expect(body.errcode).toBe(0);
+    const path = body.data.paths[0];
+    const points = path.steps.flatMap((s: any) => s.polyline.split(';').map((t: string) => parseLngLat(t)!));
+    expect(points[0]).toEqual(parseLngLat(origin));
+    expect(points[points.length - 1]).toEqual(parseLngLat(destination));
+    const sum = path.steps.reduce((n: number, s: any) => n + s.distance, 0);
+    expect(path.distance).toBe(sum);
+    expect(sum).toBeGreaterThan(distanceM(parseLngLat(origin)!, parseLngLat(destination)!));
+    expect(path.duration).toBeGreaterThan(0);
+  });
+});
+
+describe('Gps/index', () => {
+  it('names the nearest place of a fix in 宁明', async () => {
+    const { body } = await postForm(built, 'Gps/index', { lat: '22.14319689679951', lng: '107.07583424355327', ver: '2.0', token: '', c_lng: '', c_lat: '' });
+    expect(body.status).toBe(true);
+    expect(typeof body.data.location.user_brief_address).toBe('string');
+    expect(body.data.location.user_brief_address.length).toBeGreaterThan(0);
+    const around = await get('/v5/place/around', { location: '107.07583424355327,22.14319689679951', key: KEY, page_size: '1' });
+    expect(body.data.location.user_brief_address).toBe(around.body.pois[0].name);
+  });
+
+  it('takes the common coordinates when lat and lng are empty, and refuses no position at all', async () => {
+    const fallback = await postForm(built, 'Gps/index', { lat: '', lng: '', c_lng: '108.3200', c_lat: '22.8300' });
+    expect(fallback.body.data.location.city).toBe('南宁市');
+    const none = await postForm(built, 'Gps/index', { lat: '', lng: '', c_lng: '', c_lat: '' });
+    expect(none.body.status).toBe(false);
+    expect(none.body.msg).toMatch(/定位/);
+  });
+});
