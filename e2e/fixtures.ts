@@ -1,0 +1,114 @@
+// Page objects for the screens the e2e tests walk. They find things the way a person does: by role and
+// by the text on the screen.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+export const TABS = ['首页', '购物车', '订单', '我的'] as const;
+export type TabName = (typeof TABS)[number];
+
+/** A finger drag through Chromium's touch input, so the page sees touchstart/move/end and pointer events. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The first-launch page with the privacy policy. */
+export class LeadPage {
+  readonly title: Locator;
+  readonly agree: Locator;
+  readonly refuse: Locator;
+  readonly policy: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByText('隐私政策', { exact: true });
+    this.agree = page.getByRole('button', { name: '已阅读并同意' });
+    this.refuse = page.getByRole('button', { name: '拒绝并退出' });
+    this.policy = page.getByRole('article');
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.title).toBeVisible();
+    await expect(this.agree).toBeVisible();
+    await expect(this.refuse).toBeVisible();
+  }
+}
+
+/** The four-tab shell. */
+export class Shell {
+  readonly bar: Locator;
+
+  constructor(readonly page: Page) {
+    this.bar = page.getByRole('tablist');
+  }
+
+  tab(name: TabName): Locator {
+    return this.bar.getByRole('tab', { name });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.bar).toBeVisible();
+    for (const name of TABS) await expect(this.tab(name)).toBeVisible();
+  }
+
+  /** The tab whose item is selected in the bar and whose page is on screen. */
+  async expectCurrent(name: TabName): Promise<void> {
+    await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
+    for (const other of TABS) if (other !== name) await expect(this.tab(other)).toHaveAttribute('aria-selected', 'false');
+    await expect(this.page.getByRole('tabpanel', { name })).toBeInViewport({ ratio: 0.9 });
+  }
+
+  /** Drags the page area sideways: to the left shows the next tab, to the right the previous one. */
+  async swipePages(direction: 'left' | 'right'): Promise<void> {
+    const vp = this.page.viewportSize()!;
+    const y = Math.round(vp.height * 0.45);
+    const [a, b] = direction === 'left' ? [vp.width * 0.85, vp.width * 0.1] : [vp.width * 0.15, vp.width * 0.9];
+    await swipe(this.page, { x: a, y }, { x: b, y });
+  }
+}
+
+export class VeridanApp {
+  readonly lead: LeadPage;
+  readonly shell: Shell;
+
+  constructor(readonly page: Page) {
+    this.lead = new LeadPage(page);
+    this.shell = new Shell(page);
+  }
+
+  /** Opens the app as a launch does. */
+  async launch(): Promise<void> {
+    await this.page.goto('/');
+  }
+
+  /** What the app keeps on the device (its key-value store). */
+  async stored(): Promise<Record<string, string>> {
+    return this.page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage)));
+  }
+
+  async agreeToPolicy(): Promise<void> {
+    await this.launch();
+    await this.lead.agree.click();
+    await this.shell.expectShown();
+  }
+}
+
+export const test = base.extend<{ app: VeridanApp }>({
+  // The server is started by the global setup on a free port.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
+  baseURL: async ({}, use) => {
+    const url = process.env.VERIDAN_URL;
+    if (!url) throw new Error('VERIDAN_URL is not set: run the tests through playwright.config.ts');
+    await use(url);
+  },
+  app: async ({ page }, use) => {
+    await use(new VeridanApp(page));
+  },
+});
+
+export { expect };
