@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as catalog from './0002_catalog.js';
+import * as shopping from './0004_shopping.js';
 import * as wxpay from './0005_wxpay.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_catalog': catalog,
+  '0004_shopping': shopping,
   '0005_wxpay': wxpay,
 };
