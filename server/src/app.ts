@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openDatabase, type Database } from './db/index.js';
+import { seedIfEmpty } from './db/seed.js';
 import { fail } from './envelope.js';
 import { registerForms, UploadTooLarge } from './forms.js';
 import { routes } from './routes/index.js';
@@ -21,6 +22,8 @@ export interface BuiltApp {
 /** The whole server without a port: `main.ts` listens on it, tests `inject` into it. */
 export async function buildApp(settings: Settings, database?: Database): Promise<BuiltApp> {
   const db = database ?? (await openDatabase(settings));
+  // First run of an empty database: the demonstration catalogue.
+  if (settings.seed) await seedIfEmpty(db.db, settings);
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
