@@ -1,4 +1,22 @@
-/** Reverse geocoding of a fix. The AMap web-service client replaces this with the real lookup. */
-export async function describePosition(_lng: number, _lat: number): Promise<{ description: string; city: string }> {
-  return { description: '', city: '' };
+import { Config } from '../Config';
+import { amapGet } from './amap_tool';
+
+/** AMap gives empty fields as [] instead of "". */
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/**
+ * Reverse geocoding of a fix through the AMap web service. A point the service cannot place (outside
+ * China) gives an empty description.
+ */
+export async function describePosition(lng: number, lat: number): Promise<{ description: string; city: string }> {
+  const body = await amapGet('/v3/geocode/regeo', { location: `${lng},${lat}`, key: Config.amapWebKey });
+  if (!body || String(body.status) !== '1') throw new Error(`逆地理编码失败: ${text(body?.info)}`);
+  const regeo = (body.regeocode ?? {}) as Record<string, unknown>;
+  const component = (regeo.addressComponent ?? {}) as Record<string, unknown>;
+  const description = text(regeo.formatted_address);
+  if (description === '') return { description: '', city: '' };
+  // Municipalities have no city level; their province stands for it.
+  return { description, city: text(component.city) || text(component.province) };
 }

@@ -1,10 +1,224 @@
-/** The home tab; the home page itself comes with its own work. */
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { Config, DEFAULT_LAT, DEFAULT_LNG } from '../../Config';
+import { float } from '../../lib/formData';
+import { Gps, coordinatesOf, showLocationDialog } from '../../lib/gps';
+import { Http } from '../../lib/http';
+import { h, w } from '../../lib/units';
+import { nav, platform, usePage, type LocationRecord } from '../../platform';
+import { Load } from '../common/Load';
+import { AddressPage, type AddressResult } from '../address';
+import { GoodList, type GoodsItem } from './good_list';
+import { headBox, header, seach, type Category, type IndexShop } from './header';
+
+/** The label states of the location flow. */
+export const NOT_LOCATED = '崇左市宁明';
+export const LOCATING = '正在定位';
+export const LOCATE_FAILED = '定位失败';
+
+interface IndexData {
+  shop?: IndexShop;
+  goods?: GoodsItem[];
+  cate?: Category[][];
+  [key: string]: unknown;
+}
+
+/** The short address of the home header: long ones keep their last 15 characters. */
+export function shortLabel(text: string): string {
+  const chars = [...text];
+  return chars.length > 15 ? `...${chars.slice(-15).join('')}` : text;
+}
+
+function easeScrollToTop(el: HTMLElement, duration: number): void {
+  const from = el.scrollTop;
+  const t0 = performance.now();
+  const step = (t: number) => {
+    const p = Math.min(1, (t - t0) / duration);
+    const eased = p < 0.5 ? 2 * p * p : 1 - (-2 * p + 2) ** 2 / 2;
+    el.scrollTop = from * (1 - eased);
+    if (p < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The home tab: the store serving the customer's position, its categories and goods. */
 export function IndexPage() {
+  const page = usePage();
+  const [data, setData] = useState<IndexData>({});
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [gps] = useState(() => new Gps());
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const alive = useRef(false);
+  const started = useRef(false);
+  const shown = () => alive.current && (page ? page.mounted() : true);
+
+  const loadeData = () => {
+    Http.eDo(page, 'index/index', { shop_id: Config.shopId }, (response) => {
+      if (!shown()) return;
+      const body = response.data as IndexData;
+      if (body.shop) {
+        Config.shopId = Number(body.shop.id);
+        IndexPage.cates = Array.isArray(body.cate) ? body.cate : [];
+      }
+      setData(body);
+    });
+  };
+
+  const onBriefAddress = (text: unknown) => {
+    // Without an address the store is shown all the same, under the failure label.
+    Config.addressLabel = typeof text === 'string' && text !== '' ? shortLabel(text) : LOCATE_FAILED;
+    if (shown()) redraw();
+  };
+
+  const onRecord = (record: LocationRecord) => {
+    try {
+      const { lng, lat } = coordinatesOf(record);
+      Config.lng = lng;
+      Config.lat = lat;
+      if (record.description === undefined) return;
+      if (record.description === '') {
+        Config.addressLabel = LOCATE_FAILED;
+        Config.city = '';
+        loadeData();
+        redraw();
+        gps.close();
+        platform().toast.show('请确定您是否在中国地区,本应用只服务中国用户', { position: 'center' });
+        return;
+      }
+      Config.city = record.city ?? '';
+      gps.close();
+      Http.eDo(
+        page,
+        'Gps/index',
+        { lat: float(lat), lng: float(lng) },
+        (response) => {
+          const d = response.data.data as { location?: { user_brief_address?: unknown } } | undefined;
+          onBriefAddress(d?.location?.user_brief_address);
+        },
+        () => onBriefAddress(undefined),
+      );
+      loadeData();
+      if (shown()) redraw();
+    } catch (e) {
+      console.log(e);
+      platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
+    }
+  };
+
+  const startGps = async () => {
+    if (Config.addressLabel !== NOT_LOCATED) {
+      loadeData();
+      return;
+    }
+    Config.addressLabel = LOCATING;
+    redraw();
+    gps.locationChangedListener = onRecord;
+    if (await gps.requestPermission()) {
+      gps.start();
+    } else {
+      Config.city = '崇左市';
+      Config.addressLabel = LOCATE_FAILED;
+      loadeData();
+      if (shown()) redraw();
+    }
+  };
+
+  const pickAddress = async (resetShop: boolean) => {
+    const result = await nav().push<AddressResult>(() => <AddressPage />);
+    if (result === undefined || result === null) return;
+    if (resetShop) Config.shopId = 0;
+    if (typeof result === 'object') {
+      Config.selectedAddress = result as Record<string, unknown>;
+      if ('area_address' in result) Config.addressLabel = String(result.area_address);
+    }
+    loadeData();
+    if (shown()) redraw();
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    if (!started.current) {
+      started.current = true;
+      Config.lng = DEFAULT_LNG;
+      Config.lat = DEFAULT_LAT;
+      loadeData();
+      Config.eventBus.on('back', () => {
+        const el = scrollRef.current;
+        if (alive.current && el) easeScrollToTop(el, 150);
+      });
+      void (async () => {
+        const p = platform();
+        if ((await p.permissions.status('location')) === 'granted') {
+          void startGps();
+          return;
+        }
+        if ((await p.kv.get('location_not_remind')) === true) return;
+        if (Config.addressLabel === NOT_LOCATED) {
+          void showLocationDialog(
+            page,
+            () => void startGps(),
+            () => void pickAddress(true),
+            (value) => void p.kv.set('location_not_remind', value),
+          );
+        }
+      })();
+    }
+    return () => {
+      alive.current = false;
+    };
+    // Runs once per page state, like its initialisation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (Config.addressLabel === LOCATING) {
+    return (
+      <div className="index-page">
+        {header({ shop: data.shop, onPickAddress: () => void pickAddress(true) })}
+        <div className="index-panel" style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          {seach(page)}
+          <Load />
+        </div>
+      </div>
+    );
+  }
+
+  const hasShop = !!data.shop;
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff', fontSize: 18, fontWeight: 600 }}>
-      首页
+    <div className="index-page">
+      <div
+        ref={scrollRef}
+        className="index-scroll"
+        data-testid="index-scroll"
+        onScroll={(e) => Config.eventBus.emit('yidon', e.currentTarget.scrollTop > 280)}
+      >
+        <PullToRefresh
+          onRefresh={async () => {
+            await sleep(1000);
+            loadeData();
+          }}
+          renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}
+        >
+          {headBox({ context: page, shop: data.shop, hasShop, cates: IndexPage.cates, onPickAddress: () => void pickAddress(true) })}
+          {hasShop ? (
+            <GoodList goods={Array.isArray(data.goods) ? data.goods : []} scrollRef={scrollRef} />
+          ) : (
+            <div className="index-empty">
+              <img src="assets/images/icon/noOrder.png" alt="" style={{ width: w(180), height: h(150) }} />
+              <div style={{ color: '#999', fontSize: 14, marginTop: 12 }}>暂时没有数据,此地区未开通站点</div>
+              <button type="button" className="index-empty-button" style={{ width: w(170), height: h(54) }} onClick={() => void pickAddress(false)}>
+                换个地址
+              </button>
+            </div>
+          )}
+        </PullToRefresh>
+      </div>
     </div>
   );
 }
+
+/** The category pages of the last store loaded; kept across re-creations of the page. */
+IndexPage.cates = [] as Category[][];
 
 export default IndexPage;

@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { Checkbox } from 'antd-mobile';
+import { CloseOutline } from 'antd-mobile-icons';
+import { platform } from '../platform';
+import type { Context } from './http';
+
+function LocationDialog({ close, onEnable, onManualChoice, onNoRemindChanged }: {
+  close: () => void;
+  onEnable: () => void;
+  onManualChoice: () => void;
+  onNoRemindChanged: (value: boolean) => void;
+}) {
+  const [noRemind, setNoRemind] = useState(false);
+  const button = { flex: 1, height: 40, borderRadius: 20, fontSize: 14 } as const;
+  return (
+    <div style={{ position: 'relative', width: 300, padding: '24px 18px 16px', borderRadius: 12, background: '#fff', textAlign: 'center' }}>
+      <button type="button" aria-label="关闭" onClick={close} style={{ position: 'absolute', top: 8, right: 8, border: 'none', background: 'none', color: '#999', fontSize: 20, padding: 4 }}>
+        <CloseOutline />
+      </button>
+      <div style={{ fontSize: 18, fontWeight: 600, color: '#333' }}>还不知道您在哪里哦</div>
+      <div style={{ marginTop: 12, fontSize: 14, color: '#999', lineHeight: 1.6 }}>
+        为了给您推荐更精准的附近信息和服务，
+        <br />
+        我们需要您的模糊位置信息
+      </div>
+      <div style={{ display: 'flex', gap: 12, marginTop: 20 }}>
+        <button
+          type="button"
+          style={{ ...button, border: '1px solid #ccc', background: '#fff', color: '#333' }}
+          onClick={() => {
+            close();
+            onManualChoice();
+          }}
+        >
+          手动选择城市
+        </button>
+        <button
+          type="button"
+          style={{ ...button, border: 'none', background: '#E6F7E6', color: '#28A745' }}
+          onClick={() => {
+            close();
+            onEnable();
+          }}
+        >
+          去开启定位
+        </button>
+      </div>
+      <div style={{ marginTop: 14, display: 'flex', justifyContent: 'center' }}>
+        <Checkbox
+          checked={noRemind}
+          style={{ '--icon-size': '16px', '--font-size': '13px' }}
+          onChange={(value) => {
+            const next = value === true;
+            setNoRemind(next);
+            onNoRemindChanged(next);
+          }}
+        >
+          <span style={{ color: '#999', fontSize: 13 }}>不再提醒</span>
+        </Checkbox>
+      </div>
+    </div>
+  );
+}
+
+/** The dialog offered when the app may not locate; completes when it closes. */
+export async function showLocationDialog(
+  _context: Context,
+  onEnable: () => void,
+  onManualChoice: () => void,
+  onNoRemindChanged: (value: boolean) => void,
+): Promise<void> {
+  await platform().navigator.dialog<void>(
+    (close) => <LocationDialog close={() => close()} onEnable={onEnable} onManualChoice={onManualChoice} onNoRemindChanged={onNoRemindChanged} />,
+    { dismissible: false },
+  );
+}

@@ -1,0 +1,270 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Config } from '../../Config';
+import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
+import { float } from '../../lib/formData';
+import { Gps, coordinatesOf } from '../../lib/gps';
+import { Http } from '../../lib/http';
+import { jmpPage } from '../../lib/tool';
+import { h } from '../../lib/units';
+import { platform, usePage, type LocationRecord } from '../../platform';
+import { AppBar } from '../AppBar';
+import { Load } from '../common/Load';
+import { AddPage } from '../user/address_childs/add';
+import './address.css';
+
+/** A saved delivery address as the picker reads it. */
+export interface SavedAddress {
+  id?: unknown;
+  area_address?: string;
+  xianxi_address?: string;
+  souhuo_name?: string;
+  mobile?: string;
+  lng?: number | null;
+  lat?: number | null;
+  [key: string]: unknown;
+}
+
+/** What the picker closes with: the location label, a saved address, or a place's map. */
+export type AddressResult = string | SavedAddress | Record<string, unknown>;
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The map returned for a nearby place. */
+export function nearbyResult(place: AmapPlace): Record<string, unknown> {
+  const { lng, lat } = parseLocation(place.location);
+  return {
+    address: place.address,
+    area_address: [place.pname, place.cityname, place.adname, place.address, place.name].map(textOf).join(''),
+    lng,
+    lat,
+  };
+}
+
+/** The map returned for a search result. */
+export function searchResult(place: AmapPlace): Record<string, unknown> {
+  const { lng, lat } = parseLocation(place.location);
+  return { area_address: [place.adname, place.name, place.address].map(textOf).join(''), glan: lng, glat: lat };
+}
+
+/** Where the goods go: the current location, a saved address, a nearby place or a searched one. */
+export function AddressPage() {
+  const page = usePage();
+  const [loading, setLoading] = useState(false);
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<AmapPlace[]>([]);
+  const [nearby, setNearby] = useState<AmapPlace[]>([]);
+  const [saved, setSaved] = useState<SavedAddress[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const alive = useRef(true);
+  const shown = () => alive.current && (page ? page.mounted() : true);
+  // True while the search text is empty: the results panel is hidden then.
+  const searchEmpty = text === '';
+
+  const loadeFujinPoList = () => {
+    const { lat, lng } = Config;
+    if (lat === null || lng === null) return;
+    AmapTool.nearbySearch(Config.city, lat, lng).then(
+      (list) => {
+        if (shown()) setNearby(list);
+      },
+      (e) => console.log(e),
+    );
+  };
+
+  const loadeData = () => {
+    setLoading(true);
+    Http.eDo(page, 'index/userAddressList', {}, (response) => {
+      if (!shown()) return;
+      const d = response.data.data;
+      if (Array.isArray(d)) setSaved(d as SavedAddress[]);
+      setLoading(false);
+    });
+    loadeFujinPoList();
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    loadeData();
+    return () => {
+      alive.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const close = (result: AddressResult) => page?.pop(result);
+
+  const choose = (build: () => AddressResult) => {
+    try {
+      close(build());
+    } catch (e) {
+      // A place without usable coordinates cannot be chosen; the page stays.
+      console.log(e);
+    }
+  };
+
+  const search = (value: string) => {
+    setText(value);
+    AmapTool.keywordSearch(value).then(
+      (list) => {
+        if (shown()) setResults(list);
+      },
+      (e) => console.log(e),
+    );
+  };
+
+  const relocate = async () => {
+    Config.addressLabel = '正在定位';
+    redraw();
+    const gps = new Gps();
+    gps.locationChangedListener = (record: LocationRecord) => {
+      try {
+        const { lng, lat } = coordinatesOf(record);
+        Config.lng = lng;
+        Config.lat = lat;
+        if (record.description === '') {
+          Config.addressLabel = '定位失败';
+          Config.city = '';
+          if (shown()) redraw();
+          gps.close();
+          platform().toast.show('请确定您是否在中国地区,本应用只服务中国用户', { position: 'center' });
+        } else if (typeof record.description === 'string') {
+          Config.city = record.city ?? '';
+          gps.close();
+          Http.eDo(page, 'Gps/index', { lat: float(lat), lng: float(lng) }, (response) => {
+            const d = response.data.data as { location?: { user_brief_address?: unknown } } | undefined;
+            const brief = d?.location?.user_brief_address;
+            if (typeof brief === 'string') Config.addressLabel = brief;
+            if (shown()) redraw();
+          });
+          loadeFujinPoList();
+        }
+      } catch (e) {
+        console.log(e);
+        platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
+      }
+    };
+    if (await gps.requestPermission()) {
+      gps.start();
+    } else {
+      Config.addressLabel = '定位失败';
+      Config.city = '';
+      if (shown()) redraw();
+    }
+  };
+
+  return (
+    <div className="address-page">
+      {AppBar.Bar(page, '选择收货地址')}
+      {loading ? (
+        <Load />
+      ) : (
+        <div className="address-body">
+          <form
+            role="search"
+            className="address-search"
+            style={{ height: h(48) }}
+            onSubmit={(e) => {
+              e.preventDefault();
+              search(text);
+            }}
+          >
+            <img src="assets/images/icon/search.png" alt="" style={{ width: 18, height: 18, opacity: 0.6 }} />
+            <input aria-label="搜索收货地址" placeholder="选择收货地址" enterKeyHint="search" value={text} onChange={(e) => search(e.target.value)} />
+          </form>
+          <div className="address-location">
+            <button type="button" className="address-label" onClick={() => close(Config.addressLabel)}>
+              {Config.addressLabel}
+            </button>
+            <button type="button" className="address-relocate" onClick={() => void relocate()}>
+              <img src="assets/images/icon/address2.png" alt="" style={{ width: 22, height: 22 }} />
+              重新定位
+            </button>
+          </div>
+          <div className="address-divider" />
+          <div className="address-scroll">
+            <div className="address-heading">我的收货地址</div>
+            <ul className="address-list" aria-label="我的收货地址">
+              {saved.map((a, i) => (
+                <li key={i}>
+                  <button
+                    type="button"
+                    className="address-card"
+                    onClick={() => {
+                      Config.lat = typeof a.lat === 'number' ? a.lat : a.lat === undefined || a.lat === null ? null : Number(a.lat);
+                      Config.lng = typeof a.lng === 'number' ? a.lng : a.lng === undefined || a.lng === null ? null : Number(a.lng);
+                      Config.city = textOf(a.area_address);
+                      close(a);
+                    }}
+                  >
+                    <b>
+                      {textOf(a.area_address)}
+                      {textOf(a.xianxi_address)}
+                    </b>
+                    <span className="address-card-contact">
+                      <span>{textOf(a.souhuo_name)}</span>
+                      <span>{textOf(a.mobile)}</span>
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <div className="address-divider" />
+            <div className="address-heading">附近地址</div>
+            <ul className="address-list" aria-label="附近地址">
+              {nearby.map((p, i) => (
+                <li key={i} className="address-place">
+                  <button
+                    type="button"
+                    onClick={() =>
+                      choose(() => {
+                        const r = nearbyResult(p);
+                        Config.lng = r.lng as number;
+                        Config.lat = r.lat as number;
+                        return r;
+                      })
+                    }
+                  >
+                    <b>
+                      {textOf(p.name)}
+                      {textOf(p.address)}
+                    </b>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </div>
+          <div className="address-add-wrap">
+            <button type="button" className="address-add" onClick={() => jmpPage(page, () => <AddPage />)}>
+              添加一个收货地址
+            </button>
+          </div>
+          {!searchEmpty && (
+            <div className="address-results" style={{ top: h(70) }}>
+              <ul className="address-list" aria-label="搜索结果">
+                {results.map((p, i) => (
+                  <li key={i} className="address-place">
+                    <button
+                      type="button"
+                      onClick={() =>
+                        choose(() => {
+                          const r = searchResult(p);
+                          Config.lng = r.glan as number;
+                          Config.lat = r.glat as number;
+                          return r;
+                        })
+                      }
+                    >
+                      {[p.pname, p.cityname, p.adname, p.name, p.address].map(textOf).join(',')}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default AddressPage;

@@ -1,0 +1,109 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { jmpPage } from '../../lib/tool';
+import { scale, screenSize } from '../../lib/units';
+import { usePage } from '../../platform';
+import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
+import { GoodsIndexPage } from '../goods/GoodsIndexPage';
+import './index.css';
+
+/** A goods of a list: the members the grid reads. */
+export interface GoodsItem {
+  id?: unknown;
+  thumb?: string;
+  name?: unknown;
+  price?: unknown;
+  original_price?: unknown;
+  [key: string]: unknown;
+}
+
+const PADDING = 5;
+const SPACING = 2.5;
+const MAX_CELL = 200;
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Columns and cell size of the grid for a screen width: cells at most 200 units wide, 3 wide for 4 high. */
+export function gridGeometry(width: number) {
+  const inner = width - PADDING * 2;
+  const columns = Math.max(1, Math.ceil((inner + SPACING) / (scale.width(MAX_CELL) + SPACING)));
+  const cellWidth = (inner - SPACING * (columns - 1)) / columns;
+  return { columns, cellWidth, rowHeight: cellWidth / 0.75 + SPACING };
+}
+
+function GoodsCell({ item }: { item: GoodsItem }) {
+  const page = usePage();
+  const name = textOf(item.name);
+  return (
+    <button
+      type="button"
+      className="good-cell"
+      aria-label={name}
+      onClick={() => jmpPage(page, () => <GoodsIndexPage id={Number(item.id)} />)}
+    >
+      <ImageWidget url={textOf(item.thumb)} width={175} height={175} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
+      <div className="good-cell-name">{name}</div>
+      <div className="good-cell-prices">
+        <span className="good-cell-price">
+          <span style={{ fontSize: 12 }}>¥</span>
+          {textOf(item.price)}
+        </span>
+        <s className="good-cell-original">¥{textOf(item.original_price)}</s>
+      </div>
+    </button>
+  );
+}
+
+/**
+ * The goods grid, drawn row by row as it scrolls into view so that long lists stay smooth. `scrollRef` is
+ * the scroll view the grid lives in.
+ */
+export function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: RefObject<HTMLElement | null> }) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width);
+  const rows = Math.ceil(goods.length / columns);
+
+  // The head above the grid changes height (the category slider comes and goes); measured after every
+  // render, and set only when it moved, so it settles at once.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const scroller = scrollRef.current;
+    if (!grid || !scroller) return;
+    const top = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(top - margin) > 0.5) setMargin(top);
+  });
+
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 4,
+    scrollMargin: margin,
+  });
+
+  return (
+    <div ref={gridRef} role="list" aria-label="商品列表" style={{ padding: PADDING, boxSizing: 'border-box' }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            style={{ position: 'absolute', left: 0, right: 0, top: row.start - margin, height: rowHeight, display: 'flex', gap: SPACING }}
+          >
+            {goods.slice(row.index * columns, row.index * columns + columns).map((item, i) => (
+              <div key={i} role="listitem" style={{ width: cellWidth, height: rowHeight - SPACING, flex: 'none' }}>
+                <GoodsCell item={item} />
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The goods grid of the home page and the search list. */
+export function goodList(goods: GoodsItem[], scrollRef: RefObject<HTMLElement | null>) {
+  return <GoodList goods={goods} scrollRef={scrollRef} />;
+}

@@ -1,0 +1,10 @@
+import { jmpPage } from '../../../lib/tool';
+import { userCentreLinks } from '../links';
+import { MyAddressPage } from './my_address';
+
+/** "我的地址" of the user centre opens the address book. */
+export function linkAddressBook(): void {
+  userCentreLinks.address = (context) => jmpPage(context, () => <MyAddressPage />);
+}
+
+linkAddressBook();

@@ -1,0 +1,80 @@
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { Http } from '../../../lib/http';
+import { nav, usePage } from '../../../platform';
+import { AppBar } from '../../AppBar';
+import { Load } from '../../common/Load';
+import { AddPage } from './add';
+import { UpdatePage, type AddressRecord } from './update_address';
+import './address.css';
+
+/** The address book: every saved address, with adding and editing. */
+export function MyAddressPage() {
+  const page = usePage();
+  const [loading, setLoading] = useState(false);
+  const [list, setList] = useState<AddressRecord[] | undefined>(undefined);
+
+  const load = () => {
+    setLoading(true);
+    Http.eDo(page, 'UsersAddress/list', {}, (response) => {
+      if (page && !page.mounted()) return;
+      setLoading(false);
+      const d = response.data.data;
+      setList(Array.isArray(d) ? (d as AddressRecord[]) : undefined);
+    });
+  };
+
+  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const open = async (record: AddressRecord) => {
+    await nav().push(() => <UpdatePage record={record} />);
+    load();
+  };
+  const onKey = (e: KeyboardEvent, record: AddressRecord) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      void open(record);
+    }
+  };
+
+  return (
+    <div className="addr-page" style={{ position: 'relative' }}>
+      {AppBar.Bar(page, '我的地址')}
+      {loading ? (
+        <Load />
+      ) : (
+        <>
+          <ul className="addr-book" aria-label="我的地址">
+            {(list ?? []).map((a, i) => (
+              <li key={a.id ?? i} className="addr-book-card">
+                <div>
+                  <span style={{ fontSize: 16, color: '#333' }}>{a.area_address}</span>
+                  <span style={{ fontSize: 14, color: '#999' }}>{a.xianxi_address}</span>
+                  <span style={{ fontSize: 12, color: '#bbb', display: 'flex', gap: 12 }}>
+                    <span>{a.souhuo_name}</span>
+                    <span>{a.mobile}</span>
+                  </span>
+                </div>
+                {/* Opens on touch-down, as the finger lands. */}
+                <button type="button" className="addr-book-edit" aria-label="编辑地址" onPointerDown={() => void open(a)} onKeyDown={(e) => onKey(e, a)}>
+                  <img src="assets/images/icon/text.png" alt="" style={{ width: 30, height: 30 }} />
+                </button>
+              </li>
+            ))}
+          </ul>
+          <button
+            type="button"
+            className="addr-book-add"
+            onClick={async () => {
+              await nav().push(() => <AddPage />);
+              load();
+            }}
+          >
+            添加一个收货地址
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+export default MyAddressPage;

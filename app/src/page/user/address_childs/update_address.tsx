@@ -1,0 +1,105 @@
+import { useReducer } from 'react';
+import { float } from '../../../lib/formData';
+import { Http } from '../../../lib/http';
+import { nav, usePage } from '../../../platform';
+import { AppBar } from '../../AppBar';
+import { Load } from '../../common/Load';
+import { showSpringFrame } from '../../common/SpringFrame';
+import { SelectArea, type AreaResult } from '../selectArea';
+import { AreaField, ContactField, Row, SexChoice } from './form';
+import './address.css';
+
+/** An address of the book, as the backend delivers it. */
+export interface AddressRecord {
+  id: number;
+  souhuo_name: string;
+  sex: number;
+  mobile: string;
+  area_address: string;
+  xianxi_address: string;
+  lng: number;
+  lat: number;
+}
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const num = (v: unknown) => (typeof v === 'number' ? float(v) : v === undefined || v === null || v === '' ? null : float(Number(v)));
+
+/** The edit form of one address; it edits the caller's record in place. */
+export function UpdatePage({ record }: { record?: AddressRecord | null }) {
+  const page = usePage();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (!record) {
+    return (
+      <div className="addr-page">
+        {AppBar.Bar(page, '更新地址')}
+        <Load />
+      </div>
+    );
+  }
+  const edit = <K extends keyof AddressRecord>(key: K, value: AddressRecord[K]) => {
+    record[key] = value;
+    redraw();
+  };
+
+  const pickArea = async () => {
+    const result = await nav().push<AreaResult>(() => <SelectArea />);
+    if (!result) return;
+    record.area_address = result.area_address;
+    record.lng = result.lng;
+    record.lat = result.lat;
+    redraw();
+  };
+
+  const save = () => {
+    Http.eDo(
+      page,
+      'UsersAddress/edit',
+      {
+        area_address: record.area_address,
+        lng: num(record.lng),
+        lat: num(record.lat),
+        xianxi_address: record.xianxi_address,
+        souhuo_name: record.souhuo_name,
+        sex: record.sex,
+        mobile: record.mobile,
+        id: record.id,
+      },
+      (response) => {
+        // A refused change keeps the form open so it can be corrected; the backend's reason is on screen.
+        if (response.data.status !== false) page?.pop();
+      },
+    );
+  };
+
+  const remove = async () => {
+    await showSpringFrame('提示', '确认删除该地址？', record.id, 'address', { context: page });
+    page?.pop();
+  };
+
+  return (
+    <div className="addr-page">
+      {AppBar.Bar(page, '更新地址')}
+      <div className="addr-body">
+        <div className="addr-card">
+          <ContactField value={textOf(record.souhuo_name)} onChange={(t) => edit('souhuo_name', t)} />
+          <SexChoice value={Number(record.sex)} onChange={(v) => edit('sex', v)} />
+          <Row label="手机号">
+            <input aria-label="手机号" placeholder="请输入手机号" inputMode="numeric" type="tel" value={textOf(record.mobile)} onChange={(e) => edit('mobile', e.target.value)} />
+          </Row>
+          <AreaField value={textOf(record.area_address)} onTap={() => void pickArea()} />
+          <Row label="详细地址">
+            <input aria-label="详细地址" placeholder="例如：1栋二单元1011房" type="text" value={textOf(record.xianxi_address)} onChange={(e) => edit('xianxi_address', e.target.value)} />
+          </Row>
+        </div>
+        <button type="button" className="addr-save" onClick={save}>
+          保存
+        </button>
+        <button type="button" className="addr-delete" onClick={() => void remove()}>
+          删除地址
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default UpdatePage;
