@@ -1,11 +1,12 @@
 import { StrictMode, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ConfigProvider, unstableSetRender } from 'antd-mobile';
+import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { Config } from './Config';
 import { settings, universalLink } from './settings';
 import { platform, setPlatform, NavigatorHost, OverlayHost, bindBrowserBack, type Platform } from './platform';
 import { createPlatform } from './platform/create';
+import { installAntdRender } from './antdRender';
 import { applyScreenSize, measureScreen } from './lib/units';
 import { brandGreen } from './lib/HexColor';
 import { describePosition } from './lib/regeo';
@@ -16,19 +17,7 @@ import MainPage from './MainPage';
 import './page/user/address_childs/link';
 import './main.css';
 
-/** antd-mobile's imperative Toast/Dialog need React 19's root API. */
-export function installAntdRender(): void {
-  unstableSetRender((node, container) => {
-    const el = container as Element & { _veridanRoot?: Root };
-    const root = (el._veridanRoot ??= createRoot(el));
-    root.render(node);
-    return async () => {
-      await Promise.resolve();
-      root.unmount();
-      delete el._veridanRoot;
-    };
-  });
-}
+export { installAntdRender };
 
 /** The root application object: the scaling frame, the theme and the navigator with its first page. */
 export function MyApp() {

@@ -24,7 +24,7 @@ export interface Recorded {
  * Answers backend posts from a table of path → body (or a function of the fields) and records every
  * request in order, so a test can assert exactly what a screen sent.
  */
-export function backend(routes: Record<string, unknown | ((fields: Record<string, string>) => unknown)>): Recorded[] {
+export function backend(routes: Record<string, object | ((fields: Record<string, string>) => unknown)>): Recorded[] {
   const log: Recorded[] = [];
   server.use(
     http.post(`${settings.baseUrl}*`, async ({ request }) => {

@@ -1,7 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { installAntdRender } from '../src/main';
+// Not from main.tsx: that would load every first-screen page into every test.
+import { installAntdRender } from '../src/antdRender';
 import { resetConfig } from '../src/Config';
 import { installFakePlatform } from '../src/platform/fake';
 import { server } from './msw';
