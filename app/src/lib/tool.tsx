@@ -1,0 +1,164 @@
+import type { ReactNode } from 'react';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Config } from '../Config';
+import { settings } from '../settings';
+import { platform, type PageBuilder, type PickedFile } from '../platform';
+import { Http, type Context } from './http';
+import { ImagePickerGC } from '../page/common/ImagePickerGC';
+import { brandGreen } from './HexColor';
+import { sp } from './units';
+import './tool.css';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The permission explanation at the top of the screen, over every page, until the flow that asked for it
+ * removes `Config.permissionOverlay`. The entry is registered at once (it is drawn with the next frame), so a
+ * permission answer that comes back quickly still finds it to remove.
+ */
+export function showCustomOverlay(title: string, text: string): void {
+  // One slot for the whole app: a notification that lost its reference could never be removed.
+  Config.permissionOverlay?.remove();
+  Config.permissionOverlay = platform().overlay.show(
+    <div className="tool-overlay" role="alert">
+      <div className="tool-overlay-title">{title}</div>
+      <div className="tool-overlay-text">{text}</div>
+    </div>,
+  );
+}
+
+/** Removes the permission explanation, if one is shown. */
+export function dismissCustomOverlay(): void {
+  Config.permissionOverlay?.remove();
+  Config.permissionOverlay = null;
+}
+
+/** "权限已禁用" with "取消" / "前往设置"; true only for "前往设置". */
+export async function ShowSystemSettingsDialog(_context: Context, text: string): Promise<boolean> {
+  const result = await platform().navigator.dialog<boolean>(
+    (close) => (
+      <div className="tool-dialog">
+        <div className="tool-dialog-title">权限已禁用</div>
+        <div className="tool-dialog-content">{text}</div>
+        <div className="tool-dialog-actions">
+          <button type="button" className="tool-dialog-button" style={{ color: '#999' }} onClick={() => close(false)}>
+            取消
+          </button>
+          <button type="button" className="tool-dialog-button" style={{ color: brandGreen.css }} onClick={() => close(true)}>
+            前往设置
+          </button>
+        </div>
+      </div>
+    ),
+    { dismissible: true },
+  );
+  return result === true;
+}
+
+/** The plain page push; the new page's result is not read. */
+export function jmpPage(_context: Context, builder: PageBuilder): void {
+  void platform().navigator.push(builder);
+}
+
+/** MD5 of the UTF-8 text, as 32 lowercase hexadecimal digits. */
+export function md5TtoString(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+interface VersionAnswer {
+  update_ver_code?: unknown;
+  update_content?: unknown;
+  update_url?: unknown;
+}
+
+function UpdateDialog({ content, url, close }: { content: string; url: string; close: () => void }) {
+  return (
+    <div className="tool-dialog">
+      <div className="tool-dialog-title">有新的版本需要更新...</div>
+      <div className="tool-dialog-content">{content}</div>
+      <div className="tool-dialog-actions">
+        <button type="button" className="tool-dialog-button" style={{ color: '#999' }} onClick={close}>
+          下次再说
+        </button>
+        <button
+          type="button"
+          className="tool-dialog-button"
+          style={{ color: brandGreen.css }}
+          onClick={() => {
+            // The dialog stays: the customer may come back from the download page to this prompt.
+            void (async () => {
+              const system = platform().system;
+              if (await system.canOpen(url)) await system.open(url);
+              else console.log(`无法打开下载地址: ${url}`);
+            })();
+          }}
+        >
+          下载
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks the backend for a newer build and offers the download. Runs on its own. */
+export function checkVersionAndroid(): void {
+  void (async () => {
+    const info = await platform().system.packageInfo();
+    console.log([info.appName, info.packageName, info.version, info.buildNumber].join('-'));
+    Http.Do(
+      `${settings.baseUrl}update/checkAndroid`,
+      'get',
+      (error) => platform().toast.show(`版本检测接口发生错误:${errorText(error)}`, { position: 'center' }),
+      (response) => {
+        const body = response.data;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('版本信息不是 JSON 对象');
+        const answer = body as VersionAnswer;
+        const build = info.buildNumber.trim() === '' ? NaN : Number(info.buildNumber);
+        if (!Number.isFinite(build)) throw new Error(`版本号不是数字: ${info.buildNumber}`);
+        const newest = typeof answer.update_ver_code === 'string' && answer.update_ver_code.trim() !== '' ? Number(answer.update_ver_code) : answer.update_ver_code;
+        if (typeof newest !== 'number' || !Number.isFinite(newest)) throw new Error('update_ver_code 不是数字');
+        if (newest <= build) return;
+        const content = answer.update_content === undefined || answer.update_content === null ? '' : String(answer.update_content);
+        const url = typeof answer.update_url === 'string' ? answer.update_url : '';
+        void platform().navigator.dialog((close) => <UpdateDialog content={content} url={url} close={() => close()} />, { dismissible: false });
+      },
+    );
+  })();
+}
+
+/** The camera / gallery chooser with the icons and labels the upload pages use. */
+export function getImage(context: Context): Promise<PickedFile | null> {
+  return ImagePickerGC.pickImage(
+    <CameraIcon />,
+    <span style={{ color: '#f33' }}>相机</span>,
+    <CloseIcon />,
+    context,
+    <span style={{ color: '#1677ff' }}>相册</span>,
+  );
+}
+
+/** The crop page on the picked file: presets square, 3:2, the image's own, 4:3, 16:9. Null when cancelled. */
+export function cropImage(file: PickedFile): Promise<PickedFile | null> {
+  return platform().image.crop(file, { title: '裁剪' });
+}
+
+function CameraIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width={sp(26)} height={sp(26)} aria-hidden="true" fill="none" stroke="#f33" strokeWidth="2" strokeLinejoin="round">
+      <path d="M3 8h4l2-3h6l2 3h4v11H3z" />
+      <circle cx="12" cy="13" r="3.5" />
+    </svg>
+  );
+}
+
+function CloseIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width={sp(30)} height={sp(30)} aria-hidden="true" fill="none" stroke="#999999" strokeWidth="2" strokeLinecap="round">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9 9l6 6M15 9l-6 6" />
+    </svg>
+  );
+}

@@ -1,0 +1,99 @@
+import { Config } from '../../Config';
+import { Http, type Context } from '../../lib/http';
+import type { FormValue } from '../../lib/formData';
+import { brandGreen } from '../../lib/HexColor';
+import { w } from '../../lib/units';
+import { platform } from '../../platform';
+import { openLoginReplacingAll } from '../routes';
+
+export type SpringFrameKind = 'collection' | 'address' | 'out' | 'tel';
+
+export interface SpringFrameProps {
+  title: string;
+  /** The message; for "tel" also the number to dial. */
+  text: string;
+  /** The record the action applies to. */
+  id?: FormValue;
+  kind: SpringFrameKind | (string & {});
+  /** Closes the dialog it is shown in. */
+  close: () => void;
+  /** The page the dialog was opened from, for the requests. */
+  context?: Context;
+}
+
+async function dial(number: string): Promise<void> {
+  const url = `tel:${number}`;
+  const system = platform().system;
+  if (!(await system.canOpen(url))) throw new Error('url不能进行访问，异常');
+  await system.open(url);
+}
+
+/** Runs the confirmed action; it goes on after the dialog has closed. */
+export function springFrameAction(kind: string, text: string, id: FormValue, context: Context): void {
+  switch (kind) {
+    case 'collection':
+      Http.eDo(context, 'UserShopCollect/del', { shop_id: id }, () => {});
+      break;
+    case 'address':
+      Http.eDo(context, 'UsersAddress/del', { id }, () => {});
+      break;
+    case 'out':
+      void (async () => {
+        await platform().kv.remove('token');
+        // A logged-out app must not go on sending the old session with every request.
+        Config.token = null;
+        platform().toast.show('退出成功', { position: 'center' });
+        openLoginReplacingAll();
+      })();
+      break;
+    case 'tel':
+      // The customer sees nothing when the phone cannot dial; the reason goes to the console.
+      dial(text).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+      break;
+    default:
+      console.log('类型不对');
+  }
+}
+
+/** The confirmation dialog: "取消" closes it, "确认" starts the action of the kind and closes it at once. */
+export function SpringFrame({ title, text, id, kind, close, context }: SpringFrameProps) {
+  const button = { border: 0, background: 'transparent', color: brandGreen.css, fontWeight: 'bold', fontSize: 18, padding: '8px 24px', cursor: 'pointer' } as const;
+  return (
+    <div style={{ width: w(350), maxWidth: '100%', boxSizing: 'border-box', background: '#fff', borderRadius: 10, padding: '20px 12px 12px', textAlign: 'center' }}>
+      <div style={{ fontWeight: 'bold', fontSize: 18, color: '#333' }}>{title}</div>
+      <div style={{ fontSize: 14, color: '#333', margin: '14px 0 16px', wordBreak: 'break-all' }}>{text}</div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
+        <button type="button" style={button} onClick={close}>
+          取消
+        </button>
+        <span aria-hidden="true" style={{ color: '#ddd', fontSize: 18 }}>
+          |
+        </span>
+        <button
+          type="button"
+          style={button}
+          onClick={() => {
+            springFrameAction(kind, text, id, context ?? null);
+            close();
+          }}
+        >
+          确认
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows `SpringFrame` as a dialog; resolves when it has closed, so the caller can refresh its list. */
+export async function showSpringFrame(
+  title: string,
+  text: string,
+  id: FormValue,
+  kind: SpringFrameProps['kind'],
+  options: { dismissible?: boolean; context?: Context } = {},
+): Promise<void> {
+  await platform().navigator.dialog<void>(
+    (close) => <SpringFrame title={title} text={text} id={id} kind={kind} context={options.context} close={() => close()} />,
+    { dismissible: options.dismissible ?? true },
+  );
+}
