@@ -1,5 +1,7 @@
 // Draws the default avatar (a light silhouette on the brand's pale green) as PPM on stdout;
 // `node scripts/default-avatar.mjs | cjpeg -quality 88 -optimize > assets/default-user-header.jpg`
+import { Buffer } from 'node:buffer';
+import process from 'node:process';
 const N = 200;
 const SS = 4; // samples per pixel side, for smooth edges
 const bg = [230, 247, 238];

@@ -19,8 +19,13 @@ export interface BuiltApp {
   ctx: AppContext;
 }
 
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
 /** The whole server without a port: `main.ts` listens on it, tests `inject` into it. */
-export async function buildApp(settings: Settings, database?: Database): Promise<BuiltApp> {
+export async function buildApp(settings: Settings, database?: Database, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = database ?? (await openDatabase(settings));
   // First run of an empty database: the demonstration catalogue.
   if (settings.seed) await seedIfEmpty(db.db, settings);
@@ -31,6 +36,7 @@ export async function buildApp(settings: Settings, database?: Database): Promise
         : {
             level: settings.logLevel,
             redact: { paths: SECRET_FIELDS.flatMap((k) => [`fields.${k}`, `req.headers.${k}`]), censor: '***' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     trustProxy: false,

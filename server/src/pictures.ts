@@ -60,8 +60,9 @@ export function drawSvg(shape: Shape, text: string, color: string, subtitle = ''
   const [w, h] = size as [number, number];
   const round = shape === 'icon' || shape === 'avatar';
   const short = round || shape === 'logo';
-  const body = short ? [Array.from(text.trim() || '·').slice(0, shape === 'logo' ? 2 : 1).join('')] : lines(text, shape === 'scene' ? 10 : 6, 3);
-  const fontSize = short ? Math.round(w * (shape === 'logo' ? 0.3 : 0.42)) : Math.round(Math.min(w / 7.5, (h * 0.5) / body.length));
+  const per = shape === 'scene' ? 10 : 6;
+  const body = short ? [Array.from(text.trim() || '·').slice(0, shape === 'logo' ? 2 : 1).join('')] : lines(text, per, 3);
+  const fontSize = short ? Math.round(w * (shape === 'logo' ? 0.3 : 0.42)) : Math.round(Math.min((w * 0.8) / per, (h * 0.5) / body.length));
   const lineHeight = fontSize * 1.25;
   const top = h / 2 - ((body.length - 1) * lineHeight) / 2 + fontSize * 0.35 - (subtitle ? fontSize * 0.4 : 0);
   const rows = body
@@ -72,6 +73,6 @@ export function drawSvg(shape: Shape, text: string, color: string, subtitle = ''
     : '';
   const ground = round
     ? `<circle cx="${w / 2}" cy="${h / 2}" r="${w / 2}" fill="${color}"/>`
-    : `<rect width="${w}" height="${h}" rx="${shape === 'logo' ? 24 : 0}" fill="${color}"/><circle cx="${w * 0.85}" cy="${h * 0.15}" r="${w * 0.28}" fill="#fff" fill-opacity="0.12"/><circle cx="${w * 0.1}" cy="${h * 0.95}" r="${w * 0.22}" fill="#fff" fill-opacity="0.1"/>`;
+    : `<rect width="${w}" height="${h}" rx="${shape === 'logo' ? 24 : 0}" fill="${color}"/><circle cx="${w * 0.85}" cy="${h * 0.15}" r="${Math.round(w * 0.28)}" fill="#fff" fill-opacity="0.12"/><circle cx="${w * 0.1}" cy="${h * 0.95}" r="${Math.round(w * 0.22)}" fill="#fff" fill-opacity="0.1"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}">${ground}${rows}${sub}</svg>`;
 }

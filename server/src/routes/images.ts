@@ -70,7 +70,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     if (id === null || n === null || n < 1 || n > 4) return notFound(reply);
     const shop = await db.selectFrom('shops').select(['name']).where('id', '=', id).executeTakeFirst();
     if (!shop) return notFound(reply);
-    let body = drawSvg('scene', shop.name, colorFor(`${shop.name}#scene${n}`), SCENES[n - 1]);
+    // The branch in brackets is left out; the name alone reads better across the picture.
+    let body = drawSvg('scene', shop.name.replace(/[(（].*[)）]$/, ''), colorFor(`${shop.name}#scene${n}`), SCENES[n - 1]);
     // The thumbnail is the same drawing at a smaller intrinsic size.
     if (request.query.variant === 'thumb') body = body.replace('width="800" height="600"', 'width="240" height="180"');
     return sendPicture(request, reply, body, 'image/svg+xml; charset=utf-8');

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { post, z } from '../src/api.js';
+import { ok, fail } from '../src/envelope.js';
+import { UPLOAD_LIMIT } from '../src/forms.js';
+import { publicUrl } from '../src/pictures.js';
+import { saveUpload } from '../src/uploads.js';
+import { makeApp, postForm } from './helper.js';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veridan-assets-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+const built = await makeApp({ dataDir, androidBuild: 7, androidContent: '新增会员卡充值', androidUrl: 'https://download.example.cn/veridan-7.apk' });
+post(built.app, built.ctx, 'test/upload', { schema: z.object({}) }, async ({ files }) => {
+  const saved = await saveUpload(built.ctx.settings, files.find((f) => f.field === 'file'));
+  return saved.ok ? ok(undefined, '上传成功', { url: saved.url, id: saved.id }) : fail(saved.msg);
+});
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
+
+describe('agreement pages', () => {
+  it.each([
+    ['public/xieyi', 'Veridan用户协议'],
+    ['/public/xieyi', 'Veridan用户协议'],
+    ['public/yinshi', 'Veridan隐私政策'],
+    ['/public/yinshi', 'Veridan隐私政策'],
+    ['/public/payxieyi', 'Veridan支付协议'],
+  ])('GET base + "%s" answers the HTML text', async (p, title) => {
+    const res = await built.app.inject({ method: 'GET', url: `/api/${p}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<h2>${title}</h2>`);
+    expect(res.body.length).toBeGreaterThan(1000);
+  });
+
+  it('the privacy policy names what is collected, how long it is kept and the rights', async () => {
+    const { body } = await built.app.inject({ method: 'GET', url: '/api/public/yinshi' });
+    for (const word of ['位置信息', '手机号码', '照片', '保存期限', '您的权利', '联系我们']) expect(body).toContain(word);
+  });
+});
+
+describe('version check', () => {
+  it('answers the newest build, its notes and link at the top level', async () => {
+    const res = await built.app.inject({ method: 'GET', url: '/api/update/checkAndroid' });
+    expect(res.json()).toMatchObject({ update_ver_code: 7, update_content: '新增会员卡充值', update_url: 'https://download.example.cn/veridan-7.apk' });
+  });
+});
+
+describe('drawn pictures', () => {
+  it('draws a goods picture with its name, cached and revalidated by ETag', async () => {
+    const goods = await built.ctx.db.selectFrom('goods').select(['id', 'name', 'thumb', 'slide_1']).where('name', '=', '杨枝甘露').orderBy('id').executeTakeFirstOrThrow();
+    const res = await built.app.inject({ method: 'GET', url: goods.thumb });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    expect(res.body).toContain('杨枝甘露');
+    const again = await built.app.inject({ method: 'GET', url: goods.thumb, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect((await built.app.inject({ method: 'GET', url: goods.slide_1 })).statusCode).toBe(200);
+  });
+
+  it('serves every picture address the seed stored', async () => {
+    const shop = await built.ctx.db.selectFrom('shops').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    const cate = await built.ctx.db.selectFrom('categories').select('icon').where('shop_id', '=', 1).executeTakeFirstOrThrow();
+    const user = await built.ctx.db.selectFrom('users').select('head_img').executeTakeFirstOrThrow();
+    // The store page opens a scene picture's full size by cutting its address 9 characters before the last "thumb".
+    const scene = shop.scene_img1;
+    const full = scene.slice(0, scene.lastIndexOf('thumb') - 9);
+    for (const url of [shop.logo, scene, full, cate.icon, user.head_img]) {
+      const res = await built.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type'], url).toContain('image/svg+xml');
+    }
+    expect(full).toBe('/api/img/shop/1/scene/1.svg');
+  });
+
+  it('escapes the text it draws and refuses colours that are not colours', async () => {
+    const res = await built.app.inject({ method: 'GET', url: `/api/img/tile.svg?text=${encodeURIComponent('<b>&')}&color=red"onload="x` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('<b>');
+    expect(res.body).toContain('&lt;b&gt;&amp;');
+    expect(res.body).not.toContain('onload');
+  });
+
+  it.each(['/api/img/goods/999999.svg', '/api/img/goods/abc.svg', '/api/img/shop/1/scene/9.svg', '/api/img/cate/0.svg'])('answers 404 for %s', async (url) => {
+    expect((await built.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('serves the default avatar as a real JPEG', async () => {
+    const res = await built.app.inject({ method: 'GET', url: '/api//image/default-user-header.jpg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect([...res.rawPayload.subarray(-2)]).toEqual([0xff, 0xd9]);
+  });
+});
+
+describe('uploads', () => {
+  it.each([
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['PNG', PNG, 'png', 'image/png'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+  ])('keeps a %s under a name of our own and serves it back', async (_kind, data, ext, type) => {
+    const res = await postForm(built, 'test/upload', {}, [{ field: 'file', filename: '../../etc/passwd.jpg', data, type: 'image/jpeg' }]);
+    expect(res.body).toMatchObject({ status: true, msg: '上传成功' });
+    expect(res.body.url).toMatch(new RegExp(`^/api/uploads/[0-9a-f]{32}\\.${ext}$`));
+    expect(res.body.id).toBe(res.body.url.split('/').pop());
+    expect(fs.readFileSync(path.join(dataDir, 'uploads', res.body.id))).toEqual(data);
+    const served = await built.app.inject({ method: 'GET', url: res.body.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(type);
+    expect(served.rawPayload).toEqual(data);
+  });
+
+  it('refuses files that are not pictures, whatever they are called', async () => {
+    const res = await postForm(built, 'test/upload', {}, [{ field: 'file', filename: 'photo.jpg', data: Buffer.from('<svg onload="alert(1)"></svg>'), type: 'image/jpeg' }]);
+    expect(res.body).toEqual({ status: false, msg: '只能上传JPG、PNG或WebP格式的图片' });
+    expect(await postForm(built, 'test/upload')).toMatchObject({ body: { status: false, msg: '请选择要上传的图片' } });
+  });
+
+  it('refuses a file over 5 MB, through the form reader and in saveUpload itself', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT)]);
+    const res = await postForm(built, 'test/upload', {}, [{ field: 'file', filename: 'big.jpg', data: big, type: 'image/jpeg' }]);
+    expect(res.body).toMatchObject({ status: false, msg: '文件过大，请选择5MB以内的图片' });
+    const direct = await saveUpload({ dataDir, publicOrigin: '' }, { field: 'file', filename: 'big.jpg', mimetype: 'image/jpeg', data: big });
+    expect(direct).toEqual({ ok: false, msg: '文件过大，请选择5MB以内的图片' });
+  });
+
+  it('serves only generated names: no listing, no way out of the folder', async () => {
+    fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'no');
+    for (const url of ['/api/uploads/', '/api/uploads', '/api/uploads/..%2Fsecret.txt', '/api/uploads/%2e%2e/secret.txt', `/api/uploads/${'a'.repeat(32)}.jpg`]) {
+      const res = await built.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('no');
+    }
+  });
+
+  it('puts the public origin in front of stored addresses only when one is set', () => {
+    expect(publicUrl({ publicOrigin: '' }, '/api/uploads/a.jpg')).toBe('/api/uploads/a.jpg');
+    expect(publicUrl({ publicOrigin: 'https://m.veridan.cn/' }, '/api/uploads/a.jpg')).toBe('https://m.veridan.cn/api/uploads/a.jpg');
+    expect(publicUrl({ publicOrigin: 'https://m.veridan.cn' }, 'https://cdn.other/x.png')).toBe('https://cdn.other/x.png');
+  });
+});
