@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../api.js';
+import * as address from './address.js';
+import * as account from './account.js';
 import * as amap from './amap.js';
+import * as cart from './cart.js';
+import * as goods from './goods.js';
 import * as gps from './gps.js';
+import * as home from './home.js';
 import * as images from './images.js';
+import * as merchant from './merchant.js';
 import * as pages from './pages.js';
 import * as update from './update.js';
+import * as users from './users.js';
 import * as wxpay from './wxpay.js';
 
 export type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every area's routes. */
-export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, amap.register, gps.register];
+export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, amap.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register];

@@ -1,0 +1,178 @@
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema.js';
+import type { Settings } from './settings.js';
+import { yuan } from './money.js';
+import { publicUrl } from './pictures.js';
+import { attrGroupsOf, goodsOnSale, specsOf, type AttrGroup, type Spec } from './repos/catalog.js';
+import * as repo from './repos/cart.js';
+
+/**
+ * The cart's rules. A line is a goods in one spec with one label of each attribute group, in one store's cart;
+ * quantities are whole numbers from 1 to `MAX_LINE_QUANTITY`, and a line at 0 no longer exists.
+ */
+
+export const MAX_LINE_QUANTITY = 999;
+
+/** What one of a goods costs: its spec's price, else its special price when it has one, else its price. */
+export function unitPriceCents(goods: { price_cents: number; tejia_price_cents: number }, spec: { price_cents: number } | null): number {
+  if (spec) return spec.price_cents;
+  return goods.tejia_price_cents > 0 ? goods.tejia_price_cents : goods.price_cents;
+}
+
+/** "guige_id" as sent: empty, 0 or less means no spec. Null when it is not a whole number. */
+export function parseSpecId(text: string | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (t === '') return 0;
+  if (!/^-?\d+$/.test(t)) return null;
+  return Math.max(0, Number(t));
+}
+
+/** "buy_num" as sent: a whole number from 0 to the line limit, else null. */
+export function parseQuantity(text: string | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return n <= MAX_LINE_QUANTITY ? n : null;
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+/**
+ * Checks a choice against what the goods offers: a spec of its own when it has specs (none when it has
+ * none), and for every attribute group, in order, one of that group's labels, joined with ",".
+ */
+export function checkChoice(specs: Spec[], groups: AttrGroup[], specId: number, attr: string): Checked<{ spec: Spec | null; attr: string }> {
+  let spec: Spec | null = null;
+  if (specs.length > 0) {
+    if (specId === 0) return { ok: false, msg: '请选择规格' };
+    spec = specs.find((s) => s.id === specId) ?? null;
+    if (!spec) return { ok: false, msg: '该商品没有这个规格，请重新选择' };
+  } else if (specId !== 0) {
+    return { ok: false, msg: '该商品没有可选规格' };
+  }
+  const text = attr.trim();
+  if (groups.length === 0) {
+    if (text !== '') return { ok: false, msg: '该商品没有可选属性' };
+    return { ok: true, value: { spec, attr: '' } };
+  }
+  if (text === '') return { ok: false, msg: `请选择${groups[0]!.name}` };
+  const labels = text.split(',').map((s) => s.trim());
+  if (labels.length !== groups.length) return { ok: false, msg: '请为每一项属性选择一个选项' };
+  for (let i = 0; i < groups.length; i++) {
+    if (!groups[i]!.labels.includes(labels[i]!)) return { ok: false, msg: `${groups[i]!.name}没有“${labels[i]}”这个选项，请重新选择` };
+  }
+  return { ok: true, value: { spec, attr: labels.join(',') } };
+}
+
+export interface LineRequest {
+  userId: number;
+  /** The store whose cart is meant; 0 means the goods' own store. */
+  shopId: number;
+  goodsId: number;
+  specId: number;
+  attr: string;
+}
+
+/** The line a request names, after checking the goods is on sale in that store and the choice is its own. */
+async function resolve(db: Kysely<DB>, req: LineRequest): Promise<Checked<repo.NewLine>> {
+  const goods = await goodsOnSale(db, req.goodsId);
+  if (!goods) return { ok: false, msg: '商品不存在或已下架' };
+  if (req.shopId !== 0 && goods.shop_id !== req.shopId) return { ok: false, msg: '该商品不属于当前门店，请到商品所在门店购买' };
+  const [specs, groups] = await Promise.all([specsOf(db, goods.id), attrGroupsOf(db, goods.id)]);
+  const choice = checkChoice(specs, groups, req.specId, req.attr);
+  if (!choice.ok) return choice;
+  return { ok: true, value: { userId: req.userId, shopId: goods.shop_id, goodsId: goods.id, specId: choice.value.spec?.id ?? 0, attr: choice.value.attr } };
+}
+
+/** An existing line of the customer's may be lowered or removed even after its goods left the shelf. */
+async function existing(db: Kysely<DB>, req: LineRequest): Promise<Checked<repo.NewLine> | null> {
+  const key = { userId: req.userId, goodsId: req.goodsId, specId: req.specId, attr: req.attr.trim() };
+  const line = await repo.findLine(db, key);
+  if (!line) return null;
+  if (req.shopId !== 0 && line.shop_id !== req.shopId) return { ok: false, msg: '该商品不属于当前门店，请到商品所在门店购买' };
+  return { ok: true, value: { ...key, shopId: line.shop_id } };
+}
+
+export type CartResult = { ok: true; quantity: number } | { ok: false; msg: string };
+
+export async function addOne(db: Kysely<DB>, req: LineRequest): Promise<CartResult> {
+  const line = await resolve(db, req);
+  if (!line.ok) return line;
+  const quantity = await repo.incrementLine(db, line.value, MAX_LINE_QUANTITY);
+  if (quantity === null) return { ok: false, msg: `每件商品最多购买${MAX_LINE_QUANTITY}份` };
+  return { ok: true, quantity };
+}
+
+export async function minusOne(db: Kysely<DB>, req: LineRequest): Promise<CartResult> {
+  const line = (await existing(db, req)) ?? (await resolve(db, req));
+  if (!line.ok) return line;
+  const outcome = await repo.decrementLine(db, line.value);
+  if (outcome === 'decremented') return { ok: true, quantity: (await repo.findLine(db, line.value))?.quantity ?? 0 };
+  return { ok: true, quantity: 0 };
+}
+
+export async function setQuantity(db: Kysely<DB>, req: LineRequest, quantity: number): Promise<CartResult> {
+  if (quantity === 0) {
+    const line = (await existing(db, req)) ?? (await resolve(db, req));
+    if (!line.ok) return line;
+    await repo.removeLine(db, line.value);
+    return { ok: true, quantity: 0 };
+  }
+  const line = await resolve(db, req);
+  if (!line.ok) return line;
+  await repo.setLine(db, line.value, quantity);
+  return { ok: true, quantity };
+}
+
+export const clearCart = repo.clearShopCart;
+
+/** One line as the store page and the cart page read it, plus its figures in cents for pricing. */
+export interface CartLine {
+  json: {
+    /** The goods id: the controls of a listed line send it back as "goods_id". */
+    id: number;
+    line_id: number;
+    goods_id: number;
+    shop_id: number;
+    guige_id: number;
+    guige: string;
+    attr: string;
+    num: number;
+    name: string;
+    thumb: string;
+    price: string;
+    original_price: string;
+    box_price: string;
+  };
+  unitCents: number;
+  boxFeeCents: number;
+  quantity: number;
+}
+
+export async function cartLines(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, userId: number, shopId: number): Promise<CartLine[]> {
+  const rows = await repo.linesOf(db, userId, shopId);
+  return rows.map((r) => {
+    const spec = r.spec_price_cents !== null ? { price_cents: r.spec_price_cents } : null;
+    const unitCents = unitPriceCents(r, spec);
+    return {
+      json: {
+        id: r.goods_id,
+        line_id: r.line_id,
+        goods_id: r.goods_id,
+        shop_id: r.shop_id,
+        guige_id: r.spec_id,
+        guige: r.spec_name ?? '',
+        attr: r.attr,
+        num: r.quantity,
+        name: r.name,
+        thumb: publicUrl(settings, r.thumb),
+        price: yuan(unitCents),
+        original_price: r.original_price_cents > 0 ? yuan(r.original_price_cents) : '',
+        box_price: yuan(r.box_fee_cents),
+      },
+      unitCents,
+      boxFeeCents: r.box_fee_cents,
+      quantity: r.quantity,
+    };
+  });
+}

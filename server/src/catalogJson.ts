@@ -1,0 +1,63 @@
+import type { Settings } from './settings.js';
+import { yuan } from './money.js';
+import { publicUrl } from './pictures.js';
+import { km } from './shops.js';
+import type { GoodsCard, Shop } from './repos/catalog.js';
+
+/** How stores and goods appear in answers: money as decimal text, pictures as full addresses. */
+
+type Origin = Pick<Settings, 'publicOrigin'>;
+
+export function shopJson(settings: Origin, shop: Shop, distanceM: number | null) {
+  return {
+    id: shop.id,
+    name: shop.name,
+    logo: publicUrl(settings, shop.logo),
+    open_time: shop.open_time,
+    close_time: shop.close_time,
+    open_time2: shop.open_time2,
+    close_time2: shop.close_time2,
+    notice: shop.notice,
+    intro: shop.intro,
+    address: shop.address,
+    tel: shop.tel,
+    lng: shop.lng,
+    lat: shop.lat,
+    score: shop.score,
+    month_sales: shop.month_sales,
+    qisong_price: yuan(shop.min_order_cents),
+    service_radius_km: km(shop.service_radius_m),
+    distance_in_km: distanceM === null ? null : km(distanceM),
+  };
+}
+
+/** The price a goods is listed at and the former price struck through next to it ("" when there is none). */
+export function listPrices(g: Pick<GoodsCard, 'price_cents' | 'tejia_price_cents' | 'original_price_cents'>): { price: string; original_price: string } {
+  const special = g.tejia_price_cents > 0;
+  const price = special ? g.tejia_price_cents : g.price_cents;
+  const former = g.original_price_cents > 0 ? g.original_price_cents : special ? g.price_cents : 0;
+  return { price: yuan(price), original_price: former > price ? yuan(former) : '' };
+}
+
+export function goodsCardJson(settings: Origin, g: GoodsCard) {
+  return {
+    id: g.id,
+    shop_id: g.shop_id,
+    cate_id: g.cate_id,
+    name: g.name,
+    thumb: publicUrl(settings, g.thumb),
+    ...listPrices(g),
+    buy_num: g.buy_num,
+    score: g.score,
+    intro: g.intro,
+  };
+}
+
+/** The home page's category slider shows two rows of four per page. */
+export const CATEGORIES_PER_PAGE = 8;
+
+export function categoryPages<C>(cats: C[]): C[][] {
+  const pages: C[][] = [];
+  for (let i = 0; i < cats.length; i += CATEGORIES_PER_PAGE) pages.push(cats.slice(i, i + CATEGORIES_PER_PAGE));
+  return pages;
+}

@@ -1,0 +1,121 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+/** Cart lines. Every statement here is one atomic step, so rapid taps in parallel never lose a count. */
+
+export interface LineKey {
+  userId: number;
+  goodsId: number;
+  specId: number;
+  attr: string;
+}
+
+export interface NewLine extends LineKey {
+  shopId: number;
+}
+
+const KEY = ['user_id', 'goods_id', 'spec_id', 'attr'] as const;
+
+function whereKey<Q extends { where: (...args: any[]) => Q }>(q: Q, key: LineKey): Q {
+  return q.where('user_id', '=', key.userId).where('goods_id', '=', key.goodsId).where('spec_id', '=', key.specId).where('attr', '=', key.attr);
+}
+
+export async function findLine(db: Kysely<DB>, key: LineKey): Promise<{ id: number; shop_id: number; quantity: number } | undefined> {
+  return whereKey(db.selectFrom('cart_lines').select(['id', 'shop_id', 'quantity']), key).executeTakeFirst();
+}
+
+/** One more of the line, creating it; null when the line is already at `max`. */
+export async function incrementLine(db: Kysely<DB>, line: NewLine, max: number): Promise<number | null> {
+  const now = Date.now();
+  const row = await db
+    .insertInto('cart_lines')
+    .values({ user_id: line.userId, shop_id: line.shopId, goods_id: line.goodsId, spec_id: line.specId, attr: line.attr, quantity: 1, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(KEY)
+        .doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', 1), updated_at: now }))
+        .where('cart_lines.quantity', '<', max),
+    )
+    .returning('quantity')
+    .executeTakeFirst();
+  return row?.quantity ?? null;
+}
+
+/** One less of the line; the last one removes it. */
+export async function decrementLine(db: Kysely<DB>, key: LineKey): Promise<'decremented' | 'removed' | 'absent'> {
+  const updated = await whereKey(db.updateTable('cart_lines').set((eb) => ({ quantity: eb('quantity', '-', 1), updated_at: Date.now() })), key)
+    .where('quantity', '>', 1)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) > 0) return 'decremented';
+  const deleted = await whereKey(db.deleteFrom('cart_lines'), key).executeTakeFirst();
+  return Number(deleted.numDeletedRows) > 0 ? 'removed' : 'absent';
+}
+
+export async function setLine(db: Kysely<DB>, line: NewLine, quantity: number): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('cart_lines')
+    .values({ user_id: line.userId, shop_id: line.shopId, goods_id: line.goodsId, spec_id: line.specId, attr: line.attr, quantity, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(KEY).doUpdateSet({ quantity, updated_at: now }))
+    .execute();
+}
+
+export async function removeLine(db: Kysely<DB>, key: LineKey): Promise<boolean> {
+  const deleted = await whereKey(db.deleteFrom('cart_lines'), key).executeTakeFirst();
+  return Number(deleted.numDeletedRows) > 0;
+}
+
+export async function clearShopCart(db: Kysely<DB>, userId: number, shopId: number): Promise<number> {
+  const deleted = await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  return Number(deleted.numDeletedRows);
+}
+
+export interface CartLineRow {
+  line_id: number;
+  goods_id: number;
+  shop_id: number;
+  spec_id: number;
+  attr: string;
+  quantity: number;
+  name: string;
+  thumb: string;
+  price_cents: number;
+  tejia_price_cents: number;
+  original_price_cents: number;
+  box_fee_cents: number;
+  spec_name: string | null;
+  spec_price_cents: number | null;
+}
+
+/**
+ * A customer's lines in one store, oldest first, with what they are priced from. Lines whose goods went off
+ * the shelf, or whose spec was removed, are left out: they can no longer be bought.
+ */
+export async function linesOf(db: Kysely<DB>, userId: number, shopId: number): Promise<CartLineRow[]> {
+  const rows = await db
+    .selectFrom('cart_lines as l')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .leftJoin('goods_specs as s', (join) => join.onRef('s.id', '=', 'l.spec_id').onRef('s.goods_id', '=', 'l.goods_id'))
+    .select([
+      'l.id as line_id',
+      'l.goods_id',
+      'l.shop_id',
+      'l.spec_id',
+      'l.attr',
+      'l.quantity',
+      'g.name',
+      'g.thumb',
+      'g.price_cents',
+      'g.tejia_price_cents',
+      'g.original_price_cents',
+      'g.box_fee_cents',
+      's.name as spec_name',
+      's.price_cents as spec_price_cents',
+    ])
+    .where('l.user_id', '=', userId)
+    .where('l.shop_id', '=', shopId)
+    .where('g.status', '=', 1)
+    .orderBy('l.id')
+    .execute();
+  return rows.filter((r) => r.spec_id === 0 || r.spec_name !== null);
+}

@@ -1,0 +1,149 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { GoodsTable, ShopsTable } from '../db/tables/catalog.js';
+import { kindOf, likeContains } from '../db/dialect.js';
+
+/** Reads of stores, categories and goods for the customer side: only listed stores and goods on sale. */
+
+export type Shop = Selectable<ShopsTable>;
+export type Goods = Selectable<GoodsTable>;
+
+export async function activeShops(db: Kysely<DB>): Promise<Shop[]> {
+  return db.selectFrom('shops').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+}
+
+export async function activeShop(db: Kysely<DB>, id: number): Promise<Shop | undefined> {
+  return db.selectFrom('shops').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}
+
+export async function categoriesOf(db: Kysely<DB>, shopId: number): Promise<{ id: number; name: string; icon: string }[]> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name', 'icon'])
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score' | 'intro'>;
+const CARD = ['goods.id', 'goods.shop_id', 'goods.cate_id', 'goods.name', 'goods.thumb', 'goods.price_cents', 'goods.tejia_price_cents', 'goods.original_price_cents', 'goods.buy_num', 'goods.score', 'goods.intro'] as const;
+
+/** A store's best sellers, for its home page. */
+export async function bestSellers(db: Kysely<DB>, shopId: number, limit: number): Promise<GoodsCard[]> {
+  return db
+    .selectFrom('goods')
+    .select(CARD)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 1)
+    .orderBy('buy_num', 'desc')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export type GoodsSort = '' | 'buy_num' | 'score' | 'distance';
+
+export interface GoodsSearch {
+  /** The stores searched, nearest first; the order is what "distance" sorts by. */
+  shopIds: number[];
+  keyword: string;
+  cateId: number | null;
+  sort: GoodsSort;
+  /** Only goods at a special price. */
+  specialOnly: boolean;
+  /** Only stores with a running promotion. */
+  activityOnly: boolean;
+  offset: number;
+  limit: number;
+}
+
+export async function searchGoods(db: Kysely<DB>, q: GoodsSearch): Promise<(GoodsCard & { shop_name: string })[]> {
+  if (q.shopIds.length === 0) return [];
+  let query = db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .select([...CARD, 'shops.name as shop_name'])
+    .where('goods.status', '=', 1)
+    .where('shops.status', '=', 1)
+    .where('goods.shop_id', 'in', q.shopIds);
+  if (q.cateId !== null) query = query.where('goods.cate_id', '=', q.cateId);
+  if (q.keyword !== '') {
+    const pattern = likeContains(q.keyword);
+    const like = kindOf(db) === 'postgres' ? sql.raw('ilike') : sql.raw('like');
+    // The hint offers "商家或商品": a word may name the goods or its store.
+    query = query.where((eb) =>
+      eb.or([sql<boolean>`${eb.ref('goods.name')} ${like} ${pattern} escape '\\'`, sql<boolean>`${eb.ref('shops.name')} ${like} ${pattern} escape '\\'`]),
+    );
+  }
+  if (q.specialOnly) query = query.where('goods.tejia_price_cents', '>', 0);
+  if (q.activityOnly) {
+    query = query.where((eb) =>
+      eb.exists(eb.selectFrom('shop_activities').select('shop_activities.id').whereRef('shop_activities.shop_id', '=', 'goods.shop_id').where('shop_activities.status', '=', 1)),
+    );
+  }
+  if (q.sort === 'distance') {
+    const rank = sql.join(q.shopIds.map((id, i) => sql`when ${sql.lit(id)} then ${sql.lit(i)}`), sql` `);
+    query = query.orderBy(sql`case goods.shop_id ${rank} end`).orderBy('goods.buy_num', 'desc');
+  } else if (q.sort === 'buy_num') {
+    query = query.orderBy('goods.buy_num', 'desc');
+  } else if (q.sort === 'score') {
+    query = query.orderBy('goods.score', 'desc').orderBy('goods.buy_num', 'desc');
+  } else {
+    query = query.orderBy('goods.shop_id').orderBy('goods.sort');
+  }
+  return query.orderBy('goods.id').offset(q.offset).limit(q.limit).execute();
+}
+
+/** A goods on sale in a listed store. */
+export async function goodsOnSale(db: Kysely<DB>, id: number): Promise<Goods | undefined> {
+  return db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .selectAll('goods')
+    .where('goods.id', '=', id)
+    .where('goods.status', '=', 1)
+    .where('shops.status', '=', 1)
+    .executeTakeFirst();
+}
+
+export interface Spec {
+  id: number;
+  name: string;
+  price_cents: number;
+}
+
+export async function specsOf(db: Kysely<DB>, goodsId: number): Promise<Spec[]> {
+  return db.selectFrom('goods_specs').select(['id', 'name', 'price_cents']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+}
+
+export interface AttrGroup {
+  id: number;
+  name: string;
+  labels: string[];
+}
+
+export async function attrGroupsOf(db: Kysely<DB>, goodsId: number): Promise<AttrGroup[]> {
+  const rows = await db
+    .selectFrom('goods_attr_groups as g')
+    .leftJoin('goods_attr_values as v', 'v.group_id', 'g.id')
+    .select(['g.id', 'g.name', 'v.label'])
+    .where('g.goods_id', '=', goodsId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('v.sort')
+    .orderBy('v.id')
+    .execute();
+  const groups: AttrGroup[] = [];
+  for (const row of rows) {
+    let group = groups[groups.length - 1];
+    if (!group || group.id !== row.id) {
+      group = { id: row.id, name: row.name, labels: [] };
+      groups.push(group);
+    }
+    if (row.label !== null) group.labels.push(row.label);
+  }
+  return groups;
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { f, post, z, type AppContext } from '../api.js';
+import { fail, ok } from '../envelope.js';
+import { addOne, clearCart, MAX_LINE_QUANTITY, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+
+const shopId = z
+  .string()
+  .trim()
+  .regex(/^\d*$/)
+  .optional()
+  .transform((s) => (s ? Number(s) : 0));
+
+const line = z.object({
+  shop_id: shopId,
+  goods_id: f.id(),
+  guige_id: z.string().optional(),
+  attr: f.text(500).optional(),
+  buy_num: z.string().optional(),
+});
+
+type LineFields = z.infer<typeof line>;
+
+function request(userId: number, fields: LineFields): LineRequest | null {
+  const specId = parseSpecId(fields.guige_id);
+  if (specId === null) return null;
+  return { userId, shopId: fields.shop_id, goodsId: fields.goods_id, specId, attr: fields.attr ?? '' };
+}
+
+// Success stays silent: the app shows every non-empty msg as a toast, and these run on each tap.
+const answer = (r: CartResult) => (r.ok ? ok({ num: r.quantity }) : fail(r.msg));
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  post(app, ctx, 'Cart/add', { schema: line, login: true }, async ({ fields, userId }) => {
+    const req = request(userId, fields);
+    return req ? answer(await addOne(ctx.db, req)) : fail('规格参数错误');
+  });
+
+  post(app, ctx, 'Cart/minus', { schema: line, login: true }, async ({ fields, userId }) => {
+    const req = request(userId, fields);
+    return req ? answer(await minusOne(ctx.db, req)) : fail('规格参数错误');
+  });
+
+  post(app, ctx, 'Cart/edit', { schema: line, login: true }, async ({ fields, userId }) => {
+    const req = request(userId, fields);
+    if (!req) return fail('规格参数错误');
+    const quantity = parseQuantity(fields.buy_num);
+    if (quantity === null) return fail(`购买数量须为0到${MAX_LINE_QUANTITY}之间的整数`);
+    return answer(await setQuantity(ctx.db, req, quantity));
+  });
+
+  post(app, ctx, 'Cart/del', { schema: z.object({ shop_id: f.id() }), login: true }, async ({ fields, userId }) => {
+    await clearCart(ctx.db, userId, fields.shop_id);
+    return ok();
+  });
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { f, post, z, type AppContext } from '../api.js';
+import { fail, ok } from '../envelope.js';
+import { point } from '../geo.js';
+import { byDistance, km, servingShops } from '../shops.js';
+import { goodsCardJson, listPrices, shopJson } from '../catalogJson.js';
+import { yuan } from '../money.js';
+import { publicUrl } from '../pictures.js';
+import { activeShop, activeShops, attrGroupsOf, goodsOnSale, searchGoods, specsOf, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
+import type { DB } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+
+export const PAGE_SIZE = 20;
+
+const SORTS: GoodsSort[] = ['', 'buy_num', 'score', 'distance'];
+
+const flag = z
+  .string()
+  .optional()
+  .transform((s) => s === '1' || s === 'true');
+
+const listFields = z.object({
+  page: z
+    .string()
+    .trim()
+    .regex(/^\d*$/)
+    .optional()
+    .transform((s) => (s ? Number(s) : 0)),
+  kw: f.text(100).optional().transform((s) => (s ?? '').trim()),
+  sort: z
+    .string()
+    .optional()
+    .transform((s): GoodsSort => (SORTS.includes(s as GoodsSort) ? (s as GoodsSort) : '')),
+  cate_id: z
+    .string()
+    .trim()
+    .regex(/^\d*$/)
+    .optional()
+    .transform((s) => (s ? Number(s) : null)),
+  activity: flag,
+  senjia: flag,
+  c_lng: f.optNum(),
+  c_lat: f.optNum(),
+});
+
+type ListFields = z.infer<typeof listFields>;
+
+/**
+ * One page of the search: goods of the stores that deliver to the customer, nearest store first; a category
+ * search stays within the category's store wherever the customer is.
+ */
+async function searchPage(db: Kysely<DB>, fields: ListFields) {
+  const here = point(fields.c_lng, fields.c_lat);
+  const shops = await activeShops(db);
+  let ranked: { shop: (typeof shops)[number]; distanceM: number | null }[] = here ? servingShops(shops, here) : shops.map((shop) => ({ shop, distanceM: null }));
+  if (fields.cate_id !== null) {
+    const cate = await db.selectFrom('categories').select('shop_id').where('id', '=', fields.cate_id).where('status', '=', 1).executeTakeFirst();
+    const shop = cate ? await activeShop(db, cate.shop_id) : undefined;
+    ranked = shop ? (here ? byDistance([shop], here) : [{ shop, distanceM: null }]) : [];
+  }
+  const q: GoodsSearch = {
+    shopIds: ranked.map((r) => r.shop.id),
+    keyword: fields.kw,
+    cateId: fields.cate_id,
+    sort: fields.sort,
+    specialOnly: fields.senjia,
+    activityOnly: fields.activity,
+    offset: fields.page * PAGE_SIZE,
+    limit: PAGE_SIZE,
+  };
+  const rows = await searchGoods(db, q);
+  const distance = new Map(ranked.map((r) => [r.shop.id, r.distanceM]));
+  return rows.map((g) => {
+    const d = distance.get(g.shop_id) ?? null;
+    return { ...g, distance_in_km: d === null ? null : km(d) };
+  });
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const cards = (rows: Awaited<ReturnType<typeof searchPage>>) =>
+    rows.map((g) => ({ ...goodsCardJson(ctx.settings, g), shop_name: g.shop_name, distance_in_km: g.distance_in_km }));
+
+  // The first page and every reload: the goods under data.goods.
+  post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => {
+    const goods = cards(await searchPage(ctx.db, fields));
+    return ok({ goods, page: fields.page, page_size: PAGE_SIZE });
+  });
+
+  // Each further page: the goods as data itself.
+  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(cards(await searchPage(ctx.db, fields))));
+
+  post(app, ctx, 'goods/index', { schema: z.object({ id: f.id() }) }, async ({ fields }) => {
+    const goods = await goodsOnSale(ctx.db, fields.id);
+    if (!goods) return fail('商品不存在或已下架');
+    const [specs, groups, shop] = await Promise.all([specsOf(ctx.db, goods.id), attrGroupsOf(ctx.db, goods.id), activeShop(ctx.db, goods.shop_id)]);
+    const pic = (s: string) => publicUrl(ctx.settings, s);
+    return ok({
+      goods: {
+        id: goods.id,
+        shop_id: goods.shop_id,
+        cate_id: goods.cate_id,
+        name: goods.name,
+        thumb: pic(goods.thumb),
+        slide_1: pic(goods.slide_1),
+        slide_2: pic(goods.slide_2),
+        slide_3: pic(goods.slide_3),
+        slide_4: pic(goods.slide_4),
+        ...listPrices(goods),
+        intro: goods.intro,
+        content: goods.content,
+        buy_num: goods.buy_num,
+        score: goods.score,
+        stock: goods.stock,
+        box_price: yuan(goods.box_fee_cents),
+        guige: specs.map((s) => ({ id: s.id, name: s.name, price: yuan(s.price_cents) })),
+        attrs: groups.map((g) => ({ id: g.id, name: g.name, label: g.labels })),
+      },
+      shop: shop ? shopJson(ctx.settings, shop, null) : null,
+    });
+  });
+}

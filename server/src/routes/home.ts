@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { f, post, z, type AppContext } from '../api.js';
+import { ok } from '../envelope.js';
+import { distanceM, point } from '../geo.js';
+import { byDistance, km, servingShop } from '../shops.js';
+import { categoryPages, goodsCardJson, shopJson } from '../catalogJson.js';
+import { activeShop, activeShops, bestSellers, categoriesOf } from '../repos/catalog.js';
+import { publicUrl } from '../pictures.js';
+
+/** The home page lists a store's best sellers; the search list pages through everything. */
+export const HOME_GOODS = 100;
+/** Store selection lists the stores within this distance. */
+export const NEARBY_SHOPS_M = 100_000;
+
+const optId = z
+  .string()
+  .trim()
+  .regex(/^\d*$/)
+  .optional()
+  .transform((s) => (s ? Number(s) : 0));
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const position = { c_lng: f.optNum(), c_lat: f.optNum() };
+
+  post(app, ctx, 'index/index', { schema: z.object({ shop_id: optId, ...position }) }, async ({ fields }) => {
+    const here = point(fields.c_lng, fields.c_lat);
+    let chosen = fields.shop_id > 0 ? await activeShop(ctx.db, fields.shop_id) : undefined;
+    let distance = chosen && here ? distanceM(here, chosen) : null;
+    if (!chosen && here) {
+      const serving = servingShop(await activeShops(ctx.db), here);
+      chosen = serving?.shop;
+      distance = serving?.distanceM ?? null;
+    }
+    // No store serves this position: the page shows its empty state.
+    if (!chosen) return ok(undefined, '', { cate: [], goods: [] });
+    const shop = chosen;
+    const [cats, goods] = await Promise.all([categoriesOf(ctx.db, shop.id), bestSellers(ctx.db, shop.id, HOME_GOODS)]);
+    return ok(undefined, '', {
+      shop: shopJson(ctx.settings, shop, distance),
+      cate: categoryPages(cats.map((c) => ({ id: c.id, name: c.name, icon: publicUrl(ctx.settings, c.icon) }))),
+      goods: goods.map((g) => goodsCardJson(ctx.settings, g)),
+    });
+  });
+
+  post(app, ctx, 'index/shopSelect', { schema: z.object(position) }, async ({ fields }) => {
+    const shops = await activeShops(ctx.db);
+    const here = point(fields.c_lng, fields.c_lat);
+    const listed = here ? byDistance(shops, here).filter((s) => s.distanceM <= NEARBY_SHOPS_M) : shops.map((shop) => ({ shop, distanceM: null }));
+    return ok(
+      listed.map(({ shop, distanceM: d }) => ({
+        id: shop.id,
+        name: shop.name,
+        logo: publicUrl(ctx.settings, shop.logo),
+        address: shop.address,
+        score: shop.score,
+        month_sales: shop.month_sales,
+        distance_in_km: d === null ? 0 : km(d),
+        in_range: d !== null && d <= shop.service_radius_m,
+      })),
+    );
+  });
+}

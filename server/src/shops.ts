@@ -1,0 +1,28 @@
+import { distanceM, type Point } from './geo.js';
+
+export interface Placed {
+  id: number;
+  lng: number;
+  lat: number;
+  service_radius_m: number;
+}
+
+/** Kilometres with two decimals, as a number. */
+export const km = (metres: number): number => Math.round(metres / 10) / 100;
+
+/** Stores sorted by their distance from the point, nearest first (ties by id). */
+export function byDistance<S extends Placed>(shops: S[], p: Point): { shop: S; distanceM: number }[] {
+  return shops
+    .map((shop) => ({ shop, distanceM: distanceM(p, shop) }))
+    .sort((a, b) => a.distanceM - b.distanceM || a.shop.id - b.shop.id);
+}
+
+/** The nearest store whose service radius covers the point, or null when none does. */
+export function servingShop<S extends Placed>(shops: S[], p: Point): { shop: S; distanceM: number } | null {
+  return byDistance(shops, p).find((s) => s.distanceM <= s.shop.service_radius_m) ?? null;
+}
+
+/** Stores whose service radius covers the point, nearest first. */
+export function servingShops<S extends Placed>(shops: S[], p: Point): { shop: S; distanceM: number }[] {
+  return byDistance(shops, p).filter((s) => s.distanceM <= s.shop.service_radius_m);
+}

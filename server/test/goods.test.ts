@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp, postForm } from './helper.js';
+import { at, makeCatalog } from './catalogFixture.js';
+
+const built = await makeApp({ seed: false });
+const fx = await makeCatalog(built.ctx.db);
+const near = at(0.001, 0);
+
+/** The fields the search list sends, in its order, then the common ones. */
+function search(path: 'Goods/lists' | 'goods/lists', q: { page?: number; kw?: string; sort?: string; cate_id?: string | number }, pos: { c_lng: string; c_lat: string } = near) {
+  const fields: Record<string, string | number> = { page: q.page ?? 0, kw: q.kw ?? '', sort: q.sort ?? '', cate_id: q.cate_id ?? '', activity: '' };
+  if (path === 'goods/lists') fields.senjia = '';
+  return postForm(built, path, { ...fields, ver: '2.0', token: '', ...pos });
+}
+
+const firstPage = async (q: Parameters<typeof search>[1], pos?: { c_lng: string; c_lat: string }) => (await search('Goods/lists', q, pos)).body.data.goods as any[];
+const further = async (q: Parameters<typeof search>[1], pos?: { c_lng: string; c_lat: string }) => (await search('goods/lists', q, pos)).body.data as any[];
+
+async function everything(q: Parameters<typeof search>[1]): Promise<any[]> {
+  const all = [...(await firstPage({ ...q, page: 0 }))];
+  for (let page = 1; page < 10; page++) {
+    const more = await further({ ...q, page });
+    if (more.length === 0) break;
+    all.push(...more);
+  }
+  return all;
+}
+
+describe('search paging', () => {
+  it('answers page 0 under data.goods and further pages as data, 20 at a time, then empty lists', async () => {
+    const zero = await search('Goods/lists', {});
+    expect(zero.body.status).toBe(true);
+    expect(zero.body.data.goods).toHaveLength(20);
+    const one = await further({ page: 1 });
+    const two = await further({ page: 2 });
+    expect(one).toHaveLength(20);
+    // A's 47 goods on sale and B's 6: the stores that deliver to this point.
+    expect(two).toHaveLength(13);
+    const ids = [...zero.body.data.goods, ...one, ...two].map((g) => g.id);
+    expect(new Set(ids).size).toBe(53);
+    expect(ids).not.toContain(fx.offShelf);
+    expect(ids.some((id) => fx.cGoods.includes(id))).toBe(false);
+
+    expect(await further({ page: 3 })).toEqual([]);
+    expect(await firstPage({ page: 7 })).toEqual([]);
+  });
+
+  it('gives each item what the goods grid reads, and its store', async () => {
+    const [g] = await firstPage({});
+    expect(g).toMatchObject({ id: expect.any(Number), thumb: expect.any(String), name: expect.any(String), price: expect.stringMatching(/^\d+\.\d\d$/), shop_id: fx.shops.a, shop_name: '甲店' });
+    expect(typeof g.original_price).toBe('string');
+    expect(g.distance_in_km).toBeCloseTo(0.1, 1);
+  });
+
+  it('finds nothing where no store delivers', async () => {
+    expect(await firstPage({}, at(0, 0.2))).toEqual([]);
+  });
+});
+
+describe('search filters', () => {
+  it('matches the keyword in the name', async () => {
+    const found = await everything({ kw: '香蕉' });
+    expect(found).toHaveLength(15);
+    expect(found.every((g) => g.name.includes('香蕉'))).toBe(true);
+  });
+
+  it('matches a store name too', async () => {
+    const found = await everything({ kw: '乙店' });
+    expect(found.map((g) => g.id).sort()).toEqual([...fx.bGoods].sort());
+  });
+
+  it.each(['%', '_', '\\'])('takes %s literally', async (kw) => {
+    expect(await firstPage({ kw })).toEqual([]);
+  });
+
+  it('lists a category, and only it, also where its store does not deliver', async () => {
+    const here = await everything({ cate_id: fx.cats.fruit });
+    expect(here).toHaveLength(30);
+    expect(here.every((g) => g.cate_id === fx.cats.fruit)).toBe(true);
+    const far = await firstPage({ cate_id: fx.cats.fruit }, at(0, 0.2));
+    expect(far).toHaveLength(20);
+    expect(await firstPage({ cate_id: 999999 })).toEqual([]);
+  });
+
+  it('combines a category with a keyword', async () => {
+    const found = await everything({ cate_id: fx.cats.fruit, kw: '香蕉' });
+    expect(found).toHaveLength(10);
+  });
+});
+
+describe('search sorts', () => {
+  const nonIncreasing = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! >= x);
+
+  it('"buy_num" puts the best sellers first across the pages', async () => {
+    const all = await everything({ sort: 'buy_num' });
+    expect(all).toHaveLength(53);
+    expect(nonIncreasing(all.map((g) => g.buy_num))).toBe(true);
+    expect(all[0].shop_id).toBe(fx.shops.b);
+  });
+
+  it('"score" puts the best rated first', async () => {
+    const all = await everything({ sort: 'score' });
+    expect(nonIncreasing(all.map((g) => g.score))).toBe(true);
+  });
+
+  it('"distance" lists the nearer store first', async () => {
+    const nearA = await everything({ sort: 'distance' });
+    expect(nearA.slice(0, 47).every((g) => g.shop_id === fx.shops.a)).toBe(true);
+    expect(nonIncreasing(nearA.map((g) => -g.distance_in_km))).toBe(true);
+    // Next to B, still inside A's radius: B's goods come first.
+    const nearB = await firstPage({ sort: 'distance' }, at(0.021, 0));
+    expect(nearB.slice(0, 6).map((g) => g.shop_id)).toEqual(Array(6).fill(fx.shops.b));
+    expect(nearB[6].shop_id).toBe(fx.shops.a);
+  });
+
+  it('keeps a page stable: the same request answers the same goods', async () => {
+    const once = (await further({ page: 1, sort: 'buy_num' })).map((g) => g.id);
+    const again = (await further({ page: 1, sort: 'buy_num' })).map((g) => g.id);
+    expect(again).toEqual(once);
+  });
+});
+
+describe('goods/index', () => {
+  it('answers the details, pictures, specs and attribute groups', async () => {
+    const { body } = await postForm(built, 'goods/index', { id: fx.tea.id, ver: '2.0', token: '', ...near });
+    expect(body.status).toBe(true);
+    const g = body.data.goods;
+    expect(g).toMatchObject({ id: fx.tea.id, shop_id: fx.shops.a, name: '奶茶', price: '12.00', original_price: '', content: '<p>香浓奶茶</p>' });
+    expect(g.thumb).toBe('/api/img/goods/奶茶.svg');
+    expect([g.slide_1, g.slide_2, g.slide_3, g.slide_4]).toEqual(['', '/api/img/goods/tea/slide/2.svg', '', '']);
+    expect(g.guige).toEqual([
+      { id: fx.tea.specs[0], name: '中杯', price: '12.00' },
+      { id: fx.tea.specs[1], name: '大杯', price: '15.00' },
+    ]);
+    expect(g.attrs.map((a: any) => [a.name, a.label])).toEqual([
+      ['甜度', ['全糖', '半糖', '无糖']],
+      ['温度', ['热', '冰']],
+    ]);
+  });
+
+  it('answers empty lists for a goods without choices', async () => {
+    const { body } = await postForm(built, 'goods/index', { id: fx.plain[0]! });
+    expect(body.data.goods).toMatchObject({ guige: [], attrs: [], price: '1.50', original_price: '2.50' });
+  });
+
+  it.each([
+    ['off the shelf', () => fx.offShelf],
+    ['of a suspended store or unknown', () => 987654],
+  ])('refuses a goods %s', async (_case, id) => {
+    const { body } = await postForm(built, 'goods/index', { id: id() });
+    expect(body.status).toBe(false);
+    expect(body.msg).toBe('商品不存在或已下架');
+    expect(body.data).toBeUndefined();
+  });
+});
