@@ -30,6 +30,22 @@ export interface Settings {
   amapKeyPattern: RegExp;
   /** Seed the database on first run. */
   seed: boolean;
+  /** SMS codes: lifetime, wrong tries before a code is void, and sends allowed per number and per IP. */
+  smsCodeTtlMs: number;
+  smsMaxTries: number;
+  smsPerMobileMinute: number;
+  smsPerMobileHour: number;
+  smsPerMobileDay: number;
+  smsPerIpHour: number;
+  smsPerIpDay: number;
+  /** Production SMS relay: where codes are posted, its key and the signature text of the message. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  smsSignName: string;
+  /** Password logins: failures allowed per account and per IP within the window before logins wait. */
+  loginWindowMs: number;
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerIp: number;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -60,6 +76,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     wechatPayKey: env.WECHAT_PAY_KEY ?? '8934e7d15453e97507ef794cf7b0519d',
     amapKeyPattern: /^[0-9a-f]{32}$/,
     seed: env.SEED !== 'false',
+    smsCodeTtlMs: int(env.SMS_CODE_TTL_MINUTES, 10) * 60 * 1000,
+    smsMaxTries: int(env.SMS_MAX_TRIES, 5),
+    smsPerMobileMinute: int(env.SMS_PER_MOBILE_MINUTE, 1),
+    smsPerMobileHour: int(env.SMS_PER_MOBILE_HOUR, 5),
+    smsPerMobileDay: int(env.SMS_PER_MOBILE_DAY, 10),
+    smsPerIpHour: int(env.SMS_PER_IP_HOUR, 30),
+    smsPerIpDay: int(env.SMS_PER_IP_DAY, 100),
+    smsGatewayUrl: env.SMS_GATEWAY_URL ?? '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY ?? '',
+    smsSignName: env.SMS_SIGN_NAME ?? 'Veridan',
+    loginWindowMs: int(env.LOGIN_WINDOW_MINUTES, 15) * 60 * 1000,
+    loginMaxFailuresPerAccount: int(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, 10),
+    loginMaxFailuresPerIp: int(env.LOGIN_MAX_FAILURES_PER_IP, 50),
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as catalog from './0002_catalog.js';
+import * as accounts from './0003_accounts.js';
 import * as shopping from './0004_shopping.js';
 import * as wxpay from './0005_wxpay.js';
 
@@ -8,6 +9,7 @@ import * as wxpay from './0005_wxpay.js';
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_catalog': catalog,
+  '0003_accounts': accounts,
   '0004_shopping': shopping,
   '0005_wxpay': wxpay,
 };

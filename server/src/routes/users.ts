@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { post, z, type AppContext } from '../api.js';
+import { MOBILE, checkSmsCode, hashPassword, issueSmsCode, passwordProblem } from '../auth.js';
+import { fail, ok } from '../envelope.js';
+import { publicUrl } from '../pictures.js';
+import { hashToken } from '../session.js';
+import { gatewayFor } from '../sms.js';
+import { saveUpload } from '../uploads.js';
+
+const text = (max = 64) => z.string().max(max).default('');
+const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as Error)?.message)) || (err as { code?: string })?.code === '23505';
+
+/** A day in China (UTC+8), as the user centre shows the card's expiry: "2027-01-31". */
+export function chinaDate(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+/** The user centre and the logged-in account pages. */
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const sms = gatewayFor(ctx, app.log);
+
+  const mobileOwner = (mobile: string) => db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
+
+  post(app, ctx, 'users/index', { schema: z.object({}), login: true }, async ({ userId }) => {
+    const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+    const now = Date.now();
+    const isVip = u.vip_expired_at !== null && u.vip_expired_at > now;
+    const user: Record<string, unknown> = { id: u.id, name: u.nickname, nickname: u.nickname, sex: u.sex };
+    // The screen tests these for absence: no avatar shows the default one, no number shows "手机未绑定".
+    if (u.head_img) user.headimgurl = publicUrl(settings, u.head_img);
+    if (u.mobile) user.mobile = u.mobile;
+    return ok({ user, is_vip: isVip, expired_time: isVip ? chinaDate(u.vip_expired_at!) : '' });
+  });
+
+  post(app, ctx, 'users/uploadHeadImage', { schema: z.object({}), login: true }, async ({ userId, files }) => {
+    const saved = await saveUpload(settings, files.find((f) => f.field === 'file'));
+    if (!saved.ok) return fail(saved.msg);
+    const row = await db
+      .insertInto('uploads')
+      .values({ user_id: userId, kind: 'avatar', name: saved.name, path: saved.path, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('users').set({ head_img: saved.path }).where('id', '=', userId).execute();
+    return ok(undefined, '头像已更新', { url: saved.url, id: row.id });
+  });
+
+  post(app, ctx, 'Users/editPasswd', { schema: z.object({ passwd: text(128), affirm_passwd: text(128) }), login: true }, async ({ fields, userId, raw }) => {
+    const problem = passwordProblem(fields.passwd, fields.affirm_passwd);
+    if (problem) return fail(problem);
+    await db.updateTable('users').set({ passwd_hash: await hashPassword(fields.passwd) }).where('id', '=', userId).execute();
+    // This device stays signed in; every other session ends with the old password.
+    const current = hashToken(raw.formFields?.token ?? '');
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', current).execute();
+    return ok(undefined, '密码修改成功');
+  });
+
+  post(
+    app,
+    ctx,
+    'Users/sendBindMobileVerify',
+    { schema: z.object({ mobile: text(32), img_verify_code: text(16) }), login: true },
+    async ({ fields, userId, ip }) => {
+      const mobile = fields.mobile.trim();
+      if (!MOBILE.test(mobile)) return fail('手机号格式有误，请重新输入！');
+      const owner = await mobileOwner(mobile);
+      if (owner?.id === userId) return fail('新手机号不能与当前手机号相同');
+      if (owner) return fail('该手机号已被其他账号使用');
+      const sent = await issueSmsCode(ctx, sms, { purpose: 'bind', mobile, userId, ip });
+      return sent.ok ? ok(undefined, '验证码已发送') : fail(sent.msg);
+    },
+  );
+
+  post(
+    app,
+    ctx,
+    'Users/editMobile',
+    { schema: z.object({ mobile_verify_code: text(16), bind_mobile_verify_code: text(16) }), login: true },
+    async ({ fields, userId }) => {
+      // The number is the one the customer's latest code request named.
+      const code = await checkSmsCode(ctx, { purpose: 'bind', userId, code: fields.bind_mobile_verify_code });
+      if (!code.ok) return fail(code.msg);
+      const owner = await mobileOwner(code.mobile);
+      if (owner && owner.id !== userId) return fail('该手机号已被其他账号使用');
+      try {
+        await db.updateTable('users').set({ mobile: code.mobile }).where('id', '=', userId).execute();
+      } catch (err) {
+        if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用');
+        throw err;
+      }
+      return ok(undefined, '手机号绑定成功');
+    },
+  );
+}

@@ -1,0 +1,285 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeApp } from './helper.js';
+import { freshIp, latestCode, registerUser, send } from './accountsHelper.js';
+
+const MINUTE = 60 * 1000;
+let nextMobile = 13800000000;
+const mobile = (): string => String(++nextMobile);
+
+/** Moves the clock the server reads (Date only; real timers keep Fastify running). */
+function travel(ms: number): void {
+  if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  vi.setSystemTime(Date.now() + ms);
+}
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const built = await makeApp();
+
+describe('registration', () => {
+  it('sends a six-digit code and registers the number, answering a working token', async () => {
+    const m = mobile();
+    const ip = freshIp();
+    expect(await send(built, '/public/sendRegMobileVerify', { mobile: m, ver: '2.0', token: '', c_lng: '', c_lat: '' }, { ip })).toEqual({ status: true, msg: '验证码已发送' });
+    const code = await latestCode(built, m);
+    expect(code).toMatch(/^\d{6}$/);
+    const body = await send(built, '//public/reg', { name: 'k3j9x0ab', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: code!, ver: '2.0', token: '' }, { ip });
+    expect(body).toMatchObject({ status: true, msg: '注册成功' });
+    expect(body.token).toMatch(/^[0-9a-f]{64}$/);
+    const me = await send(built, 'users/index', { token: body.token });
+    expect(me.data.user).toMatchObject({ name: 'k3j9x0ab', mobile: m });
+    // The number is taken now, and nothing is stored in the clear.
+    const again = await send(built, '/public/reg', { name: 'x', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: code! });
+    expect(again).toEqual({ status: false, msg: '该手机号已注册，请直接登录' });
+    const row = await built.ctx.db.selectFrom('users').select('passwd_hash').where('mobile', '=', m).executeTakeFirstOrThrow();
+    expect(row.passwd_hash).toMatch(/^scrypt\$/);
+    expect(row.passwd_hash).not.toContain('secret123');
+    const stored = await built.ctx.db.selectFrom('sms_codes').select(['code_hash']).where('mobile', '=', m).execute();
+    expect(stored.map((r) => r.code_hash)).not.toContain(code);
+  });
+
+  it.each([
+    ['a malformed number', { mobile: '1380000' }, '手机号格式有误，请重新输入'],
+    ['differing passwords', { affirm_passwd: 'other123' }, '两次输入的密码不一致'],
+    ['a short password', { passwd: '12345', affirm_passwd: '12345' }, '密码长度为6-16位'],
+    ['a wrong code', { mobile_verify_code: 'WRONG' }, '验证码错误'],
+    ['no code', { mobile_verify_code: '' }, '请输入验证码'],
+  ])('refuses %s and keeps the code usable', async (_name, change, msg) => {
+    const m = mobile();
+    await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip: freshIp() });
+    const code = (await latestCode(built, m))!;
+    const form = { name: 'abcdefgh', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: code };
+    const wrong = change.mobile_verify_code === 'WRONG' ? { mobile_verify_code: code === '000000' ? '111111' : '000000' } : {};
+    expect(await send(built, '/public/reg', { ...form, ...change, ...wrong })).toEqual({ status: false, msg });
+    expect(await send(built, '/public/reg', form)).toMatchObject({ status: true });
+  });
+
+  it('refuses a code that was used, one that expired, and one tried wrongly five times', async () => {
+    const used = mobile();
+    await registerUser(built, used);
+    const code = (await latestCode(built, used))!;
+    const reuse = await send(built, '/public/reg', { name: 'a', passwd: 'secret123', affirm_passwd: 'secret123', mobile: used, mobile_verify_code: code });
+    expect(reuse.status).toBe(false);
+
+    // A code spent by one registration cannot serve the WeChat binding either.
+    const m = mobile();
+    await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip: freshIp() });
+    const late = (await latestCode(built, m))!;
+    travel(10 * MINUTE + 1000);
+    const form = { name: 'a', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: late };
+    expect(await send(built, '/public/reg', form)).toEqual({ status: false, msg: '验证码已过期，请重新获取' });
+
+    const t = mobile();
+    await send(built, '/public/sendRegMobileVerify', { mobile: t }, { ip: freshIp() });
+    const right = (await latestCode(built, t))!;
+    const wrongCode = right === '000000' ? '111111' : '000000';
+    const tries = { ...form, mobile: t, mobile_verify_code: wrongCode };
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await send(built, '/public/reg', tries)).msg);
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect(await send(built, '/public/reg', { ...tries, mobile_verify_code: right })).toEqual({ status: false, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('only the latest code of a number counts', async () => {
+    const m = mobile();
+    const ip = freshIp();
+    await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip });
+    const first = (await latestCode(built, m))!;
+    travel(MINUTE + 1000);
+    await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip });
+    const second = (await latestCode(built, m))!;
+    const form = { name: 'a', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m };
+    if (first !== second) expect((await send(built, '/public/reg', { ...form, mobile_verify_code: first })).status).toBe(false);
+    expect((await send(built, '/public/reg', { ...form, mobile_verify_code: second })).status).toBe(true);
+  });
+});
+
+describe('SMS rate limits', () => {
+  it('allows one code a minute, five an hour and ten a day per number', async () => {
+    const m = mobile();
+    const sendCode = async () => (await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip: freshIp() })).msg as string;
+    expect(await sendCode()).toBe('验证码已发送');
+    expect(await sendCode()).toBe('验证码发送过于频繁，请1分钟后再试');
+    for (let i = 0; i < 4; i++) {
+      travel(MINUTE + 1000);
+      expect(await sendCode()).toBe('验证码已发送');
+    }
+    travel(MINUTE + 1000);
+    expect(await sendCode()).toBe('验证码发送次数过多，请1小时后再试');
+    travel(60 * MINUTE);
+    for (let i = 0; i < 5; i++) {
+      expect(await sendCode()).toBe('验证码已发送');
+      travel(MINUTE + 1000);
+    }
+    travel(60 * MINUTE);
+    expect(await sendCode()).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    travel(24 * 60 * MINUTE);
+    expect(await sendCode()).toBe('验证码已发送');
+  });
+
+  it('limits the codes one address may request, across numbers and flows', async () => {
+    const limited = await makeApp({ smsPerIpHour: 3 });
+    const ip = freshIp();
+    const owner = mobile();
+    await registerUser(limited, owner, 'secret123', freshIp());
+    travel(MINUTE + 1000);
+    const answers = [
+      await send(limited, '/public/sendRegMobileVerify', { mobile: mobile() }, { ip }),
+      await send(limited, '/public/sendFindPasswdMobileVerify', { mobile: owner }, { ip }),
+      await send(limited, '/public/sendRegMobileVerify', { mobile: mobile() }, { ip }),
+      await send(limited, '/public/sendRegMobileVerify', { mobile: mobile() }, { ip }),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([true, true, true, false]);
+    expect(answers[3].msg).toBe('获取验证码过于频繁，请稍后再试');
+    expect((await send(limited, '/public/sendRegMobileVerify', { mobile: mobile() }, { ip: freshIp() })).status).toBe(true);
+  });
+});
+
+describe('password login', () => {
+  it('answers the token at the top level; wrong passwords and unknown accounts get the same refusal', async () => {
+    const m = mobile();
+    await registerUser(built, m, 'right-pass');
+    const okBody = await send(built, '//public/mobilelogin', { j_push_id: '', mobile: m, passwd: 'right-pass' });
+    expect(okBody).toMatchObject({ status: true, msg: '登录成功' });
+    expect((await send(built, 'users/index', { token: okBody.token })).data.user.mobile).toBe(m);
+    expect(await send(built, '/public/mobilelogin', { j_push_id: '', mobile: m, passwd: 'wrong-pass' })).toEqual({ status: false, msg: '账号或密码错误' });
+    expect(await send(built, '/public/mobilelogin', { j_push_id: '', mobile: '13999999999', passwd: 'x' })).toEqual({ status: false, msg: '账号或密码错误' });
+    expect(await send(built, '/public/mobilelogin', { j_push_id: '', mobile: '', passwd: '' })).toEqual({ status: false, msg: '请输入账号' });
+  });
+
+  it('locks an account after ten failures in fifteen minutes, even for the right password, then lets it in again', async () => {
+    const m = mobile();
+    await registerUser(built, m, 'right-pass');
+    for (let i = 0; i < 10; i++) {
+      expect((await send(built, '/public/mobilelogin', { mobile: m, passwd: `bad${i}` }, { ip: freshIp() })).msg).toBe('账号或密码错误');
+    }
+    const locked = await send(built, '/public/mobilelogin', { mobile: m, passwd: 'right-pass' }, { ip: freshIp() });
+    expect(locked).toEqual({ status: false, msg: '登录失败次数过多，请15分钟后再试' });
+    travel(15 * MINUTE + 1000);
+    expect((await send(built, '/public/mobilelogin', { mobile: m, passwd: 'right-pass' })).status).toBe(true);
+  });
+
+  it('limits the failures from one address across accounts', async () => {
+    const limited = await makeApp({ loginMaxFailuresPerIp: 3 });
+    const m = mobile();
+    await registerUser(limited, m, 'right-pass');
+    const ip = freshIp();
+    for (let i = 0; i < 3; i++) await send(limited, '/public/mobilelogin', { mobile: mobile(), passwd: 'guess' }, { ip });
+    expect((await send(limited, '/public/mobilelogin', { mobile: m, passwd: 'right-pass' }, { ip })).msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
+    expect((await send(limited, '/public/mobilelogin', { mobile: m, passwd: 'right-pass' }, { ip: freshIp() })).status).toBe(true);
+  });
+});
+
+describe('password reset', () => {
+  it('sends a four-digit code to registered numbers only, sets the password and ends every session', async () => {
+    const m = mobile();
+    const token = await registerUser(built, m, 'old-pass1');
+    expect(await send(built, '/public/sendFindPasswdMobileVerify', { mobile: mobile() })).toEqual({ status: false, msg: '该手机号未注册' });
+    // Registration just sent this number a code; a reset code must wait the minute too.
+    travel(MINUTE + 1000);
+    expect((await send(built, '//public/sendFindPasswdMobileVerify', { mobile: m })).status).toBe(true);
+    const code = (await latestCode(built, m))!;
+    expect(code).toMatch(/^\d{4}$/);
+    const form = { mobile: m, verify_code: code, passwd: 'new-pass1', affirm_passwd: 'new-pass1' };
+    expect(await send(built, '/public/findPasswd', { ...form, affirm_passwd: 'new-pass2' })).toEqual({ status: false, msg: '两次输入的密码不一致' });
+    expect(await send(built, '//public/findPasswd', form)).toEqual({ status: true, msg: '密码已重置，请使用新密码登录' });
+    expect(await send(built, '/public/findPasswd', form)).toEqual({ status: false, msg: '验证码已失效，请重新获取' });
+    expect(await send(built, 'users/index', { token })).toMatchObject({ status: false, type: 'login' });
+    expect((await send(built, '/public/mobilelogin', { mobile: m, passwd: 'old-pass1' })).status).toBe(false);
+    expect((await send(built, '/public/mobilelogin', { mobile: m, passwd: 'new-pass1' })).status).toBe(true);
+  });
+
+  it('a registration code does not reset a password', async () => {
+    const m = mobile();
+    await registerUser(built, m);
+    travel(MINUTE + 1000);
+    await send(built, '/public/sendRegMobileVerify', { mobile: m });
+    const regCode = (await latestCode(built, m))!;
+    const body = await send(built, '/public/findPasswd', { mobile: m, verify_code: regCode, passwd: 'new-pass1', affirm_passwd: 'new-pass1' });
+    expect(body).toEqual({ status: false, msg: '请先获取验证码' });
+  });
+});
+
+describe('WeChat login and binding', () => {
+  const appid = built.ctx.settings.wechatAppId;
+  const authorize = async (payload: Record<string, string>) =>
+    (await built.app.inject({ method: 'POST', url: '/api/wxsim/authorize', payload: { appid, scope: 'snsapi_userinfo', state: 's1', ...payload } })).json();
+  const wxLogin = (code: string) => send(built, 'public/appxwLogin', { code });
+  /** The binding page's post: `user_info` as bracketed fields. */
+  const bind = (m: string, code: string, info: Record<string, unknown>) =>
+    send(built, 'public/appwxReg', { mobile: m, mobile_verify_code: code, ...Object.fromEntries(Object.entries(info).map(([k, v]) => [`user_info[${k}]`, String(v)])), ver: '2.0', token: '' });
+  const regCode = async (m: string) => {
+    await send(built, '//public/sendRegMobileVerify', { mobile: m }, { ip: freshIp() });
+    return (await latestCode(built, m))!;
+  };
+
+  it('a new WeChat user gets type "reg" with user_info, binds a phone, and logs in directly afterwards', async () => {
+    const grant = await authorize({ openid: 'dev-new-user-1', nickname: '小明' });
+    expect(grant).toMatchObject({ errCode: 0, state: 's1', openid: 'dev-new-user-1' });
+    const first = await wxLogin(grant.code);
+    expect(first).toMatchObject({ status: true, type: 'reg' });
+    expect(Object.keys(first.user_info)).toEqual(expect.arrayContaining(['openid', 'nickname', 'headimgurl', 'sex', 'unionid']));
+    expect(first.user_info).toMatchObject({ openid: 'dev-new-user-1', nickname: '小明' });
+    expect(first.userInfo).toBeUndefined();
+
+    const m = mobile();
+    const wrong = await bind(m, '000000' === (await regCode(m)) ? '111111' : '000000', first.user_info);
+    expect(wrong).toEqual({ status: false, msg: '验证码错误' });
+    const bound = await bind(m, (await latestCode(built, m))!, first.user_info);
+    expect(bound).toMatchObject({ status: true, userInfo: { nickname: '小明', mobile: m } });
+    const me = await send(built, 'users/index', { token: bound.userInfo.token });
+    expect(me.data.user).toMatchObject({ name: '小明', mobile: m });
+
+    const again = await wxLogin((await authorize({ openid: 'dev-new-user-1' })).code);
+    expect(again.type).toBeUndefined();
+    expect((await send(built, 'users/index', { token: again.userInfo.token })).data.user.mobile).toBe(m);
+    // The ticket was spent by the binding.
+    expect(await bind(m, '123456', first.user_info)).toEqual({ status: false, msg: '微信授权已过期，请返回重新微信登录' });
+  });
+
+  it('codes are single use and last five minutes', async () => {
+    const grant = await authorize({});
+    expect((await wxLogin(grant.code)).type).toBe('reg');
+    expect(await wxLogin(grant.code)).toEqual({ status: false, msg: '微信授权已失效，请重新登录' });
+    const late = await authorize({});
+    travel(5 * MINUTE + 1000);
+    expect((await wxLogin(late.code)).status).toBe(false);
+    expect((await wxLogin('made-up-code')).status).toBe(false);
+  });
+
+  it('refuses another app id or scope', async () => {
+    expect(await authorize({ appid: 'wx0000000000000000' })).toEqual({ errCode: -1, msg: 'appid无效' });
+    expect(await authorize({ scope: 'snsapi_other' })).toEqual({ errCode: -1, msg: 'scope参数错误' });
+  });
+
+  it('links an existing account by its number, and binds the identity WeChat vouched for, not what the client sends', async () => {
+    const m = mobile();
+    const passToken = await registerUser(built, m, 'secret123');
+    const first = await wxLogin((await authorize({ openid: 'dev-linker-01' })).code);
+    travel(MINUTE + 1000);
+    const forged = { ...first.user_info, openid: 'someone-else-99', nickname: '冒充' };
+    const linked = await bind(m, await regCode(m), forged);
+    expect(linked.status).toBe(true);
+    const passUser = (await send(built, 'users/index', { token: passToken })).data.user;
+    expect((await send(built, 'users/index', { token: linked.userInfo.token })).data.user.id).toBe(passUser.id);
+    const row = await built.ctx.db.selectFrom('users').select(['wx_openid', 'nickname']).where('id', '=', passUser.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ wx_openid: 'dev-linker-01', nickname: 'abc12345' });
+
+    // That number now belongs to one WeChat user; another one cannot take it.
+    const other = await wxLogin((await authorize({ openid: 'dev-linker-02' })).code);
+    travel(MINUTE + 1000);
+    expect(await bind(m, await regCode(m), other.user_info)).toEqual({ status: false, msg: '该手机号已绑定其他微信账号' });
+    expect(await bind(m, '123456', { ...other.user_info, bind_ticket: 'forged' })).toEqual({ status: false, msg: '微信授权已过期，请返回重新微信登录' });
+  });
+});
+
+describe('development SMS outbox', () => {
+  it('answers 404 for a number that got no code, and does not exist in production', async () => {
+    expect(await latestCode(built, '13100000000')).toBeNull();
+    const prod = await makeApp({ production: true });
+    const res = await prod.app.inject({ method: 'GET', url: '/api/dev/sms/latest?mobile=13100000000' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: false, msg: '接口不存在' });
+  });
+});
