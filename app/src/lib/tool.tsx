@@ -3,7 +3,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Config } from '../Config';
 import { settings } from '../settings';
-import { platform, type PageBuilder, type PickedFile } from '../platform';
+import { platform, type PackageInfo, type PageBuilder, type PickedFile } from '../platform';
 import { Http, type Context } from './http';
 import { ImagePickerGC } from '../page/common/ImagePickerGC';
 import { brandGreen } from './HexColor';
@@ -105,13 +105,20 @@ function UpdateDialog({ content, url, close }: { content: string; url: string; c
 
 /** Asks the backend for a newer build and offers the download. Runs on its own. */
 export function checkVersionAndroid(): void {
+  const failed = (error: unknown) => platform().toast.show(`版本检测接口发生错误:${errorText(error)}`, { position: 'center' });
   void (async () => {
-    const info = await platform().system.packageInfo();
+    let info: PackageInfo;
+    try {
+      info = await platform().system.packageInfo();
+    } catch (e) {
+      failed(e);
+      return;
+    }
     console.log([info.appName, info.packageName, info.version, info.buildNumber].join('-'));
     Http.Do(
       `${settings.baseUrl}update/checkAndroid`,
       'get',
-      (error) => platform().toast.show(`版本检测接口发生错误:${errorText(error)}`, { position: 'center' }),
+      failed,
       (response) => {
         const body = response.data;
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Error('版本信息不是 JSON 对象');
