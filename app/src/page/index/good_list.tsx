@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { jmpPage } from '../../lib/tool';
 import { scale, screenSize } from '../../lib/units';
 import { usePage } from '../../platform';
@@ -61,6 +61,13 @@ function GoodsCell({ item }: { item: GoodsItem }) {
 export function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: RefObject<HTMLElement | null> }) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  // The scroll view's ref is attached after this grid's layout effects ran, so it is taken up once the
+  // commit is over; the grid then draws its rows.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (scrollRef.current !== scroller) setScroller(scrollRef.current);
+  });
   const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width);
   const rows = Math.ceil(goods.length / columns);
 
@@ -69,7 +76,6 @@ export function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: 
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const grid = gridRef.current;
-    const scroller = scrollRef.current;
     if (!grid || !scroller) return;
     const top = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     if (Math.abs(top - margin) > 0.5) setMargin(top);
@@ -77,10 +83,13 @@ export function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: 
 
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
     overscan: 4,
     scrollMargin: margin,
+    // Before the scroll view has a size, a screenful of rows is drawn rather than none.
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: screenSize.width, height: screenSize.height })),
   });
 
   return (

@@ -32,8 +32,8 @@ export function shortLabel(text: string): string {
 function easeScrollToTop(el: HTMLElement, duration: number): void {
   const from = el.scrollTop;
   const t0 = performance.now();
-  const step = (t: number) => {
-    const p = Math.min(1, (t - t0) / duration);
+  const step = () => {
+    const p = Math.max(0, Math.min(1, (performance.now() - t0) / duration));
     const eased = p < 0.5 ? 2 * p * p : 1 - (-2 * p + 2) ** 2 / 2;
     el.scrollTop = from * (1 - eased);
     if (p < 1) requestAnimationFrame(step);

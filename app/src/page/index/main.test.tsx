@@ -1,0 +1,242 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { Config, DEFAULT_LAT, DEFAULT_LNG } from '../../Config';
+import { backend, server } from '../../../test/msw';
+import { fake, renderApp, settle } from '../../../test/harness';
+import { COMMON, keys } from '../../../test/stack';
+import { http, HttpResponse } from 'msw';
+import { settings } from '../../settings';
+import { IndexPage, shortLabel } from './main';
+import { hoursText } from './header';
+
+const shop = { id: 7, name: '宁明城中店', open_time: '08:00', close_time: '22:00', close_time2: '' };
+const goods = [
+  { id: 11, thumb: 'http://img/1.png', name: '柠檬茶', price: '6.00', original_price: '8.00' },
+  { id: 12, thumb: 'http://img/2.png', name: '老友粉', price: '12.00', original_price: '15.00' },
+];
+const cate = [[{ id: 3, icon: 'http://img/c.png', name: '饮品' }]];
+const store = { status: true, shop, goods, cate };
+const REFUSED = '您没有同意允许此app访问你的位置，无法完成定位来给您推荐商家与配送服务';
+const fixIn = { longitude: 107.068, latitude: 22.137, description: '广西壮族自治区崇左市宁明县城中镇', city: '崇左市' };
+
+function home(routes: Record<string, unknown> = {}) {
+  const log = backend({ 'index/index': store, 'Gps/index': { status: true, data: { location: { user_brief_address: '宁明县城中镇' } } }, ...routes });
+  renderApp(() => <IndexPage />);
+  return log;
+}
+const paths = (log: { path: string }[]) => log.map((r) => r.path);
+const field = (r: { fields: [string, string][] }, k: string) => r.fields.find(([key]) => key === k)?.[1];
+
+describe('home page location flow', () => {
+  it('with the permission granted: no dialog, "正在定位", then the short address; the store is loaded before and after the fix', async () => {
+    const log = home();
+    await settle();
+    expect(screen.getByText('正在定位')).toBeInTheDocument();
+    expect(screen.getByText('正在努力加载中...')).toBeInTheDocument();
+    expect(screen.queryByText('还不知道您在哪里哦')).not.toBeInTheDocument();
+    expect(log[0].fields).toEqual([
+      ['shop_id', '0'],
+      ['ver', '2.0'],
+      ['token', ''],
+      ['c_lng', String(DEFAULT_LNG)],
+      ['c_lat', String(DEFAULT_LAT)],
+    ]);
+
+    fake().location.emit(fixIn);
+    await settle();
+    // Both go out together; the log is in order of arrival.
+    expect(paths(log).sort()).toEqual(['Gps/index', 'index/index', 'index/index']);
+    const [, second] = log.filter((r) => r.path === 'index/index');
+    const gpsCall = log.find((r) => r.path === 'Gps/index')!;
+    expect(gpsCall.fields.slice(0, 2)).toEqual([
+      ['lat', '22.137'],
+      ['lng', '107.068'],
+    ]);
+    expect(keys(gpsCall.fields)).toEqual(['lat', 'lng', ...COMMON]);
+    expect(field(second, 'shop_id')).toBe('7');
+    expect(field(second, 'c_lng')).toBe('107.068');
+    expect(Config.city).toBe('崇左市');
+    expect(await screen.findByText('宁明县城中镇')).toBeInTheDocument();
+    expect(screen.getAllByText('宁明城中店').length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: '柠檬茶' })).toBeInTheDocument();
+    // One fix is enough: the client has been released.
+    expect(fake().location.log).toContain('destroy');
+  });
+
+  it('refused in the system dialog: the refusal toast, "定位失败", the store for the default position', async () => {
+    fake().permissions.current.location = 'denied';
+    fake().permissions.answers.location = 'denied';
+    const log = home();
+    await settle();
+    fireEvent.click(screen.getByText('去开启定位'));
+    await settle();
+    expect(fake().toast.texts()).toContain(REFUSED);
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    expect(Config.city).toBe('崇左市');
+    expect(paths(log)).toEqual(['index/index', 'index/index']);
+    expect(field(log[1], 'c_lng')).toBe(String(DEFAULT_LNG));
+  });
+
+  it('permanently refused: the settings dialog instead of a request, then "定位失败"', async () => {
+    fake().permissions.current.location = 'permanentlyDenied';
+    home();
+    await settle();
+    fireEvent.click(screen.getByText('去开启定位'));
+    await settle();
+    expect(screen.getByText('权限已禁用')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('取消'));
+    await settle();
+    expect(fake().permissions.requested).toEqual([]);
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    expect(fake().toast.texts()).toContain(REFUSED);
+  });
+
+  it('a fix outside China: "定位失败", the toast, no "Gps/index", the store for the fix', async () => {
+    const log = home();
+    await settle();
+    fake().location.emit({ longitude: 2.35, latitude: 48.85, description: '', city: '' });
+    await settle();
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    expect(fake().toast.texts()).toContain('请确定您是否在中国地区,本应用只服务中国用户');
+    expect(paths(log)).toEqual(['index/index', 'index/index']);
+    expect(field(log[1], 'c_lng')).toBe('2.35');
+    expect(Config.city).toBe('');
+  });
+
+  it('not granted and "不再提醒" stored: no dialog, the label stays, one load for the default position', async () => {
+    fake().permissions.current.location = 'denied';
+    fake().kv.data.location_not_remind = true;
+    const log = home();
+    await settle();
+    expect(screen.queryByText('还不知道您在哪里哦')).not.toBeInTheDocument();
+    expect(screen.getByText('崇左市宁明')).toBeInTheDocument();
+    expect(paths(log)).toEqual(['index/index']);
+  });
+
+  it('stores each change of the dialog\'s "不再提醒"', async () => {
+    fake().permissions.current.location = 'denied';
+    home();
+    await settle();
+    fireEvent.click(screen.getByRole('checkbox', { hidden: true }));
+    await settle();
+    expect(fake().kv.data.location_not_remind).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { hidden: true }));
+    await settle();
+    expect(fake().kv.data.location_not_remind).toBe(false);
+  });
+
+  it('a failed "Gps/index" falls back to "定位失败" and shows the store instead of loading for good', async () => {
+    const log = home();
+    server.use(http.post(`${settings.baseUrl}Gps/index`, () => HttpResponse.json({}, { status: 500 })));
+    await settle();
+    fake().location.emit(fixIn);
+    await settle(20);
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    expect(screen.queryByText('正在努力加载中...')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '柠檬茶' })).toBeInTheDocument();
+    expect(paths(log)).toContain('index/index');
+  });
+
+  it('a record without coordinates shows "定位错误：" and goes on listening', async () => {
+    const log = home();
+    await settle();
+    fake().location.emit({ errorCode: 3, errorInfo: 'timeout' });
+    await settle();
+    expect(fake().toast.texts()).toContain('定位错误：timeout');
+    fake().location.emit(fixIn);
+    await settle();
+    expect(paths(log)).toContain('Gps/index');
+  });
+});
+
+describe('home page rules', () => {
+  it.each([
+    ['一二三四五六七八九十一二三四五', '一二三四五六七八九十一二三四五'],
+    ['〇一二三四五六七八九十一二三四五', '...一二三四五六七八九十一二三四五'],
+  ])('the short address of %s is %s', (text, label) => {
+    expect(shortLabel(text)).toBe(label);
+  });
+
+  it('shortens a long "Gps/index" address on screen', async () => {
+    home({ 'Gps/index': { status: true, data: { location: { user_brief_address: '广西壮族自治区崇左市宁明县城中镇人民路' } } } });
+    await settle();
+    fake().location.emit(fixIn);
+    expect(await screen.findByText('...自治区崇左市宁明县城中镇人民路')).toBeInTheDocument();
+  });
+
+  it.each([
+    [{ open_time: '08:00', close_time: '22:00', close_time2: '' }, '08:00-22:00'],
+    [{ open_time: '18:00', close_time: '23:59', close_time2: '02:00' }, '18:00-凌晨02:00'],
+    [undefined, ''],
+  ])('hours of %o read %s', (s, text) => {
+    expect(hoursText(s)).toBe(text);
+  });
+
+  it('without a store: the empty state, no categories; "换个地址" reloads for the picked address without resetting the store', async () => {
+    fake().permissions.current.location = 'denied';
+    fake().kv.data.location_not_remind = true;
+    Config.shopId = 5;
+    const saved = { id: 1, area_address: '崇左市宁明县城中镇', xianxi_address: '1栋', souhuo_name: '张三', mobile: '13800000000', lng: 107.1, lat: 22.2 };
+    const log = home({ 'index/index': { status: true }, 'index/userAddressList': { status: true, data: [saved] } });
+    server.use(http.get(`${settings.amapBase}/v5/place/around`, () => HttpResponse.json({ status: '1', pois: [] })));
+    await settle();
+    expect(screen.getByText('暂时没有数据,此地区未开通站点')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: '商品分类' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '换个地址' }));
+    await settle();
+    fireEvent.click(await screen.findByText('崇左市宁明县城中镇1栋'));
+    await settle();
+    expect(Config.selectedAddress).toEqual(saved);
+    expect(screen.getByText('崇左市宁明县城中镇')).toBeInTheDocument();
+    expect(paths(log)).toEqual(['index/index', 'index/userAddressList', 'index/index']);
+    expect(field(log[2], 'shop_id')).toBe('5');
+    expect(field(log[2], 'c_lng')).toBe('107.1');
+  });
+
+  it('the location row resets the store when an address comes back, and does nothing on back', async () => {
+    fake().permissions.current.location = 'denied';
+    fake().kv.data.location_not_remind = true;
+    const log = home({ 'index/userAddressList': { status: true, data: [] } });
+    server.use(http.get(`${settings.amapBase}/v5/place/around`, () => HttpResponse.json({ status: '1', pois: [] })));
+    await settle();
+    expect(Config.shopId).toBe(7);
+    fireEvent.click(screen.getByRole('button', { name: /当前位置/ }));
+    await settle();
+    fake().navigator.back();
+    await settle();
+    expect(paths(log)).toEqual(['index/index', 'index/userAddressList']);
+    fireEvent.click(screen.getByRole('button', { name: /当前位置/ }));
+    await settle();
+    fireEvent.click(screen.getAllByText('崇左市宁明').at(-1)!);
+    await settle();
+    expect(field(log.at(-1)!, 'shop_id')).toBe('0');
+  });
+
+  it('says "yidon" with whether the offset passed 280, and scrolls back to the top on "back"', async () => {
+    fake().permissions.current.location = 'denied';
+    fake().kv.data.location_not_remind = true;
+    home();
+    await settle();
+    const yidon = vi.fn();
+    Config.eventBus.on('yidon', yidon);
+    const scroller = screen.getByTestId('index-scroll');
+    scroller.scrollTop = 281;
+    fireEvent.scroll(scroller);
+    scroller.scrollTop = 280;
+    fireEvent.scroll(scroller);
+    expect(yidon.mock.calls).toEqual([[true], [false]]);
+    scroller.scrollTop = 600;
+    Config.eventBus.emit('back');
+    await waitFor(() => expect(scroller.scrollTop).toBe(0));
+  });
+
+  it('shows the store and its hours in the header', async () => {
+    fake().permissions.current.location = 'denied';
+    fake().kv.data.location_not_remind = true;
+    home();
+    await settle();
+    expect(screen.getByText('宁明城中店')).toBeInTheDocument();
+    expect(screen.getByText('营业时间')).toBeInTheDocument();
+    expect(screen.getByText('08:00-22:00')).toBeInTheDocument();
+  });
+});
