@@ -1,0 +1,187 @@
+import { Profiler, StrictMode, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import MainPage from './MainPage';
+import { Config } from './Config';
+import { checkVersionAndroid } from './lib/tool';
+import { renderApp, settle } from '../test/harness';
+
+// The tab pages are stand-ins here: the shell's rules must hold whatever the pages do.
+vi.mock('./page/index/main', () => ({
+  IndexPage: function HomeStandIn() {
+    const [taps, setTaps] = useState(0);
+    return (
+      <>
+        <h2>首页内容</h2>
+        <button type="button" onClick={() => setTaps(taps + 1)}>{`点了${taps}次`}</button>
+      </>
+    );
+  },
+}));
+vi.mock('./page/cart/Cart', () => ({ Cart: () => <h2>购物车内容</h2> }));
+vi.mock('./page/order/index', () => ({ IndexPage: () => <h2>订单内容</h2> }));
+vi.mock('./page/user/index', () => ({ IndexPage: () => <h2>我的内容</h2> }));
+vi.mock('./lib/tool', () => ({ checkVersionAndroid: vi.fn() }));
+
+let renders = 0;
+let back: ReturnType<typeof vi.fn>;
+// The bus keeps every callback for the run: one forwarder, and a fresh spy per test.
+Config.eventBus.on('back', (p) => back(p));
+
+function openShell() {
+  renders = 0;
+  const utils = renderApp(() => (
+    <StrictMode>
+      <Profiler id="shell" onRender={() => renders++}>
+        <MainPage />
+      </Profiler>
+    </StrictMode>
+  ));
+  const pager = screen.getByTestId('main-pager');
+  Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 375 });
+  return { ...utils, pager };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const iconOf = (name: string) => tab(name).querySelector('img')?.getAttribute('src');
+const selected = () => screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent);
+const shownPage = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
+beforeEach(() => {
+  back = vi.fn();
+});
+afterEach(() => vi.mocked(checkVersionAndroid).mockClear());
+
+describe('MainPage start', () => {
+  it('starts on the home tab with the normal icons, runs the version check once and marks the shell shown', async () => {
+    openShell();
+    await settle();
+    expect(selected()).toEqual(['首页']);
+    expect(shownPage()).toEqual(['首页内容']);
+    expect(iconOf('首页')).toBe('assets/images/icon/select_home.png');
+    expect(iconOf('订单')).toBe('assets/images/icon/order.png');
+    expect(iconOf('我的')).toBe('assets/images/icon/user.png');
+    expect(tab('购物车').querySelector('svg')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.54)' });
+    expect(tab('首页')).toHaveStyle({ color: 'rgb(9, 184, 101)' });
+    expect(checkVersionAndroid).toHaveBeenCalledTimes(1);
+    expect(Config.wechatLoginShown).toBe(true);
+  });
+});
+
+describe('tapping the bar', () => {
+  it('switches page and icons, rebuilds a tab shown again, and ignores a tap on the current item', async () => {
+    const { pager } = openShell();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '点了0次' }));
+    expect(screen.getByRole('button', { name: '点了1次' })).toBeInTheDocument();
+
+    fireEvent.click(tab('订单'));
+    expect(await screen.findByText('订单内容')).toBeInTheDocument();
+    expect(selected()).toEqual(['订单']);
+    expect(shownPage()).toEqual(['订单内容']);
+    expect(iconOf('订单')).toBe('assets/images/icon/select_order.png');
+    expect(iconOf('首页')).toBe('assets/images/icon/home.png');
+    expect(pager.scrollLeft).toBe(750);
+
+    const before = renders;
+    const page = screen.getByText('订单内容');
+    fireEvent.click(tab('订单'));
+    await settle();
+    expect(renders).toBe(before);
+    expect(screen.getByText('订单内容')).toBe(page);
+
+    fireEvent.click(tab('购物车'));
+    expect(await screen.findByText('购物车内容')).toBeInTheDocument();
+    expect(tab('购物车').querySelector('svg')).toHaveStyle({ color: 'rgb(9, 184, 101)' });
+
+    fireEvent.click(tab('我的'));
+    expect(await screen.findByText('我的内容')).toBeInTheDocument();
+    expect(iconOf('我的')).toBe('assets/images/icon/select_user.png');
+
+    fireEvent.click(tab('首页'));
+    expect(shownPage()).toEqual(['首页内容']);
+    expect(screen.getByRole('button', { name: '点了0次' })).toBeInTheDocument();
+    expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('the home icon and the "yidon" / "back" signals', () => {
+  it('shows back_home.png while the home list is scrolled; a tap sends "back" once and restores the icon', async () => {
+    openShell();
+    await settle();
+    const start = renders;
+    act(() => Config.eventBus.emit('yidon', true));
+    expect(iconOf('首页')).toBe('assets/images/icon/back_home.png');
+    const afterFirst = renders;
+    expect(afterFirst).toBeGreaterThan(start);
+
+    // Further scrolling past the mark changes nothing.
+    act(() => {
+      for (let i = 0; i < 5; i++) Config.eventBus.emit('yidon', true);
+    });
+    expect(renders).toBe(afterFirst);
+
+    fireEvent.click(tab('首页'));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledWith(undefined);
+    expect(iconOf('首页')).toBe('assets/images/icon/select_home.png');
+    expect(shownPage()).toEqual(['首页内容']);
+
+    fireEvent.click(tab('首页'));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a "yidon" false after true restores the icon; false when not scrolled redraws nothing', async () => {
+    openShell();
+    await settle();
+    const start = renders;
+    act(() => Config.eventBus.emit('yidon', false));
+    expect(renders).toBe(start);
+    act(() => Config.eventBus.emit('yidon', true));
+    act(() => Config.eventBus.emit('yidon', false));
+    expect(iconOf('首页')).toBe('assets/images/icon/select_home.png');
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('a tap on home from another tab clears the flag and switches without sending "back"', async () => {
+    openShell();
+    await settle();
+    act(() => Config.eventBus.emit('yidon', true));
+    fireEvent.click(tab('订单'));
+    expect(await screen.findByText('订单内容')).toBeInTheDocument();
+    expect(iconOf('首页')).toBe('assets/images/icon/home.png');
+    fireEvent.click(tab('首页'));
+    expect(back).not.toHaveBeenCalled();
+    expect(iconOf('首页')).toBe('assets/images/icon/select_home.png');
+    expect(shownPage()).toEqual(['首页内容']);
+  });
+});
+
+describe('swiping', () => {
+  it('selects the page the pager comes to rest on', async () => {
+    const { pager } = openShell();
+    await settle();
+    pager.scrollLeft = 375;
+    fireEvent.scroll(pager);
+    fireEvent(pager, new Event('scrollend'));
+    expect(await screen.findByText('购物车内容')).toBeInTheDocument();
+    expect(selected()).toEqual(['购物车']);
+    expect(within(screen.getByRole('region', { name: '购物车' })).getByText('购物车内容')).toBeInTheDocument();
+  });
+
+  it('settles without a scrollend event once the pager is still, and a half swipe snaps back', async () => {
+    const { pager } = openShell();
+    await settle();
+    pager.scrollLeft = 1120;
+    fireEvent.scroll(pager);
+    expect(selected()).toEqual(['首页']);
+    await settle(200);
+    expect(selected()).toEqual(['我的']);
+    expect(await screen.findByText('我的内容')).toBeInTheDocument();
+
+    pager.scrollLeft = 1125 - 150;
+    fireEvent.scroll(pager);
+    fireEvent(pager, new Event('scrollend'));
+    expect(selected()).toEqual(['我的']);
+  });
+});
