@@ -1,4 +1,4 @@
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -8,7 +8,8 @@ export function setKind(db: Kysely<any>, kind: DbKind): void {
   kinds.set(db, kind);
 }
 export function kindOf(db: Kysely<any>): DbKind {
-  return kinds.get(db) ?? 'sqlite';
+  // Migrations and transactions hand out new Kysely objects over the same adapter, so ask the adapter.
+  return kinds.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 }
 
 /** An auto-increment integer primary key named "id" on either engine. */
