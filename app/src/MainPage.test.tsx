@@ -1,5 +1,5 @@
 import { Profiler, StrictMode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import MainPage from './MainPage';
 import { Config } from './Config';
@@ -24,7 +24,7 @@ vi.mock('./page/user/index', () => ({ IndexPage: () => <h2>我的内容</h2> }))
 vi.mock('./lib/tool', () => ({ checkVersionAndroid: vi.fn() }));
 
 let renders = 0;
-let back: ReturnType<typeof vi.fn>;
+let back: Mock<(payload: unknown) => void>;
 // The bus keeps every callback for the run: one forwarder, and a fresh spy per test.
 Config.eventBus.on('back', (p) => back(p));
 
