@@ -25,7 +25,8 @@ afterAll(() => built.app.close());
 describe('the login rule', () => {
   it('answers status false, type "login" and a Chinese message for a missing, unknown or expired token', async () => {
     const expired = await createSession(built.ctx.db, 1, -1000);
-    for (const fields of [{}, { token: '' }, { token: 'f'.repeat(64) }, { token: expired }]) {
+    const cases: Record<string, string>[] = [{}, { token: '' }, { token: 'f'.repeat(64) }, { token: expired }];
+    for (const fields of cases) {
       const res = await postForm(built, 'test/me', fields);
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ status: false, type: 'login' });
