@@ -39,19 +39,19 @@ describe('registration', () => {
     expect(stored.map((r) => r.code_hash)).not.toContain(code);
   });
 
-  it.each([
-    ['a malformed number', { mobile: '1380000' }, '手机号格式有误，请重新输入'],
-    ['differing passwords', { affirm_passwd: 'other123' }, '两次输入的密码不一致'],
-    ['a short password', { passwd: '12345', affirm_passwd: '12345' }, '密码长度为6-16位'],
-    ['a wrong code', { mobile_verify_code: 'WRONG' }, '验证码错误'],
-    ['no code', { mobile_verify_code: '' }, '请输入验证码'],
+  const otherCode = (code: string) => (code === '000000' ? '111111' : '000000');
+  it.each<[string, (code: string) => Record<string, string>, string]>([
+    ['a malformed number', () => ({ mobile: '1380000' }), '手机号格式有误，请重新输入'],
+    ['differing passwords', () => ({ affirm_passwd: 'other123' }), '两次输入的密码不一致'],
+    ['a short password', () => ({ passwd: '12345', affirm_passwd: '12345' }), '密码长度为6-16位'],
+    ['a wrong code', (code) => ({ mobile_verify_code: otherCode(code) }), '验证码错误'],
+    ['no code', () => ({ mobile_verify_code: '' }), '请输入验证码'],
   ])('refuses %s and keeps the code usable', async (_name, change, msg) => {
     const m = mobile();
     await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip: freshIp() });
     const code = (await latestCode(built, m))!;
     const form = { name: 'abcdefgh', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: code };
-    const wrong = change.mobile_verify_code === 'WRONG' ? { mobile_verify_code: code === '000000' ? '111111' : '000000' } : {};
-    expect(await send(built, '/public/reg', { ...form, ...change, ...wrong })).toEqual({ status: false, msg });
+    expect(await send(built, '/public/reg', { ...form, ...change(code) })).toEqual({ status: false, msg });
     expect(await send(built, '/public/reg', form)).toMatchObject({ status: true });
   });
 
@@ -73,7 +73,7 @@ describe('registration', () => {
     const t = mobile();
     await send(built, '/public/sendRegMobileVerify', { mobile: t }, { ip: freshIp() });
     const right = (await latestCode(built, t))!;
-    const wrongCode = right === '000000' ? '111111' : '000000';
+    const wrongCode = otherCode(right);
     const tries = { ...form, mobile: t, mobile_verify_code: wrongCode };
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await send(built, '/public/reg', tries)).msg);

@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSession } from '../src/session.js';
+import { makeApp } from './helper.js';
+import { JPEG, PNG, freshIp, latestCode, registerUser, send } from './accountsHelper.js';
+
+let nextMobile = 13600000000;
+const mobile = (): string => String(++nextMobile);
+function travel(ms: number): void {
+  if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  vi.setSystemTime(Date.now() + ms);
+}
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const built = await makeApp();
+const { db } = built.ctx;
+
+describe('users/index', () => {
+  it('needs a login', async () => {
+    expect(await send(built, 'users/index', { token: '' })).toMatchObject({ status: false, type: 'login' });
+    expect(await send(built, 'users/index', { token: 'f'.repeat(64) })).toMatchObject({ status: false, type: 'login' });
+  });
+
+  it('answers the profile and both membership states', async () => {
+    const m = mobile();
+    const token = await registerUser(built, m);
+    const plain = await send(built, 'users/index', { token, ver: '2.0', c_lng: '', c_lat: '' });
+    expect(plain).toMatchObject({ status: true, data: { is_vip: false, expired_time: '', user: { name: 'abc12345', mobile: m } } });
+    expect(plain.data.user).not.toHaveProperty('headimgurl');
+
+    // 20:00 UTC on 31 January is already 1 February in China.
+    await db.updateTable('users').set({ vip_expired_at: Date.UTC(2099, 0, 31, 20) }).where('mobile', '=', m).execute();
+    expect((await send(built, 'users/index', { token })).data).toMatchObject({ is_vip: true, expired_time: '2099-02-01' });
+    await db.updateTable('users').set({ vip_expired_at: Date.now() - 1000 }).where('mobile', '=', m).execute();
+    expect((await send(built, 'users/index', { token })).data.is_vip).toBe(false);
+  });
+
+  it('leaves out the number of an account that has none', async () => {
+    const row = await db.insertInto('users').values({ mobile: null, passwd_hash: null, nickname: '无号', head_img: '', sex: 0, wx_openid: null, wx_unionid: null, vip_expired_at: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const token = await createSession(db, row.id, 60_000);
+    const user = (await send(built, 'users/index', { token })).data.user;
+    expect(user.name).toBe('无号');
+    expect(user).not.toHaveProperty('mobile');
+  });
+});
+
+describe('users/uploadHeadImage', () => {
+  it('stores a picture under a generated name, serves it back and shows it as the avatar', async () => {
+    const token = await registerUser(built, mobile());
+    const body = await send(built, 'users/uploadHeadImage', { token }, { files: [{ field: 'file', filename: '../../etc/passwd.png', data: PNG, type: 'text/plain' }] });
+    expect(body).toMatchObject({ status: true });
+    expect(body.url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await built.app.inject({ method: 'GET', url: body.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect((await send(built, 'users/index', { token })).data.user.headimgurl).toBe(body.url);
+  });
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('not a picture at all'), '只能上传JPG、PNG或WebP格式的图片'],
+    ['a file over 5 MB', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), '文件过大，请选择5MB以内的图片'],
+  ])('refuses %s and keeps the old avatar', async (_name, data, msg) => {
+    const token = await registerUser(built, mobile());
+    const first = await send(built, 'users/uploadHeadImage', { token }, { files: [{ field: 'file', filename: 'a.jpg', data: JPEG, type: 'image/jpeg' }] });
+    const body = await send(built, 'users/uploadHeadImage', { token }, { files: [{ field: 'file', filename: 'b.jpg', data, type: 'image/jpeg' }] });
+    expect(body).toMatchObject({ status: false, msg });
+    expect(body.url).toBeUndefined();
+    expect((await send(built, 'users/index', { token })).data.user.headimgurl).toBe(first.url);
+  });
+});
+
+describe('Users/editPasswd', () => {
+  it('sets the password, keeps this session and ends the others', async () => {
+    const m = mobile();
+    const here = await registerUser(built, m, 'old-pass1');
+    const elsewhere = (await send(built, '/public/mobilelogin', { j_push_id: '', mobile: m, passwd: 'old-pass1' })).token;
+    expect(await send(built, 'Users/editPasswd', { passwd: 'new-pass1', affirm_passwd: 'new-pass2', token: here })).toEqual({ status: false, msg: '两次输入的密码不一致' });
+    expect(await send(built, 'Users/editPasswd', { passwd: '', affirm_passwd: '', token: here })).toEqual({ status: false, msg: '请输入密码' });
+    expect((await send(built, 'users/index', { token: elsewhere })).status).toBe(true);
+
+    expect(await send(built, 'Users/editPasswd', { passwd: 'new-pass1', affirm_passwd: 'new-pass1', ver: '2.0', token: here })).toEqual({ status: true, msg: '密码修改成功' });
+    expect((await send(built, 'users/index', { token: here })).status).toBe(true);
+    expect(await send(built, 'users/index', { token: elsewhere })).toMatchObject({ status: false, type: 'login' });
+    expect((await send(built, '/public/mobilelogin', { mobile: m, passwd: 'old-pass1' })).status).toBe(false);
+    expect((await send(built, '/public/mobilelogin', { mobile: m, passwd: 'new-pass1' })).status).toBe(true);
+  });
+});
+
+describe('change of phone', () => {
+  const bindCode = async (token: string, m: string, ip = freshIp()) => {
+    const sent = await send(built, 'Users/sendBindMobileVerify', { mobile: m, img_verify_code: '', token }, { ip });
+    return { sent, code: sent.status ? await latestCode(built, m) : null };
+  };
+  const edit = (token: string, code: string) => send(built, 'Users/editMobile', { mobile_verify_code: '', bind_mobile_verify_code: code, ver: '2.0', token });
+
+  it('binds the number the code was sent to, with a four-digit code', async () => {
+    const old = mobile();
+    const token = await registerUser(built, old, 'secret123');
+    const next = mobile();
+    const { sent, code } = await bindCode(token, next);
+    expect(sent).toEqual({ status: true, msg: '验证码已发送' });
+    expect(code).toMatch(/^\d{4}$/);
+    expect(await edit(token, code === '0000' ? '1111' : '0000')).toEqual({ status: false, msg: '验证码错误' });
+    expect(await edit(token, code!)).toEqual({ status: true, msg: '手机号绑定成功' });
+    expect((await send(built, 'users/index', { token })).data.user.mobile).toBe(next);
+    expect((await send(built, '/public/mobilelogin', { mobile: next, passwd: 'secret123' })).status).toBe(true);
+    expect((await send(built, '/public/mobilelogin', { mobile: old, passwd: 'secret123' })).status).toBe(false);
+    expect(await edit(token, code!)).toEqual({ status: false, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses numbers in use, malformed numbers, and a code that belongs to someone else', async () => {
+    const mine = mobile();
+    const taken = mobile();
+    const token = await registerUser(built, mine);
+    await registerUser(built, taken);
+    expect((await bindCode(token, taken)).sent).toEqual({ status: false, msg: '该手机号已被其他账号使用' });
+    expect((await bindCode(token, mine)).sent).toEqual({ status: false, msg: '新手机号不能与当前手机号相同' });
+    expect((await bindCode(token, '12345678901')).sent).toEqual({ status: false, msg: '手机号格式有误，请重新输入！' });
+    expect(await send(built, 'Users/sendBindMobileVerify', { mobile: mobile(), img_verify_code: '', token: '' })).toMatchObject({ type: 'login' });
+
+    const other = await registerUser(built, mobile());
+    const { code } = await bindCode(token, mobile());
+    expect(await edit(other, code!)).toEqual({ status: false, msg: '请先获取验证码' });
+  });
+
+  it('refuses a number someone else took after the code was sent, and a code past ten minutes', async () => {
+    const token = await registerUser(built, mobile());
+    const wanted = mobile();
+    const { code } = await bindCode(token, wanted);
+    travel(61_000);
+    await registerUser(built, wanted);
+    expect(await edit(token, code!)).toEqual({ status: false, msg: '该手机号已被其他账号使用' });
+
+    const later = mobile();
+    const second = await bindCode(token, later);
+    travel(10 * 60 * 1000 + 1000);
+    expect(await edit(token, second.code!)).toEqual({ status: false, msg: '验证码已过期，请重新获取' });
+  });
+});
