@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { backend, server, api } from '../../../test/msw';
+import { settle } from '../../../test/harness';
+import { COMMON, keys } from '../../../test/stack';
+import { http, HttpResponse } from 'msw';
+import { BuyData, Buydilag } from './BuyDilag';
+import { QuantityAdjusterWidget } from './QuantityAdjusterWidget';
+import { ShopAction, type ShopActionState } from './ShopAction';
+
+const goods = { id: 1, name: '老友粉', price: '12.00', attrs: [{ name: '辣度', label: ['微辣', '特辣'] }, { name: '份量', label: ['小份', '大份'] }] };
+
+describe('Buydilag', () => {
+  it('untouched groups give the first label of each and no spec id; minus stops at 1, plus has no limit', () => {
+    const buyData = new BuyData();
+    render(<Buydilag data={goods} buyData={buyData} buttonText="加入购物车" onSubmit={() => {}} />);
+    expect(buyData.attr).toBe('微辣,小份');
+    expect(buyData.guigeId).toBe(0);
+    expect(screen.queryByText('规格')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '减少' }));
+    expect(buyData.buyNum).toBe(1);
+    for (let i = 0; i < 120; i++) fireEvent.click(screen.getByRole('button', { name: '增加' }));
+    expect(buyData.buyNum).toBe(121);
+    expect(screen.getByRole('textbox', { name: '购买数量' })).toHaveValue('121');
+  });
+
+  it.each([
+    ['7', 7],
+    ['abc', 3],
+    ['', 3],
+    ['0', 3],
+    ['-2', 3],
+    ['2.5', 3],
+  ])('typing %j leaves the quantity at %i', (text, expected) => {
+    const buyData = new BuyData();
+    buyData.buyNum = 3;
+    render(<Buydilag data={goods} buyData={buyData} buttonText="x" onSubmit={() => {}} />);
+    fireEvent.change(screen.getByRole('textbox', { name: '购买数量' }), { target: { value: text } });
+    expect(buyData.buyNum).toBe(expected);
+  });
+
+  it('picking a label resets the quantity to 1 and selects only that chip; the button runs the action without closing', () => {
+    const buyData = new BuyData();
+    buyData.buyNum = 4;
+    const submit = vi.fn();
+    render(<Buydilag data={goods} buyData={buyData} buttonText="立即支付" onSubmit={submit} />);
+    fireEvent.click(screen.getByRole('button', { name: '特辣' }));
+    expect(buyData.buyNum).toBe(1);
+    expect(buyData.attr).toBe('特辣,小份');
+    expect(screen.getByRole('button', { name: '特辣' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '微辣' })).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(screen.getByRole('button', { name: '立即支付' }));
+    expect(submit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('QuantityAdjusterWidget', () => {
+  it('minus at 0 keeps 0 and does not report; plus reports; typed whole numbers are reported as typed', () => {
+    const onAdd = vi.fn();
+    const onMinus = vi.fn();
+    const onChanged = vi.fn();
+    render(<QuantityAdjusterWidget num={1} onAdd={onAdd} onMinus={onMinus} onChanged={onChanged} />);
+    const field = screen.getByRole('textbox', { name: '数量' });
+    fireEvent.click(screen.getByRole('button', { name: '减少' }));
+    fireEvent.click(screen.getByRole('button', { name: '减少' }));
+    expect(field).toHaveValue('0');
+    expect(onMinus).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '增加' }));
+    expect(field).toHaveValue('1');
+    expect(onAdd).toHaveBeenCalledTimes(1);
+    fireEvent.change(field, { target: { value: '12' } });
+    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.change(field, { target: { value: 'x' } });
+    expect(onChanged.mock.calls).toEqual([['12']]);
+  });
+
+  it("takes the owner's number again when the owner redraws", () => {
+    function Owner() {
+      const [n, setN] = useState(2);
+      return (
+        <>
+          <button type="button" onClick={() => setN(5)}>
+            reload
+          </button>
+          <QuantityAdjusterWidget num={n} onAdd={() => {}} onMinus={() => {}} onChanged={() => {}} />
+        </>
+      );
+    }
+    render(<Owner />);
+    fireEvent.change(screen.getByRole('textbox', { name: '数量' }), { target: { value: '9' } });
+    fireEvent.click(screen.getByRole('button', { name: 'reload' }));
+    expect(screen.getByRole('textbox', { name: '数量' })).toHaveValue('5');
+  });
+});
+
+describe('ShopAction', () => {
+  const shopState = () => {
+    const calls: string[] = [];
+    const state: ShopActionState = {
+      kind: 'shop',
+      context: null,
+      data: () => ({ shop_info: { id: 9 } }),
+      renderCart: () => calls.push('renderCart'),
+      rebuild: () => calls.push('rebuild'),
+    };
+    return { state, calls };
+  };
+
+  it('posts the caller\'s map unchanged to each path; on the store page it re-renders the cart, the page, then the callback', async () => {
+    const log = backend({ 'Cart/add': { status: true }, 'Cart/minus': { status: false, msg: '已是最少' }, 'Cart/edit': { status: true } });
+    const { state, calls } = shopState();
+    const action = new ShopAction(state);
+    action.cartAdd({ shop_id: 9, goods_id: 3 }, () => calls.push('callback'));
+    await settle(20);
+    action.cartMinus({ shop_id: 9, goods_id: 3, guige_id: null, attr: '' });
+    await settle(20);
+    expect(log.map((r) => [r.path, keys(r.fields)])).toEqual([
+      ['Cart/add', ['shop_id', 'goods_id', ...COMMON]],
+      ['Cart/minus', ['shop_id', 'goods_id', 'guige_id', 'attr', ...COMMON]],
+    ]);
+    expect(log[1].fields[2]).toEqual(['guige_id', '']);
+    // A refused answer still refreshes the view.
+    expect(calls).toEqual(['renderCart', 'rebuild', 'callback', 'renderCart', 'rebuild']);
+  });
+
+  it('on the cart page it reloads the page and never runs the callback', async () => {
+    backend({ 'Cart/edit': { status: true } });
+    const loadData = vi.fn();
+    const callback = vi.fn();
+    new ShopAction({ kind: 'cart', context: null, loadData }).cartEdit({ shop_id: 9, goods_id: 3, guige_id: 1, attr: '', buy_num: '2' }, callback);
+    await settle(20);
+    expect(loadData).toHaveBeenCalledTimes(1);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('empties the store\'s cart with only its id; a transport failure runs no follow-up', async () => {
+    const log = backend({ 'Cart/del': { status: true } });
+    const { state, calls } = shopState();
+    new ShopAction(state).Null();
+    await settle(20);
+    expect(log[0].fields.slice(0, 1)).toEqual([['shop_id', '9']]);
+    expect(keys(log[0].fields)).toEqual(['shop_id', ...COMMON]);
+    server.use(http.post(api('Cart/add'), () => HttpResponse.json({}, { status: 502 })));
+    calls.length = 0;
+    new ShopAction(state).cartAdd({ shop_id: 9, goods_id: 3 });
+    await settle(20);
+    expect(calls).toEqual([]);
+  });
+});
