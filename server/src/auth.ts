@@ -98,6 +98,8 @@ export async function issueSmsCode(
   request: { purpose: SmsPurpose; mobile: string; userId?: number | null; ip: string },
 ): Promise<SendResult> {
   const now = Date.now();
+  // Rows past every limit's window serve nothing any more.
+  await ctx.db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY).execute();
   const refusal = await sendRefusal(ctx, request.mobile, request.ip, now);
   if (refusal) return { ok: false, msg: refusal };
   const code = randomDigits(CODE_LENGTH[request.purpose]);
@@ -193,7 +195,9 @@ export async function loginLock(ctx: Ctx, mobile: string, ip: string): Promise<s
 }
 
 export async function recordLoginFailure(ctx: Ctx, mobile: string, ip: string): Promise<void> {
-  await ctx.db.insertInto('login_failures').values({ mobile, ip, created_at: Date.now() }).execute();
+  const now = Date.now();
+  await ctx.db.deleteFrom('login_failures').where('created_at', '<', now - ctx.settings.loginWindowMs).execute();
+  await ctx.db.insertInto('login_failures').values({ mobile, ip, created_at: now }).execute();
 }
 
 /** A successful login or reset forgives the account's earlier failures. */

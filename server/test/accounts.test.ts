@@ -283,3 +283,40 @@ describe('development SMS outbox', () => {
     expect(res.json()).toEqual({ status: false, msg: '接口不存在' });
   });
 });
+
+describe('production SMS relay', () => {
+  it('posts the code to the configured relay, and refuses the send when the relay fails', async () => {
+    const { default: Fastify } = await import('fastify');
+    const relay = Fastify();
+    const received: { auth: string; body: Record<string, unknown> }[] = [];
+    let answer = 200;
+    relay.post('/sms', async (request, reply) => {
+      received.push({ auth: String(request.headers.authorization), body: request.body as Record<string, unknown> });
+      return reply.status(answer).send({});
+    });
+    const address = await relay.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const prod = await makeApp({ production: true, smsGatewayUrl: `${address}/sms`, smsGatewayKey: 'relay-key' });
+      const m = mobile();
+      expect(await send(prod, '/public/sendRegMobileVerify', { mobile: m })).toEqual({ status: true, msg: '验证码已发送' });
+      expect(received).toHaveLength(1);
+      expect(received[0]!.auth).toBe('Bearer relay-key');
+      expect(received[0]!.body).toMatchObject({ mobile: m, purpose: 'reg', ttl_minutes: 10 });
+      const code = String(received[0]!.body.code);
+      expect(code).toMatch(/^\d{6}$/);
+      expect(received[0]!.body.text).toContain(code);
+
+      const form = { name: 'a', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: code };
+      expect((await send(prod, '/public/reg', form)).status).toBe(true);
+
+      answer = 500;
+      const failed = mobile();
+      expect(await send(prod, '/public/sendRegMobileVerify', { mobile: failed })).toEqual({ status: false, msg: '短信发送失败，请稍后再试' });
+      // A code the relay did not take is void.
+      const lost = String(received[1]!.body.code);
+      expect(await send(prod, '/public/reg', { ...form, mobile: failed, mobile_verify_code: lost })).toEqual({ status: false, msg: '验证码已失效，请重新获取' });
+    } finally {
+      await relay.close();
+    }
+  });
+});
