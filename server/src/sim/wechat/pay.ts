@@ -121,7 +121,7 @@ export async function sendNotify(app: FastifyInstance, ctx: AppContext, prepayId
   const xml = notifyDocument(ctx, row);
   for (let attempt = 0; attempt < NOTIFY_TRIES; attempt++) {
     await ctx.db.updateTable('wx_prepays').set((eb) => ({ notify_attempts: eb('notify_attempts', '+', 1) })).where('id', '=', row.id).execute();
-    let answer = '';
+    let answer: string;
     try {
       if (/^https?:\/\//.test(row.notify_url)) {
         const res = await fetch(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml });
