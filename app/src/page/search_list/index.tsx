@@ -116,7 +116,7 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
               搜索
             </button>
           </form>
-          <div ref={scrollRef} className="search-scroll" data-testid="search-scroll" onScroll={onScroll}>
+          <div ref={scrollRef} className="search-scroll" data-testid="search-scroll" style={{ overflowY: 'auto' }} onScroll={onScroll}>
             <PullToRefresh
               onRefresh={async () => {
                 await sleep(1000);
