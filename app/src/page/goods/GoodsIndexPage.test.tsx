@@ -20,7 +20,7 @@ const rich = {
   ],
 };
 
-function open(goods: object | null, cartEdit: unknown = { status: true, msg: '' }) {
+function open(goods: object | null, cartEdit: object = { status: true, msg: '' }) {
   Config.shopId = 7;
   const log = backend({ 'goods/index': { status: true, data: goods ? { goods } : {} }, 'Cart/edit': cartEdit });
   renderApp(() => <GoodsIndexPage id={21} />);
