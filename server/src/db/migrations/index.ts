@@ -4,6 +4,7 @@ import * as catalog from './0002_catalog.js';
 import * as accounts from './0003_accounts.js';
 import * as shopping from './0004_shopping.js';
 import * as wxpay from './0005_wxpay.js';
+import * as orders from './0006_orders.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_accounts': accounts,
   '0004_shopping': shopping,
   '0005_wxpay': wxpay,
+  '0006_orders': orders,
 };
