@@ -4,7 +4,7 @@ import { Swiper } from 'antd-mobile';
 import { LeftOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
 import { Http } from '../../lib/http';
-import { h, w } from '../../lib/units';
+import { h, screenSize, w } from '../../lib/units';
 import { platform, usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { openMainReplacingAll } from '../routes';
@@ -102,7 +102,8 @@ export function GoodsIndexPage({ id }: { id: number }) {
       .navigator.sheet<void>((close) => {
         closeSheet.current = () => close();
         return (
-          <div style={{ paddingTop: h(15), background: '#fff' }}>
+          // Sheets are drawn outside the app frame, which holds the design-unit sizes.
+          <div style={{ ['--dw' as string]: `${screenSize.width}px`, ['--dh' as string]: `${screenSize.height}px`, paddingTop: h(15), background: '#fff' }}>
             <Buydilag data={goods} buyData={buyData} buttonText={buttonText} onSubmit={onSubmit} memory={memory} />
           </div>
         );
