@@ -9,12 +9,14 @@ import * as gps from './gps.js';
 import * as home from './home.js';
 import * as images from './images.js';
 import * as merchant from './merchant.js';
+import * as order from './order.js';
 import * as pages from './pages.js';
 import * as update from './update.js';
 import * as users from './users.js';
+import * as vip from './vip.js';
 import * as wxpay from './wxpay.js';
 
 export type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every area's routes. */
-export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, amap.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register];
+export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, amap.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, vip.register];

@@ -1,0 +1,195 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from './db/schema.js';
+import type { Settings } from './settings.js';
+import { cartLines, type CartLine } from './cart.js';
+import { distanceM, type Point } from './geo.js';
+import { yuan } from './money.js';
+import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
+import { activeShop, type Shop } from './repos/catalog.js';
+import { addressesOf, addressOf, type Address } from './repos/addresses.js';
+import { insertOrder, lockCart, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
+import { isOpenAt } from './shopHours.js';
+import { briefAddress } from './sim/amap/search.js';
+
+/**
+ * Checkout: the priced preview of a customer's cart of one store (Order/affirm) and turning it into an
+ * order (/Order/submit). Both price from the database alone.
+ */
+
+export const MAX_REMARK = 200;
+
+export interface CheckoutRequest {
+  userId: number;
+  shopId: number;
+  shipping: ShippingMethod;
+  /** The address chosen in the sheet; null while none is chosen (the default one is used). */
+  addressId: number | null;
+  /** The phone's position, the delivery point of a customer without addresses. */
+  position: Point | null;
+  nowMs: number;
+}
+
+export interface Priced {
+  shop: Shop;
+  lines: CartLine[];
+  /** The address the order goes to: the chosen one if it is the customer's, else their default or newest. */
+  address: Address | null;
+  addresses: Address[];
+  /** Store to delivery point, metres; null when there is no point. */
+  distanceM: number | null;
+  preview: Preview;
+}
+
+async function tiersOf(db: Kysely<DB>, shopId: number) {
+  return db.selectFrom('shop_activities').select(['full_cents', 'minus_cents']).where('shop_id', '=', shopId).where('status', '=', 1).execute();
+}
+
+/** Null when the store is not listed; `lines` empty when the cart is. */
+export async function priceCart(db: Kysely<DB>, settings: Settings, req: CheckoutRequest): Promise<Priced | null> {
+  const shop = await activeShop(db, req.shopId);
+  if (!shop) return null;
+  const [lines, addresses, tiers] = await Promise.all([cartLines(db, settings, req.userId, shop.id), addressesOf(db, req.userId), tiersOf(db, shop.id)]);
+  const address = (req.addressId !== null ? addresses.find((a) => a.id === req.addressId) : undefined) ?? addresses[0] ?? null;
+  const to = address ?? req.position;
+  const distance = req.shipping === DELIVERY && to ? Math.round(distanceM(shop, to)) : null;
+  const preview = priceOrder({ rules: shop, lines, tiers, shipping: req.shipping, distanceM: distance, nowMs: req.nowMs });
+  return { shop, lines, address, addresses, distanceM: distance, preview };
+}
+
+export interface SubmitRequest extends CheckoutRequest {
+  remark: string;
+  /** Located mode's three inputs (a customer without saved addresses); pickup may use the first two. */
+  contactName: string;
+  phone: string;
+  menpai: string;
+}
+
+export type SubmitResult = { ok: true; orderSn: string; orderId: number } | { ok: false; msg: string };
+
+const MOBILE = /^1\d{10}$/;
+
+/** Pictures are kept origin-relative; answers put the public origin back in front. */
+function storedPath(settings: Pick<Settings, 'publicOrigin'>, url: string): string {
+  const origin = settings.publicOrigin.replace(/\/+$/, '');
+  return origin && url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
+}
+
+class Refusal extends Error {}
+
+interface Destination {
+  address_id: number | null;
+  contact_name: string;
+  contact_phone: string;
+  contact_sex: number;
+  address_text: string;
+  menpai: string;
+  lng: number | null;
+  lat: number | null;
+}
+
+/** Where the order goes and to whom; a refusal names what is missing. */
+async function destination(trx: Transaction<DB>, req: SubmitRequest, shop: Shop): Promise<Destination | string> {
+  if (req.shipping === PICKUP) {
+    if (!shop.self_pickup) return '该门店暂不支持到店自取';
+    const user = await trx.selectFrom('users').select(['nickname', 'mobile']).where('id', '=', req.userId).executeTakeFirst();
+    const phone = req.phone.trim() || user?.mobile || '';
+    if (phone && !MOBILE.test(phone)) return '请输入正确的手机号';
+    return { address_id: null, contact_name: req.contactName.trim() || user?.nickname || '', contact_phone: phone, contact_sex: 1, address_text: shop.address, menpai: '', lng: null, lat: null };
+  }
+  if (req.addressId !== null) {
+    const a = await addressOf(trx, req.userId, req.addressId);
+    if (!a) return '收货地址不存在，请重新选择';
+    return fromAddress(a);
+  }
+  const saved = (await addressesOf(trx, req.userId))[0];
+  if (saved) return fromAddress(saved);
+  // No saved address: the page's located mode sends the contact, the house number and the phone's position.
+  const name = req.contactName.trim();
+  const phone = req.phone.trim();
+  const menpai = req.menpai.trim();
+  if (name === '') return '请输入联系人';
+  if ([...name].length > 20) return '联系人不能超过20个字';
+  if (!MOBILE.test(phone)) return '请输入正确的手机号';
+  if (menpai === '') return '请输入门牌号';
+  if ([...menpai].length > 100) return '门牌号不能超过100个字';
+  if (!req.position) return '未获取到您的位置，请重新定位';
+  return { address_id: null, contact_name: name, contact_phone: phone, contact_sex: 1, address_text: briefAddress(req.position), menpai, lng: req.position.lng, lat: req.position.lat };
+}
+
+function fromAddress(a: Address): Destination {
+  return { address_id: a.id, contact_name: a.souhuo_name, contact_phone: a.mobile, contact_sex: a.sex, address_text: a.area_address, menpai: a.xianxi_address, lng: a.lng, lat: a.lat };
+}
+
+/**
+ * One transaction: the store is listed and open, the cart is priced again from the database, the address is
+ * the customer's and within reach, the minimum is met; then the order, its lines and its first log entry are
+ * written and exactly those cart lines removed. The cart is locked first, so a second submit of the same cart
+ * finds it empty.
+ */
+export async function submitOrder(db: Kysely<DB>, settings: Settings, req: SubmitRequest): Promise<SubmitResult> {
+  if ([...req.remark].length > MAX_REMARK) return { ok: false, msg: `备注不能超过${MAX_REMARK}个字` };
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const shop = await activeShop(trx, req.shopId);
+      if (!shop) throw new Refusal('门店不存在或已停业');
+      if (!isOpenAt(shop, req.nowMs)) throw new Refusal(`门店休息中，营业时间${shop.open_time}-${shop.close_time}`);
+      await lockCart(trx, req.userId, shop.id);
+      const to = await destination(trx, req, shop);
+      if (typeof to === 'string') throw new Refusal(to);
+      const priced = await priceCart(trx, settings, { ...req, addressId: to.address_id, position: to.lng !== null && to.lat !== null ? { lng: to.lng, lat: to.lat } : null });
+      if (!priced || priced.lines.length === 0) throw new Refusal('购物车是空的，请先选购商品');
+      const { preview, lines } = priced;
+      if (req.shipping === DELIVERY && priced.distanceM !== null && priced.distanceM > shop.service_radius_m) throw new Refusal('收货地址超出门店配送范围');
+      if (preview.shortOfMinimumCents > 0) throw new Refusal(`还差¥${yuan(preview.shortOfMinimumCents)}起送（起送价¥${yuan(shop.min_order_cents)}）`);
+      if (preview.totalCents <= 0) throw new Refusal('订单金额有误，请联系门店');
+
+      const now = req.nowMs;
+      const { id, orderSn } = await insertOrder(
+        trx,
+        {
+          user_id: req.userId,
+          shop_id: shop.id,
+          shipping_method: req.shipping,
+          ...to,
+          distance_m: priced.distanceM ?? 0,
+          remark: req.remark.trim(),
+          goods_cents: preview.goodsCents,
+          box_cents: preview.boxCents,
+          delivery_cents: preview.deliveryCents,
+          night_cents: preview.nightCents,
+          discount_cents: preview.discountCents,
+          total_cents: preview.totalCents,
+          discounts: JSON.stringify(discountRows(preview)),
+          goods_count: lines.reduce((n, l) => n + l.quantity, 0),
+          pay_status: 0,
+          status: STATUS.unpaid,
+          created_at: now,
+          expires_at: now + PAY_WINDOW_MS,
+          paid_at: null,
+          transaction_id: null,
+          prepay_id: null,
+          updated_at: now,
+        },
+        lines.map((l) => ({
+          goods_id: l.json.goods_id,
+          spec_id: l.json.guige_id,
+          goods_name: l.json.name,
+          spec_name: l.json.guige,
+          attr: l.json.attr,
+          thumb: storedPath(settings, l.json.thumb),
+          num: l.quantity,
+          unit_cents: l.unitCents,
+          box_fee_cents: l.boxFeeCents,
+        })),
+        '订单已提交，等待支付',
+      );
+      const removed = await removeCartLines(trx, req.userId, lines.map((l) => l.json.line_id));
+      // Someone else emptied the cart between the read and the delete: roll everything back.
+      if (removed !== lines.length) throw new Refusal('购物车已变化，请刷新后重试');
+      return { ok: true as const, orderSn, orderId: id };
+    });
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, msg: err.message };
+    throw err;
+  }
+}

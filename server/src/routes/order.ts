@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { f, post, z, type AppContext } from '../api.js';
+import { fail, ok } from '../envelope.js';
+import { priceCart, submitOrder, type Priced } from '../checkout.js';
+import { point } from '../geo.js';
+import { prepay, registerPayables } from '../payments.js';
+import { previewJson, type ShippingMethod } from '../pricing.js';
+import { closeIfExpired, orderBySn, STATUS } from '../repos/orders.js';
+import { activeShop } from '../repos/catalog.js';
+import { addressJson } from './address.js';
+
+/** Empty text means none (the app sends "address_id" empty until one is chosen). */
+const optionalId = z
+  .string()
+  .trim()
+  .regex(/^\d*$/)
+  .optional()
+  .transform((s) => (s ? Number(s) : null));
+
+const shipping = z
+  .string()
+  .trim()
+  .regex(/^[12]$/)
+  .transform((s) => Number(s) as ShippingMethod);
+
+const position = { c_lng: f.optNum(), c_lat: f.optNum() };
+
+const affirmSchema = z.object({ shop_id: f.id(), address_id: optionalId, shipping_method: shipping, ...position });
+
+const submitSchema = z.object({
+  shop_id: f.id(),
+  shipping_method: shipping,
+  address_id: optionalId,
+  beizu: z.string().max(2000).default(''),
+  delivery_time: z.string().max(100).optional(),
+  menpai_num: z.string().max(400).default(''),
+  phone: z.string().max(100).default(''),
+  xinmin: z.string().max(400).default(''),
+  ...position,
+});
+
+/** Order/affirm's `data` as the checkout pages read it. */
+function confirmationJson(p: Priced) {
+  const { address } = p;
+  const body: Record<string, unknown> = {
+    shop_id: p.shop.id,
+    name: p.shop.name,
+    cart: { list: p.lines.map((l) => l.json), ...previewJson(p.preview) },
+    // No saved address yet: the page asks for the contact and delivers to where the phone is.
+    user_address: address ? { ...addressJson(address), auto_get_address: 'no' } : { auto_get_address: 'yes', area_address: '', souhuo_name: '', mobile: '' },
+    address_list: p.addresses.map(addressJson),
+  };
+  if (address) body.menpai = address.xianxi_address;
+  return body;
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  registerPayables();
+
+  post(app, ctx, 'Order/affirm', { schema: affirmSchema, login: true }, async ({ fields, userId }) => {
+    const priced = await priceCart(db, settings, {
+      userId,
+      shopId: fields.shop_id,
+      shipping: fields.shipping_method,
+      addressId: fields.address_id,
+      position: point(fields.c_lng, fields.c_lat),
+      nowMs: Date.now(),
+    });
+    if (!priced) return fail('门店不存在或已停业');
+    // An empty cart answers no data: the cart page shows its empty view.
+    if (priced.lines.length === 0) return ok();
+    return ok(confirmationJson(priced));
+  });
+
+  post(app, ctx, 'Order/submit', { schema: submitSchema, login: true }, async ({ fields, userId }) => {
+    const result = await submitOrder(db, settings, {
+      userId,
+      shopId: fields.shop_id,
+      shipping: fields.shipping_method,
+      addressId: fields.address_id,
+      position: point(fields.c_lng, fields.c_lat),
+      nowMs: Date.now(),
+      remark: fields.beizu,
+      contactName: fields.xinmin,
+      phone: fields.phone,
+      menpai: fields.menpai_num,
+    });
+    return result.ok ? ok({ order_sn: result.orderSn, order_id: result.orderId }) : fail(result.msg);
+  });
+
+  post(app, ctx, 'Order/appPay', { schema: z.object({ order_sn: z.string().trim().max(64), app_id: z.string().trim().max(64) }), login: true }, async ({ fields, userId }) => {
+    if (fields.app_id !== settings.wechatAppId) return fail('支付应用不匹配，请更新App后重试');
+    const order = fields.order_sn ? await orderBySn(db, fields.order_sn) : undefined;
+    if (!order || order.user_id !== userId) return fail('订单不存在');
+    if (order.pay_status === 1) return fail('该订单已支付，请勿重复支付');
+    const now = Date.now();
+    if (order.status === STATUS.closed || (await closeIfExpired(db, order, now))) return fail('订单已超时关闭，请重新下单');
+    if (order.status !== STATUS.unpaid) return fail('该订单当前不能支付');
+    const shop = await activeShop(db, order.shop_id);
+    const paid = await prepay(ctx, { body: `${shop?.name ?? 'Veridan'}-外卖订单`, outTradeNo: order.order_sn, totalFee: order.total_cents });
+    if (!paid.ok) return fail(paid.msg);
+    if (order.prepay_id !== paid.prepayId) await db.updateTable('orders').set({ prepay_id: paid.prepayId, updated_at: now }).where('id', '=', order.id).execute();
+    return ok(undefined, '', { pm: paid.pm });
+  });
+}

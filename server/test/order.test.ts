@@ -1,0 +1,310 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeApp, postForm } from './helper.js';
+import { customer, makeCatalog, P0 } from './catalogFixture.js';
+import { wxVerify } from '../src/sim/wechat/sign.js';
+import { notifyDocument } from '../src/sim/wechat/pay.js';
+import { handleNotify } from '../src/payNotify.js';
+
+const built = await makeApp({ seed: false });
+const { db, settings } = built.ctx;
+const fx = await makeCatalog(db);
+const A = fx.shops.a;
+const APP_ID = settings.wechatAppId;
+
+/** A day at 12:00 China time; 甲店 is open 08:00–24:00 and 00:00–02:00. */
+const NOON = Date.UTC(2026, 2, 10, 4, 0);
+
+type Fields = Record<string, string | number>;
+const call = (path: string, token: string, fields: Fields = {}, pos = { c_lng: String(P0.lng), c_lat: String(P0.lat) }) =>
+  postForm(built, path, { ...fields, ver: '2.0', token, ...pos }).then((r) => r.body);
+
+const affirm = (token: string, fields: Fields = {}) => call('Order/affirm', token, { shop_id: A, address_id: '', shipping_method: 1, ...fields });
+const submitFields = { shop_id: A, shipping_method: 1, address_id: '', beizu: '', delivery_time: '', menpai_num: '', phone: '', xinmin: '' };
+const submit = (token: string, fields: Fields = {}) => call('/Order/submit', token, { ...submitFields, ...fields });
+
+/** 甲店's fees for these tests: ¥3 up to 1 km then ¥1 per km, ¥20 minimum, 满30减5 / 满50减10, ¥2 night fee. */
+beforeAll(async () => {
+  await db
+    .updateTable('shops')
+    .set({ delivery_base_cents: 300, delivery_base_m: 1000, delivery_per_km_cents: 100, min_order_cents: 2000, night_fee_cents: 200, night_start: '22:00', night_end: '06:00', address: '甲店门口' })
+    .where('id', '=', A)
+    .execute();
+  await db.updateTable('goods').set({ box_fee_cents: 50 }).where('id', '=', fx.plain[9]!).execute();
+  await db.insertInto('shop_activities').values([
+    { shop_id: A, full_cents: 3000, minus_cents: 500, title: '满30减5', sort: 1, status: 1 },
+    { shop_id: A, full_cents: 5000, minus_cents: 1000, title: '满50减10', sort: 2, status: 1 },
+  ]).execute();
+});
+
+afterEach(() => vi.useRealTimers());
+const clock = (ms: number) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(ms);
+};
+
+/** plain[9] is "苹果 10" at ¥10.50 with a ¥0.50 box fee; plain[0] is "苹果 1" at ¥1.50. */
+async function shopper(lines: [number, number][] = [[fx.plain[9]!, 2]]) {
+  const u = await customer(db);
+  for (const [goods, num] of lines) expect((await call('Cart/edit', u.token, { shop_id: A, goods_id: goods, buy_num: num })).status).toBe(true);
+  return u;
+}
+
+/** An address 2.5 km north of 甲店. */
+async function addressOf(token: string, latOff = 0.0225) {
+  const body = await call('UsersAddress/add', token, { area_address: '桂林某小区', lng: P0.lng, lat: P0.lat + latOff, xianxi_address: '3栋101', souhuo_name: '张三', sex: '1', mobile: '13800000001' });
+  expect(body.msg).toBe('添加成功!');
+  const list = await call('UsersAddress/list', token);
+  return list.data[0].id as number;
+}
+
+const ordersOf = (userId: number) => db.selectFrom('orders').selectAll().where('user_id', '=', userId).execute();
+
+describe('Order/affirm', () => {
+  it('needs a login and answers no data for an empty cart', async () => {
+    expect(await affirm('')).toMatchObject({ status: false, type: 'login' });
+    const u = await customer(db);
+    const body = await affirm(u.token);
+    expect(body.status).toBe(true);
+    expect(body).not.toHaveProperty('data');
+  });
+
+  it('prices a delivery to the default address by its distance and lists the addresses', async () => {
+    clock(NOON);
+    const u = await shopper([[fx.plain[9]!, 2], [fx.plain[0]!, 7]]);
+    await addressOf(u.token);
+    const { data } = await affirm(u.token);
+    expect(data.name).toBe('甲店');
+    expect(data.cart.list.map((i: any) => [i.id, i.name, i.num, i.price, i.original_price, i.guige_id, i.guige, i.attr])).toEqual([
+      [fx.plain[9], '苹果 10', 2, '10.50', '', 0, '', ''],
+      [fx.plain[0], '苹果 1', 7, '1.50', '2.50', 0, '', ''],
+    ]);
+    // Goods 21 + 10.50 = 31.50; box 1.00; 2.5 km: ¥3 + 2 started km = ¥5; 满30减5.
+    expect(data.cart).toMatchObject({ total_box_price: 1, baozuanfei: 1, setfei: { peisonfei: 5, fujiafei: 0 }, activity_text: [{ info: '满30减', price: '5' }], total_price: '32.50' });
+    expect(data.user_address).toMatchObject({ auto_get_address: 'no', area_address: '桂林某小区', souhuo_name: '张三', mobile: '13800000001' });
+    expect(data.menpai).toBe('3栋101');
+    expect(data.address_list).toHaveLength(1);
+    expect(data.address_list[0]).toMatchObject({ area_address: '桂林某小区', xianxi_address: '3栋101', souhuo_name: '张三', mobile: '13800000001' });
+  });
+
+  it('charges no delivery for pickup, and the night surcharge only to a delivery', async () => {
+    clock(Date.UTC(2026, 2, 10, 15, 30)); // 23:30
+    const u = await shopper();
+    await addressOf(u.token);
+    expect((await affirm(u.token)).data.cart).toMatchObject({ setfei: { peisonfei: 5, fujiafei: 2 }, total_price: '29.00' });
+    expect((await affirm(u.token, { shipping_method: 2 })).data.cart).toMatchObject({ setfei: { peisonfei: 0, fujiafei: 0 }, total_price: '22.00' });
+  });
+
+  it('switches a customer without addresses to located mode, priced from the phone position', async () => {
+    clock(NOON);
+    const u = await shopper();
+    const { data } = await affirm(u.token);
+    expect(data.user_address).toEqual({ auto_get_address: 'yes', area_address: '', souhuo_name: '', mobile: '' });
+    expect(data).not.toHaveProperty('menpai');
+    expect(data.address_list).toEqual([]);
+    expect(data.cart.setfei.peisonfei).toBe(3);
+  });
+
+  it('uses the chosen address when it is the customer’s own, and never someone else’s', async () => {
+    const other = await customer(db);
+    const theirs = await addressOf(other.token, 0.001);
+    const u = await shopper();
+    await addressOf(u.token);
+    const near = await addressOf(u.token, 0.001);
+    expect((await affirm(u.token, { address_id: near })).data.cart.setfei.peisonfei).toBe(3);
+    const { data } = await affirm(u.token, { address_id: theirs });
+    expect(data.user_address.id).not.toBe(theirs);
+    expect(data.address_list.map((a: any) => a.id)).not.toContain(theirs);
+  });
+
+  it('refuses a bad shipping method and an unknown store', async () => {
+    const u = await shopper();
+    expect((await affirm(u.token, { shipping_method: 3 })).status).toBe(false);
+    expect(await affirm(u.token, { shop_id: fx.shops.d })).toMatchObject({ status: false, msg: '门店不存在或已停业' });
+  });
+});
+
+describe('/Order/submit', () => {
+  it('creates the order priced from the database, with its lines and log, and empties those cart lines', async () => {
+    clock(NOON);
+    const u = await shopper([[fx.plain[9]!, 2], [fx.plain[0]!, 7]]);
+    await call('Cart/add', u.token, { shop_id: fx.shops.b, goods_id: fx.bGoods[0]! });
+    const addressId = await addressOf(u.token);
+    const preview = (await affirm(u.token, { address_id: addressId })).data.cart;
+    // Whatever prices a client might send are not read.
+    const body = await submit(u.token, { address_id: addressId, beizu: '不要辣', total_price: '0.01', price: '0.01' });
+    expect(body.status).toBe(true);
+    expect(body.data.order_sn).toMatch(/^\d{22}$/);
+    const [order] = await ordersOf(u.id);
+    expect(order).toMatchObject({ order_sn: body.data.order_sn, shop_id: A, shipping_method: 1, address_id: addressId, contact_name: '张三', contact_phone: '13800000001', address_text: '桂林某小区', menpai: '3栋101', remark: '不要辣', pay_status: 0, status: 0, goods_count: 9 });
+    expect((order!.total_cents / 100).toFixed(2)).toBe(preview.total_price);
+    expect(order!.expires_at - order!.created_at).toBe(15 * 60 * 1000);
+    const items = await db.selectFrom('order_items').select(['goods_name', 'num', 'unit_cents']).where('order_id', '=', order!.id).orderBy('id').execute();
+    expect(items).toEqual([
+      { goods_name: '苹果 10', num: 2, unit_cents: 1050 },
+      { goods_name: '苹果 1', num: 7, unit_cents: 150 },
+    ]);
+    const logs = await db.selectFrom('order_logs').select(['status', 'text']).where('order_id', '=', order!.id).execute();
+    expect(logs).toEqual([{ status: 0, text: '订单已提交，等待支付' }]);
+    expect((await affirm(u.token)).data).toBeUndefined();
+    // The other store's cart stays.
+    expect((await call('Order/affirm', u.token, { shop_id: fx.shops.b, address_id: '', shipping_method: 2 })).data.cart.list).toHaveLength(1);
+  });
+
+  it('delivers a customer without addresses to the phone position with the typed contact', async () => {
+    clock(NOON);
+    const u = await shopper();
+    const body = await submit(u.token, { xinmin: '李四', phone: '13900001111', menpai_num: '5号楼2单元' });
+    expect(body.status).toBe(true);
+    const [order] = await ordersOf(u.id);
+    expect(order).toMatchObject({ address_id: null, contact_name: '李四', contact_phone: '13900001111', menpai: '5号楼2单元', lng: P0.lng, lat: P0.lat });
+  });
+
+  it('takes a pickup without an address and with no delivery fee', async () => {
+    clock(Date.UTC(2026, 2, 10, 15, 30));
+    const u = await shopper([[fx.plain[0]!, 1]]); // ¥1.50, below the delivery minimum
+    expect((await submit(u.token, { shipping_method: 2 })).status).toBe(true);
+    const [order] = await ordersOf(u.id);
+    expect(order).toMatchObject({ shipping_method: 2, delivery_cents: 0, night_cents: 0, total_cents: 150, address_text: '甲店门口' });
+  });
+
+  describe('refusals', () => {
+    it.each([
+      ['someone else’s address', async () => ({ address_id: await addressOf((await customer(db)).token) }), '收货地址不存在，请重新选择'],
+      ['an unknown address', async () => ({ address_id: 999999 }), '收货地址不存在，请重新选择'],
+      ['located mode without a contact', async () => ({ phone: '13900001111', menpai_num: '1号' }), '请输入联系人'],
+      ['located mode with a bad phone', async () => ({ xinmin: '李四', phone: '123', menpai_num: '1号' }), '请输入正确的手机号'],
+      ['located mode without a house number', async () => ({ xinmin: '李四', phone: '13900001111' }), '请输入门牌号'],
+      ['a remark over 200 characters', async () => ({ shipping_method: 2, beizu: '好'.repeat(201) }), '备注不能超过200个字'],
+    ])('%s', async (_name, fields, msg) => {
+      clock(NOON);
+      const u = await shopper();
+      expect(await submit(u.token, await fields())).toMatchObject({ status: false, msg });
+      expect(await ordersOf(u.id)).toEqual([]);
+      expect((await affirm(u.token)).data.cart.list).toHaveLength(1);
+    });
+
+    it('an address beyond the store’s reach', async () => {
+      clock(NOON);
+      const u = await shopper();
+      const far = await addressOf(u.token, 0.05); // about 5.6 km; 甲店 reaches 3 km
+      expect(await submit(u.token, { address_id: far })).toMatchObject({ status: false, msg: '收货地址超出门店配送范围' });
+    });
+
+    it('a delivery below the minimum order', async () => {
+      clock(NOON);
+      const u = await shopper([[fx.plain[0]!, 3]]); // ¥4.50
+      await addressOf(u.token);
+      expect(await submit(u.token)).toMatchObject({ status: false, msg: '还差¥15.50起送（起送价¥20.00）' });
+    });
+
+    it('a closed store, and the same cart once it opens again after midnight', async () => {
+      const u = await shopper();
+      await addressOf(u.token);
+      clock(Date.UTC(2026, 2, 10, 19, 0)); // 03:00
+      expect(await submit(u.token)).toMatchObject({ status: false, msg: '门店休息中，营业时间08:00-24:00' });
+      clock(Date.UTC(2026, 2, 10, 17, 30)); // 01:30, in the small-hours window
+      expect((await submit(u.token)).status).toBe(true);
+    });
+
+    it('an empty cart', async () => {
+      clock(NOON);
+      const u = await customer(db);
+      expect(await submit(u.token, { shipping_method: 2 })).toMatchObject({ status: false, msg: '购物车是空的，请先选购商品' });
+    });
+  });
+
+  it('makes one order of a double tap', async () => {
+    clock(NOON);
+    const u = await shopper();
+    await addressOf(u.token);
+    const answers = await Promise.all([submit(u.token), submit(u.token), submit(u.token)]);
+    expect(answers.filter((a) => a.status === true)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === false).map((a) => a.msg)).toEqual(['购物车是空的，请先选购商品', '购物车是空的，请先选购商品']);
+    expect(await ordersOf(u.id)).toHaveLength(1);
+  });
+});
+
+/** An order placed at noon, then moved to the present so its pay window runs from now. */
+async function placedOrder() {
+  const u = await shopper();
+  await addressOf(u.token);
+  clock(NOON);
+  const { data } = await submit(u.token);
+  vi.useRealTimers();
+  await db.updateTable('orders').set({ created_at: Date.now(), expires_at: Date.now() + 15 * 60_000 }).where('order_sn', '=', data.order_sn).execute();
+  return { ...u, sn: data.order_sn as string };
+}
+
+const appPay = (token: string, sn: string, appId = APP_ID) => call('Order/appPay', token, { order_sn: sn, app_id: appId });
+
+async function confirm(pm: Record<string, string>) {
+  const res = await built.app.inject({ method: 'POST', url: '/api/wxsim/pay/confirm', payload: { ...pm, package: 'Sign=WXPay' } });
+  return res.json();
+}
+
+describe('Order/appPay', () => {
+  it('answers the signed WeChat Pay parameters at the top level, the same prepay while it is valid', async () => {
+    const o = await placedOrder();
+    const body = await appPay(o.token, o.sn);
+    expect(body).toMatchObject({ status: true, msg: '' });
+    expect(Object.keys(body.pm).sort()).toEqual(['appid', 'noncestr', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(body.pm).toMatchObject({ appid: APP_ID, partnerid: settings.wechatMchId });
+    expect(body.pm.timestamp).toMatch(/^\d{10}$/);
+    expect(wxVerify({ ...body.pm, package: 'Sign=WXPay' }, settings.wechatPayKey)).toBe(true);
+    const again = await appPay(o.token, o.sn);
+    expect(again.pm.prepayid).toBe(body.pm.prepayid);
+    const lookup = (await built.app.inject({ method: 'GET', url: `/api/wxsim/pay/prepay?prepayid=${body.pm.prepayid}` })).json();
+    expect(lookup).toMatchObject({ ok: true, amount: '27.00', body: '甲店-外卖订单' });
+  });
+
+  it.each([
+    ['another customer’s order', async (o: { sn: string }) => ({ token: (await customer(db)).token, sn: o.sn }), '订单不存在'],
+    ['an unknown order', async (o: { token: string }) => ({ token: o.token, sn: '2026031012000000000001' }), '订单不存在'],
+    ['a foreign app id', async (o: { token: string; sn: string }) => ({ ...o, appId: 'wx0000000000000000' }), '支付应用不匹配，请更新App后重试'],
+  ])('refuses %s', async (_name, who, msg) => {
+    const o = await placedOrder();
+    const w = await who(o as any);
+    expect(await appPay(w.token, w.sn, (w as { appId?: string }).appId)).toMatchObject({ status: false, msg });
+  });
+
+  it('refuses an order past its 15 minutes and closes it', async () => {
+    const o = await placedOrder();
+    clock(Date.now() + 15 * 60_000 + 1000);
+    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '订单已超时关闭，请重新下单' });
+    const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', o.sn).executeTakeFirstOrThrow();
+    expect(order.status).toBe(6);
+    const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', order.id).orderBy('id').execute();
+    expect(logs.map((l) => l.text)).toEqual(['订单已提交，等待支付', '订单超时未支付，已自动关闭']);
+    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '订单已超时关闭，请重新下单' });
+  });
+
+  it('pays through the simulator: confirm, notify, paid once; then refuses to pay again', async () => {
+    const o = await placedOrder();
+    const { pm } = await appPay(o.token, o.sn);
+    expect(await confirm(pm)).toEqual({ errCode: 0 });
+    const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', o.sn).executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ pay_status: 1, status: 1, prepay_id: pm.prepayid });
+    expect(order.transaction_id).toMatch(/^4200\d+$/);
+    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '该订单已支付，请勿重复支付' });
+
+    // WeChat repeats notifies; the second changes nothing.
+    const prepay = await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', pm.prepayid).executeTakeFirstOrThrow();
+    expect((await handleNotify(built.ctx, notifyDocument(built.ctx, prepay))).ok).toBe(true);
+    const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', order.id).execute();
+    expect(logs.map((l) => l.text)).toEqual(['订单已提交，等待支付', '支付成功，等待商家接单']);
+  });
+
+  it('leaves the order unpaid for a notify with a bad signature or the wrong amount', async () => {
+    const o = await placedOrder();
+    const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', o.sn).executeTakeFirstOrThrow();
+    const row = { appid: APP_ID, mch_id: settings.wechatMchId, openid: 'o1', total_fee: order.total_cents, transaction_id: '4200999', out_trade_no: o.sn, paid_at: Date.now() };
+    const forged = notifyDocument(built.ctx, row).replace(/<sign><!\[CDATA\[[0-9A-F]+\]\]><\/sign>/, '<sign><![CDATA[0123456789ABCDEF0123456789ABCDEF]]></sign>');
+    expect((await handleNotify(built.ctx, forged)).ok).toBe(false);
+    expect((await handleNotify(built.ctx, notifyDocument(built.ctx, { ...row, total_fee: 1 }))).ok).toBe(false);
+    expect((await db.selectFrom('orders').select('pay_status').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_status).toBe(0);
+    // The right one, sent through the notify route as WeChat would.
+    const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: notifyDocument(built.ctx, row) });
+    expect(res.body).toContain('SUCCESS');
+    expect((await db.selectFrom('orders').select('pay_status').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_status).toBe(1);
+  });
+});
