@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Mask, Popup } from 'antd-mobile';
 import type { Navigator, PageHandle } from './navigator';
 import './navigator.css';
@@ -38,25 +38,27 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
       ))}
       {layers.map((l) =>
         l.kind === 'dialog' ? (
-          <Mask
-            key={l.id}
-            visible
-            onMaskClick={() => {
-              if (l.dismissible) l.close(undefined);
-            }}
-            style={{ zIndex: 1000 }}
-          >
-            <div className="nav-dialog-wrap">
-              <div className="nav-dialog" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+          <Fragment key={l.id}>
+            {/* The mask is only the backdrop: antd hides it from assistive technology, so the dialog is its sibling. */}
+            <Mask visible getContainer={null} style={{ zIndex: 1000 }} />
+            <div
+              className="nav-dialog-wrap"
+              style={{ zIndex: 1001 }}
+              onClick={(e) => {
+                if (e.target === e.currentTarget && l.dismissible) l.close(undefined);
+              }}
+            >
+              <div className="nav-dialog" role="dialog" aria-modal="true">
                 {l.build(l.close)}
               </div>
             </div>
-          </Mask>
+          </Fragment>
         ) : (
           <Popup
             key={l.id}
             visible
             position="bottom"
+            getContainer={null}
             onMaskClick={() => {
               if (l.dismissible) l.close(undefined);
             }}
