@@ -36,15 +36,17 @@ export function webLocation(describe: Describe): LocationClient {
         async (pos) => {
           const { longitude, latitude } = pos.coords;
           if (options.onceLocation) stop();
-          let place = { description: '', city: '' };
-          if (options.needAddress !== false) {
-            try {
-              place = await describe(longitude, latitude);
-            } catch {
-              // The fix is still useful without its address.
-            }
+          if (options.needAddress === false) {
+            emit({ longitude, latitude });
+            return;
           }
-          emit({ longitude, latitude, ...place });
+          try {
+            emit({ longitude, latitude, ...(await describe(longitude, latitude)) });
+          } catch (e) {
+            // An address that could not be looked up is not "outside China": the record carries no
+            // description, so the pages wait for the next fix.
+            emit({ longitude, latitude, errorCode: 13, errorInfo: e instanceof Error ? e.message : String(e) });
+          }
         },
         (err) => emit({ errorCode: err.code, errorInfo: err.message }),
         { enableHighAccuracy: true, maximumAge: 30_000, timeout: 30_000 },
