@@ -26,7 +26,7 @@ export class LeadPage {
   readonly policy: Locator;
 
   constructor(readonly page: Page) {
-    this.title = page.getByText('隐私政策', { exact: true });
+    this.title = page.getByRole('heading', { name: '隐私政策', exact: true });
     this.agree = page.getByRole('button', { name: '已阅读并同意' });
     this.refuse = page.getByRole('button', { name: '拒绝并退出' });
     this.policy = page.getByRole('article');
@@ -98,16 +98,58 @@ export class VeridanApp {
   }
 }
 
-export const test = base.extend<{ app: VeridanApp }>({
+/** A registered customer of this run, made through the app's own registration endpoints. */
+export interface Customer {
+  mobile: string;
+  password: string;
+  token: string;
+}
+
+async function form(baseURL: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL}/api/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+  const body = (await res.json()) as Record<string, unknown>;
+  if (!res.ok || body.status !== true) throw new Error(`${path} failed: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+export async function registerCustomer(baseURL: string, mobile: string, password = 'veridan123'): Promise<Customer> {
+  await form(baseURL, 'public/sendRegMobileVerify', { mobile });
+  // Outside production the server keeps the last code it "sent" for tests and local use.
+  const res = await fetch(`${baseURL}/api/dev/sms/latest?mobile=${mobile}`);
+  const { code } = (await res.json()) as { code: string | null };
+  if (!code) throw new Error(`no SMS code was issued for ${mobile}`);
+  const body = await form(baseURL, 'public/reg', { name: `顾客${mobile.slice(-4)}`, passwd: password, affirm_passwd: password, mobile, mobile_verify_code: code });
+  return { mobile, password, token: String(body.token) };
+}
+
+function serverUrl(): string {
+  const url = process.env.VERIDAN_URL;
+  if (!url) throw new Error('VERIDAN_URL is not set: run the tests through playwright.config.ts');
+  return url;
+}
+
+export const test = base.extend<{ app: VeridanApp; signedIn: Customer }, { customer: Customer }>({
   // The server is started by the global setup on a free port.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
-    const url = process.env.VERIDAN_URL;
-    if (!url) throw new Error('VERIDAN_URL is not set: run the tests through playwright.config.ts');
-    await use(url);
+    await use(serverUrl());
   },
   app: async ({ page }, use) => {
     await use(new VeridanApp(page));
+  },
+  // One customer per worker; tests that only read can share it.
+  customer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
+    async ({}, use, workerInfo) => {
+      const mobile = `139${String(workerInfo.parallelIndex).padStart(2, '0')}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+      await use(await registerCustomer(serverUrl(), mobile));
+    },
+    { scope: 'worker' },
+  ],
+  /** Launches as the customer: the token sits in the app's key-value store (web kv: "veridan." + JSON). */
+  signedIn: async ({ page, customer }, use) => {
+    await page.addInitScript((token) => window.localStorage.setItem('veridan.token', JSON.stringify(token)), customer.token);
+    await use(customer);
   },
 });
 

@@ -25,6 +25,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // A customer who lets the app locate the phone, standing in 宁明县 where the seeded stores are.
+    permissions: ['geolocation'],
+    geolocation: { longitude: 107.0758, latitude: 22.1432, accuracy: 30 },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -54,7 +54,9 @@ export async function startServer(timeoutMs = 120_000): Promise<RunningServer> {
   const log = createWriteStream(logFile);
   const child: ChildProcess = spawn(process.execPath, [mainJs], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // Every browser of the run comes from 127.0.0.1: per-address SMS limits would throttle the tests, not abuse.
+      SMS_PER_IP_HOUR: '100000', SMS_PER_IP_DAY: '100000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.pipe(log);
