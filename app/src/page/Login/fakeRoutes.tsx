@@ -1,0 +1,19 @@
+import { lazy, Suspense } from 'react';
+import { vi } from 'vitest';
+import { nav } from '../../platform';
+
+// Lazy: the login page imports the routes module this file stands in for.
+const PasswordLogin = lazy(() => import('./PasswordLogin'));
+
+/**
+ * Stand-in for page/routes in tests: the main shell is a marker page (its own tests cover it), the login
+ * page is the real one.
+ */
+export const openMainReplacingAll = vi.fn(() => nav().replaceAll(() => <p>main-shell</p>));
+export const openLoginReplacingAll = vi.fn(() =>
+  nav().replaceAll(() => (
+    <Suspense fallback={null}>
+      <PasswordLogin />
+    </Suspense>
+  )),
+);
