@@ -1,8 +1,365 @@
-/** The cart tab; the cart page itself comes with its own work. */
-export function Cart() {
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
+import { Config } from '../../Config';
+import { float, type FormMap } from '../../lib/formData';
+import { Gps, coordinatesOf } from '../../lib/gps';
+import { Http } from '../../lib/http';
+import { h } from '../../lib/units';
+import { checkWeChatInstalled, ensurePayResultHandler, payOrder } from '../../lib/wxpay';
+import { nav, platform, usePage, type LocationRecord } from '../../platform';
+import { Load } from '../common/Load';
+import { ShopAction } from '../common/ShopAction';
+import { RemarksPage } from '../remarks';
+import { AddPage } from '../user/address_childs/add';
+import { UpdatePage, type AddressRecord } from '../user/address_childs/update_address';
+import { Address } from './AddressSheet';
+import { HaveAddress, type ContactFields } from './AddressCard';
+import { nullData } from './EmptyCart';
+import { GoodsCard, type QuantityActions } from './GoodsCard';
+import { RemarkCard } from './RemarkCard';
+import { ShippingCard } from './ShippingCard';
+import { SubmitBar } from './SubmitBar';
+import { listOf, text, type CartItem, type Confirmation, type SheetAddress, type ShippingMethod } from './types';
+import './cart.css';
+
+export const LOCATING_TEXT = '正在定位 ...';
+export const LOCATE_FAILED = '定位失败';
+const REFUSED_TOAST = '您没有同意允许此app访问你的位置，无法完成定位来给您推荐商家与配送服务';
+
+/** Everything the page holds for its life; async answers read it, so it is one mutable record. */
+interface CartState {
+  shippingMethod: ShippingMethod;
+  briefAddress: string;
+  located: boolean;
+  data: Confirmation | null;
+  /** An "Order/affirm" answer has been applied at least once. */
+  answered: boolean;
+  locatedMode: boolean;
+  sheetSelection: number;
+  addressId: number | null;
+  remark: string;
+  contact: ContactFields;
+  /**
+   * The order of the last successful submission. Paid again by "提交订单" until the customer changes what
+   * the order is made of after submitting it (a quantity, the shipping method or the address): the old
+   * order then no longer matches the screen, so the next tap submits afresh.
+   */
+  heldOrderSn: string | null;
+  loading: boolean;
+  submitting: boolean;
+}
+
+function initialState(): CartState {
+  return {
+    shippingMethod: 1,
+    briefAddress: LOCATING_TEXT,
+    located: false,
+    data: null,
+    answered: false,
+    locatedMode: false,
+    sheetSelection: 0,
+    addressId: null,
+    remark: '',
+    contact: { xinmin: '', phone: '', menpai: '' },
+    heldOrderSn: null,
+    loading: false,
+    submitting: false,
+  };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Flutter's rule for the top bar: a back arrow when the page it sits in can be popped. */
+function canPop(pageId: number | undefined): boolean {
+  if (pageId === undefined) return false;
+  const pages = nav().getSnapshot().pages;
+  return pages.length > 1 && pages[0]?.id !== pageId;
+}
+
+function TopBar({ back }: { back: (() => void) | null }): ReactNode {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff', fontSize: 18, fontWeight: 600 }}>
-      购物车
+    <header className="cart-bar-top">
+      {back && (
+        <button type="button" className="cart-back" aria-label="返回" onClick={back}>
+          <LeftOutline />
+        </button>
+      )}
+      <h1>购物车</h1>
+    </header>
+  );
+}
+
+/** The cart tab: the current store's cart priced as an order, with address, remark, submission and payment. */
+export function Cart() {
+  const page = usePage();
+  const [s] = useState(initialState);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const alive = useRef(false);
+  const started = useRef(false);
+  const gpsRef = useRef<Gps | null>(null);
+  const sheetRedraws = useRef(new Set<() => void>());
+  const shown = () => alive.current && (page ? page.mounted() : true);
+  const redrawAll = () => {
+    redraw();
+    for (const r of sheetRedraws.current) r();
+  };
+
+  // The ShopAction outlives renders, so it calls the page through this ref.
+  const loadRef = useRef<() => Promise<void>>(() => Promise.resolve());
+  const [shopAction] = useState(() => new ShopAction({ kind: 'cart', context: page, loadData: () => void loadRef.current() }));
+
+  const loadData = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      s.loading = true;
+      Http.eDo(
+        page,
+        'Order/affirm',
+        { shop_id: Config.shopId, address_id: s.addressId, shipping_method: s.shippingMethod },
+        (response) => {
+          resolve();
+          if (!shown()) return;
+          s.loading = false;
+          s.answered = true;
+          const data = response.data.data;
+          s.data = isRecord(data) ? (data as Confirmation) : null;
+          if (s.data) {
+            const ua = s.data.user_address;
+            s.locatedMode = isRecord(ua) && ua.auto_get_address === 'yes';
+            if (s.locatedMode && s.shippingMethod === 1 && ua) {
+              s.contact = { xinmin: text(ua.souhuo_name), phone: text(ua.mobile), menpai: text(s.data.menpai) };
+            }
+          }
+          redrawAll();
+          if (s.data) void startGps();
+        },
+        () => resolve(),
+      );
+    });
+  loadRef.current = loadData;
+
+  const onRecord = (gps: Gps, record: LocationRecord) => {
+    if (record.description === undefined || record.description === '') return;
+    try {
+      const { lng, lat } = coordinatesOf(record);
+      Config.city = text(record.city);
+      Config.lng = lng;
+      Config.lat = lat;
+      gps.close();
+      if (gpsRef.current === gps) gpsRef.current = null;
+      Http.eDo(page, 'Gps/index', { lat: float(lat), lng: float(lng) }, (response) => {
+        const d = response.data.data as { location?: { user_brief_address?: unknown } } | undefined;
+        if (shown()) {
+          s.briefAddress = text(d?.location?.user_brief_address);
+          redraw();
+        }
+        s.located = true;
+      });
+    } catch (e) {
+      console.log(e);
+      platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
+    }
+  };
+
+  const startGps = async () => {
+    // One location run at a time: overlapping loads would otherwise ask for the permission once each.
+    if (!s.locatedMode || s.located || gpsRef.current) return;
+    const gps = new Gps();
+    gpsRef.current = gps;
+    gps.locationChangedListener = (record) => onRecord(gps, record);
+    const granted = await gps.requestLocationPermission();
+    if (!alive.current) {
+      gpsRef.current = null;
+      return;
+    }
+    if (granted) {
+      gps.start();
+      return;
+    }
+    gpsRef.current = null;
+    s.briefAddress = LOCATE_FAILED;
+    redraw();
+    platform().toast.show(REFUSED_TOAST, { position: 'center' });
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    if (!started.current) {
+      started.current = true;
+      s.located = false;
+      ensurePayResultHandler();
+      void loadData();
+    }
+    return () => {
+      alive.current = false;
+      gpsRef.current?.close();
+      gpsRef.current = null;
+    };
+    // Runs once per page state, like its initialisation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** A change after the submission makes the held order stale. */
+  const orderChanged = () => {
+    s.heldOrderSn = null;
+  };
+
+  const lineParams = (item: CartItem): FormMap => ({ shop_id: Config.shopId, goods_id: item.id, guige_id: item.guige_id, attr: item.attr ?? '' });
+  const quantity: QuantityActions = {
+    add(item) {
+      orderChanged();
+      shopAction.cartAdd(lineParams(item));
+    },
+    minus(item) {
+      orderChanged();
+      shopAction.cartMinus(lineParams(item));
+    },
+    edit(item, typed) {
+      if (typed === '') return;
+      orderChanged();
+      shopAction.cartEdit({ ...lineParams(item), buy_num: typed });
+    },
+  };
+
+  const setShipping = (method: ShippingMethod) => {
+    if (method === s.shippingMethod) return;
+    orderChanged();
+    s.shippingMethod = method;
+    redraw();
+    void loadData();
+  };
+
+  const chooseAddress = (entry: SheetAddress, index: number) => {
+    s.sheetSelection = index;
+    if (entry.id !== s.addressId) orderChanged();
+    s.addressId = entry.id;
+    s.contact = { phone: text(entry.mobile), xinmin: text(entry.souhuo_name), menpai: text(entry.xianxi_address) };
+    void loadData();
+  };
+
+  const openSheet = () => {
+    void nav().sheet<void>((close) => (
+      <Address
+        list={() => listOf(s.data?.address_list)}
+        selection={() => s.sheetSelection}
+        subscribe={(r) => {
+          sheetRedraws.current.add(r);
+          return () => void sheetRedraws.current.delete(r);
+        }}
+        choose={(entry, index) => {
+          chooseAddress(entry, index);
+          redraw();
+        }}
+        // Sheets are drawn above every page, so the sheet closes before the address pages open.
+        edit={(entry) => {
+          close();
+          void nav()
+            .push(() => <UpdatePage record={entry as AddressRecord} />)
+            .then(() => void loadData());
+        }}
+        add={() => {
+          close();
+          void nav()
+            .push(() => <AddPage />)
+            .then(() => void loadData());
+        }}
+        close={() => close()}
+      />
+    ));
+  };
+
+  const openRemarks = async () => {
+    const result = await nav().push<string>(() => <RemarksPage remark={s.remark} />);
+    if (typeof result !== 'string') return;
+    s.remark = result;
+    if (shown()) redraw();
+  };
+
+  const pay = (orderSn: string) => payOrder(page, orderSn, true);
+
+  const submitOrder = async () => {
+    const params: FormMap = {
+      shop_id: Config.shopId,
+      shipping_method: s.shippingMethod,
+      address_id: s.addressId,
+      beizu: s.remark,
+      delivery_time: '',
+      menpai_num: s.contact.menpai,
+      phone: s.contact.phone,
+      xinmin: s.contact.xinmin,
+    };
+    if (s.locatedMode && !s.located) {
+      platform().toast.show('未成功获取定位', { position: 'center' });
+      return;
+    }
+    if (!(await checkWeChatInstalled())) return;
+    if (s.heldOrderSn !== null) {
+      pay(s.heldOrderSn);
+      return;
+    }
+    // A second tap while the first submission is on its way would only be refused: the cart is being emptied.
+    if (s.submitting) return;
+    s.submitting = true;
+    redraw();
+    const done = () => {
+      s.submitting = false;
+      if (shown()) redraw();
+    };
+    Http.eDo(
+      page,
+      '/Order/submit',
+      params,
+      (response) => {
+        done();
+        const body = response.data;
+        const sn = isRecord(body.data) ? body.data.order_sn : undefined;
+        if (body.status !== true || sn === undefined || sn === null || sn === '') return;
+        s.heldOrderSn = String(sn);
+        pay(s.heldOrderSn);
+      },
+      done,
+    );
+  };
+
+  const contactChange = (key: keyof ContactFields, value: string) => {
+    s.contact = { ...s.contact, [key]: value };
+    redraw();
+  };
+
+  const back = canPop(page?.id) ? () => page?.pop() : null;
+
+  let body: ReactNode;
+  if (!s.answered) {
+    body = <Load />;
+  } else if (!s.data) {
+    body = nullData();
+  } else {
+    const data = s.data;
+    body = (
+      <>
+        <div className="cart-scroll" data-testid="cart-scroll">
+          <PullToRefresh
+            onRefresh={() => loadData()}
+            renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}
+          >
+            <ShippingCard value={s.shippingMethod} onChange={setShipping} />
+            {s.shippingMethod === 1 && (
+              <HaveAddress data={data} locatedMode={s.locatedMode} briefAddress={s.briefAddress} contact={s.contact} onContactChange={contactChange} onOpenSheet={openSheet} />
+            )}
+            <GoodsCard data={data} actions={quantity} />
+            <RemarkCard remark={s.remark} onTap={() => void openRemarks()} />
+            <div style={{ height: `calc(${h(100)} + env(safe-area-inset-bottom))` }} />
+          </PullToRefresh>
+        </div>
+        <SubmitBar total={data.cart?.total_price} busy={s.submitting} onSubmit={() => void submitOrder()} />
+      </>
+    );
+  }
+
+  return (
+    <div className="cart-page">
+      <TopBar back={back} />
+      {body}
     </div>
   );
 }

@@ -1,0 +1,78 @@
+import { h, w } from '../../lib/units';
+import { Cost } from '../common/Cost';
+import { QuantityAdjusterWidget } from '../common/QuantityAdjusterWidget';
+import { listOf, text, type CartItem, type Confirmation, type Discount } from './types';
+
+/** What the quantity controls of a row ask for. */
+export interface QuantityActions {
+  add(item: CartItem): void;
+  minus(item: CartItem): void;
+  edit(item: CartItem, typed: string): void;
+}
+
+/** The grey line under the name: spec and attributes, left out when both are empty. */
+export function specLine(item: CartItem): string | null {
+  const guige = text(item.guige);
+  const attr = text(item.attr);
+  return guige === '' && attr === '' ? null : `${guige},${attr}`;
+}
+
+function GoodsRow({ item, actions }: { item: CartItem; actions: QuantityActions }) {
+  const spec = specLine(item);
+  const name = text(item.name);
+  return (
+    <div className="cart-item" data-testid="cart-item">
+      <img src={text(item.thumb)} alt="" style={{ width: w(80), height: w(80) }} />
+      <div className="cart-item-main">
+        <div>
+          <div className="cart-item-name">{name}</div>
+          {spec !== null && <div className="cart-item-spec">{spec}</div>}
+        </div>
+        <QuantityAdjusterWidget
+          num={Number(item.num) || 0}
+          label={name}
+          onAdd={() => actions.add(item)}
+          onMinus={() => actions.minus(item)}
+          onChanged={(typed) => actions.edit(item, typed)}
+        />
+      </div>
+      <div className="cart-item-prices">
+        <span className="cart-item-original">¥{text(item.original_price)}</span>
+        <span className="cart-item-price">¥{text(item.price)}</span>
+      </div>
+    </div>
+  );
+}
+
+function DiscountRow({ discount }: { discount: Discount }) {
+  const price = text(discount.price);
+  return (
+    <div className="cart-discount">
+      <span>{`${text(discount.info)}${price}元`}</span>
+      <span className="cart-discount-amount">-¥{price}</span>
+    </div>
+  );
+}
+
+/** The goods of the order with its fees, discounts and subtotal. */
+export function GoodsCard({ data, actions }: { data: Confirmation; actions: QuantityActions }) {
+  const cart = data.cart ?? {};
+  return (
+    <div className="cart-card" aria-label="商品">
+      <div className="cart-shop-name">{text(data.name)}</div>
+      {listOf(cart.list).map((item, i) => (
+        <GoodsRow key={`${item.id}-${item.guige_id}-${text(item.attr)}-${i}`} item={item} actions={actions} />
+      ))}
+      <div style={{ height: h(4) }} />
+      <Cost label="包装费" amount={cart.total_box_price} />
+      <Cost label="配送费（骑士专送）" amount={cart.setfei?.peisonfei} />
+      <Cost label="附加费" amount={cart.setfei?.fujiafei} />
+      {listOf(cart.activity_text).map((d, i) => (
+        <DiscountRow key={i} discount={d} />
+      ))}
+      <div className="cart-subtotal">
+        小计 <b>¥{text(cart.total_price)}</b>
+      </div>
+    </div>
+  );
+}
