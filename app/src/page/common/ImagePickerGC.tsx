@@ -48,9 +48,11 @@ function Chooser({ cameraIcon, cameraLabel, closeIcon, context, galleryLabel, cl
   const run = (flow: () => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
-    void flow().finally(() => {
-      busy.current = false;
-    });
+    void flow()
+      .catch((e: unknown) => console.log(`选择图片失败: ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => {
+        busy.current = false;
+      });
   };
   const gallery = () =>
     run(async () => {
