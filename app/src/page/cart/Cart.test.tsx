@@ -159,6 +159,38 @@ describe('the cart page', () => {
   });
 });
 
+describe('the remark card', () => {
+  const remarkButton = () => screen.getByText('填写备注').closest('button')!;
+  async function writeRemark(text: string | null) {
+    fireEvent.click(remarkButton());
+    await settle();
+    if (text === null) {
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    } else {
+      fireEvent.change(screen.getByLabelText('订单备注'), { target: { value: text } });
+      fireEvent.click(screen.getByRole('button', { name: '立即提交' }));
+    }
+    await settle();
+  }
+
+  it('takes a text result, the empty text included, keeps the remark on back, and only redraws', async () => {
+    const log = open(confirmation());
+    await settle();
+    await writeRemark('不要香菜');
+    expect(remarkButton()).toHaveTextContent('备注：不要香菜');
+    await writeRemark(null);
+    expect(remarkButton()).toHaveTextContent('备注：不要香菜');
+    fireEvent.click(remarkButton());
+    await settle();
+    expect(screen.getByLabelText('订单备注')).toHaveValue('不要香菜');
+    fireEvent.change(screen.getByLabelText('订单备注'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: '立即提交' }));
+    await settle();
+    expect(remarkButton().querySelector('.cart-remark-text')!.textContent).toBe('备注：');
+    expect(paths(log)).toEqual(['Order/affirm']);
+  });
+});
+
 describe('the address sheet', () => {
   async function openSheet() {
     const log = open(confirmation({ user_address: { auto_get_address: 'no', area_address: '宁明县城中镇', souhuo_name: '王五', mobile: '13800000051' } }));

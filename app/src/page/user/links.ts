@@ -10,5 +10,5 @@ export const userCentreLinks: Record<'address' | 'collection' | 'recharge', (con
   /** "我的收藏": the favourite stores. */
   collection: () => {},
   /** The membership card's button: the recharge page. */
-  recharge: () => {},
+  recharge: (context) => void import('./MembershipRechargePage').then((m) => m.openMembershipRechargePage(context)),
 };
