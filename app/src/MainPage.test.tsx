@@ -1,6 +1,6 @@
 import { Profiler, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, createEvent, fireEvent, screen, within } from '@testing-library/react';
 import MainPage from './MainPage';
 import { Config } from './Config';
 import { checkVersionAndroid } from './lib/tool';
@@ -166,7 +166,7 @@ describe('swiping', () => {
     fireEvent(pager, new Event('scrollend'));
     expect(await screen.findByText('购物车内容')).toBeInTheDocument();
     expect(selected()).toEqual(['购物车']);
-    expect(within(screen.getByRole('region', { name: '购物车' })).getByText('购物车内容')).toBeInTheDocument();
+    expect(within(screen.getByRole('tabpanel', { name: '购物车' })).getByText('购物车内容')).toBeInTheDocument();
   });
 
   it('settles without a scrollend event once the pager is still, and a half swipe snaps back', async () => {
@@ -183,5 +183,23 @@ describe('swiping', () => {
     fireEvent.scroll(pager);
     fireEvent(pager, new Event('scrollend'));
     expect(selected()).toEqual(['我的']);
+  });
+
+  it.each([
+    ['right on the first page', 0, 60, 5, true],
+    ['left on the last page', 1125, -60, 5, true],
+    ['left on the first page', 0, -60, 5, false],
+    ['right on a middle page', 375, 60, 5, false],
+    ['down on the first page', 0, 5, 60, false],
+  ])('a drag %s is kept from the browser: %s', async (_name, scrollLeft, dx, dy, kept) => {
+    const { pager } = openShell();
+    await settle();
+    Object.defineProperty(pager, 'scrollWidth', { configurable: true, value: 1500 });
+    pager.scrollLeft = scrollLeft;
+    const target = screen.getByText('首页内容');
+    fireEvent.touchStart(target, { touches: [{ clientX: 150, clientY: 300 }] });
+    const move = createEvent.touchMove(target, { touches: [{ clientX: 150 + dx, clientY: 300 + dy }], cancelable: true });
+    fireEvent(target, move);
+    expect(move.defaultPrevented).toBe(kept);
   });
 });

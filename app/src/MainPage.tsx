@@ -1,12 +1,24 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Config } from './Config';
 import { usePage } from './platform';
 import { bottomNavItemsFunc, bottomNavLabelSize, pages } from './page/common/BottomNav';
 import { brandGreen } from './lib/HexColor';
+import { checkVersionAndroid } from './lib/tool';
 import './MainPage.css';
 
 /** How long the pager must stay still before a swipe counts as settled, where `scrollend` is missing. */
 const SETTLE_MS = 120;
+
+/** Whether a horizontal scroller inside the page can still move the way the finger drags. */
+function innerScrollerTakes(target: EventTarget | null, pager: HTMLElement, dx: number): boolean {
+  for (let node = target instanceof Element ? target : null; node && node !== pager; node = node.parentElement) {
+    if (node.scrollWidth <= node.clientWidth) continue;
+    const overflow = getComputedStyle(node).overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    if (dx > 0 ? node.scrollLeft > 0 : node.scrollLeft < node.scrollWidth - node.clientWidth - 1) return true;
+  }
+  return false;
+}
 
 /**
  * The app's frame: the four tab pages side by side, switched by the bottom bar or by a swipe. Only the
@@ -14,6 +26,7 @@ const SETTLE_MS = 120;
  */
 export default function MainPage() {
   const page = usePage();
+  const ids = useId();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [scrolled, setScrolled] = useState(false);
   const indexRef = useRef(0);
@@ -38,7 +51,7 @@ export default function MainPage() {
     // Once per shell, also under StrictMode's second effect run: the bus never forgets a callback.
     if (!started.current) {
       started.current = true;
-      void import('./lib/tool').then((m) => m.checkVersionAndroid());
+      checkVersionAndroid();
       Config.wechatLoginShown = true;
       Config.eventBus.on('yidon', (payload) => {
         const value = payload === true;
@@ -64,6 +77,37 @@ export default function MainPage() {
     window.addEventListener('resize', align);
     return () => window.removeEventListener('resize', align);
   }, [currentIndex]);
+
+  // A sideways drag past the first or the last page must not become the browser's back/forward gesture.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    let startX = 0;
+    let startY = 0;
+    let block: boolean | null = null;
+    const start = (e: TouchEvent) => {
+      startX = e.touches[0].clientX;
+      startY = e.touches[0].clientY;
+      block = null;
+    };
+    const move = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      const dx = e.touches[0].clientX - startX;
+      const dy = e.touches[0].clientY - startY;
+      if (block === null) {
+        if (Math.abs(dx) < 6 && Math.abs(dy) < 6) return;
+        const outward = dx > 0 ? el.scrollLeft <= 0 : el.scrollLeft >= el.scrollWidth - el.clientWidth - 1;
+        block = Math.abs(dx) > Math.abs(dy) && outward && !innerScrollerTakes(e.target, el, dx);
+      }
+      if (block && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchstart', start, { passive: true });
+    el.addEventListener('touchmove', move, { passive: false });
+    return () => {
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('touchmove', move);
+    };
+  }, []);
 
   /** A swipe has come to rest: the page in view becomes the current one. */
   const settle = useCallback(() => {
@@ -94,7 +138,14 @@ export default function MainPage() {
     <div className="main-shell">
       <div className="main-pager" ref={pager} onScroll={onScroll} onScrollEnd={settle} data-testid="main-pager">
         {pages.map((content, i) => (
-          <section key={i} className="main-pager-page" aria-hidden={i === currentIndex ? undefined : true} aria-label={items[i].label}>
+          <section
+            key={i}
+            id={`${ids}-page-${i}`}
+            role="tabpanel"
+            aria-labelledby={`${ids}-tab-${i}`}
+            aria-hidden={i === currentIndex ? undefined : true}
+            className="main-pager-page"
+          >
             {i === currentIndex ? content : null}
           </section>
         ))}
@@ -105,9 +156,11 @@ export default function MainPage() {
           return (
             <button
               key={item.label}
+              id={`${ids}-tab-${i}`}
               type="button"
               role="tab"
               aria-selected={selected}
+              aria-controls={`${ids}-page-${i}`}
               className="main-bar-item"
               style={{ color: selected ? brandGreen.css : undefined, fontSize: bottomNavLabelSize }}
               onClick={() => onTap(i)}

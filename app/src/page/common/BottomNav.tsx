@@ -1,20 +1,63 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { brandGreen } from '../../lib/HexColor';
-import { sp, w } from '../../lib/units';
+import { h, sp, w } from '../../lib/units';
 import { IndexPage } from '../index/main';
 import { Load } from './Load';
 
-// The home tab is the first screen; the other three are loaded when first shown.
-const Cart = lazy(() => import('../cart/Cart').then((m) => ({ default: m.Cart })));
-const OrderIndexPage = lazy(() => import('../order/index').then((m) => ({ default: m.IndexPage })));
-const UserIndexPage = lazy(() => import('../user/index').then((m) => ({ default: m.IndexPage })));
-
-function later(node: ReactNode): ReactNode {
-  return <Suspense fallback={<Load />}>{node}</Suspense>;
+/** Catches a tab whose code could not be fetched (offline, or an update replaced the files). */
+class TabBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
+        <div style={{ fontSize: sp(15), color: '#666' }}>页面加载失败，请检查网络</div>
+        <button
+          type="button"
+          style={{ marginTop: h(16), border: 'none', borderRadius: 4, padding: `${h(8)} ${w(20)}`, background: brandGreen.css, color: '#fff', fontSize: sp(15) }}
+          onClick={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        >
+          重新加载
+        </button>
+      </div>
+    );
+  }
 }
 
+/** A tab whose code is fetched when it is first shown; a failed fetch can be tried again. */
+export function lazyTab(load: () => Promise<ComponentType>): ComponentType {
+  const make = () => lazy(async () => ({ default: await load() }));
+  let Page = make();
+  return function LazyTab() {
+    const [, setAttempt] = useState(0);
+    return (
+      <TabBoundary
+        onRetry={() => {
+          Page = make();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={<Load />}>
+          <Page />
+        </Suspense>
+      </TabBoundary>
+    );
+  };
+}
+
+// The home tab is the first screen; the other three are loaded when first shown.
+const Cart = lazyTab(() => import('../cart/Cart').then((m) => m.Cart));
+const OrderIndexPage = lazyTab(() => import('../order/index').then((m) => m.IndexPage));
+const UserIndexPage = lazyTab(() => import('../user/index').then((m) => m.IndexPage));
+
 /** The shell's four pages in bar order, the same for every shell of the run. */
-export const pages: readonly ReactNode[] = [<IndexPage />, later(<Cart />), later(<OrderIndexPage />), later(<UserIndexPage />)];
+export const pages: readonly ReactNode[] = [<IndexPage />, <Cart />, <OrderIndexPage />, <UserIndexPage />];
 
 export interface BottomNavItem {
   label: string;
