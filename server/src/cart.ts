@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
+import { cached } from './catalogCache.js';
 import { yuan } from './money.js';
 import { publicUrl } from './pictures.js';
 import { attrGroupsOf, goodsOnSale, specsOf, type AttrGroup, type Spec } from './repos/catalog.js';
@@ -78,7 +79,8 @@ async function resolve(db: Kysely<DB>, req: LineRequest): Promise<Checked<repo.N
   const goods = await goodsOnSale(db, req.goodsId);
   if (!goods) return { ok: false, msg: '商品不存在或已下架' };
   if (req.shopId !== 0 && goods.shop_id !== req.shopId) return { ok: false, msg: '该商品不属于当前门店，请到商品所在门店购买' };
-  const [specs, groups] = await Promise.all([specsOf(db, goods.id), attrGroupsOf(db, goods.id)]);
+  // Whether the goods is on sale is read fresh; its choices change rarely and are shared by every tap.
+  const [specs, groups] = await cached(db, `choices:${goods.id}`, () => Promise.all([specsOf(db, goods.id), attrGroupsOf(db, goods.id)]));
   const choice = checkChoice(specs, groups, req.specId, req.attr);
   if (!choice.ok) return choice;
   return { ok: true, value: { userId: req.userId, shopId: goods.shop_id, goodsId: goods.id, specId: choice.value.spec?.id ?? 0, attr: choice.value.attr } };

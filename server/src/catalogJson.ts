@@ -49,7 +49,6 @@ export function goodsCardJson(settings: Origin, g: GoodsCard) {
     ...listPrices(g),
     buy_num: g.buy_num,
     score: g.score,
-    intro: g.intro,
   };
 }
 

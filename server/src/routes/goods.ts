@@ -6,9 +6,8 @@ import { byDistance, km, servingShops } from '../shops.js';
 import { goodsCardJson, listPrices, shopJson } from '../catalogJson.js';
 import { yuan } from '../money.js';
 import { publicUrl } from '../pictures.js';
-import { activeShop, activeShops, attrGroupsOf, goodsOnSale, searchGoods, specsOf, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
-import type { DB } from '../db/schema.js';
-import type { Kysely } from 'kysely';
+import { listedShops } from '../storefront.js';
+import { activeShop, attrGroupsOf, goodsOnSale, searchGoods, specsOf, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
 
 export const PAGE_SIZE = 20;
 
@@ -49,9 +48,10 @@ type ListFields = z.infer<typeof listFields>;
  * One page of the search: goods of the stores that deliver to the customer, nearest store first; a category
  * search stays within the category's store wherever the customer is.
  */
-async function searchPage(db: Kysely<DB>, fields: ListFields) {
+async function searchPage(ctx: AppContext, fields: ListFields) {
+  const db = ctx.db;
   const here = point(fields.c_lng, fields.c_lat);
-  const shops = await activeShops(db);
+  const shops = await listedShops(ctx);
   let ranked: { shop: (typeof shops)[number]; distanceM: number | null }[] = here ? servingShops(shops, here) : shops.map((shop) => ({ shop, distanceM: null }));
   if (fields.cate_id !== null) {
     const cate = await db.selectFrom('categories').select('shop_id').where('id', '=', fields.cate_id).where('status', '=', 1).executeTakeFirst();
@@ -82,12 +82,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   // The first page and every reload: the goods under data.goods.
   post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => {
-    const goods = cards(await searchPage(ctx.db, fields));
+    const goods = cards(await searchPage(ctx, fields));
     return ok({ goods, page: fields.page, page_size: PAGE_SIZE });
   });
 
   // Each further page: the goods as data itself.
-  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(cards(await searchPage(ctx.db, fields))));
+  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(cards(await searchPage(ctx, fields))));
 
   post(app, ctx, 'goods/index', { schema: z.object({ id: f.id() }) }, async ({ fields }) => {
     const goods = await goodsOnSale(ctx.db, fields.id);

@@ -3,12 +3,10 @@ import { f, post, z, type AppContext } from '../api.js';
 import { ok } from '../envelope.js';
 import { distanceM, point } from '../geo.js';
 import { byDistance, km, servingShop } from '../shops.js';
-import { categoryPages, goodsCardJson, shopJson } from '../catalogJson.js';
-import { activeShop, activeShops, bestSellers, categoriesOf } from '../repos/catalog.js';
+import { shopJson } from '../catalogJson.js';
 import { publicUrl } from '../pictures.js';
+import { homeContent, listedShops } from '../storefront.js';
 
-/** The home page lists a store's best sellers; the search list pages through everything. */
-export const HOME_GOODS = 100;
 /** Store selection lists the stores within this distance. */
 export const NEARBY_SHOPS_M = 100_000;
 
@@ -24,26 +22,23 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   post(app, ctx, 'index/index', { schema: z.object({ shop_id: optId, ...position }) }, async ({ fields }) => {
     const here = point(fields.c_lng, fields.c_lat);
-    let chosen = fields.shop_id > 0 ? await activeShop(ctx.db, fields.shop_id) : undefined;
+    const shops = await listedShops(ctx);
+    let chosen = fields.shop_id > 0 ? shops.find((s) => s.id === fields.shop_id) : undefined;
     let distance = chosen && here ? distanceM(here, chosen) : null;
     if (!chosen && here) {
-      const serving = servingShop(await activeShops(ctx.db), here);
+      const serving = servingShop(shops, here);
       chosen = serving?.shop;
       distance = serving?.distanceM ?? null;
     }
     // No store serves this position: the page shows its empty state.
     if (!chosen) return ok(undefined, '', { cate: [], goods: [] });
     const shop = chosen;
-    const [cats, goods] = await Promise.all([categoriesOf(ctx.db, shop.id), bestSellers(ctx.db, shop.id, HOME_GOODS)]);
-    return ok(undefined, '', {
-      shop: shopJson(ctx.settings, shop, distance),
-      cate: categoryPages(cats.map((c) => ({ id: c.id, name: c.name, icon: publicUrl(ctx.settings, c.icon) }))),
-      goods: goods.map((g) => goodsCardJson(ctx.settings, g)),
-    });
+    const { cate, goods } = await homeContent(ctx, shop.id);
+    return ok(undefined, '', { shop: shopJson(ctx.settings, shop, distance), cate, goods });
   });
 
   post(app, ctx, 'index/shopSelect', { schema: z.object(position) }, async ({ fields }) => {
-    const shops = await activeShops(ctx.db);
+    const shops = await listedShops(ctx);
     const here = point(fields.c_lng, fields.c_lat);
     const listed = here ? byDistance(shops, here).filter((s) => s.distanceM <= NEARBY_SHOPS_M) : shops.map((shop) => ({ shop, distanceM: null }));
     return ok(

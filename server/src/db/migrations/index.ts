@@ -5,6 +5,7 @@ import * as accounts from './0003_accounts.js';
 import * as shopping from './0004_shopping.js';
 import * as wxpay from './0005_wxpay.js';
 import * as orders from './0006_orders.js';
+import * as goodsSearch from './0007_goods_search.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_shopping': shopping,
   '0005_wxpay': wxpay,
   '0006_orders': orders,
+  '0007_goods_search': goodsSearch,
 };

@@ -1,0 +1,34 @@
+/**
+ * A short-lived memo of catalogue reads that every home page load repeats (the listed stores, a store's
+ * categories and best sellers). Stores and goods change rarely and only through the seed or a merchant's
+ * edit, so a few seconds of staleness are invisible to customers while the database is spared the same
+ * reads on every request. Concurrent misses share one load.
+ */
+export const CATALOG_TTL_MS = 3000;
+
+interface Entry {
+  at: number;
+  value: Promise<unknown>;
+}
+
+const memos = new WeakMap<object, Map<string, Entry>>();
+
+export function cached<T>(db: object, key: string, load: () => Promise<T>, now = Date.now()): Promise<T> {
+  let memo = memos.get(db);
+  if (!memo) memos.set(db, (memo = new Map()));
+  const hit = memo.get(key);
+  if (hit && now - hit.at < CATALOG_TTL_MS) return hit.value as Promise<T>;
+  const value = load();
+  const entry = { at: now, value };
+  memo.set(key, entry);
+  // A failed read is not remembered.
+  value.catch(() => {
+    if (memo.get(key) === entry) memo.delete(key);
+  });
+  return value;
+}
+
+/** Forgets everything remembered for this database, for writers of the catalogue. */
+export function invalidateCatalog(db: object): void {
+  memos.delete(db);
+}

@@ -1,0 +1,24 @@
+import type { AppContext } from './api.js';
+import { cached } from './catalogCache.js';
+import { categoryPages, goodsCardJson } from './catalogJson.js';
+import { publicUrl } from './pictures.js';
+import { activeShops, bestSellers, categoriesOf, type Shop } from './repos/catalog.js';
+
+/** The home page lists a store's best sellers; the search list pages through everything. */
+export const HOME_GOODS = 100;
+
+/** The listed stores, as the home page and the search choose among them. */
+export function listedShops(ctx: AppContext): Promise<Shop[]> {
+  return cached(ctx.db, 'shops', () => activeShops(ctx.db));
+}
+
+/** A store's category pages and best sellers as the home page shows them. */
+export function homeContent(ctx: AppContext, shopId: number) {
+  return cached(ctx.db, `home:${shopId}`, async () => {
+    const [cats, goods] = await Promise.all([categoriesOf(ctx.db, shopId), bestSellers(ctx.db, shopId, HOME_GOODS)]);
+    return {
+      cate: categoryPages(cats.map((c) => ({ id: c.id, name: c.name, icon: publicUrl(ctx.settings, c.icon) }))),
+      goods: goods.map((g) => goodsCardJson(ctx.settings, g)),
+    };
+  });
+}
