@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SpinLoading } from 'antd-mobile';
-import DOMPurify from 'dompurify';
 import { Config } from '../Config';
 import { platform } from '../platform';
 import { brandGreen } from '../lib/HexColor';
@@ -23,9 +22,11 @@ export function Lead() {
     setLoading(true);
     setError(null);
     try {
-      const text = await platform().assets.loadText(POLICY_ASSET);
+      // The sanitiser comes with the policy, so the shell's first screen does not carry it.
+      const [text, purify] = await Promise.all([platform().assets.loadText(POLICY_ASSET), import('dompurify')]);
       if (!alive.current) return;
-      setPolicy(text);
+      // The policy is our own asset, but it is still HTML from outside the code: never rendered unsanitised.
+      setPolicy(purify.default.sanitize(text));
       setLoading(false);
     } catch (e) {
       console.log(`⚠️ 加载本地 HTML 失败: ${String(e)}`);
@@ -42,9 +43,6 @@ export function Lead() {
       alive.current = false;
     };
   }, [load]);
-
-  // The policy is our own asset, but it is still HTML from outside the code: never rendered unsanitised.
-  const html = useMemo(() => (loading || error !== null ? '' : DOMPurify.sanitize(policy)), [policy, loading, error]);
 
   const agree = async () => {
     if (agreeing.current) return;
@@ -79,7 +77,7 @@ export function Lead() {
       </div>
     );
   } else {
-    content = <article className="lead-policy" aria-label="隐私政策内容" dangerouslySetInnerHTML={{ __html: html }} />;
+    content = <article className="lead-policy" aria-label="隐私政策内容" dangerouslySetInnerHTML={{ __html: policy }} />;
   }
 
   return (
