@@ -209,7 +209,7 @@ export async function checkoutBench() {
   const appId = process.env.WECHAT_APP_ID ?? 'wx5f3c9a7e21b0d486';
   const veridan = start('server', ['--input-type=module', '-e', IN_APP], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: '', WECHAT_APP_ID: appId });
   const bare = start('bare Fastify', ['--input-type=module', '-e', BARE], { PORT: String(barePort) });
-  let failed = false;
+  let failed;
   try {
     await waitFor(`${base}/api/`, veridan, 'server');
     await waitFor(`http://127.0.0.1:${barePort}/`, bare, 'bare Fastify');
