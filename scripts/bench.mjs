@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { server } from './bench-server.mjs';
+import { checkoutBench as checkout } from './bench-checkout.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -80,7 +81,7 @@ function bundle() {
 }
 
 // Later sections (server throughput with autocannon, …) go here, one function each.
-const sections = { bundle, server };
+const sections = { bundle, server, checkout };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {
