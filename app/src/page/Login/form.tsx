@@ -138,20 +138,17 @@ export function WideButton({ children, onPress, style }: { children: ReactNode; 
   );
 }
 
-/** A white flat top bar: optional back arrow at the left, optional centred title, optional right action. */
-export function FlatBar({ title, back = true, right }: { title?: string; back?: boolean; right?: ReactNode }) {
+/** The untitled white top bar of the login flow: a back arrow at the left (or none), an action at the right. */
+export function FlatBar({ back = true, right }: { back?: boolean; right?: ReactNode }) {
   const page = usePage();
   return (
-    <header style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: h(48), minHeight: 44, background: '#fff', padding: `0 ${w(12)}`, paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}>
+    <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: h(48), minHeight: 44, background: '#fff', padding: `0 ${w(12)}`, paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}>
       {back ? (
         <button type="button" aria-label="返回" onClick={() => page?.pop()} style={{ border: 0, background: 'none', padding: 6, display: 'flex', color: '#333' }}>
           <LeftOutline fontSize={sp(22)} />
         </button>
       ) : (
         <span />
-      )}
-      {title !== undefined && (
-        <h1 style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', margin: 0, fontSize: sp(18), fontWeight: 'bold', color: '#333', whiteSpace: 'nowrap' }}>{title}</h1>
       )}
       {right ?? <span />}
     </header>

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Config } from '../../Config';
+import { AppBar } from '../AppBar';
 import { platform, usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import type { FormMap } from '../../lib/formData';
 import { h } from '../../lib/units';
 import { openMainReplacingAll } from '../routes';
-import { FlatBar, FormBody, Heading, SendCode, TextField, WideButton, useCountdown } from './form';
+import { FormBody, Heading, SendCode, TextField, WideButton, useCountdown } from './form';
 
 /** Completes a WeChat login for a WeChat user without an account: binds a mobile number. */
 export function WechatBindingNumber({ user_info }: { user_info: Record<string, unknown> }) {
@@ -37,7 +38,7 @@ export function WechatBindingNumber({ user_info }: { user_info: Record<string, u
 
   return (
     <>
-      <FlatBar title="绑定手机号码" />
+      {AppBar.Bar(page, '绑定手机号码')}
       <FormBody>
         <Heading sub="为了您的账号安全，请进行手机号验证">绑定手机号码</Heading>
         <TextField label="手机号" hint="请输入手机号码" value={mobile} onChange={setMobile} filter={{ digits: true, max: 11 }} numeric />

@@ -1,11 +1,12 @@
 import { useState } from 'react';
+import { AppBar } from '../AppBar';
 import { platform, usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import { FormFile, type FormMap } from '../../lib/formData';
 import { cropImage, getImage } from '../../lib/tool';
 import { h, sp, w } from '../../lib/units';
 import { openMainReplacingAll } from '../routes';
-import { FlatBar, TextField, WideButton } from '../Login/form';
+import { TextField, WideButton } from '../Login/form';
 import { Card } from '../user/card';
 
 type TextKey = 'fuzeren_name' | 'name' | 'user_name' | 'passwd' | 'affirm_passwd' | 'tel';
@@ -70,7 +71,7 @@ export function SettledPage() {
 
   return (
     <>
-      <FlatBar title="商家申请入驻" />
+      {AppBar.Bar(page, '商家申请入驻')}
       <main style={{ flex: 1, overflowY: 'auto', background: '#f5f5f5', paddingBottom: `calc(${h(90)} + env(safe-area-inset-bottom))` }}>
         <h2 style={{ margin: `${h(16)} ${w(15)} 0`, fontSize: sp(16), color: '#333' }}>基本信息</h2>
         <Card>

@@ -3,7 +3,7 @@ import DOMPurify from 'dompurify';
 import { Http } from '../../lib/http';
 import { usePage } from '../../platform';
 import { sp, w, h } from '../../lib/units';
-import { FlatBar } from '../Login/form';
+import { AppBar } from '../AppBar';
 
 /** One legal text, fetched as HTML from the backend and shown sanitised. */
 export function Agreement({ title, url }: { title: string; url: string }) {
@@ -26,7 +26,7 @@ export function Agreement({ title, url }: { title: string; url: string }) {
 
   return (
     <>
-      <FlatBar title={title} />
+      {AppBar.Bar(page, title)}
       <main style={{ flex: 1, overflowY: 'auto', background: '#fff', padding: `${h(12)} ${w(15)} calc(${h(20)} + env(safe-area-inset-bottom))`, fontSize: sp(14), lineHeight: 1.7, color: '#333' }}>
         {html === null ? <p>正在加载...</p> : <div className="agreement-html" dangerouslySetInnerHTML={{ __html: html }} />}
       </main>

@@ -1,8 +1,9 @@
 import { useState } from 'react';
+import { AppBar } from '../AppBar';
 import { usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import { h, w } from '../../lib/units';
-import { FlatBar, TextField, WideButton } from '../Login/form';
+import { TextField, WideButton } from '../Login/form';
 import { Card, GreyBody } from './card';
 
 /** Sets a new password for the logged-in customer; the backend judges the two texts. */
@@ -17,7 +18,7 @@ export function PasswordPage() {
 
   return (
     <>
-      <FlatBar title="修改密码" />
+      {AppBar.Bar(page, '修改密码')}
       <GreyBody>
         <Card>
           <TextField inline label="输入密码" hint="请输入密码" value={password} onChange={setPassword} filter={{ max: 16 }} obscure />

@@ -1,9 +1,10 @@
 import { useState } from 'react';
+import { AppBar } from '../AppBar';
 import { platform, usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import { brandGreen } from '../../lib/HexColor';
 import { h, w } from '../../lib/units';
-import { FlatBar, SendCode, TextField, WideButton, useCountdown } from '../Login/form';
+import { SendCode, TextField, WideButton, useCountdown } from '../Login/form';
 import { masked } from '../Login/mask';
 import { Card, GreyBody } from './card';
 
@@ -35,7 +36,7 @@ export function PhonePage() {
 
   return (
     <>
-      <FlatBar title="绑定手机" />
+      {AppBar.Bar(page, '绑定手机')}
       <GreyBody>
         <Card>
           <TextField
