@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { cartLines, type CartLine } from './cart.js';
+import { cached } from './catalogCache.js';
 import { distanceM, type Point } from './geo.js';
 import { yuan } from './money.js';
 import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
@@ -44,11 +45,20 @@ async function tiersOf(db: Kysely<DB>, shopId: number) {
   return db.selectFrom('shop_activities').select(['full_cents', 'minus_cents']).where('shop_id', '=', shopId).where('status', '=', 1).execute();
 }
 
-/** Null when the store is not listed; `lines` empty when the cart is. */
-export async function priceCart(db: Kysely<DB>, settings: Settings, req: CheckoutRequest): Promise<Priced | null> {
-  const shop = await activeShop(db, req.shopId);
-  if (!shop) return null;
-  const [lines, addresses, tiers] = await Promise.all([cartLines(db, settings, req.userId, shop.id), addressesOf(db, req.userId), tiersOf(db, shop.id)]);
+async function storeRules(db: Kysely<DB>, shopId: number) {
+  const shop = await activeShop(db, shopId);
+  return shop ? { shop, tiers: await tiersOf(db, shopId) } : null;
+}
+
+/**
+ * Null when the store is not listed; `lines` empty when the cart is. A preview (`memo`) may read the store's
+ * fee rules from the catalogue memo; a submission reads everything fresh.
+ */
+export async function priceCart(db: Kysely<DB>, settings: Settings, req: CheckoutRequest, memo = false): Promise<Priced | null> {
+  const rules = memo ? await cached(db, `checkout-rules:${req.shopId}`, () => storeRules(db, req.shopId)) : await storeRules(db, req.shopId);
+  if (!rules) return null;
+  const { shop, tiers } = rules;
+  const [lines, addresses] = await Promise.all([cartLines(db, settings, req.userId, shop.id), addressesOf(db, req.userId)]);
   const address = (req.addressId !== null ? addresses.find((a) => a.id === req.addressId) : undefined) ?? addresses[0] ?? null;
   const to = address ?? req.position;
   const distance = req.shipping === DELIVERY && to ? Math.round(distanceM(shop, to)) : null;

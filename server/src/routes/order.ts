@@ -66,7 +66,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       addressId: fields.address_id,
       position: point(fields.c_lng, fields.c_lat),
       nowMs: Date.now(),
-    });
+    }, true);
     if (!priced) return fail('门店不存在或已停业');
     // An empty cart answers no data: the cart page shows its empty view.
     if (priced.lines.length === 0) return ok();
