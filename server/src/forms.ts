@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import Busboy from '@fastify/busboy';
+import { Busboy } from '@fastify/busboy';
 import type { UploadedFile } from './api.js';
 
 /** Largest accepted upload. */
