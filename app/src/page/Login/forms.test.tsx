@@ -152,10 +152,10 @@ describe('password reset', () => {
   it('shows and hides each password field on its own', async () => {
     renderApp(() => <ResetPassword />);
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: '显示新密码' }));
+    await user.click(screen.getByRole('button', { name: '显示新的密码' }));
     expect(screen.getByLabelText('新密码')).toHaveAttribute('type', 'text');
     expect(screen.getByLabelText('确认密码')).toHaveAttribute('type', 'password');
-    await user.click(screen.getByRole('button', { name: '隐藏新密码' }));
+    await user.click(screen.getByRole('button', { name: '隐藏新的密码' }));
     expect(screen.getByLabelText('新密码')).toHaveAttribute('type', 'password');
   });
 });

@@ -4,9 +4,10 @@ import { Http } from '../../lib/http';
 import { h, w } from '../../lib/units';
 import { FlatBar, FormBody, Heading, SendCode, TextField, WideButton, useCountdown } from './form';
 
-function EyeToggle({ obscured, onToggle, field }: { obscured: boolean; onToggle: () => void; field: string }) {
+/** `what` names the field without repeating its label, so that the label names only the field. */
+function EyeToggle({ obscured, onToggle, what }: { obscured: boolean; onToggle: () => void; what: string }) {
   return (
-    <button type="button" aria-label={`${obscured ? '显示' : '隐藏'}${field}`} aria-pressed={!obscured} onClick={onToggle} style={{ border: 0, background: 'none', padding: 4, display: 'flex' }}>
+    <button type="button" aria-label={`${obscured ? '显示' : '隐藏'}${what}`} aria-pressed={!obscured} onClick={onToggle} style={{ border: 0, background: 'none', padding: 4, display: 'flex' }}>
       <img src={obscured ? 'assets/images/icon/show.png' : 'assets/images/icon/hide.png'} alt="" style={{ width: w(20), height: w(20) }} />
     </button>
   );
@@ -50,7 +51,7 @@ export function ResetPassword() {
           value={password}
           onChange={setPassword}
           obscure={hidePassword}
-          trailing={<EyeToggle obscured={hidePassword} onToggle={() => setHidePassword((v) => !v)} field="新密码" />}
+          trailing={<EyeToggle obscured={hidePassword} onToggle={() => setHidePassword((v) => !v)} what="新的密码" />}
         />
         <TextField
           label="确认密码"
@@ -58,7 +59,7 @@ export function ResetPassword() {
           value={confirmPassword}
           onChange={setConfirmPassword}
           obscure={hideConfirm}
-          trailing={<EyeToggle obscured={hideConfirm} onToggle={() => setHideConfirm((v) => !v)} field="确认密码" />}
+          trailing={<EyeToggle obscured={hideConfirm} onToggle={() => setHideConfirm((v) => !v)} what="确认的密码" />}
         />
         <WideButton onPress={reset} style={{ marginTop: h(40) }}>
           完成
