@@ -45,7 +45,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   const ctx: AppContext = { db: db.db, settings };
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof UploadTooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+    if (error instanceof UploadTooLarge || (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.status(200).send(fail('文件过大，请选择5MB以内的图片'));
     }
     const fields: Record<string, string> = { ...(request.formFields ?? {}) };

@@ -1,16 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import { Busboy } from '@fastify/busboy';
 import type { UploadedFile } from './api.js';
+import { boundaryOf, MultipartError, parseMultipart } from './multipart.js';
 
 /** Largest accepted upload. */
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
-const LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 200, fileSize: UPLOAD_LIMIT, files: 10, headerPairs: 200, parts: 220 };
+const LIMITS = { parts: 220, files: 10, fieldSize: 64 * 1024, fileSize: UPLOAD_LIMIT };
 
 export class UploadTooLarge extends Error {}
-export class FormTooLarge extends Error {
-  statusCode = 413;
-}
 
 interface ParsedForm {
   fields: Record<string, string>;
@@ -18,58 +15,8 @@ interface ParsedForm {
 }
 const PARSED = Symbol('parsed form');
 
-/**
- * Reads a multipart body into text fields and in-memory files in one pass, straight from busboy: every
- * API post is multipart, so this sits on the hot path of every request.
- */
-function readMultipart(request: FastifyRequest, payload: NodeJS.ReadableStream): Promise<ParsedForm> {
-  return new Promise((resolve, reject) => {
-    const fields: Record<string, string> = {};
-    const files: UploadedFile[] = [];
-    let pending = 0;
-    let finished = false;
-    let failed = false;
-    const fail = (e: unknown) => {
-      if (failed) return;
-      failed = true;
-      payload.unpipe();
-      payload.resume();
-      reject(e);
-    };
-    const settle = () => {
-      if (finished && pending === 0 && !failed) resolve({ fields, files });
-    };
-    let bb: ReturnType<typeof Busboy>;
-    try {
-      bb = Busboy({ headers: request.headers as { 'content-type': string }, limits: LIMITS });
-    } catch (e) {
-      reject(Object.assign(e as Error, { statusCode: 400 }));
-      return;
-    }
-    bb.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
-      if (valueTruncated) return fail(new FormTooLarge('field too large'));
-      fields[name] = value;
-    });
-    bb.on('file', (field: string, stream: NodeJS.ReadableStream & { truncated?: boolean }, filename: string, _enc: string, mimetype: string) => {
-      pending++;
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('limit', () => fail(new UploadTooLarge()));
-      stream.on('end', () => {
-        pending--;
-        if (!stream.truncated) files.push({ field, filename, mimetype, data: Buffer.concat(chunks) });
-        settle();
-      });
-      stream.on('error', fail);
-    });
-    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit']) bb.on(limit, () => fail(new FormTooLarge('too many parts')));
-    bb.on('error', (e: unknown) => fail(Object.assign(e as Error, { statusCode: 400 })));
-    bb.on('finish', () => {
-      finished = true;
-      settle();
-    });
-    payload.pipe(bb);
-  });
+function badRequest(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 400 });
 }
 
 /**
@@ -78,11 +25,21 @@ function readMultipart(request: FastifyRequest, payload: NodeJS.ReadableStream):
  */
 export async function registerForms(app: FastifyInstance): Promise<void> {
   await app.register(formbody, { bodyLimit: 256 * 1024 });
-  app.addContentTypeParser('multipart/form-data', { bodyLimit: UPLOAD_LIMIT * 2 }, (request, payload, done) => {
-    readMultipart(request, payload).then(
-      (form) => done(null, { [PARSED]: form }),
-      (e: Error) => done(e),
-    );
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT * 2 + 256 * 1024 }, (request, body, done) => {
+    const boundary = boundaryOf(request.headers['content-type']);
+    if (!boundary) return done(badRequest('multipart without a boundary'), undefined);
+    try {
+      const form: ParsedForm = { fields: {}, files: [] };
+      for (const part of parseMultipart(body as Buffer, boundary, LIMITS)) {
+        if (part.filename !== undefined) form.files.push({ field: part.name, filename: part.filename, mimetype: part.contentType, data: part.data });
+        else form.fields[part.name] = part.data.toString('utf8');
+      }
+      done(null, { [PARSED]: form });
+    } catch (e) {
+      if (e instanceof MultipartError && e.kind === 'fileTooLarge') return done(new UploadTooLarge(), undefined);
+      if (e instanceof MultipartError && e.kind === 'tooLarge') return done(Object.assign(e, { statusCode: 413 }), undefined);
+      done(badRequest(e instanceof Error ? e.message : 'malformed multipart'), undefined);
+    }
   });
   app.addHook('preValidation', async (request) => {
     if (request.method !== 'POST') return;
