@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
-import { fail, needLogin, type Envelope } from './envelope.js';
+import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
 
 /** A file part of a multipart post, read into memory within the upload limit. */
@@ -60,7 +60,7 @@ export function post<S extends z.ZodType>(
   ctx: AppContext,
   path: string,
   options: RouteOptions<S>,
-  handler: (req: ApiRequest<z.infer<S>>) => Promise<Envelope> | Envelope,
+  handler: (req: ApiRequest<z.infer<S>>) => Promise<Envelope | SerializedAnswer> | Envelope | SerializedAnswer,
 ): void {
   app.post(`/api/${path.replace(/^\//, '')}`, async (request, reply) => {
     const fields = request.formFields ?? {};
@@ -73,6 +73,7 @@ export function post<S extends z.ZodType>(
     const parsed = options.schema.safeParse(fields);
     if (!parsed.success) return reply.send(invalid(parsed.error));
     const answer = await handler({ fields: parsed.data, files: request.formFiles ?? [], userId, ip: request.ip, raw: request });
+    if (answer instanceof SerializedAnswer) return reply.type('application/json; charset=utf-8').send(answer.text);
     return reply.send(answer);
   });
 }

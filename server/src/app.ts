@@ -39,6 +39,8 @@ export async function buildApp(settings: Settings, database?: Database, options:
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
+    // Request lines are logged at info; above it, skip making them at all.
+    disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel),
     trustProxy: false,
     bodyLimit: 6 * 1024 * 1024,
   });

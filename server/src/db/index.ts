@@ -16,6 +16,28 @@ export interface Database {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+const STATEMENT_CACHE = 500;
+
+/**
+ * Kysely prepares every query anew; preparing was a fifth of a typical route's time. Statements are
+ * reused by their SQL text (SQLite re-prepares them itself after a schema change).
+ */
+function cacheStatements(sqlite: SQLite.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, SQLite.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let stmt = cache.get(source);
+    if (stmt) {
+      cache.delete(source);
+    } else {
+      stmt = prepare(source);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, stmt);
+    return stmt;
+  }) as typeof sqlite.prepare;
+}
+
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: Settings): Promise<Database> {
   let db: Kysely<DB>;
@@ -34,8 +56,11 @@ export async function openDatabase(settings: Settings): Promise<Database> {
     }
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    // With WAL, NORMAL loses no committed data on a crash of the process, only on a power cut.
+    sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    cacheStatements(sqlite);
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   setKind(db, kind);

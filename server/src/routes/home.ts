@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { f, post, z, type AppContext } from '../api.js';
-import { ok } from '../envelope.js';
+import { jsonOnce, ok, okSerialized } from '../envelope.js';
 import { distanceM, point } from '../geo.js';
 import { byDistance, km, servingShop } from '../shops.js';
 import { shopJson } from '../catalogJson.js';
@@ -34,7 +34,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (!chosen) return ok(undefined, '', { cate: [], goods: [] });
     const shop = chosen;
     const { cate, goods } = await homeContent(ctx, shop.id);
-    return ok(undefined, '', { shop: shopJson(ctx.settings, shop, distance), cate, goods });
+    // The lists are the cached objects of homeContent: their JSON is made once per cache period.
+    return okSerialized({ shop: JSON.stringify(shopJson(ctx.settings, shop, distance)), cate: jsonOnce(cate), goods: jsonOnce(goods) });
   });
 
   post(app, ctx, 'index/shopSelect', { schema: z.object(position) }, async ({ fields }) => {
