@@ -10,7 +10,6 @@ import { installAntdRender } from './antdRender';
 import { applyScreenSize, measureScreen } from './lib/units';
 import { brandGreen } from './lib/HexColor';
 import { describePosition } from './lib/regeo';
-import { cropPage } from './page/common/CropPage';
 import { wechatScreens } from './page/common/wechatScreens';
 import { Lead } from './page/Lead';
 import MainPage from './MainPage';
@@ -75,10 +74,10 @@ export function registerWeChat(p: Platform): void {
 export async function main(): Promise<void> {
   installAntdRender();
   let root: Root | null = null;
-  const p = createPlatform({
+  const p = await createPlatform({
     onExit: () => root && showClosed(root),
     describe: describePosition,
-    crop: cropPage,
+    crop: async (file) => (await import('./page/common/CropPage')).cropPage(file),
     wechatScreens,
     wechatInstalled: settings.wechatInstalled,
   });

@@ -75,8 +75,7 @@ describe('showLocationDialog', () => {
     const onManual = vi.fn();
     const noRemind = vi.fn();
     const closed = showLocationDialog(null, onEnable, onManual, noRemind);
-    await settle();
-    expect(screen.getByText('还不知道您在哪里哦')).toBeInTheDocument();
+    expect(await screen.findByText('还不知道您在哪里哦')).toBeInTheDocument();
     const box = screen.getByRole('checkbox', { hidden: true });
     fireEvent.click(box);
     fireEvent.click(box);
@@ -93,8 +92,7 @@ describe('showLocationDialog', () => {
     renderApp(() => <div />);
     const calls = vi.fn();
     const closed = showLocationDialog(null, calls, calls, calls);
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: '关闭', hidden: true }));
+    fireEvent.click(await screen.findByRole('button', { name: '关闭' }));
     await closed;
     expect(calls).not.toHaveBeenCalled();
   });

@@ -3,7 +3,11 @@ import { settings } from '../settings';
 import { platform, type LocationClient, type LocationRecord } from '../platform';
 import { ShowSystemSettingsDialog, showCustomOverlay } from './tool';
 
-export { showLocationDialog } from './locationDialog';
+/** The dialog offered when the app may not locate; its code loads the first time it is shown. */
+export async function showLocationDialog(...args: Parameters<typeof import('./locationDialog').showLocationDialog>): Promise<void> {
+  const { showLocationDialog: show } = await import('./locationDialog');
+  return show(...args);
+}
 
 const REFUSED_TOAST = '您没有同意允许此app访问你的位置，无法完成定位来给您推荐商家与配送服务';
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Checkbox } from 'antd-mobile';
-import { CloseOutline } from 'antd-mobile-icons';
 import { platform } from '../platform';
 import type { Context } from './http';
 
@@ -15,7 +14,9 @@ function LocationDialog({ close, onEnable, onManualChoice, onNoRemindChanged }: 
   return (
     <div style={{ position: 'relative', width: 300, padding: '24px 18px 16px', borderRadius: 12, background: '#fff', textAlign: 'center' }}>
       <button type="button" aria-label="关闭" onClick={close} style={{ position: 'absolute', top: 8, right: 8, border: 'none', background: 'none', color: '#999', fontSize: 20, padding: 4 }}>
-        <CloseOutline />
+        <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+        </svg>
       </button>
       <div style={{ fontSize: 18, fontWeight: 600, color: '#333' }}>还不知道您在哪里哦</div>
       <div style={{ marginTop: 12, fontSize: 14, color: '#999', lineHeight: 1.6 }}>

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SpinLoading } from 'antd-mobile';
 import { Config } from '../Config';
 import { platform } from '../platform';
 import { brandGreen } from '../lib/HexColor';
@@ -63,7 +62,7 @@ export function Lead() {
   if (loading) {
     content = (
       <div className="lead-center" role="status" aria-label="加载中">
-        <SpinLoading color={brandGreen.css} style={{ '--size': sp(32) }} />
+        <span className="lead-spinner" style={{ width: sp(32), height: sp(32), borderColor: brandGreen.css, borderTopColor: 'transparent' }} />
       </div>
     );
   } else if (error !== null) {

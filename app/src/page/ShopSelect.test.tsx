@@ -42,8 +42,7 @@ describe('wiring and the dropdown family', () => {
     backend({ 'UsersAddress/list': { status: true, data: [] } });
     renderApp(() => <div />);
     userCentreLinks.address(null);
-    await settle();
-    expect(screen.getByRole('heading', { name: '我的地址' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '我的地址' })).toBeInTheDocument();
   });
 
   it('labels items by themselves or their title, and has no controller outside its scope', () => {

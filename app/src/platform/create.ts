@@ -1,16 +1,12 @@
-import { Capacitor } from '@capacitor/core';
 import { Navigator } from './navigator';
 import { OverlayStore } from './overlay/overlay';
 import { webKv } from './kv/web';
-import { nativeKv } from './kv/native';
 import { webToaster } from './toast/web';
 import { webPermissions } from './permissions/web';
-import { nativePermissions } from './permissions/native';
 import { webLocation, type Describe } from './location/web';
 import { simulatedWeChat, type SimulatedScreens } from './wechat/simulated';
 import { webImage } from './image/web';
 import { webSystem } from './system/web';
-import { nativeSystem } from './system/native';
 import { webAssets } from './assets';
 import type { ImageService } from './types';
 import type { Platform } from './index';
@@ -26,22 +22,35 @@ export interface PlatformWiring {
   wechatInstalled: boolean;
 }
 
-/** The facilities of the device the app runs on: the Android shell, or a browser. */
-export function createPlatform(w: PlatformWiring): Platform {
-  const native = Capacitor.isNativePlatform();
-  return {
-    native,
-    kv: native ? nativeKv() : webKv(),
+/**
+ * The facilities of the device the app runs on: the Android shell, or a browser. The native plugins are
+ * loaded only inside the shell, so a browser never downloads them.
+ */
+/** The Android shell injects its bridge before the app's code runs; a browser has none. */
+export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = window as never): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true;
+}
+
+export async function createPlatform(w: PlatformWiring): Promise<Platform> {
+  const native = isNativeShell();
+  const shared = {
     toast: webToaster(),
     overlay: new OverlayStore(),
     navigator: new Navigator(),
-    permissions: native ? nativePermissions() : webPermissions(),
     // The WebView's geolocation is backed by the same system location service as the SDK.
     location: webLocation(w.describe),
     // No WeChat SDK is linked into this build: the simulated one serves on every platform.
     wechat: simulatedWeChat(w.wechatInstalled, w.wechatScreens),
     image: webImage(w.crop),
-    system: native ? nativeSystem() : webSystem(w.onExit),
     assets: webAssets(),
   };
+  if (native) {
+    const [{ nativeKv }, { nativePermissions }, { nativeSystem }] = await Promise.all([
+      import('./kv/native'),
+      import('./permissions/native'),
+      import('./system/native'),
+    ]);
+    return { ...shared, native, kv: nativeKv(), permissions: nativePermissions(), system: nativeSystem() };
+  }
+  return { ...shared, native, kv: webKv(), permissions: webPermissions(), system: webSystem(w.onExit) };
 }

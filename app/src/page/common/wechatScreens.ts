@@ -1,10 +1,8 @@
 import type { SimulatedScreens } from '../../platform/wechat/simulated';
-import { paySheet } from '../../platform/wechat/PaySheet';
-import { authSheet } from '../../platform/wechat/AuthSheet';
 import { nav } from '../../platform';
 
-/** The simulated WeChat's sheets; each arrives with the flow that needs it. */
+/** The simulated WeChat's sheets, loaded when WeChat is first asked for something. */
 export const wechatScreens: SimulatedScreens = {
-  authorise: authSheet(nav),
-  pay: paySheet(nav),
+  authorise: async (request) => (await import('../../platform/wechat/AuthSheet')).authSheet(nav)(request),
+  pay: async (request) => (await import('../../platform/wechat/PaySheet')).paySheet(nav)(request),
 };

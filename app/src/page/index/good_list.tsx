@@ -1,58 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { jmpPage } from '../../lib/tool';
-import { scale, screenSize } from '../../lib/units';
-import { usePage } from '../../platform';
-import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
-import { GoodsIndexPage } from '../goods/GoodsIndexPage';
-import './index.css';
+import { screenSize } from '../../lib/units';
+import { GoodsCell, gridGeometry, type GoodsItem } from './goods_cell';
 
-/** A goods of a list: the members the grid reads. */
-export interface GoodsItem {
-  id?: unknown;
-  thumb?: string;
-  name?: unknown;
-  price?: unknown;
-  original_price?: unknown;
-  [key: string]: unknown;
-}
+export { GoodsCell, GoodsGrid, gridGeometry, type GoodsItem } from './goods_cell';
 
-const PADDING = 5;
 const SPACING = 2.5;
-const MAX_CELL = 200;
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** Columns and cell size of the grid for a screen width: cells at most 200 units wide, 3 wide for 4 high. */
-export function gridGeometry(width: number) {
-  const inner = width - PADDING * 2;
-  const columns = Math.max(1, Math.ceil((inner + SPACING) / (scale.width(MAX_CELL) + SPACING)));
-  const cellWidth = (inner - SPACING * (columns - 1)) / columns;
-  return { columns, cellWidth, rowHeight: cellWidth / 0.75 + SPACING };
-}
-
-function GoodsCell({ item }: { item: GoodsItem }) {
-  const page = usePage();
-  const name = textOf(item.name);
-  return (
-    <button
-      type="button"
-      className="good-cell"
-      aria-label={name}
-      onClick={() => jmpPage(page, () => <GoodsIndexPage id={Number(item.id)} />)}
-    >
-      <ImageWidget url={textOf(item.thumb)} width={175} height={175} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
-      <div className="good-cell-name">{name}</div>
-      <div className="good-cell-prices">
-        <span className="good-cell-price">
-          <span style={{ fontSize: 12 }}>¥</span>
-          {textOf(item.price)}
-        </span>
-        <s className="good-cell-original">¥{textOf(item.original_price)}</s>
-      </div>
-    </button>
-  );
-}
+const PADDING = 5;
 
 /**
  * The goods grid, drawn row by row as it scrolls into view so that long lists stay smooth. `scrollRef` is

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { Swiper } from 'antd-mobile';
 import { Config } from '../../Config';
 import type { Context } from '../../lib/http';
 import { jmpPage } from '../../lib/tool';
@@ -7,8 +6,11 @@ import { h, sp, w } from '../../lib/units';
 import { usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { SwiperPaginationFlag } from '../common/SwiperPaginationFlag';
-import { ShopSelect } from '../ShopSelect';
-import { SearchList } from '../search_list';
+import { SnapPager } from '../common/SnapPager';
+import { lazyPage } from '../lazyPage';
+
+const ShopSelect = lazyPage(() => import('../ShopSelect'), 'ShopSelect');
+const SearchList = lazyPage<{ name?: string; id?: unknown }>(() => import('../search_list'), 'SearchList');
 
 export interface IndexShop {
   id?: unknown;
@@ -102,22 +104,22 @@ function GridBox({ context, cates }: { context: Context; cates: Category[][] }) 
   if (cates.length === 0) return null;
   return (
     <nav aria-label="商品分类" style={{ maxHeight: h(220), overflow: 'hidden' }}>
-      <Swiper loop={cates.length > 1} indicator={() => null} onIndexChange={setIndex} style={{ '--height': 'auto' }}>
-        {cates.map((pageOfCates, p) => (
-          <Swiper.Item key={p}>
-            <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: 6 }}>
-              {(Array.isArray(pageOfCates) ? pageOfCates : []).map((c, i) => (
-                <div key={i} style={{ width: '25%', display: 'flex', justifyContent: 'center' }}>
-                  <button type="button" className="index-cate" onClick={() => jmpPage(context, () => <SearchList name={textOf(c.name)} id={c.id} />)}>
-                    <ImageWidget url={textOf(c.icon)} width={60} height={60} />
-                    <span style={{ fontSize: sp(12) }}>{textOf(c.name)}</span>
-                  </button>
-                </div>
-              ))}
-            </div>
-          </Swiper.Item>
+      <SnapPager
+        label="商品分类"
+        onIndexChange={setIndex}
+        pages={cates.map((pageOfCates, p) => (
+          <div key={p} style={{ display: 'flex', flexWrap: 'wrap', rowGap: 6 }}>
+            {(Array.isArray(pageOfCates) ? pageOfCates : []).map((c, i) => (
+              <div key={i} style={{ width: '25%', display: 'flex', justifyContent: 'center' }}>
+                <button type="button" className="index-cate" onClick={() => jmpPage(context, () => <SearchList name={textOf(c.name)} id={c.id} />)}>
+                  <ImageWidget url={textOf(c.icon)} width={60} height={60} />
+                  <span style={{ fontSize: sp(12) }}>{textOf(c.name)}</span>
+                </button>
+              </div>
+            ))}
+          </div>
         ))}
-      </Swiper>
+      />
       <div style={{ marginTop: 8 }}>
         <SwiperPaginationFlag itemCount={cates.length} activeIndex={index} />
       </div>

@@ -7,9 +7,12 @@ import { Http } from '../../lib/http';
 import { h, w } from '../../lib/units';
 import { nav, platform, usePage, type LocationRecord } from '../../platform';
 import { Load } from '../common/Load';
-import { AddressPage, type AddressResult } from '../address';
-import { GoodList, type GoodsItem } from './good_list';
+import type { AddressResult } from '../address';
+import { lazyPage } from '../lazyPage';
+import { GoodsGrid, type GoodsItem } from './goods_cell';
 import { headBox, header, seach, type Category, type IndexShop } from './header';
+
+const AddressPage = lazyPage(() => import('../address'), 'AddressPage');
 
 /** The label states of the location flow. */
 export const NOT_LOCATED = '崇左市宁明';
@@ -202,7 +205,7 @@ export function IndexPage() {
         >
           {headBox({ context: page, shop: data.shop, hasShop, cates: IndexPage.cates, onPickAddress: () => void pickAddress(true) })}
           {hasShop ? (
-            <GoodList goods={Array.isArray(data.goods) ? data.goods : []} scrollRef={scrollRef} />
+            <GoodsGrid goods={Array.isArray(data.goods) ? data.goods : []} />
           ) : (
             <div className="index-empty">
               <img src="assets/images/icon/noOrder.png" alt="" style={{ width: w(180), height: h(150) }} />

@@ -1,0 +1,82 @@
+import { jmpPage } from '../../lib/tool';
+import { usePage } from '../../platform';
+import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
+import { lazyPage } from '../lazyPage';
+import { scale, screenSize } from '../../lib/units';
+import './index.css';
+
+const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
+
+/** A goods of a list: the members the grid reads. */
+export interface GoodsItem {
+  id?: unknown;
+  thumb?: string;
+  name?: unknown;
+  price?: unknown;
+  original_price?: unknown;
+  [key: string]: unknown;
+}
+
+const PADDING = 5;
+const SPACING = 2.5;
+const MAX_CELL = 200;
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Columns and cell size of the grid for a screen width: cells at most 200 units wide, 3 wide for 4 high. */
+export function gridGeometry(width: number) {
+  const inner = width - PADDING * 2;
+  const columns = Math.max(1, Math.ceil((inner + SPACING) / (scale.width(MAX_CELL) + SPACING)));
+  const cellWidth = (inner - SPACING * (columns - 1)) / columns;
+  return { columns, cellWidth, rowHeight: cellWidth / 0.75 + SPACING };
+}
+
+export function GoodsCell({ item }: { item: GoodsItem }) {
+  const page = usePage();
+  const name = textOf(item.name);
+  return (
+    <button
+      type="button"
+      className="good-cell"
+      aria-label={name}
+      onClick={() => jmpPage(page, () => <GoodsIndexPage id={Number(item.id)} />)}
+    >
+      <ImageWidget url={textOf(item.thumb)} width={175} height={175} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
+      <div className="good-cell-name">{name}</div>
+      <div className="good-cell-prices">
+        <span className="good-cell-price">
+          <span style={{ fontSize: 12 }}>¥</span>
+          {textOf(item.price)}
+        </span>
+        <s className="good-cell-original">¥{textOf(item.original_price)}</s>
+      </div>
+    </button>
+  );
+}
+
+
+/**
+ * The home page's grid: the store's best sellers, a bounded list, drawn whole; rows out of view are
+ * skipped by the browser (content-visibility), so the first screen needs no virtualiser.
+ */
+export function GoodsGrid({ goods }: { goods: GoodsItem[] }) {
+  const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width);
+  const rows: GoodsItem[][] = [];
+  for (let i = 0; i < goods.length; i += columns) rows.push(goods.slice(i, i + columns));
+  return (
+    <div role="list" aria-label="商品列表" style={{ padding: PADDING, boxSizing: 'border-box' }}>
+      {rows.map((row, r) => (
+        <div
+          key={r}
+          style={{ height: rowHeight, display: 'flex', gap: SPACING, contentVisibility: 'auto', containIntrinsicSize: `auto ${rowHeight}px` }}
+        >
+          {row.map((item, i) => (
+            <div key={i} role="listitem" style={{ width: cellWidth, height: rowHeight - SPACING, flex: 'none' }}>
+              <GoodsCell item={item} />
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
