@@ -20,7 +20,8 @@ describe('Buydilag', () => {
     expect(screen.queryByText('规格')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '减少' }));
     expect(buyData.buyNum).toBe(1);
-    for (let i = 0; i < 120; i++) fireEvent.click(screen.getByRole('button', { name: '增加' }));
+    const plus = screen.getByRole('button', { name: '增加' });
+    for (let i = 0; i < 120; i++) fireEvent.click(plus);
     expect(buyData.buyNum).toBe(121);
     expect(screen.getByRole('textbox', { name: '购买数量' })).toHaveValue('121');
   });
