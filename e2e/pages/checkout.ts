@@ -1,0 +1,182 @@
+// Page objects of checkout and payment: the cart tab with its address sheet, the remark page, the simulated
+// WeChat Pay sheet and the membership recharge page; plus the store chosen for the time of the run and a
+// read-only look at the orders the server stored.
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { topPage } from './accounts';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** A pushed page found by the title of its top bar. */
+function titled(page: Page, title: string): Locator {
+  return topPage(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+/** The cart tab of the shell. */
+export class CartPage {
+  readonly root: Locator;
+  readonly address: Locator;
+  readonly goods: Locator;
+  readonly remark: Locator;
+  readonly total: Locator;
+  readonly submit: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('tabpanel', { name: '购物车' });
+    this.address = this.root.getByRole('button', { name: '收货地址' });
+    this.goods = this.root.getByLabel('商品', { exact: true });
+    this.remark = this.root.getByRole('button', { name: /填写备注/ });
+    this.total = this.root.getByText(/^合计: ¥/);
+    this.submit = this.root.getByRole('button', { name: '提交订单' });
+  }
+
+  line(name: string): Locator {
+    return this.root.getByTestId('cart-item').filter({ hasText: name });
+  }
+
+  /** The amount of "合计", e.g. "31.00". */
+  async totalAmount(): Promise<string> {
+    await expect(this.total).toHaveText(/^合计: ¥\d+\.\d{2}$/);
+    return ((await this.total.textContent()) ?? '').replace(/^合计: ¥/, '').trim();
+  }
+}
+
+/** The cart's "选择收货地址" sheet. */
+export class AddressSheet {
+  readonly root: Locator;
+  readonly add: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '新增收货地址' }) });
+    this.add = this.root.getByRole('button', { name: '新增收货地址' });
+  }
+
+  entry(placeAndDetail: string): Locator {
+    return this.root.getByRole('button', { name: placeAndDetail, exact: true });
+  }
+}
+
+export class RemarksPage {
+  readonly root: Locator;
+  readonly field: Locator;
+  readonly submit: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = titled(page, '订单备注');
+    this.field = this.root.getByRole('textbox', { name: '订单备注' });
+    this.submit = this.root.getByRole('button', { name: '立即提交' });
+  }
+}
+
+/** The simulated WeChat Pay sheet. */
+export class PaySheet {
+  readonly root: Locator;
+  readonly amount: Locator;
+  readonly confirm: Locator;
+  readonly cancel: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('dialog').filter({ hasText: '微信支付' });
+    this.amount = this.root.getByLabel(/^金额 ¥/);
+    this.confirm = this.root.getByRole('button', { name: '确认支付' });
+    // The text button; the × in the corner carries the same name.
+    this.cancel = this.root.getByRole('button', { name: '取消' }).filter({ hasText: '取消' });
+  }
+
+  async expectAmount(yuan: string): Promise<void> {
+    await expect(this.amount).toHaveText(`¥${yuan}`);
+  }
+}
+
+export class RechargePage {
+  readonly root: Locator;
+  readonly card: Locator;
+  readonly agreement: Locator;
+  readonly open: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = titled(page, '会员充值');
+    this.card = this.root.getByRole('region', { name: '会员卡' });
+    this.agreement = this.root.getByRole('checkbox', { name: '同意支付协议' });
+    this.open = this.root.getByRole('button', { name: /^立即(开通|续费)$/ });
+  }
+
+  package(title: string): Locator {
+    return this.root.getByRole('button', { name: new RegExp(`^${title}`) });
+  }
+}
+
+/** A store near 宁明 with goods that come in specs, and what to buy there to pass its minimum order. */
+export interface StoreChoice {
+  store: string;
+  /** The menu category that lists the goods. */
+  category: string;
+  goods: string;
+  spec: string;
+  /** Quantity to buy; the price with the spec times this clears the minimum order. */
+  quantity: number;
+}
+
+const CHOICES: StoreChoice[] = [
+  { store: '茶语时光(宁明城中店)', category: '招牌奶茶', goods: '焦糖奶茶', spec: '大杯', quantity: 2 },
+  { store: '老友粉(宁明花山路店)', category: '招牌粉面', goods: '招牌老友粉', spec: '大份', quantity: 2 },
+  { store: '鲜果园水果店(宁明店)', category: '当季鲜果', goods: '广西沃柑', spec: '约1kg', quantity: 4 },
+];
+
+interface SeedShop {
+  name: string;
+  hours: [string, string, string, string];
+}
+
+/**
+ * The first of the stores that is open now and for the next `marginMin` minutes, by the hours the server
+ * was seeded with and the rule it checks them by; null when none is (02:00–06:30 China time).
+ */
+export async function openStore(nowMs = Date.now(), marginMin = 10): Promise<(StoreChoice & { hours: string }) | null> {
+  const dist = (file: string) => pathToFileURL(join(root, 'server/dist', file)).href;
+  const { SHOPS } = (await import(dist('db/seedData.js'))) as { SHOPS: SeedShop[] };
+  const { isOpenAt } = (await import(dist('shopHours.js'))) as { isOpenAt: (h: Record<string, string>, ms: number) => boolean };
+  for (const choice of CHOICES) {
+    const shop = SHOPS.find((s) => s.name === choice.store);
+    if (!shop) throw new Error(`the seed has no store ${choice.store}`);
+    const [open_time, close_time, open_time2, close_time2] = shop.hours;
+    const hours = { open_time, close_time, open_time2, close_time2 };
+    if (isOpenAt(hours, nowMs) && isOpenAt(hours, nowMs + marginMin * 60_000)) return { ...choice, hours: `${open_time}-${close_time2 || close_time}` };
+  }
+  return null;
+}
+
+export interface StoredOrder {
+  order_sn: string;
+  pay_status: number;
+  status: number;
+  total_cents: number;
+  remark: string;
+  address_text: string;
+  menpai: string;
+  contact_name: string;
+  shop_name: string;
+  items: { goods_name: string; spec_name: string; num: number }[];
+}
+
+/** The orders of the customer with this mobile, oldest first, read from the server's SQLite file. */
+export function storedOrders(mobile: string): StoredOrder[] {
+  const dataDir = process.env.VERIDAN_DATA_DIR;
+  if (!dataDir) throw new Error('VERIDAN_DATA_DIR is not set: run the tests through playwright.config.ts');
+  const db = new Database(join(dataDir, 'veridan.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const orders = db
+      .prepare(
+        `SELECT o.id, o.order_sn, o.pay_status, o.status, o.total_cents, o.remark, o.address_text, o.menpai, o.contact_name, s.name AS shop_name
+         FROM orders o JOIN users u ON u.id = o.user_id JOIN shops s ON s.id = o.shop_id
+         WHERE u.mobile = ? ORDER BY o.id`,
+      )
+      .all(mobile) as (Omit<StoredOrder, 'items'> & { id: number })[];
+    const items = db.prepare('SELECT goods_name, spec_name, num FROM order_items WHERE order_id = ? ORDER BY id');
+    return orders.map(({ id, ...o }) => ({ ...o, items: items.all(id) as StoredOrder['items'] }));
+  } finally {
+    db.close();
+  }
+}
