@@ -122,7 +122,6 @@ export interface StoreChoice {
 const CHOICES: StoreChoice[] = [
   { store: '茶语时光(宁明城中店)', category: '招牌奶茶', goods: '焦糖奶茶', spec: '大杯', quantity: 2 },
   { store: '老友粉(宁明花山路店)', category: '招牌粉面', goods: '招牌老友粉', spec: '大份', quantity: 2 },
-  { store: '鲜果园水果店(宁明店)', category: '当季鲜果', goods: '广西沃柑', spec: '约1kg', quantity: 4 },
 ];
 
 interface SeedShop {
@@ -132,7 +131,7 @@ interface SeedShop {
 
 /**
  * The first of the stores that is open now and for the next `marginMin` minutes, by the hours the server
- * was seeded with and the rule it checks them by; null when none is (02:00–06:30 China time).
+ * was seeded with and the rule it checks them by; null when none is (about 02:00–06:30 China time).
  */
 export async function openStore(nowMs = Date.now(), marginMin = 10): Promise<(StoreChoice & { hours: string }) | null> {
   const dist = (file: string) => pathToFileURL(join(root, 'server/dist', file)).href;

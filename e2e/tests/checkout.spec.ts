@@ -18,7 +18,7 @@ async function expectFreshShell(page: import('@playwright/test').Page): Promise<
 
 test('the main road: agree, log in, goods with a spec, cart, new address, remark, cancel once, then pay the held order', async ({ app, page, baseURL }, testInfo) => {
   const choice = await openStore();
-  test.skip(choice === null, 'no seeded store near 宁明 takes orders at this time of day (02:00–06:30 China time)');
+  test.skip(choice === null, 'no seeded store near 宁明 takes orders at this time of day (about 02:00–06:30 China time)');
   const { store, category, goods: goodsName, spec, quantity } = choice!;
   testInfo.annotations.push({ type: 'store', description: store });
 
