@@ -63,7 +63,7 @@ function Sheet({ request, close }: { request: WeChatPayRequest; close: (r: { err
   return (
     <div className="wxpay-sheet" style={{ padding: '16px 20px 24px', textAlign: 'center', color: '#111' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <button type="button" aria-label="取消" onClick={() => close({ errCode: failed ? -1 : -2, errStr: failed ? prepay?.msg : '用户取消' })} style={{ border: 0, background: 'none', fontSize: 22, color: '#555', padding: 4 }}>
+        <button type="button" aria-label="关闭" onClick={() => close({ errCode: failed ? -1 : -2, errStr: failed ? prepay?.msg : '用户取消' })} style={{ border: 0, background: 'none', fontSize: 22, color: '#555', padding: 4 }}>
           ×
         </button>
         <div style={{ fontWeight: 600, fontSize: 16 }}>微信支付</div>
