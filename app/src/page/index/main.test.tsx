@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Config, DEFAULT_LAT, DEFAULT_LNG } from '../../Config';
 import { backend, server } from '../../../test/msw';
@@ -8,6 +8,11 @@ import { http, HttpResponse } from 'msw';
 import { settings } from '../../settings';
 import { IndexPage, shortLabel } from './main';
 import { hoursText } from './header';
+
+// The location dialog loads on demand; loaded up front, a test that expects no dialog cannot pass by being early.
+beforeAll(async () => {
+  await import('../../lib/locationDialog');
+});
 
 const shop = { id: 7, name: '宁明城中店', open_time: '08:00', close_time: '22:00', close_time2: '' };
 const goods = [
@@ -67,8 +72,7 @@ describe('home page location flow', () => {
     fake().permissions.current.location = 'denied';
     fake().permissions.answers.location = 'denied';
     const log = home();
-    await settle();
-    fireEvent.click(screen.getByText('去开启定位'));
+    fireEvent.click(await screen.findByText('去开启定位'));
     await settle();
     expect(fake().toast.texts()).toContain(REFUSED);
     expect(screen.getByText('定位失败')).toBeInTheDocument();
@@ -80,8 +84,7 @@ describe('home page location flow', () => {
   it('permanently refused: the settings dialog instead of a request, then "定位失败"', async () => {
     fake().permissions.current.location = 'permanentlyDenied';
     home();
-    await settle();
-    fireEvent.click(screen.getByText('去开启定位'));
+    fireEvent.click(await screen.findByText('去开启定位'));
     await settle();
     expect(screen.getByText('权限已禁用')).toBeInTheDocument();
     fireEvent.click(screen.getByText('取消'));
@@ -116,11 +119,10 @@ describe('home page location flow', () => {
   it('stores each change of the dialog\'s "不再提醒"', async () => {
     fake().permissions.current.location = 'denied';
     home();
-    await settle();
-    fireEvent.click(screen.getByRole('checkbox', { hidden: true }));
+    fireEvent.click(await screen.findByRole('checkbox'));
     await settle();
     expect(fake().kv.data.location_not_remind).toBe(true);
-    fireEvent.click(screen.getByRole('checkbox', { hidden: true }));
+    fireEvent.click(screen.getByRole('checkbox'));
     await settle();
     expect(fake().kv.data.location_not_remind).toBe(false);
   });
