@@ -1,46 +1,13 @@
 // Checkout figures: Order/affirm throughput at 100 connections as a share of a bare Fastify route, and a run
 // of concurrent checkouts (each its own customer: a double-tapped submit, appPay, the simulated WeChat pay
 // sheet's confirm, and the merchant notify it sends) that counts orders created, paid, lost and doubled.
-// The built server runs on a free port with a fresh seeded database, as in bench-server.mjs.
-import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// The built server runs on a free port with a fresh seeded database, started by bench-lib.mjs.
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
+import { CONNECTIONS, NINGMING, SECONDS, WARMUP_SECONDS, measure, multipart, openDatabase, pct, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
 
-const root = resolve(import.meta.dirname, '..');
-const serverMain = join(root, 'server/dist/main.js');
-const require = createRequire(join(root, 'server/package.json'));
-
-const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARMUP_SECONDS = 2;
 const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 2000);
 /** Order/affirm must keep at least this share of the bare route's throughput. */
 const AFFIRM_GOAL = 0.25;
-const NINGMING = { c_lng: '107.07583424355327', c_lat: '22.14319689679951' };
-
-const freePort = () =>
-  new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-
-async function multipart(fields) {
-  const fd = new FormData();
-  for (const [k, v] of Object.entries(fields)) fd.append(k, String(v));
-  const req = new Request('http://local/', { method: 'POST', body: fd });
-  return { body: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') } };
-}
 
 /**
  * The checkouts share a pool of keep-alive connections, as they would behind a proxy: thousands of fresh
@@ -74,69 +41,17 @@ async function post(base, path, fields) {
   return send(`${base}/api/${path}`, { body, headers });
 }
 
-function start(label, args, env) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
-  child.on('exit', (code) => {
-    if (code && !child.stopping) console.error(`${label} exited with ${code}\n${stderr}`);
-  });
-  return child;
-}
-
-async function waitFor(url, child, label) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`${label} did not start`);
-    try {
-      await fetch(url, { method: 'GET' });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${label} did not answer within a minute`);
-}
-
-/** The built server as main.js starts it, plus one route that does nothing after the form parsing. */
-const IN_APP = `
-import { buildApp } from '${pathToFileURL(join(root, 'server/dist/app.js'))}';
-import { loadSettings } from '${pathToFileURL(join(root, 'server/dist/settings.js'))}';
-const settings = loadSettings();
-const { app } = await buildApp(settings);
-app.post('/api/bench/bare', async () => ({ status: true, msg: '' }));
-await app.listen({ port: settings.port, host: settings.host });
-`;
-
-const BARE = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-app.post('/api/bare', async () => ({ status: true, msg: '' }));
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-`;
-
-async function measure(url, request) {
-  const run = (duration) =>
-    new Promise((ok, fail) => autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', body: request.body, headers: request.headers }, (e, r) => (e ? fail(e) : ok(r))));
-  await run(WARMUP_SECONDS);
-  const r = await run(SECONDS);
-  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
-  return { rps: r.requests.average, p99: r.latency.p99 };
-}
-
 /**
  * Customers written straight into the server's database: each with a live session, a delivery address
  * 500 m from the store and one cart line of `quantity` of the goods.
  */
 function makeCustomers(dataDir, n, line, shop, first = 0) {
-  const Database = require('better-sqlite3');
-  const db = new Database(join(dataDir, 'veridan.sqlite'));
-  db.pragma('busy_timeout = 5000');
+  const db = openDatabase(dataDir);
   const now = Date.now();
   const tokens = [];
   const ids = [];
   const users = db.prepare('insert into users (mobile, nickname, created_at) values (?, ?, ?)');
-  const sessions = db.prepare('insert into sessions (user_id, token_hash, created_at, expires_at) values (?, ?, ?, ?)');
+  const newSession = sessionWriter(db);
   const addresses = db.prepare(
     'insert into user_addresses (user_id, souhuo_name, sex, mobile, area_address, xianxi_address, lng, lat, is_default, created_at, updated_at) values (?, ?, 1, ?, ?, ?, ?, ?, 1, ?, ?)',
   );
@@ -145,8 +60,7 @@ function makeCustomers(dataDir, n, line, shop, first = 0) {
     for (let i = first; i < first + n; i++) {
       const mobile = `177${String(i).padStart(8, '0')}`;
       const id = Number(users.run(mobile, `压测${i}`, now).lastInsertRowid);
-      const token = randomBytes(32).toString('hex');
-      sessions.run(id, createHash('sha256').update(token).digest('hex'), now, now + 3600_000);
+      const token = newSession(id, now);
       addresses.run(id, `压测${i}`, mobile, '压测小区', `${i}号`, shop.lng, shop.lat + 0.0045, now, now);
       carts.run(id, shop.id, line.goods_id, line.guige_id, line.attr, line.quantity, now, now);
       tokens.push(token);
@@ -159,9 +73,7 @@ function makeCustomers(dataDir, n, line, shop, first = 0) {
 
 /** The bench store takes orders whatever the hour the bench runs at. */
 function openAllDay(dataDir, shopId) {
-  const Database = require('better-sqlite3');
-  const db = new Database(join(dataDir, 'veridan.sqlite'));
-  db.pragma('busy_timeout = 5000');
+  const db = openDatabase(dataDir);
   db.prepare("update shops set open_time = '00:00', close_time = '24:00', open_time2 = '', close_time2 = '' where id = ?").run(shopId);
   const shop = db.prepare('select id, lng, lat, min_order_cents from shops where id = ?').get(shopId);
   db.close();
@@ -169,8 +81,7 @@ function openAllDay(dataDir, shopId) {
 }
 
 function outcome(dataDir, ids) {
-  const Database = require('better-sqlite3');
-  const db = new Database(join(dataDir, 'veridan.sqlite'), { readonly: true });
+  const db = openDatabase(dataDir, { readonly: true });
   const first = ids[0];
   const last = ids[ids.length - 1];
   const perUser = db.prepare('select user_id, count(*) as n, sum(pay_status) as paid from orders where user_id between ? and ? group by user_id').all(first, last);
@@ -202,18 +113,10 @@ async function checkout(base, token, common) {
 }
 
 export async function checkoutBench() {
-  if (!existsSync(serverMain)) throw new Error('server/dist/main.js is missing: build the server first (npm run build).');
-  const dataDir = mkdtempSync(join(tmpdir(), 'veridan-bench-checkout-'));
-  const [port, barePort] = [await freePort(), await freePort()];
-  const base = `http://127.0.0.1:${port}`;
   const appId = process.env.WECHAT_APP_ID ?? 'wx5f3c9a7e21b0d486';
-  const veridan = start('server', ['--input-type=module', '-e', IN_APP], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: '', WECHAT_APP_ID: appId });
-  const bare = start('bare Fastify', ['--input-type=module', '-e', BARE], { PORT: String(barePort) });
+  const { dataDir, base, bareUrl, stop } = await startServers('veridan-bench-checkout-', { WECHAT_APP_ID: appId });
   let failed;
   try {
-    await waitFor(`${base}/api/`, veridan, 'server');
-    await waitFor(`http://127.0.0.1:${barePort}/`, bare, 'bare Fastify');
-
     const anon = { ver: '2.0', token: '', ...NINGMING };
     const home = await post(base, 'index/index', { shop_id: 0, ...anon });
     if (!home.shop) throw new Error('index/index chose no store at 宁明: is the database seeded?');
@@ -234,13 +137,11 @@ export async function checkoutBench() {
     const preview = await post(base, 'Order/affirm', affirmFields);
     if (!preview.data?.cart?.list?.length) throw new Error(`Order/affirm priced no cart: ${preview.msg}`);
     const request = await multipart(affirmFields);
-    const bareFigures = await measure(`http://127.0.0.1:${barePort}/api/bare`, request);
+    const bareFigures = await measure(bareUrl, request);
     const inAppFigures = await measure(`${base}/api/bench/bare`, request);
     const affirm = await measure(`${base}/api/Order/affirm`, request);
     console.log(`${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up; store "${home.shop.name}", a line of ${line.quantity} × ${goods.name}, total ¥${preview.data.cart.total_price}`);
-    const pct = (x) => `${(x * 100).toFixed(0).padStart(3)} %`;
-    const row = (name, f) =>
-      console.log(`  ${name.padEnd(14)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${pct(f.rps / bareFigures.rps)} of bare   ${pct(f.rps / inAppFigures.rps)} of bare in app`);
+    const row = tableRow(bareFigures, inAppFigures);
     row('bare', bareFigures);
     row('bare in app', inAppFigures);
     row('Order/affirm', affirm);
@@ -264,13 +165,8 @@ export async function checkoutBench() {
     console.log(`  goal all paid, none lost or doubled: ${runMet ? 'OK' : 'MISSED'}`);
     failed = !affirmMet || !runMet;
   } finally {
-    for (const child of [veridan, bare]) {
-      child.stopping = true;
-      child.kill('SIGTERM');
-    }
     pool.destroy();
-    await new Promise((r) => setTimeout(r, 300));
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
   if (failed) process.exitCode = 1;
 }

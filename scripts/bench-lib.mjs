@@ -1,0 +1,144 @@
+// What the server bench sections share: the built server and a bare Fastify route on free ports with a fresh
+// seeded database in a temp DATA_DIR, the app's multipart bodies, autocannon runs and the SQLite file.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import autocannon from 'autocannon';
+
+const root = resolve(import.meta.dirname, '..');
+const serverDist = join(root, 'server/dist');
+const require = createRequire(join(root, 'server/package.json'));
+
+export const CONNECTIONS = 100;
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+export const WARMUP_SECONDS = 2;
+/** The app's default position: 宁明县城. */
+export const NINGMING = { c_lng: '107.07583424355327', c_lat: '22.14319689679951' };
+
+const freePort = () =>
+  new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+
+/** A multipart body exactly as the app's FormData posts it. */
+export async function multipart(fields) {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(fields)) fd.append(k, String(v));
+  const req = new Request('http://local/', { method: 'POST', body: fd });
+  return { body: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') } };
+}
+
+function start(label, args, env) {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  child.on('exit', (code) => {
+    if (code && !child.stopping) console.error(`${label} exited with ${code}\n${stderr}`);
+  });
+  return child;
+}
+
+async function waitFor(url, child, label) {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`${label} did not start`);
+    try {
+      await fetch(url, { method: 'GET' });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`${label} did not answer within a minute`);
+}
+
+/** The built server as main.js starts it, plus one route that does nothing after the form parsing. */
+const IN_APP = `
+import { buildApp } from '${pathToFileURL(join(serverDist, 'app.js'))}';
+import { loadSettings } from '${pathToFileURL(join(serverDist, 'settings.js'))}';
+const settings = loadSettings();
+const { app } = await buildApp(settings);
+app.post('/api/bench/bare', async () => ({ status: true, msg: '' }));
+await app.listen({ port: settings.port, host: settings.host });
+`;
+
+const BARE = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+app.post('/api/bare', async () => ({ status: true, msg: '' }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+/**
+ * Starts the built server (with `env` on top of its bench settings) and the bare Fastify route, and waits
+ * until both answer. `base` is the server's origin, `bareUrl` the bare route; `stop` ends both and removes
+ * the data directory.
+ */
+export async function startServers(dataDirPrefix, env = {}) {
+  if (!existsSync(join(serverDist, 'app.js'))) throw new Error('server/dist/main.js is missing: build the server first (npm run build).');
+  const dataDir = mkdtempSync(join(tmpdir(), dataDirPrefix));
+  const [port, barePort] = [await freePort(), await freePort()];
+  const base = `http://127.0.0.1:${port}`;
+  const veridan = start('server', ['--input-type=module', '-e', IN_APP], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: '', ...env });
+  const bare = start('bare Fastify', ['--input-type=module', '-e', BARE], { PORT: String(barePort) });
+  const stop = async () => {
+    for (const child of [veridan, bare]) {
+      child.stopping = true;
+      child.kill('SIGTERM');
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(`${base}/api/`, veridan, 'server');
+    await waitFor(`http://127.0.0.1:${barePort}/`, bare, 'bare Fastify');
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { dataDir, base, bareUrl: `http://127.0.0.1:${barePort}/api/bare`, stop };
+}
+
+/** Requests per second and p99 latency of `request` posted at `url`, after a warm-up run. */
+export async function measure(url, request) {
+  const run = (duration) =>
+    new Promise((ok, fail) => autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', body: request.body, headers: request.headers }, (e, r) => (e ? fail(e) : ok(r))));
+  await run(WARMUP_SECONDS);
+  const r = await run(SECONDS);
+  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
+  return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+export const pct = (x) => `${(x * 100).toFixed(0).padStart(3)} %`;
+
+/** Prints one endpoint's figures as a row of the table, as shares of the two bare routes. */
+export const tableRow = (bareFigures, inAppFigures) => (name, f) =>
+  console.log(`  ${name.padEnd(14)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${pct(f.rps / bareFigures.rps)} of bare   ${pct(f.rps / inAppFigures.rps)} of bare in app`);
+
+/** The server's SQLite file, opened beside the running server. */
+export function openDatabase(dataDir, options) {
+  const Database = require('better-sqlite3');
+  const db = new Database(join(dataDir, 'veridan.sqlite'), options);
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** A writer of live sessions: gives a user a fresh token, stored hashed as the server keeps it. */
+export function sessionWriter(db) {
+  const sessions = db.prepare('insert into sessions (user_id, token_hash, created_at, expires_at) values (?, ?, ?, ?)');
+  return (userId, now) => {
+    const token = randomBytes(32).toString('hex');
+    sessions.run(userId, createHash('sha256').update(token).digest('hex'), now, now + 3600_000);
+    return token;
+  };
+}
