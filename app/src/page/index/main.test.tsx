@@ -242,3 +242,28 @@ describe('home page rules', () => {
     expect(screen.getByText('08:00-22:00')).toBeInTheDocument();
   });
 });
+
+describe('a home page left under a newer page', () => {
+  it('does not take back the store the customer chose meanwhile when its late answer arrives', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // Registered after the table, so this slow answer is the one the page gets.
+    backend({});
+    server.use(
+      http.post(`${settings.baseUrl}index/index`, async () => {
+        await held;
+        return HttpResponse.json(store);
+      }),
+    );
+    fake().kv.data.location_not_remind = true;
+    fake().permissions.current.location = 'denied';
+    renderApp(() => <IndexPage />);
+    await settle();
+    // Another store is chosen and a new shell pushed before the first answer came back.
+    Config.shopId = 42;
+    fake().navigator.push(() => <div>新的首页</div>);
+    release();
+    await settle(20);
+    expect(Config.shopId).toBe(42);
+  });
+});

@@ -62,7 +62,9 @@ export function IndexPage() {
       if (!shown()) return;
       const body = response.data as IndexData;
       if (body.shop) {
-        Config.shopId = Number(body.shop.id);
+        // A home page left under a newer one (another store chosen meanwhile) must not take the
+        // customer's store back when its late answer arrives.
+        if (!page || page.onTop()) Config.shopId = Number(body.shop.id);
         IndexPage.cates = Array.isArray(body.cate) ? body.cate : [];
       }
       setData(body);

@@ -31,6 +31,8 @@ export interface PageHandle {
   pop(result?: unknown): void;
   /** The page is the top page and no dialog covers it. */
   isCurrent(): boolean;
+  /** The page is the top page, whether or not a dialog covers it. */
+  onTop(): boolean;
   /** The page is still in the stack. */
   mounted(): boolean;
 }
@@ -162,6 +164,7 @@ export class Navigator {
       id,
       pop: (result?: unknown) => void this.popPage(id, result),
       isCurrent: () => this.isTop(id),
+      onTop: () => this.pages[this.pages.length - 1]?.id === id,
       mounted: () => this.contains(id),
     };
   }
