@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openDatabase, type Database } from './db/index.js';
@@ -40,7 +40,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
           },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     // Request lines are logged at info; above it, skip making them at all.
-    disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel),
+    logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel) }),
     trustProxy: false,
     bodyLimit: 6 * 1024 * 1024,
   });

@@ -23,27 +23,29 @@ export function needLogin(msg = '请先登录'): Envelope {
   return { status: false, msg, type: 'login' };
 }
 
-/** An answer already in JSON text, for hot routes that reuse the serialized form of cached content. */
+/** An answer already encoded as JSON, for hot routes that reuse the encoded form of cached content. */
 export class SerializedAnswer {
-  constructor(readonly text: string) {}
+  constructor(readonly body: Buffer) {}
 }
 
-const serializedOf = new WeakMap<object, string>();
+const encodedOf = new WeakMap<object, Buffer>();
 
-/** The JSON text of a value that is reused as the same object (a cached list), serialized once. */
-export function jsonOnce(value: object): string {
-  let text = serializedOf.get(value);
-  if (text === undefined) {
-    text = JSON.stringify(value);
-    serializedOf.set(value, text);
+/** The UTF-8 JSON of a value that is reused as the same object (a cached list), encoded once. */
+export function jsonOnce(value: object): Buffer {
+  let bytes = encodedOf.get(value);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(value), 'utf8');
+    encodedOf.set(value, bytes);
   }
-  return text;
+  return bytes;
 }
 
-/** A success envelope whose members are given as JSON text; the same answer as `ok(undefined, '', members)`. */
-export function okSerialized(members: Record<string, string>): SerializedAnswer {
-  const body = Object.entries(members)
-    .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
-    .join(',');
-  return new SerializedAnswer(`{"status":true,"msg":""${body ? `,${body}` : ''}}`);
+/** A success envelope whose members are given already encoded; the same answer as `ok(undefined, '', members)`. */
+export function okSerialized(members: Record<string, Buffer | string>): SerializedAnswer {
+  const parts: Buffer[] = [Buffer.from('{"status":true,"msg":""')];
+  for (const [k, v] of Object.entries(members)) {
+    parts.push(Buffer.from(`,${JSON.stringify(k)}:`), typeof v === 'string' ? Buffer.from(v, 'utf8') : v);
+  }
+  parts.push(Buffer.from('}'));
+  return new SerializedAnswer(Buffer.concat(parts));
 }

@@ -31,10 +31,14 @@ export function boundaryOf(contentType: string | undefined): string | null {
   return m ? (m[1] ?? m[2]) : null;
 }
 
-/** A parameter of the Content-Disposition header; browsers escape '"' as %22 inside the quotes. */
-function param(header: string, key: string): string | undefined {
-  const re = new RegExp(`;\\s*${key}="((?:[^"\\\\]|\\\\.)*)"|;\\s*${key}=([^;\\s]*)`, 'i');
-  const m = re.exec(header);
+/** Content-Disposition parameters; browsers escape '"' as %22 inside the quotes. Compiled once: this runs per part. */
+const PARAMS = {
+  name: /;\s*name="((?:[^"\\]|\\.)*)"|;\s*name=([^;\s]*)/i,
+  filename: /;\s*filename="((?:[^"\\]|\\.)*)"|;\s*filename=([^;\s]*)/i,
+};
+
+function param(header: string, key: keyof typeof PARAMS): string | undefined {
+  const m = PARAMS[key].exec(header);
   if (!m) return undefined;
   return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
 }
