@@ -145,10 +145,11 @@ export async function checkoutBench() {
     row('bare', bareFigures);
     row('bare in app', inAppFigures);
     row('Order/affirm', affirm);
-    // Against the bare route in the app: the form parsing every endpoint shares is not Order/affirm's own cost.
-    const ratio = affirm.rps / inAppFigures.rps;
+    // The goal is against a bare Fastify route, like the home page's; the share of the bare route inside
+    // our app (what Order/affirm adds to the form reading every endpoint shares) is printed beside it.
+    const ratio = affirm.rps / bareFigures.rps;
     const affirmMet = ratio >= AFFIRM_GOAL;
-    console.log(`  goal Order/affirm >= ${AFFIRM_GOAL * 100} % of bare in app: ${affirmMet ? 'OK' : 'MISSED'} (${pct(affirm.rps / bareFigures.rps).trim()} of bare Fastify)`);
+    console.log(`  goal Order/affirm >= ${AFFIRM_GOAL * 100} % of bare: ${affirmMet ? 'OK' : 'MISSED'} (${pct(affirm.rps / inAppFigures.rps).trim()} of bare in app)`);
 
     // Concurrent checkouts, all started at once.
     const { tokens, ids } = makeCustomers(dataDir, CHECKOUTS, line, shop, 1);
