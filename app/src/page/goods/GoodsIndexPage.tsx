@@ -38,7 +38,7 @@ export function ProductPrice({ goods }: { goods: GoodsRecord | undefined }) {
       <div>
         <span className="goods-price">¥{textOf(goods?.price)}</span>
         {'  '}
-        <s className="goods-original">¥{textOf(goods?.original_price)}</s>
+        {textOf(goods?.original_price) !== '' && <s className="goods-original">¥{textOf(goods?.original_price)}</s>}
       </div>
       <div className="goods-name">{textOf(goods?.name)}</div>
     </div>

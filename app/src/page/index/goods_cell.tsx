@@ -48,7 +48,8 @@ export function GoodsCell({ item }: { item: GoodsItem }) {
           <span style={{ fontSize: 12 }}>¥</span>
           {textOf(item.price)}
         </span>
-        <s className="good-cell-original">¥{textOf(item.original_price)}</s>
+        {/* Goods without a former price have nothing to strike through. */}
+        {textOf(item.original_price) !== '' && <s className="good-cell-original">¥{textOf(item.original_price)}</s>}
       </div>
     </button>
   );
