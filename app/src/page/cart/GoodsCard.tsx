@@ -37,7 +37,8 @@ function GoodsRow({ item, actions }: { item: CartItem; actions: QuantityActions 
         />
       </div>
       <div className="cart-item-prices">
-        <span className="cart-item-original">¥{text(item.original_price)}</span>
+        {/* Goods without a former price have nothing to strike through. */}
+        {text(item.original_price) !== '' && <span className="cart-item-original">¥{text(item.original_price)}</span>}
         <span className="cart-item-price">¥{text(item.price)}</span>
       </div>
     </div>
