@@ -43,27 +43,63 @@ function param(header: string, key: keyof typeof PARAMS): string | undefined {
   return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
 }
 
-const CRLF = Buffer.from('\r\n');
-const HEADER_END = Buffer.from('\r\n\r\n');
+/** How browsers head a plain text field: nothing else on the part's one header line. */
+const TEXT_FIELD = 'Content-Disposition: form-data; name="';
+
+/** Bodies up to this size are searched as latin1 text (byte offsets equal string offsets), larger ones as bytes. */
+const TEXT_SEARCH_LIMIT = 256 * 1024;
+
+type Find = (needle: string, from: number) => number;
+
+function finder(body: Buffer): { find: Find; text: string | null } {
+  if (body.length <= TEXT_SEARCH_LIMIT) {
+    const text = body.toString('latin1');
+    return { text, find: (needle, from) => text.indexOf(needle, from) };
+  }
+  return { text: null, find: (needle, from) => body.indexOf(needle, from, 'latin1') };
+}
+
+/** The name of a part headed exactly like a browser's text field, or undefined for any other header. */
+function plainFieldName(body: Buffer, text: string | null, headStart: number, headEnd: number): string | undefined {
+  const open = headStart + TEXT_FIELD.length;
+  if (headEnd <= open || body[headEnd - 1] !== 0x22) return undefined;
+  const head = text !== null ? text.slice(headStart, headEnd) : body.toString('latin1', headStart, headEnd);
+  if (!head.startsWith(TEXT_FIELD)) return undefined;
+  const close = head.indexOf('"', TEXT_FIELD.length);
+  if (close !== head.length - 1 || head.includes('\\')) return undefined;
+  return body.toString('utf8', open, headEnd - 1);
+}
 
 export function parseMultipart(body: Buffer, boundary: string, limits: MultipartLimits): Part[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const between = Buffer.from(`\r\n--${boundary}`);
+  const delimiter = `--${boundary}`;
+  const between = `\r\n--${boundary}`;
+  const { find, text } = finder(body);
   const parts: Part[] = [];
   let files = 0;
-  let pos = body.indexOf(delimiter);
+  let pos = find(delimiter, 0);
   if (pos < 0) throw new MultipartError('no boundary', 'malformed');
   pos += delimiter.length;
   for (;;) {
     if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return parts;
-    const lineEnd = body.indexOf(CRLF, pos);
+    const lineEnd = find('\r\n', pos);
     if (lineEnd < 0) throw new MultipartError('truncated', 'malformed');
     const headStart = lineEnd + 2;
-    const headEnd = body.indexOf(HEADER_END, headStart - 2);
+    const headEnd = find('\r\n\r\n', headStart - 2);
     if (headEnd < 0) throw new MultipartError('no part headers', 'malformed');
-    const next = body.indexOf(between, headEnd + 4);
+    const next = find(between, headEnd + 4);
     if (next < 0) throw new MultipartError('unterminated part', 'malformed');
     if (parts.length >= limits.parts) throw new MultipartError('too many parts', 'tooLarge');
+
+    const start = headEnd + 4;
+    const size = next - start;
+    // Most parts are text fields headed the one way browsers write them: read those without the header parse.
+    const plain = plainFieldName(body, text, headStart, headEnd);
+    if (plain !== undefined) {
+      if (size > limits.fieldSize) throw new MultipartError('field too large', 'tooLarge');
+      parts.push({ name: plain, contentType: 'text/plain', data: body.subarray(start, next) });
+      pos = next + between.length;
+      continue;
+    }
 
     let disposition = '';
     let contentType = 'text/plain';
@@ -77,8 +113,6 @@ export function parseMultipart(body: Buffer, boundary: string, limits: Multipart
     const name = param(disposition, 'name');
     if (name === undefined) throw new MultipartError('part without a name', 'malformed');
     const filename = param(disposition, 'filename');
-    const start = headEnd + 4;
-    const size = next - start;
     if (filename !== undefined) {
       if (++files > limits.files) throw new MultipartError('too many files', 'tooLarge');
       if (size > limits.fileSize) throw new MultipartError('file too large', 'fileTooLarge');
