@@ -42,6 +42,19 @@ describe('multipart reader', () => {
     expect(() => parseMultipart(body, boundary, limits)).toThrow(expect.objectContaining({ kind }));
   });
 
+  it('reads parts headed other than the browsers do alike', () => {
+    const raw = (head: string) => Buffer.from(`--b\r\n${head}\r\n\r\nv\r\n--b--\r\n`);
+    for (const [head, name] of [
+      ['Content-Disposition: form-data; name="plain"', 'plain'],
+      ['content-disposition: form-data; name="lower"', 'lower'],
+      ['Content-Disposition: form-data; name="q\\"x"', 'q"x'],
+      ['Content-Disposition: form-data; name="typed"\r\nContent-Type: text/plain; charset=utf-8', 'typed'],
+      ['Content-Disposition: form-data; name="名字"', '名字'],
+    ]) {
+      expect(text(parseMultipart(raw(head), 'b', limits))).toEqual([[name, null, 'v']]);
+    }
+  });
+
   it('refuses a truncated body and reads boundaries in quotes', async () => {
     const { body, boundary } = await encode([['a', '1']]);
     expect(() => parseMultipart(body.subarray(0, body.length - 20), boundary, limits)).toThrow(expect.objectContaining({ kind: 'malformed' }));
