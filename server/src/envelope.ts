@@ -40,12 +40,18 @@ export function jsonOnce(value: object): Buffer {
   return bytes;
 }
 
+const OK_HEAD = Buffer.from('{"status":true,"msg":""');
+const CLOSE = Buffer.from('}');
+const memberKeys = new Map<string, Buffer>();
+
 /** A success envelope whose members are given already encoded; the same answer as `ok(undefined, '', members)`. */
 export function okSerialized(members: Record<string, Buffer | string>): SerializedAnswer {
-  const parts: Buffer[] = [Buffer.from('{"status":true,"msg":""')];
+  const parts: Buffer[] = [OK_HEAD];
   for (const [k, v] of Object.entries(members)) {
-    parts.push(Buffer.from(`,${JSON.stringify(k)}:`), typeof v === 'string' ? Buffer.from(v, 'utf8') : v);
+    let key = memberKeys.get(k);
+    if (!key) memberKeys.set(k, (key = Buffer.from(`,${JSON.stringify(k)}:`)));
+    parts.push(key, typeof v === 'string' ? Buffer.from(v, 'utf8') : v);
   }
-  parts.push(Buffer.from('}'));
+  parts.push(CLOSE);
   return new SerializedAnswer(Buffer.concat(parts));
 }

@@ -35,7 +35,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const shop = chosen;
     const { cate, goods } = await homeContent(ctx, shop.id);
     // The lists are the cached objects of homeContent: their JSON is made once per cache period.
-    return okSerialized({ shop: JSON.stringify(shopJson(ctx.settings, shop, distance)), cate: jsonOnce(cate), goods: jsonOnce(goods) });
+    const { id, name, logo, open_time, close_time, open_time2, close_time2, distance_in_km } = shopJson(ctx.settings, shop, distance);
+    // The store as the home header reads it; the store page and goods details have their own answers.
+    const header = { id, name, logo, open_time, close_time, open_time2, close_time2, distance_in_km };
+    return okSerialized({ shop: JSON.stringify(header), cate: jsonOnce(cate), goods: jsonOnce(goods) });
   });
 
   post(app, ctx, 'index/shopSelect', { schema: z.object(position) }, async ({ fields }) => {
