@@ -1,3 +1,4 @@
+import type { ShopsTable } from './db/tables/catalog.js';
 import { yuan } from './money.js';
 import { inDailyWindow } from './shopHours.js';
 
@@ -10,18 +11,19 @@ export const DELIVERY = 1;
 export const PICKUP = 2;
 export type ShippingMethod = typeof DELIVERY | typeof PICKUP;
 
-export interface FeeRules {
-  /** Minimum goods amount for a delivery (起送). */
-  min_order_cents: number;
-  delivery_base_cents: number;
-  delivery_base_m: number;
-  delivery_per_km_cents: number;
-  box_fee_mode: string;
-  box_fee_order_cents: number;
-  night_fee_cents: number;
-  night_start: string;
-  night_end: string;
-}
+/** The store's fee settings, as its row holds them. */
+export type FeeRules = Pick<
+  ShopsTable,
+  | 'min_order_cents'
+  | 'delivery_base_cents'
+  | 'delivery_base_m'
+  | 'delivery_per_km_cents'
+  | 'box_fee_mode'
+  | 'box_fee_order_cents'
+  | 'night_fee_cents'
+  | 'night_start'
+  | 'night_end'
+>;
 
 export interface PricedLine {
   unitCents: number;

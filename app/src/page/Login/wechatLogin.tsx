@@ -6,6 +6,7 @@ import { Http } from '../../lib/http';
 import { encodeForm } from '../../lib/formData';
 import { openMainReplacingAll } from '../routes';
 import { WechatBindingNumber } from './wechat_BindNumber';
+import { checkWeChatInstalled } from '../../lib/wxpay';
 
 /** Bridges that already carry the handler: one per run (a test installs a fresh bridge). */
 const listening = new WeakSet<WeChatBridge>();
@@ -61,12 +62,8 @@ export function ensureWechatAuthHandler(): void {
 
 /** Opens the WeChat authorisation (the tick has been checked by the caller). */
 export async function startWechatLogin(): Promise<void> {
-  const wx = platform().wechat;
-  if (!(await wx.isInstalled())) {
-    platform().toast.show('您没有按装微信(WeChat),需要您按装才能使用此功能。', { position: 'center' });
-    return;
-  }
+  if (!(await checkWeChatInstalled())) return;
   ensureWechatAuthHandler();
   pendingState = randomState();
-  await wx.sendAuth({ scope: 'snsapi_userinfo', state: pendingState });
+  await platform().wechat.sendAuth({ scope: 'snsapi_userinfo', state: pendingState });
 }
