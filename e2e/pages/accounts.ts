@@ -6,6 +6,11 @@ export function topPage(page: Page): Locator {
   return page.locator('[data-page-id]:not([aria-hidden="true"])');
 }
 
+/** The top page when it carries this title. */
+export function titled(page: Page, title: string): Locator {
+  return topPage(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
 let issued = 0;
 
 /**

@@ -5,15 +5,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { topPage } from './accounts';
+import { titled } from './accounts';
 
 const root = resolve(import.meta.dirname, '../..');
 
 /** A pushed page found by the title of its top bar. */
-function titled(page: Page, title: string): Locator {
-  return topPage(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
 /** The cart tab of the shell. */
 export class CartPage {
   readonly root: Locator;

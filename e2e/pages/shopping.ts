@@ -1,7 +1,7 @@
 // Page objects of the home tab and what it opens: goods details and the purchase sheet, the search list,
 // store selection, the address picker, the new-address form and the area search.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { topPage } from './accounts';
+import { titled, topPage } from './accounts';
 
 /** The grid of goods cells on the page on top (home tab or search list). */
 function goodsGrid(page: Page): Locator {
@@ -9,10 +9,6 @@ function goodsGrid(page: Page): Locator {
 }
 
 /** A page pushed over the shell, found by the title of its top bar. */
-function titled(page: Page, title: string): Locator {
-  return topPage(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-}
-
 export class HomePage {
   readonly location: Locator;
   readonly nearbyStores: Locator;
