@@ -11,6 +11,7 @@ import { addressesOf, addressOf, type Address } from './repos/addresses.js';
 import { insertOrder, lockCart, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
 import { isOpenAt } from './shopHours.js';
 import { briefAddress } from './sim/amap/search.js';
+import { storedPicture } from './pictures.js';
 
 /**
  * Checkout: the priced preview of a customer's cart of one store (Order/affirm) and turning it into an
@@ -77,12 +78,6 @@ export interface SubmitRequest extends CheckoutRequest {
 export type SubmitResult = { ok: true; orderSn: string; orderId: number } | { ok: false; msg: string };
 
 const MOBILE = /^1\d{10}$/;
-
-/** Pictures are kept origin-relative; answers put the public origin back in front. */
-function storedPath(settings: Pick<Settings, 'publicOrigin'>, url: string): string {
-  const origin = settings.publicOrigin.replace(/\/+$/, '');
-  return origin && url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
-}
 
 class Refusal extends Error {}
 
@@ -186,7 +181,7 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
           goods_name: l.json.name,
           spec_name: l.json.guige,
           attr: l.json.attr,
-          thumb: storedPath(settings, l.json.thumb),
+          thumb: storedPicture(settings, l.json.thumb),
           num: l.quantity,
           unit_cents: l.unitCents,
           box_fee_cents: l.boxFeeCents,

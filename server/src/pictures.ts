@@ -6,6 +6,12 @@ import type { Settings } from './settings.js';
  * "/api/uploads/….jpg"); answers pass them through `publicUrl`, which puts `settings.publicOrigin` in front
  * (empty by default, so the browser resolves them against the origin that served the app).
  */
+/** The stored, origin-relative form of an address `publicUrl` made. */
+export function storedPicture(settings: Pick<Settings, 'publicOrigin'>, url: string): string {
+  const origin = settings.publicOrigin.replace(/\/+$/, '');
+  return origin && url.startsWith(`${origin}/`) ? url.slice(origin.length) : url;
+}
+
 export function publicUrl(settings: Pick<Settings, 'publicOrigin'>, stored: string): string {
   if (!stored || /^[a-z][a-z0-9+.-]*:/i.test(stored) || !settings.publicOrigin) return stored;
   return settings.publicOrigin.replace(/\/+$/, '') + (stored.startsWith('/') ? stored : `/${stored}`);
