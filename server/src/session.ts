@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
+import { prepared } from './db/prepared.js';
 
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -12,10 +13,12 @@ export async function createSession(db: Kysely<DB>, userId: number, ttlMs: numbe
   return token;
 }
 
+const sessionByHash = prepared((db, p: { hash: string }) => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', p.hash));
+
 /** The user a token belongs to, or null when it is missing, unknown or expired. */
 export async function userForToken(db: Kysely<DB>, token: string | undefined): Promise<number | null> {
   if (!token) return null;
-  const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  const row = await sessionByHash.first(db, { hash: hashToken(token) });
   if (!row || row.expires_at <= Date.now()) return null;
   return row.user_id;
 }

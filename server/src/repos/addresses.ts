@@ -2,13 +2,19 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { UserAddressesTable } from '../db/tables/shopping.js';
 import type { AddressInput } from '../addresses.js';
+import { prepared } from '../db/prepared.js';
 
 /** A customer's addresses. Every statement is scoped by the owner, so nobody reaches another's. */
 
 export type Address = Selectable<UserAddressesTable>;
 
+const ofUser = prepared((db, p: { userId: number }) =>
+  db.selectFrom('user_addresses').selectAll().where('user_id', '=', p.userId).orderBy('is_default', 'desc').orderBy('id', 'desc'),
+);
+
+/** Default first, then the newest. */
 export async function addressesOf(db: Kysely<DB>, userId: number): Promise<Address[]> {
-  return db.selectFrom('user_addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute();
+  return ofUser.all(db, { userId });
 }
 
 export async function addressOf(db: Kysely<DB>, userId: number, id: number): Promise<Address | undefined> {

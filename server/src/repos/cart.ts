@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 
 /** Cart lines. Every statement here is one atomic step, so rapid taps in parallel never lose a count. */
 
@@ -87,12 +88,8 @@ export interface CartLineRow {
   spec_price_cents: number | null;
 }
 
-/**
- * A customer's lines in one store, oldest first, with what they are priced from. Lines whose goods went off
- * the shelf, or whose spec was removed, are left out: they can no longer be bought.
- */
-export async function linesOf(db: Kysely<DB>, userId: number, shopId: number): Promise<CartLineRow[]> {
-  const rows = await db
+const linesQuery = prepared((db, p: { userId: number; shopId: number }) =>
+  db
     .selectFrom('cart_lines as l')
     .innerJoin('goods as g', 'g.id', 'l.goods_id')
     .leftJoin('goods_specs as s', (join) => join.onRef('s.id', '=', 'l.spec_id').onRef('s.goods_id', '=', 'l.goods_id'))
@@ -112,10 +109,17 @@ export async function linesOf(db: Kysely<DB>, userId: number, shopId: number): P
       's.name as spec_name',
       's.price_cents as spec_price_cents',
     ])
-    .where('l.user_id', '=', userId)
-    .where('l.shop_id', '=', shopId)
+    .where('l.user_id', '=', p.userId)
+    .where('l.shop_id', '=', p.shopId)
     .where('g.status', '=', 1)
-    .orderBy('l.id')
-    .execute();
+    .orderBy('l.id'),
+);
+
+/**
+ * A customer's lines in one store, oldest first, with what they are priced from. Lines whose goods went off
+ * the shelf, or whose spec was removed, are left out: they can no longer be bought.
+ */
+export async function linesOf(db: Kysely<DB>, userId: number, shopId: number): Promise<CartLineRow[]> {
+  const rows = await linesQuery.all(db, { userId, shopId });
   return rows.filter((r) => r.spec_id === 0 || r.spec_name !== null);
 }

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../src/db/index.js';
+import { prepared } from '../src/db/prepared.js';
+import { likeContains } from '../src/db/dialect.js';
+import { testSettings } from '../src/settings.js';
+
+let database: Database;
+
+beforeAll(async () => {
+  database = await openDatabase(testSettings({ seed: false }));
+  const now = Date.now();
+  await database.db
+    .insertInto('users')
+    .values([
+      { mobile: '13800000001', nickname: '甲', created_at: now },
+      { mobile: '13800000002', nickname: '乙', created_at: now },
+      { mobile: '13800000003', nickname: '丙', created_at: now },
+    ])
+    .execute();
+});
+afterAll(() => database.close());
+
+describe('prepared queries', () => {
+  it('compiles once and runs with each call’s values, also inside a transaction', async () => {
+    let builds = 0;
+    const byMobile = prepared((db, p: { mobile: string; after: number }) => {
+      builds++;
+      return db.selectFrom('users').select('nickname').where('mobile', '=', p.mobile).where('id', '>', p.after).where('nickname', '<>', '');
+    });
+    const { db } = database;
+    expect(await byMobile.first(db, { mobile: '13800000002', after: 0 })).toEqual({ nickname: '乙' });
+    expect(await byMobile.first(db, { mobile: '13800000003', after: 0 })).toEqual({ nickname: '丙' });
+    // The constant '' stays where it was compiled.
+    expect(await byMobile.all(db, { mobile: '13800000001', after: 1 })).toEqual([]);
+    expect(await db.transaction().execute((trx) => byMobile.first(trx, { mobile: '13800000001', after: 0 }))).toEqual({ nickname: '甲' });
+    expect(builds).toBe(1);
+  });
+
+  it('uses a placeholder wherever it appears', async () => {
+    const either = prepared((db, p: { m: string }) => db.selectFrom('users').select('nickname').where((eb) => eb.or([eb('mobile', '=', p.m), eb('nickname', '=', p.m)])));
+    expect(await either.all(database.db, { m: '乙' })).toEqual([{ nickname: '乙' }]);
+    expect(await either.all(database.db, { m: '13800000003' })).toEqual([{ nickname: '丙' }]);
+  });
+
+  it.each([
+    ['worked into a pattern', prepared((db, p: { q: string }) => db.selectFrom('users').select('id').where('nickname', 'like', likeContains(p.q))), { q: '甲' }, /worked into a value/],
+    ['missing at run time', prepared((db, p: { a: string; b: string }) => db.selectFrom('users').select('id').where('mobile', '=', p.a).where('nickname', '=', p.b)), { a: '1' }, /no value for the query parameter "b"/],
+  ])('refuses a placeholder %s', async (_name, query, params, error) => {
+    await expect(query.all(database.db, params as never)).rejects.toThrow(error);
+  });
+});
