@@ -3,7 +3,7 @@
 // sheet's confirm, and the merchant notify it sends) that counts orders created, paid, lost and doubled.
 // The built server runs on a free port with a fresh seeded database, started by bench-lib.mjs.
 import { Agent, request as httpRequest } from 'node:http';
-import { CONNECTIONS, NINGMING, SECONDS, WARMUP_SECONDS, measure, multipart, openDatabase, pct, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
+import { NINGMING, measureAll, method, multipart, openDatabase, pct, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
 
 const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 2000);
 /** Order/affirm must keep at least this share of the bare route's throughput. */
@@ -137,10 +137,13 @@ export async function checkoutBench() {
     const preview = await post(base, 'Order/affirm', affirmFields);
     if (!preview.data?.cart?.list?.length) throw new Error(`Order/affirm priced no cart: ${preview.msg}`);
     const request = await multipart(affirmFields);
-    const bareFigures = await measure(bareUrl, request);
-    const inAppFigures = await measure(`${base}/api/bench/bare`, request);
-    const affirm = await measure(`${base}/api/Order/affirm`, request);
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up; store "${home.shop.name}", a line of ${line.quantity} × ${goods.name}, total ¥${preview.data.cart.total_price}`);
+    const figures = await measureAll([
+      ['bare', bareUrl, request],
+      ['bare in app', `${base}/api/bench/bare`, request],
+      ['Order/affirm', `${base}/api/Order/affirm`, request],
+    ]);
+    const [bareFigures, inAppFigures, affirm] = [...figures.values()];
+    console.log(`${method()}; store "${home.shop.name}", a line of ${line.quantity} × ${goods.name}, total ¥${preview.data.cart.total_price}`);
     const row = tableRow(bareFigures, inAppFigures);
     row('bare', bareFigures);
     row('bare in app', inAppFigures);

@@ -109,15 +109,37 @@ export async function startServers(dataDirPrefix, env = {}) {
   return { dataDir, base, bareUrl: `http://127.0.0.1:${barePort}/api/bare`, stop };
 }
 
-/** Requests per second and p99 latency of `request` posted at `url`, after a warm-up run. */
-export async function measure(url, request) {
-  const run = (duration) =>
-    new Promise((ok, fail) => autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', body: request.body, headers: request.headers }, (e, r) => (e ? fail(e) : ok(r))));
-  await run(WARMUP_SECONDS);
-  const r = await run(SECONDS);
-  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
-  return { rps: r.requests.average, p99: r.latency.p99 };
+/** Each target is measured in this many short runs, taken in turn with the others'. */
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+function run(url, request, duration) {
+  return new Promise((ok, fail) =>
+    autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', body: request.body, headers: request.headers }, (e, r) => {
+      if (e) return fail(e);
+      if (r.errors || r.timeouts || r.non2xx) return fail(new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`));
+      ok({ rps: r.requests.average, p99: r.latency.p99 });
+    }),
+  );
 }
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Requests per second and p99 latency of each `[name, url, request]`, after a warm-up run of each. The
+ * targets take turns in ROUNDS rounds of SECONDS / ROUNDS and each figure is the median of its rounds:
+ * the machine's speed drifts over a minute, and the ratios between targets should not follow it.
+ */
+export async function measureAll(targets) {
+  for (const [, url, request] of targets) await run(url, request, WARMUP_SECONDS);
+  const runs = new Map(targets.map(([name]) => [name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [name, url, request] of targets) runs.get(name).push(await run(url, request, Math.max(1, Math.round(SECONDS / ROUNDS))));
+  }
+  return new Map([...runs].map(([name, rs]) => [name, { rps: median(rs.map((r) => r.rps)), p99: median(rs.map((r) => r.p99)) }]));
+}
+
+/** How the figures were taken, for the head of a section. */
+export const method = () => `${CONNECTIONS} connections; each figure the median of ${ROUNDS} interleaved runs of ${Math.max(1, Math.round(SECONDS / ROUNDS))} s after ${WARMUP_SECONDS} s of warm-up`;
 
 export const pct = (x) => `${(x * 100).toFixed(0).padStart(3)} %`;
 

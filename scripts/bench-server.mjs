@@ -3,7 +3,7 @@
 // to two bare routes measured in the same run, so the figures say what our own work costs rather than how
 // fast this machine is: a plain Fastify route that takes the same body unread ("bare"), and a route inside
 // the built server that passes the same form parsing and answers a fixed envelope ("bare in app").
-import { CONNECTIONS, NINGMING, SECONDS, WARMUP_SECONDS, measure, multipart, openDatabase, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
+import { NINGMING, measureAll, method, multipart, openDatabase, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
 
 /** index/index must keep at least this share of the bare route's throughput. */
 const HOME_GOAL = 0.5;
@@ -53,18 +53,16 @@ export async function server() {
       ['goods/lists', await multipart(listFields)],
       ['Cart/edit', await multipart(editFields)],
     ];
-    const bareFigures = await measure(bareUrl, cases[0][1]);
-    const inAppFigures = await measure(`${base}/api/bench/bare`, cases[0][1]);
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up; store "${home.shop.name}" (${home.goods.length} goods on its home page)`);
-    const row = tableRow(bareFigures, inAppFigures);
-    row('bare', bareFigures);
-    row('bare in app', inAppFigures);
-    let homeRatio = 0;
-    for (const [name, request] of cases) {
-      const f = await measure(`${base}/api/${name}`, request);
-      if (name === 'index/index') homeRatio = f.rps / bareFigures.rps;
-      row(name, f);
-    }
+    const figures = await measureAll([
+      ['bare', bareUrl, cases[0][1]],
+      ['bare in app', `${base}/api/bench/bare`, cases[0][1]],
+      ...cases.map(([name, request]) => [name, `${base}/api/${name}`, request]),
+    ]);
+    console.log(`${method()}; store "${home.shop.name}" (${home.goods.length} goods on its home page)`);
+    const bareFigures = figures.get('bare');
+    const row = tableRow(bareFigures, figures.get('bare in app'));
+    for (const [name, f] of figures) row(name, f);
+    const homeRatio = figures.get('index/index').rps / bareFigures.rps;
     const met = homeRatio >= HOME_GOAL;
     console.log(`  goal index/index >= ${HOME_GOAL * 100} % of bare: ${met ? 'OK' : 'MISSED'}`);
     if (!met) process.exitCode = 1;

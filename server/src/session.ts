@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import { prepared } from './db/prepared.js';
 
-export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+// The one-shot form: every logged-in request hashes its token.
+export const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex');
 
 /** A fresh session: 32 random bytes, stored only as their hash. */
 export async function createSession(db: Kysely<DB>, userId: number, ttlMs: number): Promise<string> {

@@ -12,9 +12,9 @@ beforeAll(async () => {
   await database.db
     .insertInto('users')
     .values([
-      { mobile: '13800000001', nickname: '甲', created_at: now },
-      { mobile: '13800000002', nickname: '乙', created_at: now },
-      { mobile: '13800000003', nickname: '丙', created_at: now },
+      { mobile: '13800000001', nickname: '甲', head_img: '', sex: 0, created_at: now },
+      { mobile: '13800000002', nickname: '乙', head_img: '', sex: 0, created_at: now },
+      { mobile: '13800000003', nickname: '丙', head_img: '', sex: 0, created_at: now },
     ])
     .execute();
 });

@@ -7,6 +7,7 @@ import type { Settings } from '../settings.js';
 import type { DB } from './schema.js';
 import { setKind, type DbKind } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { readDirectly } from './prepared.js';
 
 export interface Database {
   db: Kysely<DB>;
@@ -62,6 +63,7 @@ export async function openDatabase(settings: Settings): Promise<Database> {
     sqlite.pragma('busy_timeout = 5000');
     cacheStatements(sqlite);
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    readDirectly(db, sqlite);
   }
   setKind(db, kind);
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();

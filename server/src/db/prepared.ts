@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
 import type { DB } from './schema.js';
 
 /**
@@ -21,6 +22,20 @@ type Slot = { name: string } | { value: unknown };
 interface Template<O> {
   compiled: CompiledQuery<O>;
   slots: Slot[];
+  /** The SQLite statement, for reads that may skip Kysely's connection handling. */
+  statement?: SQLite.Statement;
+}
+
+const sqliteOf = new WeakMap<object, SQLite.Database>();
+
+/**
+ * Lets prepared reads of this database run the SQLite statement straight away. Kysely queues every query
+ * for its single connection through a chain of promises, which cost more than the read itself. A read
+ * may only skip the queue while no transaction is open on the connection, as it would otherwise see
+ * that transaction's uncommitted rows. Kysely plugins would be skipped too: none are used.
+ */
+export function readDirectly(db: Kysely<DB>, sqlite: SQLite.Database): void {
+  sqliteOf.set(db, sqlite);
 }
 
 function placeholders<P>(): P {
@@ -54,6 +69,11 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
       if (v === undefined) throw new Error(`no value for the query parameter "${s.name}"`);
       return v;
     });
+    const sqlite = sqliteOf.get(db);
+    if (sqlite && !sqlite.inTransaction) {
+      t.statement ??= sqlite.prepare(t.compiled.sql);
+      if (t.statement.reader) return t.statement.all(parameters) as O[];
+    }
     const result = await db.executeQuery<O>({ ...t.compiled, parameters });
     return result.rows;
   };
