@@ -36,6 +36,22 @@ describe('prepared queries', () => {
     expect(builds).toBe(1);
   });
 
+  it('never reads the rows of another request’s open transaction', async () => {
+    const byMobile = prepared((db, p: { mobile: string }) => db.selectFrom('users').select('nickname').where('mobile', '=', p.mobile));
+    const { db } = database;
+    let during: Promise<unknown> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('users').values({ mobile: '13800000009', nickname: '丁', head_img: '', sex: 0, created_at: Date.now() }).execute();
+        // Not awaited: the transaction still holds the connection.
+        during = byMobile.first(db, { mobile: '13800000009' });
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await during).toBeUndefined();
+    expect(await byMobile.first(db, { mobile: '13800000001' })).toEqual({ nickname: '甲' });
+  });
+
   it('uses a placeholder wherever it appears', async () => {
     const either = prepared((db, p: { m: string }) => db.selectFrom('users').select('nickname').where((eb) => eb.or([eb('mobile', '=', p.m), eb('nickname', '=', p.m)])));
     expect(await either.all(database.db, { m: '乙' })).toEqual([{ nickname: '乙' }]);
