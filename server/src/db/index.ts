@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
 import type { Settings } from '../settings.js';
 import type { DB } from './schema.js';
 import { setKind, type DbKind } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import { readDirectly } from './prepared.js';
+import { QueuedSqliteDialect } from './queuedSqlite.js';
 
 export interface Database {
   db: Kysely<DB>;
@@ -62,7 +63,7 @@ export async function openDatabase(settings: Settings): Promise<Database> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     cacheStatements(sqlite);
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: sqlite }) });
     readDirectly(db, sqlite);
   }
   setKind(db, kind);

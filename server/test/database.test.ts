@@ -65,3 +65,25 @@ describe('prepared queries', () => {
     await expect(query.all(database.db, params as never)).rejects.toThrow(error);
   });
 });
+
+describe('the SQLite connection queue', () => {
+  it('runs one transaction at a time, in the order they asked', async () => {
+    const { db } = database;
+    const read = () => db.selectFrom('users').select('nickname').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const entered: number[] = [];
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        db.transaction().execute(async (trx) => {
+          entered.push(i);
+          const { nickname } = await trx.selectFrom('users').select('nickname').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+          // Give the others every chance to run in between.
+          await new Promise((r) => setImmediate(r));
+          await trx.updateTable('users').set({ nickname: `${nickname}+` }).where('mobile', '=', '13800000001').execute();
+        }),
+      ),
+    );
+    expect(entered).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    expect((await read()).nickname).toBe(`甲${'+'.repeat(30)}`);
+    await db.updateTable('users').set({ nickname: '甲' }).where('mobile', '=', '13800000001').execute();
+  });
+});
