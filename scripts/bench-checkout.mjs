@@ -80,6 +80,13 @@ function openAllDay(dataDir, shopId) {
   return shop;
 }
 
+/** Enough of the bench goods for every checkout. */
+function stockUp(dataDir, goodsId) {
+  const db = openDatabase(dataDir);
+  db.prepare('update goods set stock = 10000000 where id = ?').run(goodsId);
+  db.close();
+}
+
 function outcome(dataDir, ids) {
   const db = openDatabase(dataDir, { readonly: true });
   const first = ids[0];
@@ -122,6 +129,7 @@ export async function checkoutBench() {
     if (!home.shop) throw new Error('index/index chose no store at 宁明: is the database seeded?');
     const goods = (await post(base, 'goods/index', { id: home.goods[0].id, ...anon })).data.goods;
     const shop = openAllDay(dataDir, home.shop.id);
+    stockUp(dataDir, goods.id);
     const unit = Math.round(Number(goods.guige[0]?.price ?? goods.price) * 100);
     const line = {
       goods_id: goods.id,

@@ -74,8 +74,13 @@ export interface LineRequest {
   attr: string;
 }
 
+type Resolved = repo.NewLine & {
+  /** The goods' stock: no line holds more. */
+  stock: number;
+};
+
 /** The line a request names, after checking the goods is on sale in that store and the choice is its own. */
-async function resolve(db: Kysely<DB>, req: LineRequest): Promise<Checked<repo.NewLine>> {
+async function resolve(db: Kysely<DB>, req: LineRequest): Promise<Checked<Resolved>> {
   const goods = await goodsOnSale(db, req.goodsId);
   if (!goods) return { ok: false, msg: '商品不存在或已下架' };
   if (req.shopId !== 0 && goods.shop_id !== req.shopId) return { ok: false, msg: '该商品不属于当前门店，请到商品所在门店购买' };
@@ -83,7 +88,14 @@ async function resolve(db: Kysely<DB>, req: LineRequest): Promise<Checked<repo.N
   const [specs, groups] = await cached(db, `choices:${goods.id}`, () => Promise.all([specsOf(db, goods.id), attrGroupsOf(db, goods.id)]));
   const choice = checkChoice(specs, groups, req.specId, req.attr);
   if (!choice.ok) return choice;
-  return { ok: true, value: { userId: req.userId, shopId: goods.shop_id, goodsId: goods.id, specId: choice.value.spec?.id ?? 0, attr: choice.value.attr } };
+  return { ok: true, value: { userId: req.userId, shopId: goods.shop_id, goodsId: goods.id, specId: choice.value.spec?.id ?? 0, attr: choice.value.attr, stock: goods.stock } };
+}
+
+/** Why a line cannot hold more: the store has no more, or the line limit. */
+function limitMsg(stock: number): string {
+  if (stock <= 0) return '该商品已售罄';
+  if (stock < MAX_LINE_QUANTITY) return `库存不足，最多可购买${stock}份`;
+  return `每件商品最多购买${MAX_LINE_QUANTITY}份`;
 }
 
 /** An existing line of the customer's may be lowered or removed even after its goods left the shelf. */
@@ -100,8 +112,10 @@ export type CartResult = { ok: true; quantity: number } | { ok: false; msg: stri
 export async function addOne(db: Kysely<DB>, req: LineRequest): Promise<CartResult> {
   const line = await resolve(db, req);
   if (!line.ok) return line;
-  const quantity = await repo.incrementLine(db, line.value, MAX_LINE_QUANTITY);
-  if (quantity === null) return { ok: false, msg: `每件商品最多购买${MAX_LINE_QUANTITY}份` };
+  const { stock } = line.value;
+  if (stock <= 0) return { ok: false, msg: limitMsg(stock) };
+  const quantity = await repo.incrementLine(db, line.value, Math.min(MAX_LINE_QUANTITY, stock));
+  if (quantity === null) return { ok: false, msg: limitMsg(stock) };
   return { ok: true, quantity };
 }
 
@@ -122,6 +136,7 @@ export async function setQuantity(db: Kysely<DB>, req: LineRequest, quantity: nu
   }
   const line = await resolve(db, req);
   if (!line.ok) return line;
+  if (quantity > line.value.stock) return { ok: false, msg: limitMsg(line.value.stock) };
   await repo.setLine(db, line.value, quantity);
   return { ok: true, quantity };
 }

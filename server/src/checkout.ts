@@ -6,7 +6,7 @@ import { cached } from './catalogCache.js';
 import { distanceM, type Point } from './geo.js';
 import { yuan } from './money.js';
 import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
-import { activeShop, type Shop } from './repos/catalog.js';
+import { activeShop, takeStock, type Quantities, type Shop } from './repos/catalog.js';
 import { addressesOf, addressOf, type Address } from './repos/addresses.js';
 import { insertOrder, lockCart, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
 import { isOpenAt } from './shopHours.js';
@@ -127,8 +127,8 @@ function fromAddress(a: Address): Destination {
 
 /**
  * One transaction: the store is listed and open, the cart is priced again from the database, the address is
- * the customer's and within reach, the minimum is met; then the order, its lines and its first log entry are
- * written and exactly those cart lines removed. The cart is locked first, so a second submit of the same cart
+ * the customer's and within reach, the minimum is met, the goods are in stock; then the stock is taken, the
+ * order, its lines and its first log entry are written and exactly those cart lines removed. The cart is locked first, so a second submit of the same cart
  * finds it empty.
  */
 export async function submitOrder(db: Kysely<DB>, settings: Settings, req: SubmitRequest): Promise<SubmitResult> {
@@ -147,6 +147,14 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
       if (req.shipping === DELIVERY && priced.distanceM !== null && priced.distanceM > shop.service_radius_m) throw new Refusal('收货地址超出门店配送范围');
       if (preview.shortOfMinimumCents > 0) throw new Refusal(`还差¥${yuan(preview.shortOfMinimumCents)}起送（起送价¥${yuan(shop.min_order_cents)}）`);
       if (preview.totalCents <= 0) throw new Refusal('订单金额有误，请联系门店');
+
+      const wanted: Quantities = new Map();
+      for (const l of lines) wanted.set(l.json.goods_id, (wanted.get(l.json.goods_id) ?? 0) + l.quantity);
+      const short = await takeStock(trx, wanted);
+      if (short) {
+        const name = lines.find((l) => l.json.goods_id === short.goodsId)?.json.name ?? '';
+        throw new Refusal(short.stock > 0 ? `“${name}”库存不足，仅剩${short.stock}份` : `“${name}”已售罄`);
+      }
 
       const now = req.nowMs;
       const { id, orderSn } = await insertOrder(

@@ -137,6 +137,7 @@ describe('rapid taps', () => {
   it('stops at the line limit', async () => {
     const u = await customer(db);
     const g = { shop_id: A, goods_id: fx.plain[4]! };
+    await db.updateTable('goods').set({ stock: 5000 }).where('id', '=', g.goods_id).execute();
     await cart('Cart/edit', u.token, { ...g, buy_num: '999' });
     const { body } = await cart('Cart/add', u.token, g);
     expect(body.status).toBe(false);
@@ -185,5 +186,24 @@ describe('one cart per customer and store', () => {
     } finally {
       await db.updateTable('goods').set({ status: 1 }).where('id', '=', g.goods_id).execute();
     }
+  });
+});
+
+describe('stock', () => {
+  it.each([
+    ['an edit above the stock', 5, async (t: string, g: Fields) => cart('Cart/edit', t, { ...g, buy_num: '6' }), '库存不足，最多可购买5份', 3],
+    ['an add at the stock', 3, async (t: string, g: Fields) => cart('Cart/add', t, g), '库存不足，最多可购买3份', 3],
+    ['an add of a sold-out goods', 0, async (t: string, g: Fields) => cart('Cart/add', t, g), '该商品已售罄', 3],
+  ])('refuses %s and keeps the line', async (_name, stock, change, msg, kept) => {
+    const u = await customer(db);
+    const g = { shop_id: A, goods_id: fx.plain[7]! };
+    await db.updateTable('goods').set({ stock: 100 }).where('id', '=', g.goods_id).execute();
+    await cart('Cart/edit', u.token, { ...g, buy_num: '3' });
+    await db.updateTable('goods').set({ stock }).where('id', '=', g.goods_id).execute();
+    expect((await change(u.token, g)).body).toMatchObject({ status: false, msg });
+    expect((await lines(u.id))[0]!.num).toBe(kept);
+    // Taking away is never refused.
+    expect((await cart('Cart/minus', u.token, g)).body.status).toBe(true);
+    expect((await lines(u.id))[0]!.num).toBe(kept - 1);
   });
 });

@@ -308,3 +308,40 @@ describe('Order/appPay', () => {
     expect((await db.selectFrom('orders').select('pay_status').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_status).toBe(1);
   });
 });
+
+describe('stock', () => {
+  const G = fx.plain[9]!;
+  const stockOf = async () => (await db.selectFrom('goods').select('stock').where('id', '=', G).executeTakeFirstOrThrow()).stock;
+  const setStock = (n: number) => db.updateTable('goods').set({ stock: n }).where('id', '=', G).execute();
+
+  it('takes what an order holds once, even for a double tap, and refuses what the stock cannot fill', async () => {
+    clock(NOON);
+    await setStock(5);
+    const [u, v, w] = [await shopper([[G, 2]]), await shopper([[G, 2]]), await shopper([[G, 2]])];
+    for (const c of [u, v, w]) await addressOf(c.token);
+    expect((await Promise.all([submit(u.token), submit(u.token)])).filter((a) => a.status === true)).toHaveLength(1);
+    expect((await submit(v.token)).status).toBe(true);
+    expect(await stockOf()).toBe(1);
+    expect(await submit(w.token)).toMatchObject({ status: false, msg: '“苹果 10”库存不足，仅剩1份' });
+    await setStock(0);
+    expect(await submit(w.token)).toMatchObject({ status: false, msg: '“苹果 10”已售罄' });
+    // Nothing of the refused order stays behind: no order, the cart as it was.
+    expect(await ordersOf(w.id)).toHaveLength(0);
+    expect((await affirm(w.token)).data.cart.list.map((l: any) => [l.id, l.num])).toEqual([[G, 2]]);
+  });
+
+  it('puts an expired order’s goods back, and takes them again when its payment arrives after all', async () => {
+    await setStock(50);
+    const o = await placedOrder();
+    expect(await stockOf()).toBe(48);
+    const { pm } = await appPay(o.token, o.sn);
+    clock(Date.now() + 15 * 60_000 + 1000);
+    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '订单已超时关闭，请重新下单' });
+    expect(await stockOf()).toBe(50);
+    vi.useRealTimers();
+    // The customer had confirmed in WeChat just before: the money is taken, so the order is paid.
+    expect(await confirm(pm)).toEqual({ errCode: 0 });
+    expect(await db.selectFrom('orders').select(['pay_status', 'status']).where('order_sn', '=', o.sn).executeTakeFirstOrThrow()).toEqual({ pay_status: 1, status: 1 });
+    expect(await stockOf()).toBe(48);
+  });
+});

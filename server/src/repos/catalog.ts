@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { GoodsTable, ShopsTable } from '../db/tables/catalog.js';
 import { kindOf, likeContains } from '../db/dialect.js';
@@ -107,6 +107,43 @@ export async function goodsOnSale(db: Kysely<DB>, id: number): Promise<Goods | u
     .where('goods.status', '=', 1)
     .where('shops.status', '=', 1)
     .executeTakeFirst();
+}
+
+/** Quantities per goods, as an order holds them. */
+export type Quantities = Map<number, number>;
+
+/**
+ * Takes an order's quantities off its goods' stock; answers the first goods that has fewer, and then the
+ * caller's transaction must roll back what was taken. Goods are taken in id order, so two orders of the
+ * same goods on PostgreSQL wait for each other instead of locking each other out.
+ */
+export async function takeStock(trx: Transaction<DB>, wanted: Quantities): Promise<{ goodsId: number; stock: number } | null> {
+  for (const [goodsId, n] of [...wanted].sort(([a], [b]) => a - b)) {
+    const r = await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', n) })).where('id', '=', goodsId).where('stock', '>=', n).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) {
+      const row = await trx.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirst();
+      return { goodsId, stock: Math.max(0, row?.stock ?? 0) };
+    }
+  }
+  return null;
+}
+
+/** Puts quantities back on stock (an order closed unpaid). */
+export async function returnStock(trx: Transaction<DB>, back: Quantities): Promise<void> {
+  for (const [goodsId, n] of [...back].sort(([a], [b]) => a - b)) {
+    await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', n) })).where('id', '=', goodsId).execute();
+  }
+}
+
+/** Takes quantities that are already sold whatever the stock says (a closed order paid late), down to 0. */
+export async function takeSoldStock(trx: Transaction<DB>, sold: Quantities): Promise<void> {
+  for (const [goodsId, n] of [...sold].sort(([a], [b]) => a - b)) {
+    await trx
+      .updateTable('goods')
+      .set({ stock: sql<number>`case when stock >= ${n} then stock - ${n} else 0 end` })
+      .where('id', '=', goodsId)
+      .execute();
+  }
 }
 
 export interface Spec {

@@ -3,6 +3,7 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { OrderItemsTable, OrdersTable } from '../db/tables/orders.js';
 import { kindOf } from '../db/dialect.js';
+import { returnStock, takeSoldStock, type Quantities } from './catalog.js';
 
 /** Orders, their lines and their log. */
 
@@ -65,19 +66,30 @@ export async function addLog(db: Kysely<DB>, orderId: number, status: number, te
   await db.insertInto('order_logs').values({ order_id: orderId, status, text, created_at: at }).execute();
 }
 
-/** Closes an unpaid order whose pay window has passed; true when this call closed it. */
+/** An order's quantities per goods. */
+async function quantitiesOf(trx: Transaction<DB>, orderId: number): Promise<Quantities> {
+  const items = await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
+  const q: Quantities = new Map();
+  for (const i of items) q.set(i.goods_id, (q.get(i.goods_id) ?? 0) + i.num);
+  return q;
+}
+
+/** Closes an unpaid order whose pay window has passed and puts its goods back on stock; true when this call closed it. */
 export async function closeIfExpired(db: Kysely<DB>, order: Order, now: number): Promise<boolean> {
   if (order.pay_status !== 0 || order.status !== STATUS.unpaid || order.expires_at > now) return false;
-  const r = await db
-    .updateTable('orders')
-    .set({ status: STATUS.closed, updated_at: now })
-    .where('id', '=', order.id)
-    .where('pay_status', '=', 0)
-    .where('status', '=', STATUS.unpaid)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return false;
-  await addLog(db, order.id, STATUS.closed, '订单超时未支付，已自动关闭', now);
-  return true;
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: STATUS.closed, updated_at: now })
+      .where('id', '=', order.id)
+      .where('pay_status', '=', 0)
+      .where('status', '=', STATUS.unpaid)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await returnStock(trx, await quantitiesOf(trx, order.id));
+    await addLog(trx, order.id, STATUS.closed, '订单超时未支付，已自动关闭', now);
+    return true;
+  });
 }
 
 /**
@@ -86,15 +98,20 @@ export async function closeIfExpired(db: Kysely<DB>, order: Order, now: number):
  */
 export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: string, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', sn).where('pay_status', '=', 0).executeTakeFirst();
+    if (!before) return false;
     const r = await trx
       .updateTable('orders')
       .set({ pay_status: 1, status: STATUS.paid, paid_at: now, transaction_id: transactionId, updated_at: now })
-      .where('order_sn', '=', sn)
+      .where('id', '=', before.id)
       .where('pay_status', '=', 0)
+      .where('status', '=', before.status)
       .where('status', 'in', [STATUS.unpaid, STATUS.closed])
       .returning('id')
       .executeTakeFirst();
     if (!r) return false;
+    // Closing gave its goods back to stock; the paid order takes them again.
+    if (before.status === STATUS.closed) await takeSoldStock(trx, await quantitiesOf(trx, r.id));
     await addLog(trx, r.id, STATUS.paid, '支付成功，等待商家接单', now);
     return true;
   });
