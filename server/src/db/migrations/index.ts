@@ -6,6 +6,7 @@ import * as shopping from './0004_shopping.js';
 import * as wxpay from './0005_wxpay.js';
 import * as orders from './0006_orders.js';
 import * as goodsSearch from './0007_goods_search.js';
+import * as addressOrder from './0008_address_order.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_wxpay': wxpay,
   '0006_orders': orders,
   '0007_goods_search': goodsSearch,
+  '0008_address_order': addressOrder,
 };
