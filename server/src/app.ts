@@ -8,6 +8,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { fail } from './envelope.js';
 import { registerForms, UploadTooLarge } from './forms.js';
 import { routes } from './routes/index.js';
+import { startOrderSweep } from './orderSweep.js';
 import type { AppContext } from './api.js';
 
 /** Field names whose values never reach a log line. */
@@ -72,7 +73,9 @@ export async function buildApp(settings: Settings, database?: Database, options:
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
   }
+  const sweep = settings.orderSweepMs > 0 ? startOrderSweep(app, ctx, settings.orderSweepMs) : null;
   app.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep);
     if (!database) await db.close();
   });
   return { app, database: db, ctx };

@@ -46,6 +46,8 @@ export interface Settings {
   loginWindowMs: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerIp: number;
+  /** How often unpaid orders past their pay window are closed (their goods go back on stock); 0: never. */
+  orderSweepMs: number;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -89,11 +91,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginWindowMs: int(env.LOGIN_WINDOW_MINUTES, 15) * 60 * 1000,
     loginMaxFailuresPerAccount: int(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, 10),
     loginMaxFailuresPerIp: int(env.LOGIN_MAX_FAILURES_PER_IP, 50),
+    orderSweepMs: int(env.ORDER_SWEEP_SECONDS, 60) * 1000,
     ...overrides,
   };
 }
 
-/** Settings for tests: in-memory database, no app, quiet logs. */
+/** Settings for tests: in-memory database, no app, quiet logs, no background sweeps. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, logLevel: 'silent', dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
+  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, logLevel: 'silent', orderSweepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
 }

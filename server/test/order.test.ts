@@ -4,6 +4,8 @@ import { customer, makeCatalog, P0 } from './catalogFixture.js';
 import { wxVerify } from '../src/sim/wechat/sign.js';
 import { notifyDocument } from '../src/sim/wechat/pay.js';
 import { handleNotify } from '../src/payNotify.js';
+import { closeExpiredOrders } from '../src/repos/orders.js';
+import { startOrderSweep } from '../src/orderSweep.js';
 
 const built = await makeApp({ seed: false });
 const { db, settings } = built.ctx;
@@ -343,5 +345,23 @@ describe('stock', () => {
     expect(await confirm(pm)).toEqual({ errCode: 0 });
     expect(await db.selectFrom('orders').select(['pay_status', 'status']).where('order_sn', '=', o.sn).executeTakeFirstOrThrow()).toEqual({ pay_status: 1, status: 1 });
     expect(await stockOf()).toBe(48);
+  });
+
+  it('closes abandoned orders in the background and gives their goods back, leaving the others', async () => {
+    await closeExpiredOrders(db, Date.now());
+    await setStock(50);
+    const [gone, fresh] = [await placedOrder(), await placedOrder()];
+    expect(await stockOf()).toBe(46);
+    await db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('order_sn', '=', gone.sn).execute();
+    const statusOf = async (sn: string) => (await db.selectFrom('orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow()).status;
+    const sweep = startOrderSweep(built.app, built.ctx, 20);
+    try {
+      await vi.waitFor(async () => expect(await statusOf(gone.sn)).toBe(6), { timeout: 2000 });
+    } finally {
+      clearInterval(sweep);
+    }
+    expect(await statusOf(fresh.sn)).toBe(0);
+    expect(await stockOf()).toBe(48);
+    expect(await closeExpiredOrders(db, Date.now())).toBe(0);
   });
 });

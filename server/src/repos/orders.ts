@@ -92,6 +92,22 @@ export async function closeIfExpired(db: Kysely<DB>, order: Order, now: number):
   });
 }
 
+/** Closes every unpaid order past its pay window, oldest first, a batch at a time; answers how many closed. */
+export async function closeExpiredOrders(db: Kysely<DB>, now: number, batch = 200): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', STATUS.unpaid)
+    .where('pay_status', '=', 0)
+    .where('expires_at', '<=', now)
+    .orderBy('expires_at')
+    .limit(batch)
+    .execute();
+  let closed = 0;
+  for (const order of due) if (await closeIfExpired(db, order, now)) closed++;
+  return closed;
+}
+
 /**
  * Records a verified payment once. An order closed by its timer is paid all the same: the customer's money
  * has been taken, and the store should rather deliver it than lose the payment.

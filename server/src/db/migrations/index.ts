@@ -7,6 +7,7 @@ import * as wxpay from './0005_wxpay.js';
 import * as orders from './0006_orders.js';
 import * as goodsSearch from './0007_goods_search.js';
 import * as addressOrder from './0008_address_order.js';
+import * as orderExpiry from './0009_order_expiry.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_orders': orders,
   '0007_goods_search': goodsSearch,
   '0008_address_order': addressOrder,
+  '0009_order_expiry': orderExpiry,
 };

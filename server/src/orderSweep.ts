@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './api.js';
+import { closeExpiredOrders } from './repos/orders.js';
+
+/**
+ * Closes unpaid orders past their pay window every `everyMs`, so an abandoned order gives its goods back
+ * to stock even if nobody tries to pay it again. Answers the timer for the app to stop on close.
+ */
+export function startOrderSweep(app: FastifyInstance, ctx: AppContext, everyMs: number): NodeJS.Timeout {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    closeExpiredOrders(ctx.db, Date.now())
+      .then((n) => {
+        if (n > 0) app.log.info({ closed: n }, 'closed unpaid orders past their pay window');
+      })
+      .catch((err: unknown) => app.log.warn({ err }, 'closing expired orders failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, everyMs);
+  timer.unref();
+  return timer;
+}
