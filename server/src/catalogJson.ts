@@ -39,19 +39,6 @@ export function listPrices(g: Pick<GoodsCard, 'price_cents' | 'tejia_price_cents
   return { price: yuan(price), original_price: former > price ? yuan(former) : '' };
 }
 
-export function goodsCardJson(settings: Origin, g: GoodsCard) {
-  return {
-    id: g.id,
-    shop_id: g.shop_id,
-    cate_id: g.cate_id,
-    name: g.name,
-    thumb: publicUrl(settings, g.thumb),
-    ...listPrices(g),
-    buy_num: g.buy_num,
-    score: g.score,
-  };
-}
-
 /** The home page's category slider shows two rows of four per page. */
 export const CATEGORIES_PER_PAGE = 8;
 

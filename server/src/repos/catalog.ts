@@ -27,8 +27,9 @@ export async function categoriesOf(db: Kysely<DB>, shopId: number): Promise<{ id
     .execute();
 }
 
-export type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score' | 'intro'>;
-const CARD = ['goods.id', 'goods.shop_id', 'goods.cate_id', 'goods.name', 'goods.thumb', 'goods.price_cents', 'goods.tejia_price_cents', 'goods.original_price_cents', 'goods.buy_num', 'goods.score', 'goods.intro'] as const;
+export type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score'>;
+// Only what a card shows: every column read costs on a page of twenty.
+const CARD = ['goods.id', 'goods.shop_id', 'goods.cate_id', 'goods.name', 'goods.thumb', 'goods.price_cents', 'goods.tejia_price_cents', 'goods.original_price_cents', 'goods.buy_num', 'goods.score'] as const;
 
 /** A store's best sellers, for its home page. */
 export async function bestSellers(db: Kysely<DB>, shopId: number, limit: number): Promise<GoodsCard[]> {
@@ -47,7 +48,7 @@ export async function bestSellers(db: Kysely<DB>, shopId: number, limit: number)
 export type GoodsSort = '' | 'buy_num' | 'score' | 'distance';
 
 export interface GoodsSearch {
-  /** The stores searched, nearest first; the order is what "distance" sorts by. */
+  /** The listed stores searched, nearest first; the order is what "distance" sorts by. */
   shopIds: number[];
   keyword: string;
   cateId: number | null;
@@ -60,23 +61,17 @@ export interface GoodsSearch {
   limit: number;
 }
 
-export async function searchGoods(db: Kysely<DB>, q: GoodsSearch): Promise<(GoodsCard & { shop_name: string })[]> {
+/** A page of goods on sale in the given stores; the caller knows the stores (their names, distances). */
+export async function searchGoods(db: Kysely<DB>, q: GoodsSearch): Promise<GoodsCard[]> {
   if (q.shopIds.length === 0) return [];
-  let query = db
-    .selectFrom('goods')
-    .innerJoin('shops', 'shops.id', 'goods.shop_id')
-    .select([...CARD, 'shops.name as shop_name'])
-    .where('goods.status', '=', 1)
-    .where('shops.status', '=', 1)
-    .where('goods.shop_id', 'in', q.shopIds);
+  let query = db.selectFrom('goods').select(CARD).where('goods.status', '=', 1).where('goods.shop_id', 'in', q.shopIds);
   if (q.cateId !== null) query = query.where('goods.cate_id', '=', q.cateId);
   if (q.keyword !== '') {
     const pattern = likeContains(q.keyword);
     const like = kindOf(db) === 'postgres' ? sql.raw('ilike') : sql.raw('like');
     // The hint offers "商家或商品": a word may name the goods or its store.
-    query = query.where((eb) =>
-      eb.or([sql<boolean>`${eb.ref('goods.name')} ${like} ${pattern} escape '\\'`, sql<boolean>`${eb.ref('shops.name')} ${like} ${pattern} escape '\\'`]),
-    );
+    const storeNamed = db.selectFrom('shops').select('shops.id').where(sql<boolean>`${sql.ref('shops.name')} ${like} ${pattern} escape '\\'`);
+    query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('goods.name')} ${like} ${pattern} escape '\\'`, eb('goods.shop_id', 'in', storeNamed)]));
   }
   if (q.specialOnly) query = query.where('goods.tejia_price_cents', '>', 0);
   if (q.activityOnly) {

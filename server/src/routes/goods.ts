@@ -3,7 +3,7 @@ import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { point } from '../geo.js';
 import { byDistance, km, servingShops } from '../shops.js';
-import { goodsCardJson, listPrices, shopJson } from '../catalogJson.js';
+import { listPrices, shopJson } from '../catalogJson.js';
 import { yuan } from '../money.js';
 import { publicUrl } from '../pictures.js';
 import { listedShops } from '../storefront.js';
@@ -69,25 +69,36 @@ async function searchPage(ctx: AppContext, fields: ListFields) {
     limit: PAGE_SIZE,
   };
   const rows = await searchGoods(db, q);
-  const distance = new Map(ranked.map((r) => [r.shop.id, r.distanceM]));
+  const stores = new Map(ranked.map((r) => [r.shop.id, { name: r.shop.name, distance_in_km: r.distanceM === null ? null : km(r.distanceM) }]));
+  // One literal per card: spreading twenty cards into new objects was a tenth of the route.
   return rows.map((g) => {
-    const d = distance.get(g.shop_id) ?? null;
-    return { ...g, distance_in_km: d === null ? null : km(d) };
+    const { price, original_price } = listPrices(g);
+    const store = stores.get(g.shop_id);
+    return {
+      id: g.id,
+      shop_id: g.shop_id,
+      cate_id: g.cate_id,
+      name: g.name,
+      thumb: publicUrl(ctx.settings, g.thumb),
+      price,
+      original_price,
+      buy_num: g.buy_num,
+      score: g.score,
+      shop_name: store?.name ?? '',
+      distance_in_km: store?.distance_in_km ?? null,
+    };
   });
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const cards = (rows: Awaited<ReturnType<typeof searchPage>>) =>
-    rows.map((g) => ({ ...goodsCardJson(ctx.settings, g), shop_name: g.shop_name, distance_in_km: g.distance_in_km }));
-
   // The first page and every reload: the goods under data.goods.
   post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => {
-    const goods = cards(await searchPage(ctx, fields));
+    const goods = await searchPage(ctx, fields);
     return ok({ goods, page: fields.page, page_size: PAGE_SIZE });
   });
 
   // Each further page: the goods as data itself.
-  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(cards(await searchPage(ctx, fields))));
+  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(await searchPage(ctx, fields)));
 
   post(app, ctx, 'goods/index', { schema: z.object({ id: f.id() }) }, async ({ fields }) => {
     const goods = await goodsOnSale(ctx.db, fields.id);
