@@ -22,11 +22,23 @@ class QueuedDriver implements Driver {
     // A release hands the connection over still held, so a woken query owns it at once.
     if (this.#held) await new Promise<void>((handOver) => this.#waiting.push(handOver));
     this.#held = true;
-    return this.#inner.acquireConnection();
+    try {
+      return await this.#inner.acquireConnection();
+    } catch (err) {
+      this.#handOver();
+      throw err;
+    }
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    await this.#inner.releaseConnection(connection);
+    try {
+      await this.#inner.releaseConnection(connection);
+    } finally {
+      this.#handOver();
+    }
+  }
+
+  #handOver(): void {
     const next = this.#waiting.shift();
     if (next) next();
     else this.#held = false;
