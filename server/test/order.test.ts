@@ -332,6 +332,18 @@ describe('stock', () => {
     expect((await affirm(w.token)).data.cart.list.map((l: any) => [l.id, l.num])).toEqual([[G, 2]]);
   });
 
+  it('sells no more than the stock when many customers order the last ones at once', async () => {
+    clock(NOON);
+    await setStock(100);
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => shopper([[G, 2]])));
+    for (const b of buyers) await addressOf(b.token);
+    await setStock(7);
+    const answers = await Promise.all(buyers.map((b) => submit(b.token)));
+    expect(answers.filter((a) => a.status === true)).toHaveLength(3);
+    expect(new Set(answers.filter((a) => a.status !== true).map((a) => a.msg))).toEqual(new Set(['“苹果 10”库存不足，仅剩1份']));
+    expect(await stockOf()).toBe(1);
+  });
+
   it('puts an expired order’s goods back, and takes them again when its payment arrives after all', async () => {
     await setStock(50);
     const o = await placedOrder();
