@@ -84,6 +84,14 @@ export const f = {
   int: () => z.string().trim().regex(/^-?\d+$/).transform(Number),
   /** A whole number ≥ 0. */
   id: () => z.string().trim().regex(/^\d+$/).transform(Number),
+  /** A whole number ≥ 0 that may be sent empty or left out, which reads as `absent`. */
+  optId: <A extends number | null>(absent: A) =>
+    z
+      .string()
+      .trim()
+      .regex(/^\d*$/)
+      .optional()
+      .transform((s): number | A => (s ? Number(s) : absent)),
   /** A finite decimal number (coordinates, amounts). */
   num: () => z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number),
   /** A coordinate that may be sent empty. */
@@ -96,6 +104,8 @@ export const f = {
       .optional()
       .transform((v) => v ?? null),
   text: (max = 200) => z.string().max(max),
+  /** Text the app may leave out: a missing field reads as empty text. */
+  optText: (max = 64) => z.string().max(max).default(''),
   mobile: () => z.string().trim().regex(/^1\d{10}$/),
 };
 export { z };

@@ -34,6 +34,12 @@ export async function verifyPassword(password: string, stored: string | null): P
 /** Mainland mobile numbers: 11 digits beginning with 13 to 19. */
 export const MOBILE = /^1[3-9]\d{9}$/;
 
+/** Why a typed mobile number cannot be used; null when it can. */
+export function mobileProblem(mobile: string): string | null {
+  if (MOBILE.test(mobile)) return null;
+  return mobile === '' ? '请输入手机号' : '手机号格式有误，请重新输入';
+}
+
 /** Accepted password length (the change-of-password fields take at most 16 characters). */
 export function passwordProblem(passwd: string, affirm: string): string | null {
   if (passwd === '') return '请输入密码';

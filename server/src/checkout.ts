@@ -1,12 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
+import type { OrdersTable } from './db/tables/orders.js';
 import type { Settings } from './settings.js';
 import { cartLines, type CartLine } from './cart.js';
 import { cached } from './catalogCache.js';
 import { distanceM, type Point } from './geo.js';
 import { yuan } from './money.js';
 import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
-import { activeShop, takeStock, type Quantities, type Shop } from './repos/catalog.js';
+import { activeShop, quantities, takeStock, type Shop } from './repos/catalog.js';
 import { addressesOf, addressOf, type Address } from './repos/addresses.js';
 import { insertOrder, lockCart, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
 import { isOpenAt } from './shopHours.js';
@@ -81,16 +82,7 @@ const MOBILE = /^1\d{10}$/;
 
 class Refusal extends Error {}
 
-interface Destination {
-  address_id: number | null;
-  contact_name: string;
-  contact_phone: string;
-  contact_sex: number;
-  address_text: string;
-  menpai: string;
-  lng: number | null;
-  lat: number | null;
-}
+type Destination = Pick<OrdersTable, 'address_id' | 'contact_name' | 'contact_phone' | 'contact_sex' | 'address_text' | 'menpai' | 'lng' | 'lat'>;
 
 /** Where the order goes and to whom; a refusal names what is missing. */
 async function destination(trx: Transaction<DB>, req: SubmitRequest, shop: Shop): Promise<Destination | string> {
@@ -148,11 +140,20 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
       if (preview.shortOfMinimumCents > 0) throw new Refusal(`还差¥${yuan(preview.shortOfMinimumCents)}起送（起送价¥${yuan(shop.min_order_cents)}）`);
       if (preview.totalCents <= 0) throw new Refusal('订单金额有误，请联系门店');
 
-      const wanted: Quantities = new Map();
-      for (const l of lines) wanted.set(l.json.goods_id, (wanted.get(l.json.goods_id) ?? 0) + l.quantity);
-      const short = await takeStock(trx, wanted);
+      const items = lines.map((l) => ({
+        goods_id: l.json.goods_id,
+        spec_id: l.json.guige_id,
+        goods_name: l.json.name,
+        spec_name: l.json.guige,
+        attr: l.json.attr,
+        thumb: storedPicture(settings, l.json.thumb),
+        num: l.quantity,
+        unit_cents: l.unitCents,
+        box_fee_cents: l.boxFeeCents,
+      }));
+      const short = await takeStock(trx, quantities(items));
       if (short) {
-        const name = lines.find((l) => l.json.goods_id === short.goodsId)?.json.name ?? '';
+        const name = items.find((i) => i.goods_id === short.goodsId)?.goods_name ?? '';
         throw new Refusal(short.stock > 0 ? `“${name}”库存不足，仅剩${short.stock}份` : `“${name}”已售罄`);
       }
 
@@ -173,7 +174,7 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
           discount_cents: preview.discountCents,
           total_cents: preview.totalCents,
           discounts: JSON.stringify(discountRows(preview)),
-          goods_count: lines.reduce((n, l) => n + l.quantity, 0),
+          goods_count: items.reduce((n, i) => n + i.num, 0),
           pay_status: 0,
           status: STATUS.unpaid,
           created_at: now,
@@ -183,17 +184,7 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
           prepay_id: null,
           updated_at: now,
         },
-        lines.map((l) => ({
-          goods_id: l.json.goods_id,
-          spec_id: l.json.guige_id,
-          goods_name: l.json.name,
-          spec_name: l.json.guige,
-          attr: l.json.attr,
-          thumb: storedPicture(settings, l.json.thumb),
-          num: l.quantity,
-          unit_cents: l.unitCents,
-          box_fee_cents: l.boxFeeCents,
-        })),
+        items,
         '订单已提交，等待支付',
       );
       const removed = await removeCartLines(trx, req.userId, lines.map((l) => l.json.line_id));

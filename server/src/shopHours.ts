@@ -6,6 +6,16 @@
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
 
+/** yyyyMMddHHmmss in China time (order numbers, WeChat's time_end). */
+export function chinaStamp(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+}
+
+/** A day in China, as the user centre shows the card's expiry: "2027-01-31". */
+export function chinaDate(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
 /** Minutes since midnight in China at `nowMs`. */
 export function chinaMinuteOfDay(nowMs: number): number {
   return Math.floor((((nowMs + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60000);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { UploadedFile } from './api.js';
+import type { AppContext, UploadedFile } from './api.js';
 import { UPLOAD_LIMIT } from './forms.js';
 import { publicUrl } from './pictures.js';
 import type { Settings } from './settings.js';
@@ -44,4 +44,16 @@ export async function saveUpload(settings: Pick<Settings, 'dataDir' | 'publicOri
   await fs.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
   const stored = `/api/uploads/${name}`;
   return { ok: true, id: name, url: publicUrl(settings, stored), path: stored, name };
+}
+
+/** Keeps the post's "file" picture and records it as the customer's upload of this kind; `rowId` is its record. */
+export async function keepUpload(ctx: AppContext, userId: number, kind: 'avatar' | 'merchant', files: UploadedFile[]): Promise<(Extract<UploadResult, { ok: true }> & { rowId: number }) | Extract<UploadResult, { ok: false }>> {
+  const saved = await saveUpload(ctx.settings, files.find((file) => file.field === 'file'));
+  if (!saved.ok) return saved;
+  const row = await ctx.db
+    .insertInto('uploads')
+    .values({ user_id: userId, kind, name: saved.name, path: saved.path, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ...saved, rowId: row.id };
 }

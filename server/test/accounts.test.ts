@@ -1,16 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp } from './helper.js';
-import { freshIp, latestCode, registerUser, send } from './accountsHelper.js';
+import { freshIp, latestCode, registerUser, send, travel } from './accountsHelper.js';
 
 const MINUTE = 60 * 1000;
 let nextMobile = 13800000000;
 const mobile = (): string => String(++nextMobile);
 
-/** Moves the clock the server reads (Date only; real timers keep Fastify running). */
-function travel(ms: number): void {
-  if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-  vi.setSystemTime(Date.now() + ms);
-}
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -1,5 +1,6 @@
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
+import { postForm } from './helper.js';
 
 export interface PostOptions {
   /** The caller's address (rate limits count per IP). */
@@ -9,19 +10,15 @@ export interface PostOptions {
 
 /** A multipart post as the app sends it, from a chosen address; answers the JSON body. */
 export async function send(built: BuiltApp, path: string, fields: Record<string, string | number> = {}, options: PostOptions = {}): Promise<any> {
-  const fd = new FormData();
-  for (const [k, v] of Object.entries(fields)) fd.append(k, String(v));
-  for (const file of options.files ?? []) fd.append(file.field, new Blob([new Uint8Array(file.data)], { type: file.type ?? 'application/octet-stream' }), file.filename);
-  const req = new Request('http://local/', { method: 'POST', body: fd });
-  const res = await built.app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    payload: Buffer.from(await req.arrayBuffer()),
-    headers: { 'content-type': req.headers.get('content-type')! },
-    remoteAddress: options.ip ?? '10.0.0.1',
-  });
-  expect(res.headers['content-type']).toContain('json');
-  return res.json();
+  const res = await postForm(built, path, fields, options.files, options.ip ?? '10.0.0.1');
+  expect(res.type).toContain('json');
+  return res.body;
+}
+
+/** Moves the clock the server reads (Date only; real timers keep Fastify running). */
+export function travel(ms: number): void {
+  if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  vi.setSystemTime(Date.now() + ms);
 }
 
 /** The code the development gateway last sent to the number, or null. */

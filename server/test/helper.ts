@@ -55,18 +55,20 @@ export async function makeApp(overrides: Partial<Settings> = {}): Promise<BuiltA
   return built;
 }
 
-/** A multipart post of text fields (and files), as the app sends them; answers the parsed JSON body. */
+/** A multipart post of text fields (and files), as the app sends them, from `ip`; answers the parsed JSON body. */
 export async function postForm(
   built: BuiltApp,
   path: string,
   fields: Record<string, string | number> = {},
   files: { field: string; filename: string; data: Buffer; type?: string }[] = [],
-): Promise<{ status: number; body: any }> {
+  ip = '127.0.0.1',
+): Promise<{ status: number; type: string; body: any }> {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, String(v));
   for (const file of files) fd.append(file.field, new Blob([new Uint8Array(file.data)], { type: file.type ?? 'application/octet-stream' }), file.filename);
   const req = new Request('http://local/', { method: 'POST', body: fd });
   const payload = Buffer.from(await req.arrayBuffer());
-  const res = await built.app.inject({ method: 'POST', url: `/api/${path}`, payload, headers: { 'content-type': req.headers.get('content-type')! } });
-  return { status: res.statusCode, body: String(res.headers['content-type'] ?? '').includes('json') ? res.json() : res.body };
+  const res = await built.app.inject({ method: 'POST', url: `/api/${path}`, payload, headers: { 'content-type': req.headers.get('content-type')! }, remoteAddress: ip });
+  const type = String(res.headers['content-type'] ?? '');
+  return { status: res.statusCode, type, body: type.includes('json') ? res.json() : res.body };
 }

@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/session.js';
 import { makeApp } from './helper.js';
-import { JPEG, PNG, freshIp, latestCode, registerUser, send } from './accountsHelper.js';
+import { JPEG, PNG, freshIp, latestCode, registerUser, send, travel } from './accountsHelper.js';
 
 let nextMobile = 13600000000;
 const mobile = (): string => String(++nextMobile);
-function travel(ms: number): void {
-  if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-  vi.setSystemTime(Date.now() + ms);
-}
 afterEach(() => {
   vi.useRealTimers();
 });

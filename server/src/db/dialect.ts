@@ -24,6 +24,9 @@ export const TIME = 'bigint' as const;
 
 export const now = (): number => Date.now();
 
+/** A unique index refused the row (another request inserted the same key first), on either engine. */
+export const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as Error)?.message)) || (err as { code?: string })?.code === '23505';
+
 /** Case-insensitive "contains" on either engine. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

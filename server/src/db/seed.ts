@@ -3,6 +3,7 @@ import type { Settings } from '../settings.js';
 import { img, publicUrl } from '../pictures.js';
 import { kindOf } from './dialect.js';
 import type { DB } from './schema.js';
+import { prng } from '../prng.js';
 import { MARKET, NICKNAMES, REPLIES, REVIEW_TEXTS, SHOPS, type CategorySeed, type ShopSeed } from './seedData.js';
 
 export interface SeedSummary {
@@ -18,18 +19,6 @@ export interface SeedSummary {
 export interface SeedOptions {
   /** The moment the seed is made; review dates and sales lie before it. */
   now?: number;
-}
-
-/** A small seeded generator (mulberry32), so every run makes the same catalogue. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const cents = (yuan: number): number => Math.round(yuan * 100);

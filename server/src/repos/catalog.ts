@@ -107,13 +107,22 @@ export async function goodsOnSale(db: Kysely<DB>, id: number): Promise<Goods | u
 /** Quantities per goods, as an order holds them. */
 export type Quantities = Map<number, number>;
 
+export function quantities(items: { goods_id: number; num: number }[]): Quantities {
+  const q: Quantities = new Map();
+  for (const i of items) q.set(i.goods_id, (q.get(i.goods_id) ?? 0) + i.num);
+  return q;
+}
+
+// Goods rows are always changed in id order, so two orders of the same goods on PostgreSQL wait for each
+// other instead of locking each other out.
+const inIdOrder = (q: Quantities): [number, number][] => [...q].sort(([a], [b]) => a - b);
+
 /**
  * Takes an order's quantities off its goods' stock; answers the first goods that has fewer, and then the
- * caller's transaction must roll back what was taken. Goods are taken in id order, so two orders of the
- * same goods on PostgreSQL wait for each other instead of locking each other out.
+ * caller's transaction must roll back what was taken.
  */
 export async function takeStock(trx: Transaction<DB>, wanted: Quantities): Promise<{ goodsId: number; stock: number } | null> {
-  for (const [goodsId, n] of [...wanted].sort(([a], [b]) => a - b)) {
+  for (const [goodsId, n] of inIdOrder(wanted)) {
     const r = await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', n) })).where('id', '=', goodsId).where('stock', '>=', n).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) {
       const row = await trx.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirst();
@@ -125,14 +134,14 @@ export async function takeStock(trx: Transaction<DB>, wanted: Quantities): Promi
 
 /** Puts quantities back on stock (an order closed unpaid). */
 export async function returnStock(trx: Transaction<DB>, back: Quantities): Promise<void> {
-  for (const [goodsId, n] of [...back].sort(([a], [b]) => a - b)) {
+  for (const [goodsId, n] of inIdOrder(back)) {
     await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', n) })).where('id', '=', goodsId).execute();
   }
 }
 
 /** Takes quantities that are already sold whatever the stock says (a closed order paid late), down to 0. */
 export async function takeSoldStock(trx: Transaction<DB>, sold: Quantities): Promise<void> {
-  for (const [goodsId, n] of [...sold].sort(([a], [b]) => a - b)) {
+  for (const [goodsId, n] of inIdOrder(sold)) {
     await trx
       .updateTable('goods')
       .set({ stock: sql<number>`case when stock >= ${n} then stock - ${n} else 0 end` })

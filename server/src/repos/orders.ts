@@ -3,7 +3,8 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { OrderItemsTable, OrdersTable } from '../db/tables/orders.js';
 import { kindOf } from '../db/dialect.js';
-import { returnStock, takeSoldStock, type Quantities } from './catalog.js';
+import { quantities, returnStock, takeSoldStock, type Quantities } from './catalog.js';
+import { chinaStamp } from '../shopHours.js';
 
 /** Orders, their lines and their log. */
 
@@ -13,11 +14,6 @@ export const STATUS = { unpaid: 0, paid: 1, accepted: 2, delivering: 3, finished
 
 /** Unpaid orders close after this long. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000;
-
-/** yyyyMMddHHmmss in China time. */
-export function chinaStamp(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
-}
 
 /** The order number: the time it was placed and its row id, so two orders can never share one. */
 export const orderSn = (createdAt: number, id: number): string => `${chinaStamp(createdAt)}${String(id).padStart(8, '0')}`;
@@ -68,10 +64,7 @@ export async function addLog(db: Kysely<DB>, orderId: number, status: number, te
 
 /** An order's quantities per goods. */
 async function quantitiesOf(trx: Transaction<DB>, orderId: number): Promise<Quantities> {
-  const items = await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
-  const q: Quantities = new Map();
-  for (const i of items) q.set(i.goods_id, (q.get(i.goods_id) ?? 0) + i.num);
-  return q;
+  return quantities(await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', orderId).execute());
 }
 
 /** Closes an unpaid order whose pay window has passed and puts its goods back on stock; true when this call closed it. */
@@ -115,20 +108,18 @@ export async function closeExpiredOrders(db: Kysely<DB>, now: number, batch = 20
 export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: string, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', sn).where('pay_status', '=', 0).executeTakeFirst();
-    if (!before) return false;
+    if (!before || (before.status !== STATUS.unpaid && before.status !== STATUS.closed)) return false;
     const r = await trx
       .updateTable('orders')
       .set({ pay_status: 1, status: STATUS.paid, paid_at: now, transaction_id: transactionId, updated_at: now })
       .where('id', '=', before.id)
       .where('pay_status', '=', 0)
       .where('status', '=', before.status)
-      .where('status', 'in', [STATUS.unpaid, STATUS.closed])
-      .returning('id')
       .executeTakeFirst();
-    if (!r) return false;
+    if (Number(r.numUpdatedRows) !== 1) return false;
     // Closing gave its goods back to stock; the paid order takes them again.
-    if (before.status === STATUS.closed) await takeSoldStock(trx, await quantitiesOf(trx, r.id));
-    await addLog(trx, r.id, STATUS.paid, '支付成功，等待商家接单', now);
+    if (before.status === STATUS.closed) await takeSoldStock(trx, await quantitiesOf(trx, before.id));
+    await addLog(trx, before.id, STATUS.paid, '支付成功，等待商家接单', now);
     return true;
   });
 }

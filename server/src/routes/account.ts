@@ -1,17 +1,18 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { post, z, type AppContext } from '../api.js';
+import { f, post, z, type AppContext } from '../api.js';
 import {
-  MOBILE,
   checkSmsCode,
   clearLoginFailures,
   hashPassword,
   issueSmsCode,
   loginLock,
+  mobileProblem,
   passwordProblem,
   recordLoginFailure,
   verifyPassword,
 } from '../auth.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { fail, ok } from '../envelope.js';
 import { publicUrl } from '../pictures.js';
 import { createSession, hashToken } from '../session.js';
@@ -21,11 +22,7 @@ import { gatewayFor, registerDevSms } from '../sms.js';
 /** How long a WeChat user without an account may take to bind a phone. */
 export const BIND_TICKET_TTL_MS = 30 * 60 * 1000;
 
-/** Text fields the app may leave empty; a missing field counts as empty text. */
-const text = (max = 64) => z.string().max(max).default('');
 
-/** Inserting a number another request took first trips the unique index. */
-const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as Error)?.message)) || (err as { code?: string })?.code === '23505';
 
 type UserRow = { id: number; mobile: string | null; nickname: string; head_img: string };
 
@@ -44,7 +41,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const userByMobile = (mobile: string) =>
     db.selectFrom('users').select(['id', 'mobile', 'nickname', 'head_img', 'passwd_hash', 'wx_openid']).where('mobile', '=', mobile).executeTakeFirst();
 
-  post(app, ctx, '/public/mobilelogin', { schema: z.object({ mobile: text(32), passwd: text(128) }) }, async ({ fields, ip }) => {
+  post(app, ctx, '/public/mobilelogin', { schema: z.object({ mobile: f.optText(32), passwd: f.optText(128) }) }, async ({ fields, ip }) => {
     const mobile = fields.mobile.trim();
     if (mobile === '') return fail('请输入账号');
     if (fields.passwd === '') return fail('请输入密码');
@@ -60,9 +57,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return ok(undefined, '登录成功', { token });
   });
 
-  post(app, ctx, '/public/sendRegMobileVerify', { schema: z.object({ mobile: text(32) }) }, async ({ fields, ip }) => {
+  post(app, ctx, '/public/sendRegMobileVerify', { schema: z.object({ mobile: f.optText(32) }) }, async ({ fields, ip }) => {
     const mobile = fields.mobile.trim();
-    if (!MOBILE.test(mobile)) return fail(mobile === '' ? '请输入手机号' : '手机号格式有误，请重新输入');
+    const badMobile = mobileProblem(mobile);
+    if (badMobile) return fail(badMobile);
     // Registered numbers get a code too: the WeChat binding links an existing account by it.
     const sent = await issueSmsCode(ctx, sms, { purpose: 'reg', mobile, ip });
     return sent.ok ? ok(undefined, '验证码已发送') : fail(sent.msg);
@@ -72,10 +70,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/public/reg',
-    { schema: z.object({ name: text(64), passwd: text(128), affirm_passwd: text(128), mobile: text(32), mobile_verify_code: text(16) }) },
+    { schema: z.object({ name: f.optText(64), passwd: f.optText(128), affirm_passwd: f.optText(128), mobile: f.optText(32), mobile_verify_code: f.optText(16) }) },
     async ({ fields }) => {
       const mobile = fields.mobile.trim();
-      if (!MOBILE.test(mobile)) return fail(mobile === '' ? '请输入手机号' : '手机号格式有误，请重新输入');
+      const badMobile = mobileProblem(mobile);
+      if (badMobile) return fail(badMobile);
       const problem = passwordProblem(fields.passwd, fields.affirm_passwd);
       if (problem) return fail(problem);
       if (await userByMobile(mobile)) return fail('该手机号已注册，请直接登录');
@@ -99,9 +98,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  post(app, ctx, '/public/sendFindPasswdMobileVerify', { schema: z.object({ mobile: text(32) }) }, async ({ fields, ip }) => {
+  post(app, ctx, '/public/sendFindPasswdMobileVerify', { schema: z.object({ mobile: f.optText(32) }) }, async ({ fields, ip }) => {
     const mobile = fields.mobile.trim();
-    if (!MOBILE.test(mobile)) return fail(mobile === '' ? '请输入手机号' : '手机号格式有误，请重新输入');
+    const badMobile = mobileProblem(mobile);
+    if (badMobile) return fail(badMobile);
     if (!(await userByMobile(mobile))) return fail('该手机号未注册');
     const sent = await issueSmsCode(ctx, sms, { purpose: 'find', mobile, ip });
     return sent.ok ? ok(undefined, '验证码已发送') : fail(sent.msg);
@@ -111,10 +111,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     '/public/findPasswd',
-    { schema: z.object({ mobile: text(32), verify_code: text(16), passwd: text(128), affirm_passwd: text(128) }) },
+    { schema: z.object({ mobile: f.optText(32), verify_code: f.optText(16), passwd: f.optText(128), affirm_passwd: f.optText(128) }) },
     async ({ fields }) => {
       const mobile = fields.mobile.trim();
-      if (!MOBILE.test(mobile)) return fail(mobile === '' ? '请输入手机号' : '手机号格式有误，请重新输入');
+      const badMobile = mobileProblem(mobile);
+      if (badMobile) return fail(badMobile);
       const user = await userByMobile(mobile);
       if (!user) return fail('该手机号未注册');
       const problem = passwordProblem(fields.passwd, fields.affirm_passwd);
@@ -129,7 +130,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  post(app, ctx, 'public/appxwLogin', { schema: z.object({ code: text(128) }) }, async ({ fields }) => {
+  post(app, ctx, 'public/appxwLogin', { schema: z.object({ code: f.optText(128) }) }, async ({ fields }) => {
     const wx = await exchangeCode(ctx, { appid: settings.wechatAppId, secret: settings.wechatAppSecret, code: fields.code.trim() });
     if (!wx.ok) return fail('微信授权已失效，请重新登录');
     const user = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'head_img']).where('wx_openid', '=', wx.openid).executeTakeFirst();
@@ -156,7 +157,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     'public/appwxReg',
-    { schema: z.object({ mobile: text(32), mobile_verify_code: text(16), 'user_info[bind_ticket]': text(64) }) },
+    { schema: z.object({ mobile: f.optText(32), mobile_verify_code: f.optText(16), 'user_info[bind_ticket]': f.optText(64) }) },
     async ({ fields }) => {
       const now = Date.now();
       const ticketText = fields['user_info[bind_ticket]'];
@@ -165,7 +166,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         : undefined;
       if (!ticket) return fail('微信授权已过期，请返回重新微信登录');
       const mobile = fields.mobile.trim();
-      if (!MOBILE.test(mobile)) return fail(mobile === '' ? '请输入手机号' : '手机号格式有误，请重新输入');
+      const badMobile = mobileProblem(mobile);
+      if (badMobile) return fail(badMobile);
       const code = await checkSmsCode(ctx, { purpose: 'reg', mobile, code: fields.mobile_verify_code });
       if (!code.ok) return fail(code.msg);
 

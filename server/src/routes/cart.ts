@@ -3,15 +3,8 @@ import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { addOne, clearCart, MAX_LINE_QUANTITY, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
 
-const shopId = z
-  .string()
-  .trim()
-  .regex(/^\d*$/)
-  .optional()
-  .transform((s) => (s ? Number(s) : 0));
-
 const line = z.object({
-  shop_id: shopId,
+  shop_id: f.optId(0),
   goods_id: f.id(),
   guige_id: z.string().optional(),
   attr: f.text(500).optional(),

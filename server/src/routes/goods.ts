@@ -19,23 +19,13 @@ const flag = z
   .transform((s) => s === '1' || s === 'true');
 
 const listFields = z.object({
-  page: z
-    .string()
-    .trim()
-    .regex(/^\d*$/)
-    .optional()
-    .transform((s) => (s ? Number(s) : 0)),
+  page: f.optId(0),
   kw: f.text(100).optional().transform((s) => (s ?? '').trim()),
   sort: z
     .string()
     .optional()
     .transform((s): GoodsSort => (SORTS.includes(s as GoodsSort) ? (s as GoodsSort) : '')),
-  cate_id: z
-    .string()
-    .trim()
-    .regex(/^\d*$/)
-    .optional()
-    .transform((s) => (s ? Number(s) : null)),
+  cate_id: f.optId(null),
   activity: flag,
   senjia: flag,
   c_lng: f.optNum(),

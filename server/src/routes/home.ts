@@ -10,17 +10,10 @@ import { homeContent, listedShops } from '../storefront.js';
 /** Store selection lists the stores within this distance. */
 export const NEARBY_SHOPS_M = 100_000;
 
-const optId = z
-  .string()
-  .trim()
-  .regex(/^\d*$/)
-  .optional()
-  .transform((s) => (s ? Number(s) : 0));
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const position = { c_lng: f.optNum(), c_lat: f.optNum() };
 
-  post(app, ctx, 'index/index', { schema: z.object({ shop_id: optId, ...position }) }, async ({ fields }) => {
+  post(app, ctx, 'index/index', { schema: z.object({ shop_id: f.optId(0), ...position }) }, async ({ fields }) => {
     const here = point(fields.c_lng, fields.c_lat);
     const shops = await listedShops(ctx);
     let chosen = fields.shop_id > 0 ? shops.find((s) => s.id === fields.shop_id) : undefined;

@@ -1,25 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { post, z, type AppContext } from '../api.js';
+import { f, post, z, type AppContext } from '../api.js';
 import { hashPassword, passwordProblem } from '../auth.js';
 import { fail, ok } from '../envelope.js';
-import { saveUpload } from '../uploads.js';
+import { keepUpload } from '../uploads.js';
 
-const text = (max = 64) => z.string().max(max).default('');
 const PHOTO_KEYS = ['logo', 'zenjian_zizao', 'zenjian_suke', 'zenjian_one', 'zenjian_two'] as const;
 const TEL = /^[0-9+\- ]{5,20}$/;
 
 const applicationSchema = z.looseObject({
-  fuzeren_name: text(32),
-  name: text(64),
-  user_name: text(32),
-  passwd: text(128),
-  affirm_passwd: text(128),
-  tel: text(32),
-  logo: text(300),
-  zenjian_zizao: text(300),
-  zenjian_suke: text(300),
-  zenjian_one: text(300),
-  zenjian_two: text(300),
+  fuzeren_name: f.optText(32),
+  name: f.optText(64),
+  user_name: f.optText(32),
+  passwd: f.optText(128),
+  affirm_passwd: f.optText(128),
+  tel: f.optText(32),
+  logo: f.optText(300),
+  zenjian_zizao: f.optText(300),
+  zenjian_suke: f.optText(300),
+  zenjian_one: f.optText(300),
+  zenjian_two: f.optText(300),
 });
 
 /** "image_ids[0]", "image_ids[1]"… in their index order. */
@@ -40,17 +39,12 @@ function imageIds(fields: Record<string, unknown>): number[] | null {
 
 /** The merchant application: its photo uploads and the form. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
+  const { db } = ctx;
 
   post(app, ctx, 'Bus/upload', { schema: z.object({}), login: true }, async ({ userId, files }) => {
-    const saved = await saveUpload(settings, files.find((f) => f.field === 'file'));
+    const saved = await keepUpload(ctx, userId, 'merchant', files);
     if (!saved.ok) return fail(saved.msg);
-    const row = await db
-      .insertInto('uploads')
-      .values({ user_id: userId, kind: 'merchant', name: saved.name, path: saved.path, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return ok(undefined, '', { id: row.id, url: saved.url });
+    return ok(undefined, '', { id: saved.rowId, url: saved.url });
   });
 
   post(app, ctx, 'bus/add', { schema: applicationSchema, login: true }, async ({ fields, userId }) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import { priceCart, submitOrder, type Priced } from '../checkout.js';
+import { priceCart, submitOrder, type CheckoutRequest, type Priced } from '../checkout.js';
 import { point } from '../geo.js';
 import { prepay, registerPayables } from '../payments.js';
 import { previewJson, type ShippingMethod } from '../pricing.js';
@@ -10,12 +10,7 @@ import { activeShop } from '../repos/catalog.js';
 import { addressJson } from './address.js';
 
 /** Empty text means none (the app sends "address_id" empty until one is chosen). */
-const optionalId = z
-  .string()
-  .trim()
-  .regex(/^\d*$/)
-  .optional()
-  .transform((s) => (s ? Number(s) : null));
+const optionalId = f.optId(null);
 
 const shipping = z
   .string()
@@ -27,17 +22,25 @@ const position = { c_lng: f.optNum(), c_lat: f.optNum() };
 
 const affirmSchema = z.object({ shop_id: f.id(), address_id: optionalId, shipping_method: shipping, ...position });
 
-const submitSchema = z.object({
-  shop_id: f.id(),
-  shipping_method: shipping,
-  address_id: optionalId,
+const submitSchema = affirmSchema.extend({
   beizu: z.string().max(2000).default(''),
   delivery_time: z.string().max(100).optional(),
   menpai_num: z.string().max(400).default(''),
   phone: z.string().max(100).default(''),
   xinmin: z.string().max(400).default(''),
-  ...position,
 });
+
+/** What the preview and the submission share: whose cart of which store, how and where it goes, now. */
+function checkoutRequest(fields: z.infer<typeof affirmSchema>, userId: number): CheckoutRequest {
+  return {
+    userId,
+    shopId: fields.shop_id,
+    shipping: fields.shipping_method,
+    addressId: fields.address_id,
+    position: point(fields.c_lng, fields.c_lat),
+    nowMs: Date.now(),
+  };
+}
 
 /** Order/affirm's `data` as the checkout pages read it. */
 function confirmationJson(p: Priced) {
@@ -59,14 +62,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerPayables();
 
   post(app, ctx, 'Order/affirm', { schema: affirmSchema, login: true }, async ({ fields, userId }) => {
-    const priced = await priceCart(db, settings, {
-      userId,
-      shopId: fields.shop_id,
-      shipping: fields.shipping_method,
-      addressId: fields.address_id,
-      position: point(fields.c_lng, fields.c_lat),
-      nowMs: Date.now(),
-    }, true);
+    const priced = await priceCart(db, settings, checkoutRequest(fields, userId), true);
     if (!priced) return fail('门店不存在或已停业');
     // An empty cart answers no data: the cart page shows its empty view.
     if (priced.lines.length === 0) return ok();
@@ -75,12 +71,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   post(app, ctx, 'Order/submit', { schema: submitSchema, login: true }, async ({ fields, userId }) => {
     const result = await submitOrder(db, settings, {
-      userId,
-      shopId: fields.shop_id,
-      shipping: fields.shipping_method,
-      addressId: fields.address_id,
-      position: point(fields.c_lng, fields.c_lat),
-      nowMs: Date.now(),
+      ...checkoutRequest(fields, userId),
       remark: fields.beizu,
       contactName: fields.xinmin,
       phone: fields.phone,

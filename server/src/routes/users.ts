@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { post, z, type AppContext } from '../api.js';
+import { f, post, z, type AppContext } from '../api.js';
 import { MOBILE, checkSmsCode, hashPassword, issueSmsCode, passwordProblem } from '../auth.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { fail, ok } from '../envelope.js';
 import { publicUrl } from '../pictures.js';
 import { hashToken } from '../session.js';
 import { gatewayFor } from '../sms.js';
-import { saveUpload } from '../uploads.js';
-
-const text = (max = 64) => z.string().max(max).default('');
-const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as Error)?.message)) || (err as { code?: string })?.code === '23505';
-
-/** A day in China (UTC+8), as the user centre shows the card's expiry: "2027-01-31". */
-export function chinaDate(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
-}
+import { keepUpload } from '../uploads.js';
+import { chinaDate } from '../shopHours.js';
 
 /** The user centre and the logged-in account pages. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -34,18 +28,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   });
 
   post(app, ctx, 'users/uploadHeadImage', { schema: z.object({}), login: true }, async ({ userId, files }) => {
-    const saved = await saveUpload(settings, files.find((f) => f.field === 'file'));
+    const saved = await keepUpload(ctx, userId, 'avatar', files);
     if (!saved.ok) return fail(saved.msg);
-    const row = await db
-      .insertInto('uploads')
-      .values({ user_id: userId, kind: 'avatar', name: saved.name, path: saved.path, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
     await db.updateTable('users').set({ head_img: saved.path }).where('id', '=', userId).execute();
-    return ok(undefined, '头像已更新', { url: saved.url, id: row.id });
+    return ok(undefined, '头像已更新', { url: saved.url, id: saved.rowId });
   });
 
-  post(app, ctx, 'Users/editPasswd', { schema: z.object({ passwd: text(128), affirm_passwd: text(128) }), login: true }, async ({ fields, userId, raw }) => {
+  post(app, ctx, 'Users/editPasswd', { schema: z.object({ passwd: f.optText(128), affirm_passwd: f.optText(128) }), login: true }, async ({ fields, userId, raw }) => {
     const problem = passwordProblem(fields.passwd, fields.affirm_passwd);
     if (problem) return fail(problem);
     await db.updateTable('users').set({ passwd_hash: await hashPassword(fields.passwd) }).where('id', '=', userId).execute();
@@ -59,7 +48,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     'Users/sendBindMobileVerify',
-    { schema: z.object({ mobile: text(32), img_verify_code: text(16) }), login: true },
+    { schema: z.object({ mobile: f.optText(32), img_verify_code: f.optText(16) }), login: true },
     async ({ fields, userId, ip }) => {
       const mobile = fields.mobile.trim();
       if (!MOBILE.test(mobile)) return fail('手机号格式有误，请重新输入！');
@@ -75,7 +64,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     'Users/editMobile',
-    { schema: z.object({ mobile_verify_code: text(16), bind_mobile_verify_code: text(16) }), login: true },
+    { schema: z.object({ mobile_verify_code: f.optText(16), bind_mobile_verify_code: f.optText(16) }), login: true },
     async ({ fields, userId }) => {
       // The number is the one the customer's latest code request named.
       const code = await checkSmsCode(ctx, { purpose: 'bind', userId, code: fields.bind_mobile_verify_code });

@@ -5,7 +5,7 @@ import { yuan } from '../money.js';
 import { prepay, registerPayables } from '../payments.js';
 import { publicUrl } from '../pictures.js';
 import { cardOnOffer, cardsOnOffer, pendingRecharge } from '../repos/vip.js';
-import { chinaDate } from './users.js';
+import { chinaDate } from '../shopHours.js';
 
 const maskMobile = (m: string | null): string => (m && m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : '');
 

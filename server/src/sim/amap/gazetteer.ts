@@ -4,6 +4,8 @@
  * generator, so every run (and every test) sees the same places, ids and coordinates.
  */
 
+import { prng } from '../../prng.js';
+
 export interface Place {
   id: string;
   name: string;
@@ -232,18 +234,6 @@ const RESTAURANTS = ['老友粉', '生榨米粉', '卷筒粉', '柠檬鸭', '螺
 const BANKS = ['中国工商银行', '中国农业银行', '中国建设银行', '广西农村信用社', '中国邮政储蓄银行'];
 const STREET_KINDS: Kind[] = ['compound', 'restaurant', 'convenience', 'compound', 'office', 'supermarket', 'school', 'bank', 'compound', 'market'];
 
-/** mulberry32: small, fast and the same on every platform. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const M_PER_DEG_LAT = 111_320;
 
 function offset(lng: number, lat: number, eastM: number, northM: number): [number, number] {
@@ -260,7 +250,7 @@ function build(): Place[] {
   const places: Place[] = [];
   const names = new Set<string>();
   for (const d of DISTRICTS) {
-    const rnd = random(Number(d.adcode));
+    const rnd = prng(Number(d.adcode));
     const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]!;
     let serial = 0;
     const add = (name: string, kind: Kind, township: Township, lng: number, lat: number, street: string, number: string): void => {

@@ -15,6 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../api.js';
 import { nonce, wxSign, wxVerify } from './sign.js';
 import { fromXml, toXml } from './xml.js';
+import { chinaStamp } from '../../shopHours.js';
 
 /** A prepay is valid for two hours, as WeChat's are. */
 export const PREPAY_TTL_MS = 2 * 3600 * 1000;
@@ -91,8 +92,7 @@ export async function unifiedOrder(ctx: AppContext, req: UnifiedOrderRequest, no
 
 /** The notify document WeChat sends the merchant for a paid prepay. */
 export function notifyDocument(ctx: AppContext, row: { appid: string; mch_id: string; openid: string; total_fee: number; transaction_id: string | null; out_trade_no: string; paid_at: number | null }): string {
-  const t = new Date((row.paid_at ?? Date.now()) + 8 * 3600 * 1000);
-  const time_end = t.toISOString().replace(/[-:T]/g, '').slice(0, 14);
+  const time_end = chinaStamp(row.paid_at ?? Date.now());
   const fields: Record<string, string | number> = {
     appid: row.appid,
     bank_type: 'OTHERS',
