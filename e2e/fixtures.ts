@@ -105,7 +105,8 @@ export interface Customer {
   token: string;
 }
 
-async function form(baseURL: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+/** A url-encoded post to the server's API that must succeed; answers the body. */
+export async function form(baseURL: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseURL}/api/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
   const body = (await res.json()) as Record<string, unknown>;
   if (!res.ok || body.status !== true) throw new Error(`${path} failed: ${res.status} ${JSON.stringify(body)}`);
@@ -128,7 +129,21 @@ function serverUrl(): string {
   return url;
 }
 
-export const test = base.extend<{ app: VeridanApp; signedIn: Customer }, { customer: Customer }>({
+/**
+ * The customer's token (and, with `agreed`, the accepted policy) in the app's key-value store before the
+ * page loads (web kv: "veridan." + JSON), as a login and the policy page leave them.
+ */
+export async function startSignedIn(page: Page, token: string, agreed = false): Promise<void> {
+  await page.addInitScript(
+    ({ token, agreed }) => {
+      window.localStorage.setItem('veridan.token', JSON.stringify(token));
+      if (agreed) window.localStorage.setItem('veridan.agreeAgreement', 'true');
+    },
+    { token, agreed },
+  );
+}
+
+export const test = base.extend<{ app: VeridanApp; signedIn: Customer; shopper: Customer }, { customer: Customer }>({
   // The server is started by the global setup on a free port.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
@@ -148,7 +163,12 @@ export const test = base.extend<{ app: VeridanApp; signedIn: Customer }, { custo
   ],
   /** Launches as the customer: the token sits in the app's key-value store (web kv: "veridan." + JSON). */
   signedIn: async ({ page, customer }, use) => {
-    await page.addInitScript((token) => window.localStorage.setItem('veridan.token', JSON.stringify(token)), customer.token);
+    await startSignedIn(page, customer.token);
+    await use(customer);
+  },
+  /** The worker's customer, signed in and past the policy: a launch opens the shell. */
+  shopper: async ({ page, customer }, use) => {
+    await startSignedIn(page, customer.token, true);
     await use(customer);
   },
 });

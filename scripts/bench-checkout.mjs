@@ -3,7 +3,7 @@
 // sheet's confirm, and the merchant notify it sends) that counts orders created, paid, lost and doubled.
 // The built server runs on a free port with a fresh seeded database, started by bench-lib.mjs.
 import { Agent, request as httpRequest } from 'node:http';
-import { NINGMING, measureAll, method, multipart, openDatabase, pct, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
+import { GUEST, baselines, benchGoods, measureAll, method, multipart, openDatabase, pct, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
 
 const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 2000);
 /** Order/affirm must keep at least this share of the bare route's throughput. */
@@ -36,6 +36,7 @@ function send(url, { method = 'POST', body, headers = {} } = {}) {
   });
 }
 
+/** A post as the app makes it, over the pooled connections. */
 async function post(base, path, fields) {
   const { body, headers } = await multipart(fields);
   return send(`${base}/api/${path}`, { body, headers });
@@ -105,13 +106,13 @@ function outcome(dataDir, ids) {
 }
 
 /** One customer's checkout: a double tap on "提交订单", then the payment of the order it got. */
-async function checkout(base, token, common) {
-  const fields = { shop_id: common.shop_id, shipping_method: 1, address_id: '', beizu: '', delivery_time: '', menpai_num: '', phone: '', xinmin: '', ...NINGMING, ver: '2.0', token };
+async function checkoutOne(base, token, common) {
+  const fields = { shop_id: common.shop_id, shipping_method: 1, address_id: '', beizu: '', delivery_time: '', menpai_num: '', phone: '', xinmin: '', ...GUEST, token };
   const taps = await Promise.all([post(base, 'Order/submit', fields), post(base, 'Order/submit', fields)]);
   const placed = taps.filter((t) => t.status === true);
   if (placed.length !== 1) return { ok: false, why: placed.length ? 'two orders' : taps[0].msg };
   const sn = placed[0].data.order_sn;
-  const pay = await post(base, 'Order/appPay', { order_sn: sn, app_id: common.appId, ...NINGMING, ver: '2.0', token });
+  const pay = await post(base, 'Order/appPay', { order_sn: sn, app_id: common.appId, ...GUEST, token });
   if (pay.status !== true || !pay.pm) return { ok: false, why: pay.msg };
   const sheet = await send(`${base}/api/wxsim/pay/prepay?prepayid=${pay.pm.prepayid}`, { method: 'GET' });
   if (!sheet.ok) return { ok: false, why: sheet.msg };
@@ -119,43 +120,29 @@ async function checkout(base, token, common) {
   return confirmed.errCode === 0 ? { ok: true } : { ok: false, why: confirmed.msg };
 }
 
-export async function checkoutBench() {
+export async function checkout() {
   const appId = process.env.WECHAT_APP_ID ?? 'wx5f3c9a7e21b0d486';
   const { dataDir, base, bareUrl, stop } = await startServers('veridan-bench-checkout-', { WECHAT_APP_ID: appId });
   let failed;
   try {
-    const anon = { ver: '2.0', token: '', ...NINGMING };
-    const home = await post(base, 'index/index', { shop_id: 0, ...anon });
-    if (!home.shop) throw new Error('index/index chose no store at 宁明: is the database seeded?');
-    const goods = (await post(base, 'goods/index', { id: home.goods[0].id, ...anon })).data.goods;
+    const { home, goods, line: choice } = await benchGoods(base);
     const shop = openAllDay(dataDir, home.shop.id);
     stockUp(dataDir, goods.id);
     const unit = Math.round(Number(goods.guige[0]?.price ?? goods.price) * 100);
-    const line = {
-      goods_id: goods.id,
-      guige_id: goods.guige[0]?.id ?? 0,
-      attr: goods.attrs.map((a) => a.label[0]).join(','),
-      // Enough to pass the store's minimum order.
-      quantity: Math.max(1, Math.ceil(shop.min_order_cents / Math.max(1, unit))),
-    };
+    // Enough to pass the store's minimum order.
+    const line = { ...choice, quantity: Math.max(1, Math.ceil(shop.min_order_cents / Math.max(1, unit))) };
 
     // Order/affirm of a customer with an address and one line.
     const { tokens: [token] } = makeCustomers(dataDir, 1, line, shop);
-    const affirmFields = { shop_id: shop.id, address_id: '', shipping_method: 1, ...NINGMING, ver: '2.0', token };
+    const affirmFields = { shop_id: shop.id, address_id: '', shipping_method: 1, ...GUEST, token };
     const preview = await post(base, 'Order/affirm', affirmFields);
     if (!preview.data?.cart?.list?.length) throw new Error(`Order/affirm priced no cart: ${preview.msg}`);
     const request = await multipart(affirmFields);
-    const figures = await measureAll([
-      ['bare', bareUrl, request],
-      ['bare in app', `${base}/api/bench/bare`, request],
-      ['Order/affirm', `${base}/api/Order/affirm`, request],
-    ]);
+    const figures = await measureAll([...baselines(base, bareUrl, request), ['Order/affirm', `${base}/api/Order/affirm`, request]]);
     const [bareFigures, inAppFigures, affirm] = [...figures.values()];
     console.log(`${method()}; store "${home.shop.name}", a line of ${line.quantity} × ${goods.name}, total ¥${preview.data.cart.total_price}`);
     const row = tableRow(bareFigures, inAppFigures);
-    row('bare', bareFigures);
-    row('bare in app', inAppFigures);
-    row('Order/affirm', affirm);
+    for (const [name, f] of figures) row(name, f);
     // The goal is against a bare Fastify route, like the home page's; the share of the bare route inside
     // our app (what Order/affirm adds to the form reading every endpoint shares) is printed beside it.
     const ratio = affirm.rps / bareFigures.rps;
@@ -165,7 +152,7 @@ export async function checkoutBench() {
     // Concurrent checkouts, all started at once.
     const { tokens, ids } = makeCustomers(dataDir, CHECKOUTS, line, shop, 1);
     const t0 = performance.now();
-    const results = await Promise.all(tokens.map((t) => checkout(base, t, { shop_id: shop.id, appId }).catch((e) => ({ ok: false, why: String(e) }))));
+    const results = await Promise.all(tokens.map((t) => checkoutOne(base, t, { shop_id: shop.id, appId }).catch((e) => ({ ok: false, why: String(e) }))));
     const seconds = (performance.now() - t0) / 1000;
     const o = outcome(dataDir, ids);
     const reasons = new Map();
@@ -183,4 +170,3 @@ export async function checkoutBench() {
   if (failed) process.exitCode = 1;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await checkoutBench();

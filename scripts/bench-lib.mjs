@@ -14,9 +14,9 @@ const root = resolve(import.meta.dirname, '..');
 const serverDist = join(root, 'server/dist');
 const require = createRequire(join(root, 'server/package.json'));
 
-export const CONNECTIONS = 100;
-export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-export const WARMUP_SECONDS = 2;
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP_SECONDS = 2;
 /** The app's default position: 宁明县城. */
 export const NINGMING = { c_lng: '107.07583424355327', c_lat: '22.14319689679951' };
 
@@ -38,6 +38,29 @@ export async function multipart(fields) {
   return { body: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') } };
 }
 
+/** The common fields of a guest's request at the app's default position. */
+export const GUEST = { ver: '2.0', token: '', ...NINGMING };
+
+/** A post to the server's API as the app makes it; answers the parsed body. */
+export async function post(base, path, fields) {
+  const { body, headers } = await multipart(fields);
+  const res = await fetch(`${base}/api/${path}`, { method: 'POST', body, headers });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return res.json();
+}
+
+/**
+ * The store the default position gets, its first goods, and a cart line of that goods in its first spec
+ * with the first label of every attribute group.
+ */
+export async function benchGoods(base) {
+  const home = await post(base, 'index/index', { shop_id: 0, ...GUEST });
+  if (!home.shop) throw new Error('index/index chose no store at 宁明: is the database seeded?');
+  const goods = (await post(base, 'goods/index', { id: home.goods[0].id, ...GUEST })).data.goods;
+  const line = { goods_id: goods.id, guige_id: goods.guige[0]?.id ?? 0, attr: goods.attrs.map((a) => a.label[0]).join(',') };
+  return { home, goods, line };
+}
+
 function start(label, args, env) {
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
@@ -46,6 +69,20 @@ function start(label, args, env) {
     if (code && !child.stopping) console.error(`${label} exited with ${code}\n${stderr}`);
   });
   return child;
+}
+
+/** Ends a child and waits for it to go (killing it after 5 s). */
+function end(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  child.stopping = true;
+  return new Promise((done) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
 }
 
 async function waitFor(url, child, label) {
@@ -92,11 +129,7 @@ export async function startServers(dataDirPrefix, env = {}) {
   const veridan = start('server', ['--input-type=module', '-e', IN_APP], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: '', ...env });
   const bare = start('bare Fastify', ['--input-type=module', '-e', BARE], { PORT: String(barePort) });
   const stop = async () => {
-    for (const child of [veridan, bare]) {
-      child.stopping = true;
-      child.kill('SIGTERM');
-    }
-    await new Promise((r) => setTimeout(r, 300));
+    await Promise.all([veridan, bare].map(end));
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -110,7 +143,7 @@ export async function startServers(dataDirPrefix, env = {}) {
 }
 
 /** Each target is measured in this many short runs, taken in turn with the others'. */
-export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 function run(url, request, duration) {
   return new Promise((ok, fail) =>
@@ -142,6 +175,12 @@ export async function measureAll(targets) {
 export const method = () => `${CONNECTIONS} connections; each figure the median of ${ROUNDS} interleaved runs of ${Math.max(1, Math.round(SECONDS / ROUNDS))} s after ${WARMUP_SECONDS} s of warm-up`;
 
 export const pct = (x) => `${(x * 100).toFixed(0).padStart(3)} %`;
+
+/** The two routes every figure is read against, posted `request`: bare Fastify and the bare route inside our app. */
+export const baselines = (base, bareUrl, request) => [
+  ['bare', bareUrl, request],
+  ['bare in app', `${base}/api/bench/bare`, request],
+];
 
 /** Prints one endpoint's figures as a row of the table, as shares of the two bare routes. */
 export const tableRow = (bareFigures, inAppFigures) => (name, f) =>

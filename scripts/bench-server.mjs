@@ -3,17 +3,10 @@
 // to two bare routes measured in the same run, so the figures say what our own work costs rather than how
 // fast this machine is: a plain Fastify route that takes the same body unread ("bare"), and a route inside
 // the built server that passes the same form parsing and answers a fixed envelope ("bare in app").
-import { NINGMING, measureAll, method, multipart, openDatabase, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
+import { GUEST, baselines, benchGoods, measureAll, method, multipart, openDatabase, post, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
 
 /** index/index must keep at least this share of the bare route's throughput. */
 const HOME_GOAL = 0.5;
-
-async function post(base, path, fields) {
-  const { body, headers } = await multipart(fields);
-  const res = await fetch(`${base}/api/${path}`, { method: 'POST', body, headers });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-  return res.json();
-}
 
 /** A customer with a live session, written straight into the server's database file. */
 function makeCustomer(dataDir) {
@@ -28,34 +21,21 @@ function makeCustomer(dataDir) {
 export async function server() {
   const { dataDir, base, bareUrl, stop } = await startServers('veridan-bench-');
   try {
-    const common = { ver: '2.0', token: '', ...NINGMING };
-    const home = await post(base, 'index/index', { shop_id: 0, ...common });
-    if (!home.shop) throw new Error('index/index chose no store at 宁明: is the database seeded?');
-    // A line to edit: the store's first goods, in its first spec with the first label of every group.
-    const goods = (await post(base, 'goods/index', { id: home.goods[0].id, ...common })).data.goods;
+    const { home, line } = await benchGoods(base);
     const token = makeCustomer(dataDir);
-    const editFields = {
-      shop_id: home.shop.id,
-      goods_id: goods.id,
-      guige_id: goods.guige[0]?.id ?? 0,
-      attr: goods.attrs.map((a) => a.label[0]).join(','),
-      buy_num: 2,
-      ...common,
-      token,
-    };
+    const editFields = { shop_id: home.shop.id, ...line, buy_num: 2, ...GUEST, token };
     const edit = await post(base, 'Cart/edit', editFields);
     if (edit.status !== true) throw new Error(`Cart/edit refused the bench's line: ${edit.msg}`);
-    const listFields = { page: 1, kw: '', sort: 'buy_num', cate_id: '', activity: '', senjia: '', ...common };
+    const listFields = { page: 1, kw: '', sort: 'buy_num', cate_id: '', activity: '', senjia: '', ...GUEST };
     if ((await post(base, 'goods/lists', listFields)).data.length === 0) throw new Error('goods/lists answered an empty page');
 
     const cases = [
-      ['index/index', await multipart({ shop_id: 0, ...common })],
+      ['index/index', await multipart({ shop_id: 0, ...GUEST })],
       ['goods/lists', await multipart(listFields)],
       ['Cart/edit', await multipart(editFields)],
     ];
     const figures = await measureAll([
-      ['bare', bareUrl, cases[0][1]],
-      ['bare in app', `${base}/api/bench/bare`, cases[0][1]],
+      ...baselines(base, bareUrl, cases[0][1]),
       ...cases.map(([name, request]) => [name, `${base}/api/${name}`, request]),
     ]);
     console.log(`${method()}; store "${home.shop.name}" (${home.goods.length} goods on its home page)`);

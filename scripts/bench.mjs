@@ -5,7 +5,7 @@ import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { server } from './bench-server.mjs';
-import { checkoutBench as checkout } from './bench-checkout.mjs';
+import { checkout } from './bench-checkout.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -68,19 +68,20 @@ function bundle() {
 
   const all = listFiles(appDist).filter((f) => /\.(js|css)$/.test(f)).map((f) => relative(appDist, f));
 
-  const sum = (files) => files.reduce((acc, f) => acc + gzipSize(join(appDist, f)), 0);
+  const gz = new Map(all.map((f) => [f, gzipSize(join(appDist, f))]));
+  const sizeOf = (f) => gz.get(f) ?? gzipSize(join(appDist, f));
+  const sum = (files) => files.reduce((acc, f) => acc + sizeOf(f), 0);
   const firstGz = sum(firstFiles);
   const allGz = sum(all);
   const raw = firstFiles.reduce((acc, f) => acc + statSync(join(appDist, f)).size, 0);
 
   console.log('First screen (entry chunk, its static imports and CSS):');
-  for (const f of firstFiles.sort()) console.log(`  ${f.padEnd(40)} ${kb(gzipSize(join(appDist, f))).padStart(10)} gzip`);
+  for (const f of firstFiles.sort()) console.log(`  ${f.padEnd(40)} ${kb(sizeOf(f)).padStart(10)} gzip`);
   console.log(`  total ${kb(firstGz)} gzip (${kb(raw)} raw), budget ${kb(FIRST_SCREEN_BUDGET)}: ${firstGz <= FIRST_SCREEN_BUDGET ? 'OK' : 'OVER BUDGET'}`);
   console.log(`Whole app: ${all.length} JS/CSS files, ${kb(allGz)} gzip`);
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-// Later sections (server throughput with autocannon, …) go here, one function each.
 const sections = { bundle, server, checkout };
 
 const wanted = process.argv.slice(2);

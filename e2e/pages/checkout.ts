@@ -9,7 +9,6 @@ import { titled } from './accounts';
 
 const root = resolve(import.meta.dirname, '../..');
 
-/** A pushed page found by the title of its top bar. */
 /** The cart tab of the shell. */
 export class CartPage {
   readonly root: Locator;

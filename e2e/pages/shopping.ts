@@ -3,13 +3,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { titled, topPage } from './accounts';
 
-/** The grid of goods cells on the page on top (home tab or search list). */
-function goodsGrid(page: Page): Locator {
-  return page.getByRole('list', { name: '商品列表' });
-}
-
-/** A page pushed over the shell, found by the title of its top bar. */
+/** The home tab of the shell. */
 export class HomePage {
+  readonly root: Locator;
   readonly location: Locator;
   readonly nearbyStores: Locator;
   readonly searchField: Locator;
@@ -18,13 +14,13 @@ export class HomePage {
   readonly goods: Locator;
 
   constructor(readonly page: Page) {
-    const home = page.getByRole('tabpanel', { name: '首页' });
-    this.location = home.getByRole('button', { name: /^当前位置/ });
-    this.nearbyStores = home.getByRole('button', { name: '附近门店' });
-    this.searchField = home.getByRole('search').getByRole('textbox', { name: '搜索商品' });
-    this.searchButton = home.getByRole('search').getByRole('button', { name: '搜索' });
-    this.categories = home.getByRole('navigation', { name: '商品分类' });
-    this.goods = goodsGrid(page);
+    this.root = page.getByRole('tabpanel', { name: '首页' });
+    this.location = this.root.getByRole('button', { name: /^当前位置/ });
+    this.nearbyStores = this.root.getByRole('button', { name: '附近门店' });
+    this.searchField = this.root.getByRole('search').getByRole('textbox', { name: '搜索商品' });
+    this.searchButton = this.root.getByRole('search').getByRole('button', { name: '搜索' });
+    this.categories = this.root.getByRole('navigation', { name: '商品分类' });
+    this.goods = this.root.getByRole('list', { name: '商品列表' });
   }
 
   async expectLocation(label: string): Promise<void> {
@@ -34,9 +30,8 @@ export class HomePage {
 
   /** The store named in the header, with its business hours. */
   async expectStore(name: string, hours: string): Promise<void> {
-    const home = this.page.getByRole('tabpanel', { name: '首页' });
-    await expect(home.getByText(name, { exact: true })).toBeVisible();
-    await expect(home.getByText(hours, { exact: true })).toBeVisible();
+    await expect(this.root.getByText(name, { exact: true })).toBeVisible();
+    await expect(this.root.getByText(hours, { exact: true })).toBeVisible();
   }
 
   goodsCell(name: string): Locator {

@@ -1,15 +1,9 @@
-import { test, expect, registerCustomer, type Customer } from '../fixtures';
+import { test, expect, form, registerCustomer, startSignedIn, type Customer } from '../fixtures';
 import { freshMobile, LoginPage, topPage, UserCentre } from '../pages/accounts';
 import { AddressSheet, CartPage, openStore, PaySheet, RechargePage, RemarksPage, storedOrders } from '../pages/checkout';
 import { AddAddressPage, AreaSearchPage, GoodsPage, HomePage, SearchListPage, ShopSelectPage } from '../pages/shopping';
 
 // The browser stands in 宁明县 with location allowed (playwright.config.ts).
-
-async function form(baseURL: string, path: string, fields: Record<string, string>): Promise<void> {
-  const res = await fetch(`${baseURL}/api/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-  const body = (await res.json()) as { status?: unknown };
-  if (body.status !== true) throw new Error(`${path} failed: ${JSON.stringify(body)}`);
-}
 
 /** Only the shell is on the navigation stack. */
 async function expectFreshShell(page: import('@playwright/test').Page): Promise<void> {
@@ -47,14 +41,13 @@ test('the main road: agree, log in, goods with a spec, cart, new address, remark
   const home = new HomePage(page);
   // The located place picks the nearest store; a store chosen before the fix arrives would be replaced.
   await home.expectLocation('宁明县城中农贸市场');
-  const homePanel = page.getByRole('tabpanel', { name: '首页' });
-  await expect(homePanel.getByText(/\(宁明.*店\)$/)).toBeVisible();
-  if (!(await homePanel.getByText(store, { exact: true }).isVisible())) {
+  await expect(home.root.getByText(/\(宁明.*店\)$/)).toBeVisible();
+  if (!(await home.root.getByText(store, { exact: true }).isVisible())) {
     await home.nearbyStores.tap();
     await new ShopSelectPage(page).store(store).tap();
     await app.shell.expectShown();
   }
-  await expect(homePanel.getByText(store, { exact: true })).toBeVisible();
+  await expect(home.root.getByText(store, { exact: true })).toBeVisible();
   await home.categories.getByRole('button', { name: category }).tap();
   await new SearchListPage(page, category).goods.getByRole('button', { name: goodsName, exact: true }).tap();
   const goods = new GoodsPage(page);
@@ -155,10 +148,7 @@ test('the main road: agree, log in, goods with a spec, cart, new address, remark
 
 test('a membership bought from the user centre is paid and shows on the card', async ({ app, page, baseURL }, testInfo) => {
   const customer = await registerCustomer(baseURL!, freshMobile(testInfo));
-  await page.addInitScript((token) => {
-    window.localStorage.setItem('veridan.token', JSON.stringify(token));
-    window.localStorage.setItem('veridan.agreeAgreement', 'true');
-  }, customer.token);
+  await startSignedIn(page, customer.token, true);
   await app.launch();
   await app.shell.tab('我的').tap();
   const centre = new UserCentre(page);

@@ -1,6 +1,7 @@
-import { test, expect } from '../pages/session';
-import { VeridanApp } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '../fixtures';
 import { topPage } from '../pages/accounts';
+import { CartPage } from '../pages/checkout';
 import { AddAddressPage, AddressPicker, AreaSearchPage, GoodsPage, HomePage, SearchListPage, ShopSelectPage } from '../pages/shopping';
 
 // The browser stands in 宁明县 with location allowed (playwright.config.ts); the store nearest to it
@@ -8,23 +9,24 @@ import { AddAddressPage, AddressPicker, AreaSearchPage, GoodsPage, HomePage, Sea
 const BRIEF_ADDRESS = '宁明县城中农贸市场';
 const STORE = '茶语时光(宁明城中店)';
 
-let app: VeridanApp;
-let home: HomePage;
+const test = base.extend<{ home: HomePage }>({
+  home: async ({ page }, use) => {
+    await use(new HomePage(page));
+  },
+});
 
-// Every test starts signed in (the worker's customer logged in once through the login page) on the home tab.
-test.beforeEach(async ({ page }) => {
-  app = new VeridanApp(page);
-  home = new HomePage(page);
+// Every test starts as the worker's customer, signed in, on the home tab.
+test.beforeEach(async ({ app, home, shopper: _ }) => {
   await app.launch();
   await app.shell.expectCurrent('首页');
   await home.expectLocation(BRIEF_ADDRESS);
 });
 
-function backButton(app: VeridanApp) {
-  return topPage(app.page).getByRole('button', { name: '返回' }).first();
+function backButton(page: Page) {
+  return topPage(page).getByRole('button', { name: '返回' }).first();
 }
 
-test('the home page shows the store at the located address, and a goods goes into the cart with the chosen spec', async ({ page }) => {
+test('the home page shows the store at the located address, and a goods goes into the cart with the chosen spec', async ({ app, home, page }) => {
   await home.expectStore(STORE, '09:00-凌晨02:00');
   await expect(home.categories.getByRole('button', { name: '招牌奶茶' })).toBeVisible();
   await expect(home.goodsCell('西瓜啵啵')).toBeVisible();
@@ -55,13 +57,12 @@ test('the home page shows the store at the located address, and a goods goes int
   await topPage(page).getByRole('button', { name: '店铺' }).tap();
   await app.shell.expectShown();
   await app.shell.tab('购物车').tap();
-  const cart = page.getByRole('tabpanel', { name: '购物车' });
-  const line = cart.getByTestId('cart-item').filter({ hasText: '焦糖奶茶' });
+  const line = new CartPage(page).line('焦糖奶茶');
   await expect(line).toContainText('大杯,半糖,正常冰');
   await expect(line.getByRole('textbox')).toHaveValue('2');
 });
 
-test('search by keyword and by category, and sort the list by sales', async ({ page }) => {
+test('search by keyword and by category, and sort the list by sales', async ({ home, page }) => {
   await home.searchField.fill('拿铁');
   await home.searchButton.tap();
   const byWord = new SearchListPage(page, '拿铁');
@@ -70,7 +71,7 @@ test('search by keyword and by category, and sort the list by sales', async ({ p
   expect(found.length).toBeGreaterThan(1);
   for (const name of found) expect(name).toContain('拿铁');
 
-  await backButton(app).tap();
+  await backButton(page).tap();
   await expect(byWord.root).toHaveCount(0);
   await home.categories.getByRole('button', { name: '现磨咖啡' }).tap();
   const byCategory = new SearchListPage(page, '现磨咖啡');
@@ -83,7 +84,7 @@ test('search by keyword and by category, and sort the list by sales', async ({ p
   await expect(byCategory.goods.getByRole('button').first()).toHaveAccessibleName('燕麦拿铁');
 });
 
-test('a store chosen among the nearby stores takes over the home page', async ({ page }) => {
+test('a store chosen among the nearby stores takes over the home page', async ({ app, home, page }) => {
   await home.nearbyStores.tap();
   const select = new ShopSelectPage(page);
   const other = select.store('老友粉(宁明花山路店)');
@@ -98,7 +99,7 @@ test('a store chosen among the nearby stores takes over the home page', async ({
   await expect(home.goodsCell('焦糖奶茶')).toHaveCount(0);
 });
 
-test('an address added through the area search is picked in the address picker and the home page reloads for it', async ({ page }, testInfo) => {
+test('an address added through the area search is picked in the address picker and the home page reloads for it', async ({ home, page }, testInfo) => {
   const detail = `7栋${testInfo.parallelIndex}单元${Date.now() % 100_000}房`;
   const area = '南宁市,青秀区,新竹街道';
 
@@ -132,7 +133,7 @@ test('an address added through the area search is picked in the address picker a
 
   // The picker lists saved addresses as it opens: leave it and open it again.
   await expect(picker.root).toBeVisible();
-  await backButton(app).tap();
+  await backButton(page).tap();
   await expect(picker.root).toHaveCount(0);
   await home.location.tap();
   const saved = picker.saved.getByRole('button').filter({ hasText: detail });
