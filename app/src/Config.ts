@@ -7,6 +7,10 @@ export const DEFAULT_LNG = 107.07583424355327;
 export const DEFAULT_LAT = 22.14319689679951;
 
 /** The app-wide globals, one value each for the run. */
+/** `Config.addressLabel` while the phone is being located, and after locating failed. */
+export const LOCATING = '正在定位';
+export const LOCATE_FAILED = '定位失败';
+
 export class Config {
   static token: string | null = null;
   static agreeAgreement: boolean | null = null;

@@ -30,4 +30,11 @@ export function amapRoute(path: string, answer: (url: URL) => unknown) {
 
 /** The keys of the common parameters the API client appends. */
 export const COMMON = ['ver', 'token', 'c_lng', 'c_lat'];
+/** The common parameters with their values, as sent with `token` before the phone is located. */
+export const commonFields = (token: string): [string, string][] => [
+  ['ver', '2.0'],
+  ['token', token],
+  ['c_lng', ''],
+  ['c_lat', ''],
+];
 export const keys = (fields: [string, string][]) => fields.map(([k]) => k);

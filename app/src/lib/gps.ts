@@ -1,7 +1,6 @@
-import { Config } from '../Config';
 import { settings } from '../settings';
 import { platform, type LocationClient, type LocationRecord } from '../platform';
-import { ShowSystemSettingsDialog, showCustomOverlay } from './tool';
+import { ShowSystemSettingsDialog, dismissCustomOverlay, showCustomOverlay } from './tool';
 
 /** The dialog offered when the app may not locate; its code loads the first time it is shown. */
 export async function showLocationDialog(...args: Parameters<typeof import('./locationDialog').showLocationDialog>): Promise<void> {
@@ -9,7 +8,8 @@ export async function showLocationDialog(...args: Parameters<typeof import('./lo
   return show(...args);
 }
 
-const REFUSED_TOAST = '您没有同意允许此app访问你的位置，无法完成定位来给您推荐商家与配送服务';
+/** The toast after the customer refused the location permission. */
+export const REFUSED_TOAST = '您没有同意允许此app访问你的位置，无法完成定位来给您推荐商家与配送服务';
 
 function permanentlyDeniedText(): string {
   // A browser cannot open its site settings for us, so the text says where they are.
@@ -47,8 +47,7 @@ export class Gps {
     try {
       answer = await permissions.request('location');
     } finally {
-      Config.permissionOverlay?.remove();
-      Config.permissionOverlay = null;
+      dismissCustomOverlay();
     }
     return answer === 'granted';
   }

@@ -5,10 +5,9 @@ import { nav, platform } from '../../platform';
 import { Http } from '../../lib/http';
 import { encodeForm } from '../../lib/formData';
 import { h, sp, w } from '../../lib/units';
-import { openMainReplacingAll } from '../routes';
 import { Agreement } from '../user/agreement';
 import { FlatBar, FormBody, Heading, TextField, WideButton } from './form';
-import { LoginFlags } from './loginState';
+import { LoginFlags, logInWith } from './loginState';
 import { ensureWechatAuthHandler, startWechatLogin } from './wechatLogin';
 import { Register } from './register';
 import { ResetPassword } from './reset_password';
@@ -48,9 +47,7 @@ export default function PasswordLogin() {
         if (typeof body.msg === 'string' && body.msg !== '') platform().toast.show(body.msg, { position: 'center' });
         if (body.status === false) return;
         if (typeof body.token !== 'string') return;
-        void platform().kv.set('token', body.token);
-        Config.token = body.token;
-        openMainReplacingAll();
+        logInWith(body.token);
       },
       () => platform().toast.show('网络发生错误，请检查网络是否正常', { position: 'center' }),
     );

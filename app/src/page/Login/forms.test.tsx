@@ -9,15 +9,11 @@ import { fake, renderApp, settle } from '../../../test/harness';
 import { Register } from './register';
 import { ResetPassword } from './reset_password';
 import { WechatBindingNumber } from './wechat_BindNumber';
+import { commonFields } from '../../../test/stack';
 
 vi.mock('../routes', () => import('./fakeRoutes'));
 
-const COMMON: [string, string][] = [
-  ['ver', '2.0'],
-  ['token', ''],
-  ['c_lng', ''],
-  ['c_lat', ''],
-];
+const COMMON = commonFields('');
 
 beforeEach(() => {
   // Only the countdowns' intervals are faked; the network and userEvent keep real time.

@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { Config } from '../../Config';
-import { platform, usePage } from '../../platform';
+import { usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import { h } from '../../lib/units';
-import { openMainReplacingAll } from '../routes';
 import { FlatBar, FormBody, Heading, SendCode, TextField, WideButton, useCountdown } from './form';
 import { masked } from './mask';
+import { logInWith } from './loginState';
 
 const NAME_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -40,9 +39,7 @@ export function Register() {
         const body = response.data;
         if (body.status === false) return;
         if (typeof body.token !== 'string') return;
-        void platform().kv.set('token', body.token);
-        Config.token = body.token;
-        openMainReplacingAll();
+        logInWith(body.token);
       },
     );
   };

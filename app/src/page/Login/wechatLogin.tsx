@@ -1,12 +1,11 @@
-import { Config } from '../../Config';
 import { settings } from '../../settings';
 import { platform, nav, type WeChatBridge } from '../../platform';
 import { randomState } from '../../platform/random';
 import { Http } from '../../lib/http';
 import { encodeForm } from '../../lib/formData';
-import { openMainReplacingAll } from '../routes';
 import { WechatBindingNumber } from './wechat_BindNumber';
 import { checkWeChatInstalled } from '../../lib/wxpay';
+import { logInWith } from './loginState';
 
 /** Bridges that already carry the handler: one per run (a test installs a fresh bridge). */
 const listening = new WeakSet<WeChatBridge>();
@@ -35,9 +34,7 @@ function appxwLogin(code: string): void {
       const userInfo = answer.userInfo as { token?: unknown } | undefined;
       const token = userInfo?.token;
       if (typeof token !== 'string') return;
-      Config.token = token;
-      void platform().kv.set('token', token);
-      openMainReplacingAll();
+      logInWith(token);
     },
     (error) => {
       console.log(errorText(error));

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Config } from '../../Config';
 import { AppBar } from '../AppBar';
 import { platform, usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import type { FormMap } from '../../lib/formData';
 import { h } from '../../lib/units';
-import { openMainReplacingAll } from '../routes';
 import { FormBody, Heading, SendCode, TextField, WideButton, useCountdown } from './form';
+import { logInWith } from './loginState';
 
 /** Completes a WeChat login for a WeChat user without an account: binds a mobile number. */
 export function WechatBindingNumber({ user_info }: { user_info: Record<string, unknown> }) {
@@ -30,9 +29,7 @@ export function WechatBindingNumber({ user_info }: { user_info: Record<string, u
       const userInfo = response.data.userInfo as { token?: unknown } | undefined;
       const token = userInfo?.token;
       if (typeof token !== 'string') return;
-      Config.token = token;
-      void platform().kv.set('token', token);
-      openMainReplacingAll();
+      logInWith(token);
     });
   };
 

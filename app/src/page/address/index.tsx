@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { Config } from '../../Config';
+import { Config, LOCATE_FAILED, LOCATING } from '../../Config';
 import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
 import { float } from '../../lib/formData';
 import { Gps, coordinatesOf } from '../../lib/gps';
@@ -113,7 +113,7 @@ export function AddressPage() {
   };
 
   const relocate = async () => {
-    Config.addressLabel = '正在定位';
+    Config.addressLabel = LOCATING;
     redraw();
     const gps = new Gps();
     gps.locationChangedListener = (record: LocationRecord) => {
@@ -122,7 +122,7 @@ export function AddressPage() {
         Config.lng = lng;
         Config.lat = lat;
         if (record.description === '') {
-          Config.addressLabel = '定位失败';
+          Config.addressLabel = LOCATE_FAILED;
           Config.city = '';
           if (shown()) redraw();
           gps.close();
@@ -146,7 +146,7 @@ export function AddressPage() {
     if (await gps.requestPermission()) {
       gps.start();
     } else {
-      Config.addressLabel = '定位失败';
+      Config.addressLabel = LOCATE_FAILED;
       Config.city = '';
       if (shown()) redraw();
     }

@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
-import { Config } from '../../Config';
+import { Config, LOCATE_FAILED } from '../../Config';
 import { float, type FormMap } from '../../lib/formData';
-import { Gps, coordinatesOf } from '../../lib/gps';
+import { Gps, REFUSED_TOAST, coordinatesOf } from '../../lib/gps';
 import { Http } from '../../lib/http';
 import { h } from '../../lib/units';
 import { checkWeChatInstalled, ensurePayResultHandler, payOrder } from '../../lib/wxpay';
@@ -24,8 +24,6 @@ import { listOf, text, type CartItem, type Confirmation, type SheetAddress, type
 import './cart.css';
 
 export const LOCATING_TEXT = '正在定位 ...';
-export const LOCATE_FAILED = '定位失败';
-const REFUSED_TOAST = '您没有同意允许此app访问你的位置，无法完成定位来给您推荐商家与配送服务';
 
 /** Everything the page holds for its life; async answers read it, so it is one mutable record. */
 interface CartState {

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { AddCircleOutline, MinusCircleOutline } from 'antd-mobile-icons';
 import { h, w } from '../../lib/units';
 import { Parameter } from '../goods/Parameter';
+import { isWholeNumber } from './QuantityAdjusterWidget';
 import { attrsOf, guigeOf, priceOf, selectIdAttrGuigeStr, withDefaultAttrs, type ChoiceGoods } from '../goods/selection';
 
 /** The purchase selection of the goods details page; it outlives the sheet. */
@@ -11,8 +12,6 @@ export class BuyData {
   guigeId = 0;
   shopId = 0;
 }
-
-const POSITIVE = /^\s*\d+\s*$/;
 
 function Group({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -127,7 +126,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
             const t = e.target.value;
             setNum(t);
             // Zero would empty the line while the sheet reports success; only counts of one or more are taken.
-            if (POSITIVE.test(t) && Number(t) >= 1) buyData.buyNum = Number(t);
+            if (isWholeNumber(t) && Number(t) >= 1) buyData.buyNum = Number(t);
           }}
           style={{ width: w(40), textAlign: 'center', border: '1px solid #E6E6E6', borderRadius: 3, fontSize: 14, padding: '2px 0', outline: 'none' }}
         />

@@ -2,14 +2,6 @@ import { useEffect, useState } from 'react';
 import { AddCircleOutline, MinusCircleOutline } from 'antd-mobile-icons';
 import { w } from '../../lib/units';
 
-/** Holds the text of a number field so its owner can read and replace it. */
-export class TextController {
-  text: string;
-  constructor(text = '') {
-    this.text = text;
-  }
-}
-
 const WHOLE = /^\d+$/;
 
 /** Whether the text is a whole number as the quantity fields accept it. */
@@ -22,13 +14,12 @@ export interface QuantityAdjusterProps {
   onAdd: () => void;
   onMinus: () => void;
   onChanged: (text: string) => void;
-  controller?: TextController;
   /** Names the control for assistive technology, e.g. the goods name. */
   label?: string;
 }
 
 /** The minus / number / plus control of the cart page. */
-export function QuantityAdjusterWidget({ num, onAdd, onMinus, onChanged, controller, label }: QuantityAdjusterProps) {
+export function QuantityAdjusterWidget({ num, onAdd, onMinus, onChanged, label }: QuantityAdjusterProps) {
   const [currentQuantity, setCurrentQuantity] = useState(num);
   const [text, setText] = useState(String(num));
 
@@ -36,13 +27,11 @@ export function QuantityAdjusterWidget({ num, onAdd, onMinus, onChanged, control
   useEffect(() => {
     setCurrentQuantity(num);
     setText(String(num));
-    if (controller) controller.text = String(num);
-  }, [num, controller, onAdd, onMinus, onChanged]);
+  }, [num, onAdd, onMinus, onChanged]);
 
   const show = (n: number) => {
     setCurrentQuantity(n);
     setText(String(n));
-    if (controller) controller.text = String(n);
   };
 
   const img = { width: w(24), height: w(24), padding: 0, border: 'none', background: 'none', display: 'flex' } as const;
@@ -68,7 +57,6 @@ export function QuantityAdjusterWidget({ num, onAdd, onMinus, onChanged, control
         onChange={(e) => {
           const t = e.target.value;
           setText(t);
-          if (controller) controller.text = t;
           if (t !== '' && isWholeNumber(t)) {
             setCurrentQuantity(Number(t));
             onChanged(t);

@@ -1,12 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { screenSize } from '../../lib/units';
-import { GoodsCell, gridGeometry, type GoodsItem } from './goods_cell';
-
-export { GoodsCell, GoodsGrid, gridGeometry, type GoodsItem } from './goods_cell';
-
-const SPACING = 2.5;
-const PADDING = 5;
+import { GoodsCell, gridGeometry, PADDING, SPACING, type GoodsItem } from './goods_cell';
 
 /**
  * The goods grid, drawn row by row as it scrolls into view so that long lists stay smooth. `scrollRef` is
@@ -25,15 +20,14 @@ export function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: 
   const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width);
   const rows = Math.ceil(goods.length / columns);
 
-  // The head above the grid changes height (the category slider comes and goes); measured after every
-  // render, and set only when it moved, so it settles at once.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // Where the grid starts in the scroll view, for the virtualiser; measured once the scroll view is known
+  // and when the list changes, not on every render while scrolling.
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid || !scroller) return;
     const top = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  });
+    setMargin((m) => (Math.abs(top - m) > 0.5 ? top : m));
+  }, [scroller, goods.length]);
 
   const virtualizer = useVirtualizer({
     count: rows,

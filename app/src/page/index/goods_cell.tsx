@@ -17,8 +17,9 @@ export interface GoodsItem {
   [key: string]: unknown;
 }
 
-const PADDING = 5;
-const SPACING = 2.5;
+/** The grid's padding and the gap between its cells, design units. */
+export const PADDING = 5;
+export const SPACING = 2.5;
 const MAX_CELL = 200;
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

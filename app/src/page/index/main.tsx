@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from 'antd-mobile';
-import { Config, DEFAULT_LAT, DEFAULT_LNG } from '../../Config';
+import { Config, DEFAULT_LAT, DEFAULT_LNG, LOCATE_FAILED, LOCATING } from '../../Config';
 import { float } from '../../lib/formData';
 import { Gps, coordinatesOf, showLocationDialog } from '../../lib/gps';
 import { Http } from '../../lib/http';
@@ -16,8 +16,6 @@ const AddressPage = lazyPage(() => import('../address'), 'AddressPage');
 
 /** The label states of the location flow. */
 export const NOT_LOCATED = '崇左市宁明';
-export const LOCATING = '正在定位';
-export const LOCATE_FAILED = '定位失败';
 
 interface IndexData {
   shop?: IndexShop;

@@ -8,7 +8,8 @@ import { DefaultDropdownMenuController } from '../dropdown_menu/drapdown_common'
 import { DropdownHeader } from '../dropdown_menu/dropdown_header';
 import { DropdownSliverChildBuilderDelegate } from '../dropdown_menu/dropdown_sliver';
 import { XlDropdownMenu } from '../dropdown_menu/xl_dropdown_menu';
-import { GoodList, type GoodsItem } from '../index/good_list';
+import { goodList } from '../index/good_list';
+import type { GoodsItem } from '../index/goods_cell';
 import './search_list.css';
 
 /** Sort keys of the head row, by item. */
@@ -126,7 +127,7 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
               <DropdownSliverChildBuilderDelegate
                 builder={() => <DropdownHeader titles={['销量高', '速度快']} onTap={(i) => reload(SORT_KEYS[i])} height={46} />}
               />
-              <GoodList goods={goods} scrollRef={scrollRef} />
+              {goodList(goods, scrollRef)}
               <InfiniteScroll hasMore={loaded && !ended} loadMore={loadMore}>
                 {(hasMore, didFail, doRetry) => {
                   retry.current = doRetry;

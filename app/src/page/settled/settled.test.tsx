@@ -5,15 +5,11 @@ import { Config } from '../../Config';
 import { backend } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
 import { SettledPage } from './index';
+import { commonFields } from '../../../test/stack';
 
 vi.mock('../routes', () => import('../Login/fakeRoutes'));
 
-const COMMON: [string, string][] = [
-  ['ver', '2.0'],
-  ['token', 'tok'],
-  ['c_lng', ''],
-  ['c_lat', ''],
-];
+const COMMON = commonFields('tok');
 
 beforeEach(() => {
   Config.token = 'tok';

@@ -6,15 +6,11 @@ import { backend } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
 import { PasswordPage } from './password';
 import { PhonePage } from './phone';
+import { commonFields } from '../../../test/stack';
 
 vi.mock('../routes', () => import('../Login/fakeRoutes'));
 
-const COMMON: [string, string][] = [
-  ['ver', '2.0'],
-  ['token', 'tok'],
-  ['c_lng', ''],
-  ['c_lat', ''],
-];
+const COMMON = commonFields('tok');
 const WRONG = '手机号格式有误，请重新输入！';
 
 beforeEach(() => {

@@ -9,15 +9,11 @@ import { fake, renderApp, settle } from '../../../test/harness';
 import PasswordLogin from '../Login/PasswordLogin';
 import { IndexPage } from './index';
 import { userCentreLinks } from './links';
+import { commonFields } from '../../../test/stack';
 
 vi.mock('../routes', () => import('../Login/fakeRoutes'));
 
-const COMMON: [string, string][] = [
-  ['ver', '2.0'],
-  ['token', 'tok'],
-  ['c_lng', ''],
-  ['c_lat', ''],
-];
+const COMMON = commonFields('tok');
 
 const member = (over: Record<string, unknown> = {}, user: Record<string, unknown> = {}) => ({
   status: true,

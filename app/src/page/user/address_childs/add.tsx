@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { float } from '../../../lib/formData';
-import { Http, type ApiBody } from '../../../lib/http';
+import { Http } from '../../../lib/http';
 import { nav, usePage } from '../../../platform';
 import { AppBar } from '../../AppBar';
 import { SelectArea, type AreaResult } from '../selectArea';
@@ -10,23 +10,16 @@ import './address.css';
 /** The new-address form. Closes without a result once the backend has taken the address. */
 export function AddPage() {
   const page = usePage();
-  const form = useRef<Record<string, string>>({ sex: '1' });
   const place = useRef<{ lng: number; lat: number } | null>(null);
   const [name, setName] = useState('');
   const [sex, setSex] = useState(1);
   const [mobile, setMobile] = useState('');
   const [area, setArea] = useState('');
   const [detail, setDetail] = useState('');
-  const last = useRef<ApiBody | null>(null);
-
-  const set = (key: string, value: string) => {
-    form.current[key] = value;
-  };
 
   const pickArea = async () => {
     const result = await nav().push<AreaResult>(() => <SelectArea />);
     if (!result) return;
-    set('area_address', result.area_address);
     place.current = { lng: result.lng, lat: result.lat };
     setArea(result.area_address);
   };
@@ -34,21 +27,19 @@ export function AddPage() {
   const save = () => {
     // No place, no address: the backend needs its coordinates.
     if (!place.current) return;
-    const f = form.current;
     Http.eDo(
       page,
       'UsersAddress/add',
       {
-        area_address: f.area_address ?? '',
+        area_address: area,
         lng: float(place.current.lng),
         lat: float(place.current.lat),
-        xianxi_address: f.xianxi_address ?? '',
-        souhuo_name: f.souhuo_name ?? '',
-        sex: f.sex ?? '',
-        mobile: f.mobile ?? '',
+        xianxi_address: detail,
+        souhuo_name: name,
+        sex: sex === 1 ? '1' : '0',
+        mobile,
       },
       (response) => {
-        last.current = response.data;
         if (response.data.msg === '添加成功!') page?.pop();
       },
     );
@@ -61,17 +52,11 @@ export function AddPage() {
         <div className="addr-card">
           <ContactField
             value={name}
-            onChange={(t) => {
-              setName(t);
-              set('souhuo_name', t);
-            }}
+            onChange={setName}
           />
           <SexChoice
             value={sex}
-            onChange={(v) => {
-              setSex(v);
-              set('sex', v === 1 ? '1' : '0');
-            }}
+            onChange={setSex}
           />
           <Row label="手机号">
             <input
@@ -79,10 +64,7 @@ export function AddPage() {
               placeholder="请输入手机号"
               type="text"
               value={mobile}
-              onChange={(e) => {
-                setMobile(e.target.value);
-                set('mobile', e.target.value);
-              }}
+              onChange={(e) => setMobile(e.target.value)}
             />
           </Row>
           <AreaField value={area} onTap={() => void pickArea()} />
@@ -91,10 +73,7 @@ export function AddPage() {
               aria-label="详细地址"
               placeholder="例如：1栋二单元1011房"
               value={detail}
-              onChange={(e) => {
-                setDetail(e.target.value);
-                set('xianxi_address', e.target.value);
-              }}
+              onChange={(e) => setDetail(e.target.value)}
             />
           </Row>
         </div>
