@@ -1,6 +1,7 @@
 // Page objects for the screens the e2e tests walk. They find things the way a person does: by role and
 // by the text on the screen.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { freshMobile } from './pages/accounts';
 
 export const TABS = ['首页', '购物车', '订单', '我的'] as const;
 export type TabName = (typeof TABS)[number];
@@ -156,8 +157,7 @@ export const test = base.extend<{ app: VeridanApp; signedIn: Customer; shopper: 
   customer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
     async ({}, use, workerInfo) => {
-      const mobile = `139${String(workerInfo.parallelIndex).padStart(2, '0')}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
-      await use(await registerCustomer(serverUrl(), mobile));
+      await use(await registerCustomer(serverUrl(), freshMobile(workerInfo)));
     },
     { scope: 'worker' },
   ],

@@ -17,7 +17,7 @@ let issued = 0;
  * A mobile number nobody in this run has used: the server sends one SMS code per number per minute, so
  * every flow that asks for a code gets its own number (worker digit, clock, counter).
  */
-export function freshMobile(testInfo: TestInfo): string {
+export function freshMobile(testInfo: Pick<TestInfo, 'parallelIndex'>): string {
   issued = (issued + 1) % 100;
   const clock = Math.floor(Date.now() / 1000) % 1_000_000;
   return `15${testInfo.parallelIndex % 10}${String(clock).padStart(6, '0')}${String(issued).padStart(2, '0')}`;
