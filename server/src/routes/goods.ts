@@ -45,7 +45,7 @@ async function searchPage(ctx: AppContext, fields: ListFields) {
   let ranked: { shop: (typeof shops)[number]; distanceM: number | null }[] = here ? servingShops(shops, here) : shops.map((shop) => ({ shop, distanceM: null }));
   if (fields.cate_id !== null) {
     const cate = await db.selectFrom('categories').select('shop_id').where('id', '=', fields.cate_id).where('status', '=', 1).executeTakeFirst();
-    const shop = cate ? await activeShop(db, cate.shop_id) : undefined;
+    const shop = cate ? shops.find((s) => s.id === cate.shop_id) : undefined;
     ranked = shop ? (here ? byDistance([shop], here) : [{ shop, distanceM: null }]) : [];
   }
   const q: GoodsSearch = {
