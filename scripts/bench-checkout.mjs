@@ -56,7 +56,7 @@ function makeCustomers(dataDir, n, line, shop, first = 0) {
   const addresses = db.prepare(
     'insert into user_addresses (user_id, souhuo_name, sex, mobile, area_address, xianxi_address, lng, lat, is_default, created_at, updated_at) values (?, ?, 1, ?, ?, ?, ?, ?, 1, ?, ?)',
   );
-  const carts = db.prepare('insert into cart_lines (user_id, shop_id, goods_id, spec_id, attr, quantity, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)');
+  const carts = db.prepare('insert into cart_lines (user_id, shop_id, goods_id, variant_id, attr, quantity, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (let i = first; i < first + n; i++) {
       const mobile = `177${String(i).padStart(8, '0')}`;

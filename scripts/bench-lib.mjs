@@ -50,7 +50,7 @@ export async function post(base, path, fields) {
 }
 
 /**
- * The store the default position gets, its first goods, and a cart line of that goods in its first spec
+ * The store the default position gets, its first goods, and a cart line of that goods in its first variant
  * with the first label of every attribute group.
  */
 export async function benchGoods(base) {

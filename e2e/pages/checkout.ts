@@ -103,20 +103,20 @@ export class RechargePage {
   }
 }
 
-/** A store near 宁明 with goods that come in specs, and what to buy there to pass its minimum order. */
+/** A store near 宁明 with goods that come in variants, and what to buy there to pass its minimum order. */
 export interface StoreChoice {
   store: string;
   /** The menu category that lists the goods. */
   category: string;
   goods: string;
-  spec: string;
-  /** Quantity to buy; the price with the spec times this clears the minimum order. */
+  variant: string;
+  /** Quantity to buy; the price with the variant times this clears the minimum order. */
   quantity: number;
 }
 
 const CHOICES: StoreChoice[] = [
-  { store: '茶语时光(宁明城中店)', category: '招牌奶茶', goods: '焦糖奶茶', spec: '大杯', quantity: 2 },
-  { store: '老友粉(宁明花山路店)', category: '招牌粉面', goods: '招牌老友粉', spec: '大份', quantity: 2 },
+  { store: '茶语时光(宁明城中店)', category: '招牌奶茶', goods: '焦糖奶茶', variant: '大杯', quantity: 2 },
+  { store: '老友粉(宁明花山路店)', category: '招牌粉面', goods: '招牌老友粉', variant: '大份', quantity: 2 },
 ];
 
 interface SeedShop {
@@ -152,7 +152,7 @@ export interface StoredOrder {
   menpai: string;
   contact_name: string;
   shop_name: string;
-  items: { goods_name: string; spec_name: string; num: number }[];
+  items: { goods_name: string; variant_name: string; num: number }[];
 }
 
 /** The orders of the customer with this mobile, oldest first, read from the server's SQLite file. */
@@ -168,7 +168,7 @@ export function storedOrders(mobile: string): StoredOrder[] {
          WHERE u.mobile = ? ORDER BY o.id`,
       )
       .all(mobile) as (Omit<StoredOrder, 'items'> & { id: number })[];
-    const items = db.prepare('SELECT goods_name, spec_name, num FROM order_items WHERE order_id = ? ORDER BY id');
+    const items = db.prepare('SELECT goods_name, variant_name, num FROM order_items WHERE order_id = ? ORDER BY id');
     return orders.map(({ id, ...o }) => ({ ...o, items: items.all(id) as StoredOrder['items'] }));
   } finally {
     db.close();

@@ -59,7 +59,7 @@ export class GoodsPage {
     return topPage(this.page).getByText(value, { exact: true });
   }
 
-  /** A chip of the sheet: a spec in "规格" or a label of an attribute group. */
+  /** A chip of the sheet: a variant in "规格" or a label of an attribute group. */
   chip(group: string, name: string): Locator {
     return this.sheet.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
   }

@@ -4,23 +4,23 @@ import type { Settings } from './settings.js';
 import { cached } from './catalogCache.js';
 import { yuan } from './money.js';
 import { publicUrl } from './pictures.js';
-import { attrGroupsOf, goodsOnSale, specsOf, type AttrGroup, type Spec } from './repos/catalog.js';
+import { attrGroupsOf, goodsOnSale, variantsOf, type AttrGroup, type Variant } from './repos/catalog.js';
 import * as repo from './repos/cart.js';
 
 /**
- * The cart's rules. A line is a goods in one spec with one label of each attribute group, in one store's cart;
+ * The cart's rules. A line is a goods in one variant with one label of each attribute group, in one store's cart;
  * quantities are whole numbers from 1 to `MAX_LINE_QUANTITY`, and a line at 0 no longer exists.
  */
 
 export const MAX_LINE_QUANTITY = 999;
 
-/** What one of a goods costs: its spec's price, else its special price when it has one, else its price. */
-export function unitPriceCents(goods: { price_cents: number; tejia_price_cents: number }, spec: { price_cents: number } | null): number {
-  if (spec) return spec.price_cents;
+/** What one of a goods costs: its variant's price, else its special price when it has one, else its price. */
+export function unitPriceCents(goods: { price_cents: number; tejia_price_cents: number }, variant: { price_cents: number } | null): number {
+  if (variant) return variant.price_cents;
   return goods.tejia_price_cents > 0 ? goods.tejia_price_cents : goods.price_cents;
 }
 
-/** "guige_id" as sent: empty, 0 or less means no spec. Null when it is not a whole number. */
+/** "guige_id" as sent: empty, 0 or less means no variant. Null when it is not a whole number. */
 export function parseSpecId(text: string | undefined): number | null {
   const t = (text ?? '').trim();
   if (t === '') return 0;
@@ -39,22 +39,22 @@ export function parseQuantity(text: string | undefined): number | null {
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /**
- * Checks a choice against what the goods offers: a spec of its own when it has specs (none when it has
+ * Checks a choice against what the goods offers: a variant of its own when it has variants (none when it has
  * none), and for every attribute group, in order, one of that group's labels, joined with ",".
  */
-export function checkChoice(specs: Spec[], groups: AttrGroup[], specId: number, attr: string): Checked<{ spec: Spec | null; attr: string }> {
-  let spec: Spec | null = null;
-  if (specs.length > 0) {
-    if (specId === 0) return { ok: false, msg: '请选择规格' };
-    spec = specs.find((s) => s.id === specId) ?? null;
-    if (!spec) return { ok: false, msg: '该商品没有这个规格，请重新选择' };
-  } else if (specId !== 0) {
+export function checkChoice(variants: Variant[], groups: AttrGroup[], variantId: number, attr: string): Checked<{ variant: Variant | null; attr: string }> {
+  let variant: Variant | null = null;
+  if (variants.length > 0) {
+    if (variantId === 0) return { ok: false, msg: '请选择规格' };
+    variant = variants.find((s) => s.id === variantId) ?? null;
+    if (!variant) return { ok: false, msg: '该商品没有这个规格，请重新选择' };
+  } else if (variantId !== 0) {
     return { ok: false, msg: '该商品没有可选规格' };
   }
   const text = attr.trim();
   if (groups.length === 0) {
     if (text !== '') return { ok: false, msg: '该商品没有可选属性' };
-    return { ok: true, value: { spec, attr: '' } };
+    return { ok: true, value: { variant, attr: '' } };
   }
   if (text === '') return { ok: false, msg: `请选择${groups[0]!.name}` };
   const labels = text.split(',').map((s) => s.trim());
@@ -62,7 +62,7 @@ export function checkChoice(specs: Spec[], groups: AttrGroup[], specId: number, 
   for (let i = 0; i < groups.length; i++) {
     if (!groups[i]!.labels.includes(labels[i]!)) return { ok: false, msg: `${groups[i]!.name}没有“${labels[i]}”这个选项，请重新选择` };
   }
-  return { ok: true, value: { spec, attr: labels.join(',') } };
+  return { ok: true, value: { variant, attr: labels.join(',') } };
 }
 
 export interface LineRequest {
@@ -70,7 +70,7 @@ export interface LineRequest {
   /** The store whose cart is meant; 0 means the goods' own store. */
   shopId: number;
   goodsId: number;
-  specId: number;
+  variantId: number;
   attr: string;
 }
 
@@ -85,10 +85,10 @@ async function resolve(db: Kysely<DB>, req: LineRequest): Promise<Checked<Resolv
   if (!goods) return { ok: false, msg: '商品不存在或已下架' };
   if (req.shopId !== 0 && goods.shop_id !== req.shopId) return { ok: false, msg: '该商品不属于当前门店，请到商品所在门店购买' };
   // Whether the goods is on sale is read fresh; its choices change rarely and are shared by every tap.
-  const [specs, groups] = await cached(db, `choices:${goods.id}`, () => Promise.all([specsOf(db, goods.id), attrGroupsOf(db, goods.id)]));
-  const choice = checkChoice(specs, groups, req.specId, req.attr);
+  const [variants, groups] = await cached(db, `choices:${goods.id}`, () => Promise.all([variantsOf(db, goods.id), attrGroupsOf(db, goods.id)]));
+  const choice = checkChoice(variants, groups, req.variantId, req.attr);
   if (!choice.ok) return choice;
-  return { ok: true, value: { userId: req.userId, shopId: goods.shop_id, goodsId: goods.id, specId: choice.value.spec?.id ?? 0, attr: choice.value.attr, stock: goods.stock } };
+  return { ok: true, value: { userId: req.userId, shopId: goods.shop_id, goodsId: goods.id, variantId: choice.value.variant?.id ?? 0, attr: choice.value.attr, stock: goods.stock } };
 }
 
 /** Why a line cannot hold more: the store has no more, or the line limit. */
@@ -100,7 +100,7 @@ function limitMsg(stock: number): string {
 
 /** An existing line of the customer's may be lowered or removed even after its goods left the shelf. */
 async function existing(db: Kysely<DB>, req: LineRequest): Promise<Checked<repo.NewLine> | null> {
-  const key = { userId: req.userId, goodsId: req.goodsId, specId: req.specId, attr: req.attr.trim() };
+  const key = { userId: req.userId, goodsId: req.goodsId, variantId: req.variantId, attr: req.attr.trim() };
   const line = await repo.findLine(db, key);
   if (!line) return null;
   if (req.shopId !== 0 && line.shop_id !== req.shopId) return { ok: false, msg: '该商品不属于当前门店，请到商品所在门店购买' };
@@ -169,16 +169,16 @@ export interface CartLine {
 export async function cartLines(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, userId: number, shopId: number): Promise<CartLine[]> {
   const rows = await repo.linesOf(db, userId, shopId);
   return rows.map((r) => {
-    const spec = r.spec_price_cents !== null ? { price_cents: r.spec_price_cents } : null;
-    const unitCents = unitPriceCents(r, spec);
+    const variant = r.variant_price_cents !== null ? { price_cents: r.variant_price_cents } : null;
+    const unitCents = unitPriceCents(r, variant);
     return {
       json: {
         id: r.goods_id,
         line_id: r.line_id,
         goods_id: r.goods_id,
         shop_id: r.shop_id,
-        guige_id: r.spec_id,
-        guige: r.spec_name ?? '',
+        guige_id: r.variant_id,
+        guige: r.variant_name ?? '',
         attr: r.attr,
         num: r.quantity,
         name: r.name,

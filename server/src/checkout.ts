@@ -142,9 +142,9 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
 
       const items = lines.map((l) => ({
         goods_id: l.json.goods_id,
-        spec_id: l.json.guige_id,
+        variant_id: l.json.guige_id,
         goods_name: l.json.name,
-        spec_name: l.json.guige,
+        variant_name: l.json.guige,
         attr: l.json.attr,
         thumb: storedPicture(settings, l.json.thumb),
         num: l.quantity,

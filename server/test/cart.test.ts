@@ -12,7 +12,7 @@ type Fields = Record<string, string | number>;
 const cart = (path: string, token: string, fields: Fields) => postForm(built, path, { ...fields, ver: '2.0', token, c_lng: '110.29', c_lat: '25.27' });
 
 async function lines(userId: number, shopId = A) {
-  return (await cartLines(db, built.ctx.settings, userId, shopId)).map((l) => ({ goods: l.json.goods_id, spec: l.json.guige_id, attr: l.json.attr, num: l.json.num }));
+  return (await cartLines(db, built.ctx.settings, userId, shopId)).map((l) => ({ goods: l.json.goods_id, variant: l.json.guige_id, attr: l.json.attr, num: l.json.num }));
 }
 
 describe('login', () => {
@@ -27,7 +27,7 @@ describe('a goods without choices', () => {
     const u = await customer(db);
     const g = fx.plain[0]!;
     for (let i = 0; i < 3; i++) expect((await cart('Cart/add', u.token, { shop_id: A, goods_id: g })).body).toMatchObject({ status: true, msg: '' });
-    expect(await lines(u.id)).toEqual([{ goods: g, spec: 0, attr: '', num: 3 }]);
+    expect(await lines(u.id)).toEqual([{ goods: g, variant: 0, attr: '', num: 3 }]);
     await cart('Cart/minus', u.token, { shop_id: A, goods_id: g });
     expect((await lines(u.id))[0]!.num).toBe(2);
     await cart('Cart/minus', u.token, { shop_id: A, goods_id: g });
@@ -42,7 +42,7 @@ describe('a goods without choices', () => {
     const g = fx.plain[1]!;
     await cart('Cart/edit', u.token, { shop_id: A, goods_id: g, guige_id: '0', attr: '', buy_num: '5' });
     await cart('Cart/edit', u.token, { shop_id: A, goods_id: g, guige_id: '0', attr: '', buy_num: '2' });
-    expect(await lines(u.id)).toEqual([{ goods: g, spec: 0, attr: '', num: 2 }]);
+    expect(await lines(u.id)).toEqual([{ goods: g, variant: 0, attr: '', num: 2 }]);
     await cart('Cart/edit', u.token, { shop_id: A, goods_id: g, buy_num: '0' });
     expect(await lines(u.id)).toEqual([]);
   });
@@ -57,50 +57,50 @@ describe('a goods without choices', () => {
   });
 });
 
-describe('a goods with specs and attributes', () => {
+describe('a goods with variants and attributes', () => {
   const tea = { shop_id: A, goods_id: fx.tea.id };
 
-  it('keeps one line per spec and attribute text', async () => {
+  it('keeps one line per variant and attribute text', async () => {
     const u = await customer(db);
-    const [mid, big] = fx.tea.specs;
+    const [mid, big] = fx.tea.variants;
     await cart('Cart/add', u.token, { ...tea, attr: '全糖,热', guige_id: mid! });
     await cart('Cart/add', u.token, { ...tea, attr: '全糖,热', guige_id: mid! });
     await cart('Cart/add', u.token, { ...tea, attr: '半糖,冰', guige_id: mid! });
     await cart('Cart/edit', u.token, { ...tea, guige_id: big!, attr: '全糖,热', buy_num: '4' });
     expect(await lines(u.id)).toEqual([
-      { goods: fx.tea.id, spec: mid, attr: '全糖,热', num: 2 },
-      { goods: fx.tea.id, spec: mid, attr: '半糖,冰', num: 1 },
-      { goods: fx.tea.id, spec: big, attr: '全糖,热', num: 4 },
+      { goods: fx.tea.id, variant: mid, attr: '全糖,热', num: 2 },
+      { goods: fx.tea.id, variant: mid, attr: '半糖,冰', num: 1 },
+      { goods: fx.tea.id, variant: big, attr: '全糖,热', num: 4 },
     ]);
     await cart('Cart/minus', u.token, { ...tea, guige_id: mid!, attr: '半糖,冰' });
     expect((await lines(u.id)).map((l) => l.attr)).toEqual(['全糖,热', '全糖,热']);
   });
 
-  it('prices a line by its spec', async () => {
+  it('prices a line by its variant', async () => {
     const u = await customer(db);
-    await cart('Cart/add', u.token, { ...tea, attr: '无糖,冰', guige_id: fx.tea.specs[1]! });
+    await cart('Cart/add', u.token, { ...tea, attr: '无糖,冰', guige_id: fx.tea.variants[1]! });
     const [line] = await cartLines(db, built.ctx.settings, u.id, A);
     expect(line!.json).toMatchObject({ id: fx.tea.id, guige: '大杯', price: '15.00', attr: '无糖,冰' });
     expect(line!.unitCents).toBe(1500);
   });
 
-  it('takes attributes without a spec for a goods that has no specs, as the spec dialog sends them', async () => {
+  it('takes attributes without a variant for a goods that has no variants, as the variant dialog sends them', async () => {
     const u = await customer(db);
     const { body } = await cart('Cart/add', u.token, { shop_id: A, goods_id: fx.noodles, attr: '微辣', guige_id: '' });
     expect(body.status).toBe(true);
-    expect(await lines(u.id)).toEqual([{ goods: fx.noodles, spec: 0, attr: '微辣', num: 1 }]);
+    expect(await lines(u.id)).toEqual([{ goods: fx.noodles, variant: 0, attr: '微辣', num: 1 }]);
   });
 
   it.each([
-    ['a spec of another goods', () => ({ ...tea, guige_id: 987654, attr: '全糖,热' }), /规格/],
-    ['no spec for a goods that has specs', () => ({ ...tea, guige_id: '', attr: '全糖,热' }), /规格/],
-    ['a spec id that is not a number', () => ({ ...tea, guige_id: 'x', attr: '全糖,热' }), /规格/],
-    ['a label the goods does not have', () => ({ ...tea, guige_id: fx.tea.specs[0]!, attr: '全糖,温' }), /温度.*温/],
-    ['labels in the wrong order', () => ({ ...tea, guige_id: fx.tea.specs[0]!, attr: '热,全糖' }), /甜度/],
-    ['one label missing', () => ({ ...tea, guige_id: fx.tea.specs[0]!, attr: '全糖' }), /属性/],
-    ['no attributes at all', () => ({ ...tea, guige_id: fx.tea.specs[0]!, attr: '' }), /甜度/],
+    ['a variant of another goods', () => ({ ...tea, guige_id: 987654, attr: '全糖,热' }), /规格/],
+    ['no variant for a goods that has variants', () => ({ ...tea, guige_id: '', attr: '全糖,热' }), /规格/],
+    ['a variant id that is not a number', () => ({ ...tea, guige_id: 'x', attr: '全糖,热' }), /规格/],
+    ['a label the goods does not have', () => ({ ...tea, guige_id: fx.tea.variants[0]!, attr: '全糖,温' }), /温度.*温/],
+    ['labels in the wrong order', () => ({ ...tea, guige_id: fx.tea.variants[0]!, attr: '热,全糖' }), /甜度/],
+    ['one label missing', () => ({ ...tea, guige_id: fx.tea.variants[0]!, attr: '全糖' }), /属性/],
+    ['no attributes at all', () => ({ ...tea, guige_id: fx.tea.variants[0]!, attr: '' }), /甜度/],
     ['attributes on a goods without groups', () => ({ shop_id: A, goods_id: fx.plain[0]!, attr: '微辣' }), /属性/],
-    ['a spec on a goods without specs', () => ({ shop_id: A, goods_id: fx.noodles, guige_id: fx.tea.specs[0]!, attr: '微辣' }), /规格/],
+    ['a variant on a goods without variants', () => ({ shop_id: A, goods_id: fx.noodles, guige_id: fx.tea.variants[0]!, attr: '微辣' }), /规格/],
     ["another store's goods", () => ({ shop_id: fx.shops.b, goods_id: fx.plain[0]! }), /门店/],
     ['a goods off the shelf', () => ({ shop_id: A, goods_id: fx.offShelf }), /下架/],
   ])('refuses %s', async (_case, fields, msg) => {
@@ -118,10 +118,10 @@ describe('a goods with specs and attributes', () => {
 describe('rapid taps', () => {
   it('keeps every one of 40 parallel adds of a new line', async () => {
     const u = await customer(db);
-    const taps = Array.from({ length: 40 }, () => cart('Cart/add', u.token, { shop_id: A, goods_id: fx.tea.id, guige_id: fx.tea.specs[0]!, attr: '半糖,热' }));
+    const taps = Array.from({ length: 40 }, () => cart('Cart/add', u.token, { shop_id: A, goods_id: fx.tea.id, guige_id: fx.tea.variants[0]!, attr: '半糖,热' }));
     const answers = await Promise.all(taps);
     expect(answers.every((a) => a.body.status === true)).toBe(true);
-    expect(await lines(u.id)).toEqual([{ goods: fx.tea.id, spec: fx.tea.specs[0], attr: '半糖,热', num: 40 }]);
+    expect(await lines(u.id)).toEqual([{ goods: fx.tea.id, variant: fx.tea.variants[0], attr: '半糖,热', num: 40 }]);
   });
 
   it('ends at the exact count when adds and minuses race', async () => {
@@ -157,7 +157,7 @@ describe('one cart per customer and store', () => {
     expect((await cart('Cart/del', u.token, { shop_id: A })).body.status).toBe(true);
     expect(await lines(u.id)).toEqual([]);
     expect(await lines(u.id, fx.shops.b)).toHaveLength(1);
-    expect(await lines(other.id)).toEqual([{ goods: fx.plain[0], spec: 0, attr: '', num: 1 }]);
+    expect(await lines(other.id)).toEqual([{ goods: fx.plain[0], variant: 0, attr: '', num: 1 }]);
   });
 
   it("another customer's taps never reach this customer's lines", async () => {
@@ -168,8 +168,8 @@ describe('one cart per customer and store', () => {
     await cart('Cart/minus', other.token, g);
     await cart('Cart/edit', other.token, { ...g, buy_num: '0' });
     await cart('Cart/add', other.token, g);
-    expect(await lines(u.id)).toEqual([{ goods: g.goods_id, spec: 0, attr: '', num: 3 }]);
-    expect(await lines(other.id)).toEqual([{ goods: g.goods_id, spec: 0, attr: '', num: 1 }]);
+    expect(await lines(u.id)).toEqual([{ goods: g.goods_id, variant: 0, attr: '', num: 3 }]);
+    expect(await lines(other.id)).toEqual([{ goods: g.goods_id, variant: 0, attr: '', num: 1 }]);
   });
 
   it('lets a line be removed after its goods left the shelf', async () => {

@@ -18,8 +18,8 @@ export interface Fixture {
   cats: { fruit: number; drinks: number; aOther: number[]; bFruit: number };
   /** Goods of A without choices; 45 of them, "苹果 n" and "香蕉 n". */
   plain: number[];
-  /** A goods of A with two specs and two attribute groups. */
-  tea: { id: number; specs: number[] };
+  /** A goods of A with two variants and two attribute groups. */
+  tea: { id: number; variants: number[] };
   /** A goods of A with attribute groups only. */
   noodles: number;
   offShelf: number;
@@ -97,9 +97,9 @@ export async function makeCatalog(db: Kysely<DB>): Promise<Fixture> {
     plain.push(await goods(db, { shop_id: a, cate_id: i <= 30 ? fruit : aOther[0]!, name, price_cents: 100 * i + 50, buy_num: (i * 37) % 101, score: ((i * 7) % 50) / 10, original_price_cents: i % 2 ? 100 * i + 150 : 0, sort: 50 - i }));
   }
   const teaId = await goods(db, { shop_id: a, cate_id: drinks, name: '奶茶', price_cents: 1200, buy_num: 5, slide_2: '/api/img/goods/tea/slide/2.svg', content: '<p>香浓奶茶</p>' });
-  const specs: number[] = [];
+  const variants: number[] = [];
   for (const [name, price] of [['中杯', 1200], ['大杯', 1500]] as const) {
-    specs.push((await db.insertInto('goods_specs').values({ goods_id: teaId, name, price_cents: price, sort: specs.length }).returning('id').executeTakeFirstOrThrow()).id);
+    variants.push((await db.insertInto('goods_variants').values({ goods_id: teaId, name, price_cents: price, sort: variants.length }).returning('id').executeTakeFirstOrThrow()).id);
   }
   for (const [group, labels] of [['甜度', ['全糖', '半糖', '无糖']], ['温度', ['热', '冰']]] as const) {
     const gid = (await db.insertInto('goods_attr_groups').values({ goods_id: teaId, name: group, sort: group === '甜度' ? 0 : 1 }).returning('id').executeTakeFirstOrThrow()).id;
@@ -114,7 +114,7 @@ export async function makeCatalog(db: Kysely<DB>): Promise<Fixture> {
   const bGoods: number[] = [];
   for (let i = 1; i <= 6; i++) bGoods.push(await goods(db, { shop_id: b, cate_id: bFruit, name: `苹果汁 ${i}`, price_cents: 500, buy_num: 200 + i, score: 4.9, tejia_price_cents: i === 1 ? 300 : 0 }));
   const cGoods = [await goods(db, { shop_id: c, cate_id: cCate, name: '薯片', price_cents: 800 }), await goods(db, { shop_id: c, cate_id: cCate, name: '瓜子', price_cents: 600 })];
-  return { shops: { a, b, c, d }, cats: { fruit, drinks, aOther, bFruit }, plain, tea: { id: teaId, specs }, noodles, offShelf, bGoods, cGoods };
+  return { shops: { a, b, c, d }, cats: { fruit, drinks, aOther, bFruit }, plain, tea: { id: teaId, variants }, noodles, offShelf, bGoods, cGoods };
 }
 
 let mobiles = 0;

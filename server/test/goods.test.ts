@@ -121,7 +121,7 @@ describe('search sorts', () => {
 });
 
 describe('goods/index', () => {
-  it('answers the details, pictures, specs and attribute groups', async () => {
+  it('answers the details, pictures, variants and attribute groups', async () => {
     const { body } = await postForm(built, 'goods/index', { id: fx.tea.id, ver: '2.0', token: '', ...near });
     expect(body.status).toBe(true);
     const g = body.data.goods;
@@ -129,8 +129,8 @@ describe('goods/index', () => {
     expect(g.thumb).toBe('/api/img/goods/奶茶.svg');
     expect([g.slide_1, g.slide_2, g.slide_3, g.slide_4]).toEqual(['', '/api/img/goods/tea/slide/2.svg', '', '']);
     expect(g.guige).toEqual([
-      { id: fx.tea.specs[0], name: '中杯', price: '12.00' },
-      { id: fx.tea.specs[1], name: '大杯', price: '15.00' },
+      { id: fx.tea.variants[0], name: '中杯', price: '12.00' },
+      { id: fx.tea.variants[1], name: '大杯', price: '15.00' },
     ]);
     expect(g.attrs.map((a: any) => [a.name, a.label])).toEqual([
       ['甜度', ['全糖', '半糖', '无糖']],

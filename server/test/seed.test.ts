@@ -7,7 +7,7 @@ import { testSettings } from '../src/settings.js';
 import { makeApp } from './helper.js';
 
 const NOW = Date.UTC(2025, 5, 1, 4, 0, 0);
-const TABLES = ['users', 'shops', 'shop_activities', 'categories', 'goods', 'goods_specs', 'goods_attr_groups', 'goods_attr_values', 'reviews'] as const;
+const TABLES = ['users', 'shops', 'shop_activities', 'categories', 'goods', 'goods_variants', 'goods_attr_groups', 'goods_attr_values', 'reviews'] as const;
 
 async function dump(db: Kysely<DB>): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
@@ -66,11 +66,11 @@ describe('the seed', () => {
     expect(shops.some((s) => metres(home, s) <= s.service_radius_m)).toBe(true);
   });
 
-  it('gives goods specs and attribute groups with labels, and consistent prices', async () => {
+  it('gives goods variants and attribute groups with labels, and consistent prices', async () => {
     const db = await freshSeeded();
     const tea = await db.selectFrom('goods').selectAll().where('name', '=', '招牌珍珠奶茶').orderBy('id').executeTakeFirstOrThrow();
-    const specs = await db.selectFrom('goods_specs').select(['name', 'price_cents']).where('goods_id', '=', tea.id).orderBy('sort').execute();
-    expect(specs).toEqual([
+    const variants = await db.selectFrom('goods_variants').select(['name', 'price_cents']).where('goods_id', '=', tea.id).orderBy('sort').execute();
+    expect(variants).toEqual([
       { name: '中杯', price_cents: tea.price_cents },
       { name: '大杯', price_cents: tea.price_cents + 300 },
     ]);

@@ -10,7 +10,7 @@ export interface SeedSummary {
   shops: number;
   categories: number;
   goods: number;
-  specs: number;
+  variants: number;
   attrGroups: number;
   reviews: number;
   users: number;
@@ -114,7 +114,7 @@ function describe(shop: ShopSeed, goods: Goods): string {
 
 /**
  * Fills an empty database with the demonstration catalogue: eight stores (six in 宁明县, two in 南宁市, one of them
- * a supermarket of 2,000 goods), their promotions, categories, goods with specs and attributes, customers without
+ * a supermarket of 2,000 goods), their promotions, categories, goods with variants and attributes, customers without
  * passwords and their reviews. The same input gives the same rows, so tests and screenshots can rely on them.
  */
 export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options: SeedOptions = {}): Promise<SeedSummary> {
@@ -131,12 +131,12 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
       activities: await nextId(t, 'shop_activities'),
       categories: await nextId(t, 'categories'),
       goods: await nextId(t, 'goods'),
-      specs: await nextId(t, 'goods_specs'),
+      variants: await nextId(t, 'goods_variants'),
       groups: await nextId(t, 'goods_attr_groups'),
       values: await nextId(t, 'goods_attr_values'),
       reviews: await nextId(t, 'reviews'),
     };
-    const rows: Record<string, Row[]> = { users: [], shops: [], shop_activities: [], categories: [], goods: [], goods_specs: [], goods_attr_groups: [], goods_attr_values: [], reviews: [] };
+    const rows: Record<string, Row[]> = { users: [], shops: [], shop_activities: [], categories: [], goods: [], goods_variants: [], goods_attr_groups: [], goods_attr_values: [], reviews: [] };
 
     const userIds: number[] = [];
     for (const nickname of NICKNAMES) {
@@ -229,10 +229,10 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
             created_at: now - between(1, 300) * DAY,
           });
           shopGoods.push({ id, thumb: img.goods(id) });
-          cat.specs?.specs.forEach(([specName, extra], i) => {
+          cat.variants?.variants.forEach(([variantName, extra], i) => {
             // Weights scale the price; cup and bowl sizes add a fixed amount.
-            const specPrice = specName.includes('1kg') ? price * 2 : price + extra;
-            rows.goods_specs!.push({ id: ids.specs++, goods_id: id, name: specName, price_cents: cents(specPrice), sort: i });
+            const variantPrice = variantName.includes('1kg') ? price * 2 : price + extra;
+            rows.goods_variants!.push({ id: ids.variants++, goods_id: id, name: variantName, price_cents: cents(variantPrice), sort: i });
           });
           cat.attrs?.forEach((group, gi) => {
             const groupId = ids.groups++;
@@ -277,7 +277,7 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
       shops: rows.shops!.length,
       categories: rows.categories!.length,
       goods: rows.goods!.length,
-      specs: rows.goods_specs!.length,
+      variants: rows.goods_variants!.length,
       attrGroups: rows.goods_attr_groups!.length,
       reviews: rows.reviews!.length,
       users: rows.users!.length,

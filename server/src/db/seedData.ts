@@ -5,16 +5,16 @@ export interface AttrSet {
   labels: string[];
 }
 
-export interface SpecSet {
-  /** Spec names with the amount added to the goods' base price. */
-  specs: [string, number][];
+export interface VariantSet {
+  /** Variant names with the amount added to the goods' base price. */
+  variants: [string, number][];
 }
 
 export interface CategorySeed {
   name: string;
   /** Goods names with their base price. */
   goods: [string, number][];
-  specs?: SpecSet;
+  variants?: VariantSet;
   attrs?: AttrSet[];
   /** Box fee per item, yuan. */
   box?: number;
@@ -52,11 +52,11 @@ export interface ShopSeed {
 const SWEET: AttrSet = { name: '甜度', labels: ['全糖', '七分糖', '半糖', '三分糖', '不另外加糖'] };
 const TEMP: AttrSet = { name: '温度', labels: ['正常冰', '少冰', '去冰', '常温', '热'] };
 const COLD: AttrSet = { name: '温度', labels: ['正常冰', '少冰', '去冰'] };
-const CUP: SpecSet = { specs: [['中杯', 0], ['大杯', 3]] };
+const CUP: VariantSet = { variants: [['中杯', 0], ['大杯', 3]] };
 const SPICY: AttrSet = { name: '辣度', labels: ['不辣', '微辣', '中辣', '特辣'] };
 const BAMBOO: AttrSet = { name: '酸笋', labels: ['正常', '多加', '不要'] };
-const BOWL: SpecSet = { specs: [['小份', 0], ['大份', 4]] };
-const WEIGHT: SpecSet = { specs: [['约500g', 0], ['约1kg', 0]] };
+const BOWL: VariantSet = { variants: [['小份', 0], ['大份', 4]] };
+const WEIGHT: VariantSet = { variants: [['约500g', 0], ['约1kg', 0]] };
 
 const TEA: Omit<ShopSeed, 'name' | 'lng' | 'lat' | 'hours' | 'tel' | 'city' | 'district' | 'address' | 'province'> = {
   kind: 'tea',
@@ -86,7 +86,7 @@ const TEA: Omit<ShopSeed, 'name' | 'lng' | 'lat' | 'hours' | 'tel' | 'city' | 'd
         ['生椰拿铁', 15],
         ['柠檬绿茶', 10],
       ],
-      specs: CUP,
+      variants: CUP,
       attrs: [SWEET, TEMP],
       box: 1,
     },
@@ -104,7 +104,7 @@ const TEA: Omit<ShopSeed, 'name' | 'lng' | 'lat' | 'hours' | 'tel' | 'city' | 'd
         ['烤奶', 12],
         ['桂花乌龙奶茶', 14],
       ],
-      specs: CUP,
+      variants: CUP,
       attrs: [SWEET, TEMP],
       box: 1,
     },
@@ -122,7 +122,7 @@ const TEA: Omit<ShopSeed, 'name' | 'lng' | 'lat' | 'hours' | 'tel' | 'city' | 'd
         ['水蜜桃乌龙', 16],
         ['青提茉莉', 17],
       ],
-      specs: CUP,
+      variants: CUP,
       attrs: [SWEET, COLD],
       box: 1,
     },
@@ -136,7 +136,7 @@ const TEA: Omit<ShopSeed, 'name' | 'lng' | 'lat' | 'hours' | 'tel' | 'city' | 'd
         ['桂花龙井', 10],
         ['炭焙铁观音', 10],
       ],
-      specs: CUP,
+      variants: CUP,
       attrs: [SWEET, TEMP],
       box: 1,
     },
@@ -150,7 +150,7 @@ const TEA: Omit<ShopSeed, 'name' | 'lng' | 'lat' | 'hours' | 'tel' | 'city' | 'd
         ['芝士葡萄', 19],
         ['海盐奶盖乌龙', 16],
       ],
-      specs: CUP,
+      variants: CUP,
       attrs: [SWEET, COLD],
       box: 1,
     },
@@ -164,7 +164,7 @@ const TEA: Omit<ShopSeed, 'name' | 'lng' | 'lat' | 'hours' | 'tel' | 'city' | 'd
         ['焦糖玛奇朵', 18],
         ['厚乳拿铁', 17],
       ],
-      specs: CUP,
+      variants: CUP,
       attrs: [
         { name: '温度', labels: ['冰', '热'] },
         { name: '浓度', labels: ['标准', '双份浓缩'] },
@@ -248,7 +248,7 @@ export const SHOPS: ShopSeed[] = [
           ['百香果', 6.6],
           ['黄皮果', 12.8],
         ],
-        specs: WEIGHT,
+        variants: WEIGHT,
       },
       {
         name: '热带水果',
@@ -296,7 +296,7 @@ export const SHOPS: ShopSeed[] = [
           ['冰糖橙', 8.8],
           ['金桔', 12.8],
         ],
-        specs: WEIGHT,
+        variants: WEIGHT,
       },
       {
         name: '瓜类',
@@ -396,7 +396,7 @@ export const SHOPS: ShopSeed[] = [
           ['卷筒粉', 9],
           ['生榨米粉', 12],
         ],
-        specs: BOWL,
+        variants: BOWL,
         attrs: [SPICY, BAMBOO],
         box: 1,
       },
@@ -410,7 +410,7 @@ export const SHOPS: ShopSeed[] = [
           ['鸭脚粉', 15],
           ['瘦肉粉', 13],
         ],
-        specs: BOWL,
+        variants: BOWL,
         attrs: [SPICY],
         box: 1,
       },
@@ -423,7 +423,7 @@ export const SHOPS: ShopSeed[] = [
           ['酸辣干捞粉', 13],
           ['卤肉干捞面', 14],
         ],
-        specs: BOWL,
+        variants: BOWL,
         attrs: [SPICY],
         box: 1,
       },
@@ -750,8 +750,8 @@ export const SHOPS: ShopSeed[] = [
           ['水果缤纷蛋糕', 138],
           ['奥利奥蛋糕', 128],
         ],
-        specs: {
-          specs: [
+        variants: {
+          variants: [
             ['6寸', 0],
             ['8寸', 60],
             ['10寸', 120],
@@ -818,7 +818,7 @@ export const SHOPS: ShopSeed[] = [
           ['鲜榨橙汁', 16],
           ['柠檬红茶', 12],
         ],
-        specs: CUP,
+        variants: CUP,
         attrs: [SWEET, TEMP],
       },
     ],

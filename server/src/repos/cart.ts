@@ -7,7 +7,7 @@ import { prepared } from '../db/prepared.js';
 export interface LineKey {
   userId: number;
   goodsId: number;
-  specId: number;
+  variantId: number;
   attr: string;
 }
 
@@ -15,10 +15,10 @@ export interface NewLine extends LineKey {
   shopId: number;
 }
 
-const KEY = ['user_id', 'goods_id', 'spec_id', 'attr'] as const;
+const KEY = ['user_id', 'goods_id', 'variant_id', 'attr'] as const;
 
 function whereKey<Q extends { where: (...args: any[]) => Q }>(q: Q, key: LineKey): Q {
-  return q.where('user_id', '=', key.userId).where('goods_id', '=', key.goodsId).where('spec_id', '=', key.specId).where('attr', '=', key.attr);
+  return q.where('user_id', '=', key.userId).where('goods_id', '=', key.goodsId).where('variant_id', '=', key.variantId).where('attr', '=', key.attr);
 }
 
 export async function findLine(db: Kysely<DB>, key: LineKey): Promise<{ id: number; shop_id: number; quantity: number } | undefined> {
@@ -30,7 +30,7 @@ export async function incrementLine(db: Kysely<DB>, line: NewLine, max: number):
   const now = Date.now();
   const row = await db
     .insertInto('cart_lines')
-    .values({ user_id: line.userId, shop_id: line.shopId, goods_id: line.goodsId, spec_id: line.specId, attr: line.attr, quantity: 1, created_at: now, updated_at: now })
+    .values({ user_id: line.userId, shop_id: line.shopId, goods_id: line.goodsId, variant_id: line.variantId, attr: line.attr, quantity: 1, created_at: now, updated_at: now })
     .onConflict((oc) =>
       oc
         .columns(KEY)
@@ -56,7 +56,7 @@ export async function setLine(db: Kysely<DB>, line: NewLine, quantity: number): 
   const now = Date.now();
   await db
     .insertInto('cart_lines')
-    .values({ user_id: line.userId, shop_id: line.shopId, goods_id: line.goodsId, spec_id: line.specId, attr: line.attr, quantity, created_at: now, updated_at: now })
+    .values({ user_id: line.userId, shop_id: line.shopId, goods_id: line.goodsId, variant_id: line.variantId, attr: line.attr, quantity, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(KEY).doUpdateSet({ quantity, updated_at: now }))
     .execute();
 }
@@ -75,7 +75,7 @@ export interface CartLineRow {
   line_id: number;
   goods_id: number;
   shop_id: number;
-  spec_id: number;
+  variant_id: number;
   attr: string;
   quantity: number;
   name: string;
@@ -84,20 +84,20 @@ export interface CartLineRow {
   tejia_price_cents: number;
   original_price_cents: number;
   box_fee_cents: number;
-  spec_name: string | null;
-  spec_price_cents: number | null;
+  variant_name: string | null;
+  variant_price_cents: number | null;
 }
 
 const linesQuery = prepared((db, p: { userId: number; shopId: number }) =>
   db
     .selectFrom('cart_lines as l')
     .innerJoin('goods as g', 'g.id', 'l.goods_id')
-    .leftJoin('goods_specs as s', (join) => join.onRef('s.id', '=', 'l.spec_id').onRef('s.goods_id', '=', 'l.goods_id'))
+    .leftJoin('goods_variants as s', (join) => join.onRef('s.id', '=', 'l.variant_id').onRef('s.goods_id', '=', 'l.goods_id'))
     .select([
       'l.id as line_id',
       'l.goods_id',
       'l.shop_id',
-      'l.spec_id',
+      'l.variant_id',
       'l.attr',
       'l.quantity',
       'g.name',
@@ -106,8 +106,8 @@ const linesQuery = prepared((db, p: { userId: number; shopId: number }) =>
       'g.tejia_price_cents',
       'g.original_price_cents',
       'g.box_fee_cents',
-      's.name as spec_name',
-      's.price_cents as spec_price_cents',
+      's.name as variant_name',
+      's.price_cents as variant_price_cents',
     ])
     .where('l.user_id', '=', p.userId)
     .where('l.shop_id', '=', p.shopId)
@@ -117,9 +117,9 @@ const linesQuery = prepared((db, p: { userId: number; shopId: number }) =>
 
 /**
  * A customer's lines in one store, oldest first, with what they are priced from. Lines whose goods went off
- * the shelf, or whose spec was removed, are left out: they can no longer be bought.
+ * the shelf, or whose variant was removed, are left out: they can no longer be bought.
  */
 export async function linesOf(db: Kysely<DB>, userId: number, shopId: number): Promise<CartLineRow[]> {
   const rows = await linesQuery.all(db, { userId, shopId });
-  return rows.filter((r) => r.spec_id === 0 || r.spec_name !== null);
+  return rows.filter((r) => r.variant_id === 0 || r.variant_name !== null);
 }

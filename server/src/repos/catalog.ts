@@ -150,14 +150,14 @@ export async function takeSoldStock(trx: Transaction<DB>, sold: Quantities): Pro
   }
 }
 
-export interface Spec {
+export interface Variant {
   id: number;
   name: string;
   price_cents: number;
 }
 
-export async function specsOf(db: Kysely<DB>, goodsId: number): Promise<Spec[]> {
-  return db.selectFrom('goods_specs').select(['id', 'name', 'price_cents']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
+export async function variantsOf(db: Kysely<DB>, goodsId: number): Promise<Variant[]> {
+  return db.selectFrom('goods_variants').select(['id', 'name', 'price_cents']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
 }
 
 export interface AttrGroup {

@@ -14,9 +14,9 @@ const line = z.object({
 type LineFields = z.infer<typeof line>;
 
 function request(userId: number, fields: LineFields): LineRequest | null {
-  const specId = parseSpecId(fields.guige_id);
-  if (specId === null) return null;
-  return { userId, shopId: fields.shop_id, goodsId: fields.goods_id, specId, attr: fields.attr ?? '' };
+  const variantId = parseSpecId(fields.guige_id);
+  if (variantId === null) return null;
+  return { userId, shopId: fields.shop_id, goodsId: fields.goods_id, variantId, attr: fields.attr ?? '' };
 }
 
 // Success stays silent: the app shows every non-empty msg as a toast, and these run on each tap.

@@ -7,7 +7,7 @@ import { listPrices, shopJson } from '../catalogJson.js';
 import { yuan } from '../money.js';
 import { publicUrl } from '../pictures.js';
 import { listedShops } from '../storefront.js';
-import { activeShop, attrGroupsOf, goodsOnSale, searchGoods, specsOf, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
+import { activeShop, attrGroupsOf, goodsOnSale, searchGoods, variantsOf, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
 
 export const PAGE_SIZE = 20;
 
@@ -93,7 +93,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   post(app, ctx, 'goods/index', { schema: z.object({ id: f.id() }) }, async ({ fields }) => {
     const goods = await goodsOnSale(ctx.db, fields.id);
     if (!goods) return fail('商品不存在或已下架');
-    const [specs, groups, shop] = await Promise.all([specsOf(ctx.db, goods.id), attrGroupsOf(ctx.db, goods.id), activeShop(ctx.db, goods.shop_id)]);
+    const [variants, groups, shop] = await Promise.all([variantsOf(ctx.db, goods.id), attrGroupsOf(ctx.db, goods.id), activeShop(ctx.db, goods.shop_id)]);
     const pic = (s: string) => publicUrl(ctx.settings, s);
     return ok({
       goods: {
@@ -113,7 +113,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         score: goods.score,
         stock: goods.stock,
         box_price: yuan(goods.box_fee_cents),
-        guige: specs.map((s) => ({ id: s.id, name: s.name, price: yuan(s.price_cents) })),
+        guige: variants.map((s) => ({ id: s.id, name: s.name, price: yuan(s.price_cents) })),
         attrs: groups.map((g) => ({ id: g.id, name: g.name, label: g.labels })),
       },
       shop: shop ? shopJson(ctx.settings, shop, null) : null,

@@ -7,7 +7,7 @@ import { backend, type Recorded } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
 import { COMMON, keys } from '../../../test/stack';
 import { Cart } from './Cart';
-import { specLine } from './GoodsCard';
+import { variantLine } from './GoodsCard';
 import type { CartItem } from './types';
 
 const item = (over: Partial<CartItem> = {}): CartItem => ({
@@ -106,8 +106,8 @@ describe('the cart page', () => {
     ['大份', '', '大份,'],
     ['', '微辣', ',微辣'],
     ['', '', null],
-  ])('spec line of guige %j and attr %j is %j', (guige, attr, line) => {
-    expect(specLine(item({ guige, attr }))).toBe(line);
+  ])('variant line of guige %j and attr %j is %j', (guige, attr, line) => {
+    expect(variantLine(item({ guige, attr }))).toBe(line);
   });
 
   it('shows no discount row for an empty activity_text', async () => {

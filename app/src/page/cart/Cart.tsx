@@ -68,7 +68,7 @@ function initialState(): CartState {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Flutter's rule for the top bar: a back arrow when the page it sits in can be popped. */
+/** The top bar's rule: a back arrow when the page it sits in can be popped. */
 function canPop(pageId: number | undefined): boolean {
   if (pageId === undefined) return false;
   const pages = nav().getSnapshot().pages;

@@ -10,15 +10,15 @@ export interface QuantityActions {
   edit(item: CartItem, typed: string): void;
 }
 
-/** The grey line under the name: spec and attributes, left out when both are empty. */
-export function specLine(item: CartItem): string | null {
+/** The grey line under the name: variant and attributes, left out when both are empty. */
+export function variantLine(item: CartItem): string | null {
   const guige = text(item.guige);
   const attr = text(item.attr);
   return guige === '' && attr === '' ? null : `${guige},${attr}`;
 }
 
 function GoodsRow({ item, actions }: { item: CartItem; actions: QuantityActions }) {
-  const spec = specLine(item);
+  const variant = variantLine(item);
   const name = text(item.name);
   return (
     <div className="cart-item" data-testid="cart-item">
@@ -26,7 +26,7 @@ function GoodsRow({ item, actions }: { item: CartItem; actions: QuantityActions 
       <div className="cart-item-main">
         <div>
           <div className="cart-item-name">{name}</div>
-          {spec !== null && <div className="cart-item-spec">{spec}</div>}
+          {variant !== null && <div className="cart-item-variant">{variant}</div>}
         </div>
         <QuantityAdjusterWidget
           num={Number(item.num) || 0}

@@ -28,7 +28,7 @@ export interface BuySelection {
   picked: ReadonlyMap<number, number>;
 }
 
-/** The purchase sheet: spec, attributes and quantity, then the page's action. */
+/** The purchase sheet: variant, attributes and quantity, then the page's action. */
 export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
   data: ChoiceGoods;
   onSubmit: () => void;

@@ -12,7 +12,7 @@ import { ShopAction, type ShopActionState } from './ShopAction';
 const goods = { id: 1, name: '老友粉', price: '12.00', attrs: [{ name: '辣度', label: ['微辣', '特辣'] }, { name: '份量', label: ['小份', '大份'] }] };
 
 describe('Buydilag', () => {
-  it('untouched groups give the first label of each and no spec id; minus stops at 1, plus has no limit', () => {
+  it('untouched groups give the first label of each and no variant id; minus stops at 1, plus has no limit', () => {
     const buyData = new BuyData();
     render(<Buydilag data={goods} buyData={buyData} buttonText="加入购物车" onSubmit={() => {}} />);
     expect(buyData.attr).toBe('微辣,小份');

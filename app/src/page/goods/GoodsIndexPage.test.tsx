@@ -44,7 +44,7 @@ describe('goods details', () => {
     expect(html.innerHTML).not.toMatch(/onerror|script/);
   });
 
-  it('a goods without specs: "立即购买" sends guige_id 0 and the fields in order, then opens the cart', async () => {
+  it('a goods without variants: "立即购买" sends guige_id 0 and the fields in order, then opens the cart', async () => {
     const log = open({ ...plain, guige: [], attrs: [] });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '立即购买' }));
@@ -63,7 +63,7 @@ describe('goods details', () => {
     expect(fake().navigator.depth()).toBe(2);
   });
 
-  it('untouched specs and attributes send the first label of each group and the first spec; picked ones send the picks', async () => {
+  it('untouched variants and attributes send the first label of each group and the first variant; picked ones send the picks', async () => {
     const log = open(rich);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '加入购物车' }));
@@ -127,7 +127,7 @@ describe('goods details', () => {
     expect(inSheet('立即支付')).toBeInTheDocument();
   });
 
-  it('the quantity chosen in one sheet carries over to the other; a spec change resets it to 1', async () => {
+  it('the quantity chosen in one sheet carries over to the other; a variant change resets it to 1', async () => {
     open(rich);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '加入购物车' }));

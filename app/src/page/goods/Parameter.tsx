@@ -1,4 +1,4 @@
-/** A choice chip of a spec or an attribute label. */
+/** A choice chip of a variant or an attribute label. */
 export function Parameter({ name, selected, onTap }: { name: string; selected: boolean; onTap?: () => void }) {
   return (
     <button

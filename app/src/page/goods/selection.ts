@@ -1,4 +1,4 @@
-/** A spec (规格) of a goods: its own id, name and price. */
+/** A variant (规格) of a goods: its own id, name and price. */
 export interface Guige {
   id: number;
   name: string;
@@ -11,7 +11,7 @@ export interface AttrGroup {
   label: string[];
 }
 
-/** The members of a goods the choice of spec and attributes reads. */
+/** The members of a goods the choice of variant and attributes reads. */
 export interface ChoiceGoods {
   id?: unknown;
   name?: unknown;
@@ -45,7 +45,7 @@ export function selectIdAttrGuigeStr(goods: ChoiceGoods, attrSelected: ReadonlyM
   return labels;
 }
 
-/** The price shown for the selection: the spec's when the goods has specs. */
+/** The price shown for the selection: the variant's when the goods has variants. */
 export function priceOf(goods: ChoiceGoods, guigeIndex: number): string {
   const guige = guigeOf(goods);
   const v = guige.length === 0 ? goods.price : guige[guigeIndex]?.price;

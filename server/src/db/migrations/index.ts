@@ -8,6 +8,7 @@ import * as orders from './0006_orders.js';
 import * as goodsSearch from './0007_goods_search.js';
 import * as addressOrder from './0008_address_order.js';
 import * as orderExpiry from './0009_order_expiry.js';
+import * as variantNames from './0010_variant_names.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_goods_search': goodsSearch,
   '0008_address_order': addressOrder,
   '0009_order_expiry': orderExpiry,
+  '0010_variant_names': variantNames,
 };

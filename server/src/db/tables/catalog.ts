@@ -89,7 +89,7 @@ export interface GoodsTable {
   slide_2: string;
   slide_3: string;
   slide_4: string;
-  /** Price of a goods without specs, and the price shown in lists. */
+  /** Price of a goods without variants, and the price shown in lists. */
   price_cents: number;
   /** Special price (特价); 0 when there is none. */
   tejia_price_cents: number;
@@ -111,8 +111,8 @@ export interface GoodsTable {
   created_at: number;
 }
 
-/** Specs (规格) of a goods, each with its own price: 大杯 / 中杯. */
-export interface GoodsSpecsTable {
+/** Variants (规格) of a goods, each with its own price: 大杯 / 中杯. */
+export interface GoodsVariantsTable {
   id: Generated<number>;
   goods_id: number;
   name: string;
@@ -160,7 +160,7 @@ export interface CatalogTables {
   shop_activities: ShopActivitiesTable;
   categories: CategoriesTable;
   goods: GoodsTable;
-  goods_specs: GoodsSpecsTable;
+  goods_variants: GoodsVariantsTable;
   goods_attr_groups: GoodsAttrGroupsTable;
   goods_attr_values: GoodsAttrValuesTable;
   reviews: ReviewsTable;

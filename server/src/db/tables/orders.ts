@@ -54,9 +54,9 @@ export interface OrderItemsTable {
   id: Generated<number>;
   order_id: number;
   goods_id: number;
-  spec_id: number;
+  variant_id: number;
   goods_name: string;
-  spec_name: string;
+  variant_name: string;
   attr: string;
   thumb: string;
   num: number;

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 /**
- * One line of a customer's cart: a goods in one spec with one set of attribute labels. A customer has one
+ * One line of a customer's cart: a goods in one variant with one set of attribute labels. A customer has one
  * cart per store; the store is kept on the line so a store's cart is one indexed read.
  */
 export interface CartLinesTable {
@@ -9,8 +9,8 @@ export interface CartLinesTable {
   user_id: number;
   shop_id: number;
   goods_id: number;
-  /** The chosen spec (规格); 0 for a goods without specs. */
-  spec_id: number;
+  /** The chosen variant (规格); 0 for a goods without variants. */
+  variant_id: number;
   /** The chosen attribute labels joined with ","; "" for a goods without attribute groups. */
   attr: string;
   quantity: number;

@@ -10,10 +10,10 @@ async function expectFreshShell(page: import('@playwright/test').Page): Promise<
   await expect(page.locator('[data-page-id]')).toHaveCount(1);
 }
 
-test('the main road: agree, log in, goods with a spec, cart, new address, remark, cancel once, then pay the held order', async ({ app, page, baseURL }, testInfo) => {
+test('the main road: agree, log in, goods with a variant, cart, new address, remark, cancel once, then pay the held order', async ({ app, page, baseURL }, testInfo) => {
   const choice = await openStore();
   test.skip(choice === null, 'no seeded store near 宁明 takes orders at this time of day (about 02:00–06:30 China time)');
-  const { store, category, goods: goodsName, spec, quantity } = choice!;
+  const { store, category, goods: goodsName, variant, quantity } = choice!;
   testInfo.annotations.push({ type: 'store', description: store });
 
   // A customer who once saved an address in 南宁, far outside any 宁明 store's reach.
@@ -37,7 +37,7 @@ test('the main road: agree, log in, goods with a spec, cart, new address, remark
   await login.logIn(customer.mobile, customer.password);
   await app.shell.expectCurrent('首页');
 
-  // The store open at this hour, then the goods in the chosen spec.
+  // The store open at this hour, then the goods in the chosen variant.
   const home = new HomePage(page);
   // The located place picks the nearest store; a store chosen before the fix arrives would be replaced.
   await home.expectLocation('宁明县城中农贸市场');
@@ -52,8 +52,8 @@ test('the main road: agree, log in, goods with a spec, cart, new address, remark
   await new SearchListPage(page, category).goods.getByRole('button', { name: goodsName, exact: true }).tap();
   const goods = new GoodsPage(page);
   await goods.addToCart.tap();
-  await goods.chip('规格', spec).tap();
-  await expect(goods.chip('规格', spec)).toHaveAttribute('aria-pressed', 'true');
+  await goods.chip('规格', variant).tap();
+  await expect(goods.chip('规格', variant)).toHaveAttribute('aria-pressed', 'true');
   for (let n = 1; n < quantity; n++) await goods.sheet.getByRole('button', { name: '增加' }).tap();
   await expect(goods.quantity).toHaveValue(String(quantity));
   await goods.sheetSubmit.tap();
@@ -64,7 +64,7 @@ test('the main road: agree, log in, goods with a spec, cart, new address, remark
   await app.shell.tab('购物车').tap();
   const cart = new CartPage(page);
   await expect(cart.goods).toContainText(store);
-  await expect(cart.line(goodsName)).toContainText(`${spec},`);
+  await expect(cart.line(goodsName)).toContainText(`${variant},`);
   await expect(cart.line(goodsName).getByRole('textbox')).toHaveValue(String(quantity));
   // The saved address is the default one.
   await expect(cart.address).toContainText('南宁市,青秀区,新竹街道');
@@ -142,7 +142,7 @@ test('the main road: agree, log in, goods with a spec, cart, new address, remark
     menpai: detail,
     contact_name: '黄先生',
     shop_name: store,
-    items: [{ goods_name: goodsName, spec_name: spec, num: quantity }],
+    items: [{ goods_name: goodsName, variant_name: variant, num: quantity }],
   });
 });
 

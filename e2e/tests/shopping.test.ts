@@ -26,7 +26,7 @@ function backButton(page: Page) {
   return topPage(page).getByRole('button', { name: '返回' }).first();
 }
 
-test('the home page shows the store at the located address, and a goods goes into the cart with the chosen spec', async ({ app, home, page }) => {
+test('the home page shows the store at the located address, and a goods goes into the cart with the chosen variant', async ({ app, home, page }) => {
   await home.expectStore(STORE, '09:00-凌晨02:00');
   await expect(home.categories.getByRole('button', { name: '招牌奶茶' })).toBeVisible();
   await expect(home.goodsCell('西瓜啵啵')).toBeVisible();
@@ -53,7 +53,7 @@ test('the home page shows the store at the located address, and a goods goes int
   await expect(page.getByText('加入购物车成功')).toBeVisible();
   await expect(goods.sheet).toHaveCount(0);
 
-  // The line is in the customer's cart with the spec and the labels chosen.
+  // The line is in the customer's cart with the variant and the labels chosen.
   await topPage(page).getByRole('button', { name: '店铺' }).tap();
   await app.shell.expectShown();
   await app.shell.tab('购物车').tap();
