@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
+import type { Services } from './clients/index.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
 
@@ -14,10 +15,11 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-/** What every route shares: the database and the settings. */
+/** What every route shares: the database, the settings and the outside services. */
 export interface AppContext {
   db: Kysely<DB>;
   settings: Settings;
+  services: Services;
 }
 
 export interface ApiRequest<F> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from './settings.js';
+import { productionProblems, type Settings } from './settings.js';
 import { openDatabase, type Database } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { fail } from './envelope.js';
@@ -10,6 +10,10 @@ import { registerForms, UploadTooLarge } from './forms.js';
 import { routes } from './routes/index.js';
 import { startOrderSweep } from './orderSweep.js';
 import type { AppContext } from './api.js';
+import { makeServices, type Services } from './clients/index.js';
+import { mountDevRoutes, type DevRoute } from './devRoutes.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
+import { mountStandIns } from './sim/index.js';
 
 /** Field names whose values never reach a log line. */
 export const SECRET_FIELDS = ['token', 'passwd', 'password', 'repasswd', 'old_passwd', 'new_passwd', 'code', 'verify', 'mobile_code', 'sms_code', 'sign', 'authorization', 'affirm_passwd', 'verify_code', 'mobile_verify_code', 'bind_mobile_verify_code', 'img_verify_code', 'user_info[bind_ticket]'];
@@ -23,10 +27,23 @@ export interface BuiltApp {
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
+  /** Outside services to use instead of the clients the settings name (tests). */
+  services?: Partial<Services>;
+}
+
+/** This server's own address as seen from this machine, once it listens. */
+function loopbackOrigin(app: FastifyInstance): string {
+  const a = app.server.address();
+  if (!a || typeof a === 'string') throw new Error('this server is not listening yet, so its stand-ins cannot be reached');
+  const host = a.address === '0.0.0.0' ? '127.0.0.1' : a.address === '::' ? '[::1]' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+  return `http://${host}:${a.port}`;
 }
 
 /** The whole server without a port: `main.ts` listens on it, tests `inject` into it. */
 export async function buildApp(settings: Settings, database?: Database, options: BuildOptions = {}): Promise<BuiltApp> {
+  // A production server with development secrets or without its services must not come up at all.
+  const problems = productionProblems(settings);
+  if (problems.length) throw new Error(`production settings are incomplete:\n${problems.join('\n')}`);
   const db = database ?? (await openDatabase(settings));
   // First run of an empty database: the demonstration catalogue.
   if (settings.seed) await seedIfEmpty(db.db, settings);
@@ -42,10 +59,15 @@ export async function buildApp(settings: Settings, database?: Database, options:
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     // Request lines are logged at info; above it, skip making them at all.
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel) }),
-    trustProxy: false,
+    // A number of hops: the nearest that many proxies are believed.
+    trustProxy: typeof settings.trustProxy === 'number' ? (_address: string, hop: number) => hop < (settings.trustProxy as number) : settings.trustProxy,
     bodyLimit: 6 * 1024 * 1024,
   });
-  const ctx: AppContext = { db: db.db, settings };
+  const services: Services = {
+    ...makeServices(settings, { selfOrigin: () => loopbackOrigin(app), onError: (what, detail) => app.log.error(detail, what) }),
+    ...options.services,
+  };
+  const ctx: AppContext = { db: db.db, settings, services };
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof UploadTooLarge || (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -67,8 +89,14 @@ export async function buildApp(settings: Settings, database?: Database, options:
     return reply.sendFile('index.html', settings.appDir);
   });
 
+  await registerSecurityHeaders(app, settings);
   await registerForms(app);
   for (const register of routes) await register(app, ctx);
+  // Development only: the stand-ins of the outside services and the helpers under /api/dev/.
+  if (!settings.production) {
+    const devRoutes: DevRoute[] = await mountStandIns(app, db.db, settings);
+    await mountDevRoutes(app, settings, devRoutes);
+  }
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
-import type { SmsGateway } from './sms.js';
+import type { SmsGateway } from './clients/sms.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
@@ -131,7 +131,7 @@ export async function issueSmsCode(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const sent = await gateway.send({ mobile: request.mobile, code, purpose: request.purpose, ttlMinutes: Math.round(ctx.settings.smsCodeTtlMs / MINUTE) });
+  const sent = await gateway.send({ kind: 'code', mobile: request.mobile, code, purpose: request.purpose, ttlMinutes: Math.round(ctx.settings.smsCodeTtlMs / MINUTE) });
   if (!sent) {
     await ctx.db.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', row.id).execute();
     return { ok: false, msg: '短信发送失败，请稍后再试' };

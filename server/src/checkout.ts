@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { OrdersTable } from './db/tables/orders.js';
 import type { Settings } from './settings.js';
+import type { AppContext } from './api.js';
 import { cartLines, type CartLine } from './cart.js';
 import { cached } from './catalogCache.js';
 import { distanceM, type Point } from './geo.js';
@@ -9,9 +10,9 @@ import { yuan } from './money.js';
 import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
 import { activeShop, quantities, takeStock, type Shop } from './repos/catalog.js';
 import { addressesOf, addressOf, type Address } from './repos/addresses.js';
-import { insertOrder, lockCart, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
+import { countUnpaid, insertOrder, lockCart, lockCustomer, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
 import { isOpenAt } from './shopHours.js';
-import { briefAddress } from './sim/amap/search.js';
+import { UNNAMED, whereIs } from './places.js';
 import { storedPicture } from './pictures.js';
 
 /**
@@ -84,8 +85,8 @@ class Refusal extends Error {}
 
 type Destination = Pick<OrdersTable, 'address_id' | 'contact_name' | 'contact_phone' | 'contact_sex' | 'address_text' | 'menpai' | 'lng' | 'lat'>;
 
-/** Where the order goes and to whom; a refusal names what is missing. */
-async function destination(trx: Transaction<DB>, req: SubmitRequest, shop: Shop): Promise<Destination | string> {
+/** Where the order goes and to whom; a refusal names what is missing. `spot` names the located position. */
+async function destination(trx: Transaction<DB>, req: SubmitRequest, shop: Shop, spot: string): Promise<Destination | string> {
   if (req.shipping === PICKUP) {
     if (!shop.self_pickup) return '该门店暂不支持到店自取';
     const user = await trx.selectFrom('users').select(['nickname', 'mobile']).where('id', '=', req.userId).executeTakeFirst();
@@ -110,7 +111,7 @@ async function destination(trx: Transaction<DB>, req: SubmitRequest, shop: Shop)
   if (menpai === '') return '请输入门牌号';
   if ([...menpai].length > 100) return '门牌号不能超过100个字';
   if (!req.position) return '未获取到您的位置，请重新定位';
-  return { address_id: null, contact_name: name, contact_phone: phone, contact_sex: 1, address_text: briefAddress(req.position), menpai, lng: req.position.lng, lat: req.position.lat };
+  return { address_id: null, contact_name: name, contact_phone: phone, contact_sex: 1, address_text: spot, menpai, lng: req.position.lng, lat: req.position.lat };
 }
 
 function fromAddress(a: Address): Destination {
@@ -123,15 +124,25 @@ function fromAddress(a: Address): Destination {
  * order, its lines and its first log entry are written and exactly those cart lines removed. The cart is locked first, so a second submit of the same cart
  * finds it empty.
  */
-export async function submitOrder(db: Kysely<DB>, settings: Settings, req: SubmitRequest): Promise<SubmitResult> {
+export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'services'>, req: SubmitRequest): Promise<SubmitResult> {
+  const { db, settings } = ctx;
   if ([...req.remark].length > MAX_REMARK) return { ok: false, msg: `备注不能超过${MAX_REMARK}个字` };
+  // A customer without saved addresses orders to where the phone is; naming it asks AMap, before the
+  // transaction, which must not wait on the network.
+  const located = req.shipping === DELIVERY && req.addressId === null && req.position !== null && (await addressesOf(db, req.userId)).length === 0;
+  const spot = located && req.position ? (await whereIs(ctx, req.position)).brief : UNNAMED;
   try {
     return await db.transaction().execute(async (trx) => {
       const shop = await activeShop(trx, req.shopId);
       if (!shop) throw new Refusal('门店不存在或已停业');
       if (!isOpenAt(shop, req.nowMs)) throw new Refusal(`门店休息中，营业时间${shop.open_time}-${shop.close_time}`);
+      // One customer's submits run one at a time, so the unpaid orders are counted right.
+      await lockCustomer(trx, req.userId);
       await lockCart(trx, req.userId, shop.id);
-      const to = await destination(trx, req, shop);
+      // Unpaid orders hold their goods: one customer may not hold a store's stock without paying.
+      const unpaid = await countUnpaid(trx, req.userId, req.nowMs);
+      if (unpaid >= settings.orderMaxUnpaid) throw new Refusal(`您有${unpaid}个待支付订单，请先支付或等待其关闭后再下单`);
+      const to = await destination(trx, req, shop, spot);
       if (typeof to === 'string') throw new Refusal(to);
       const priced = await priceCart(trx, settings, { ...req, addressId: to.address_id, position: to.lng !== null && to.lat !== null ? { lng: to.lng, lat: to.lat } : null });
       if (!priced || priced.lines.length === 0) throw new Refusal('购物车是空的，请先选购商品');
@@ -139,6 +150,9 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
       if (req.shipping === DELIVERY && priced.distanceM !== null && priced.distanceM > shop.service_radius_m) throw new Refusal('收货地址超出门店配送范围');
       if (preview.shortOfMinimumCents > 0) throw new Refusal(`还差¥${yuan(preview.shortOfMinimumCents)}起送（起送价¥${yuan(shop.min_order_cents)}）`);
       if (preview.totalCents <= 0) throw new Refusal('订单金额有误，请联系门店');
+      const units = lines.reduce((n, l) => n + l.quantity, 0);
+      if (units > settings.orderMaxUnits) throw new Refusal(`每单最多购买${settings.orderMaxUnits}件商品，请分开下单`);
+      if (preview.totalCents > settings.orderMaxUnpaidCents) throw new Refusal(`单笔订单金额不能超过¥${yuan(settings.orderMaxUnpaidCents)}，请分开下单`);
 
       const items = lines.map((l) => ({
         goods_id: l.json.goods_id,

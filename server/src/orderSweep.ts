@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './api.js';
-import { closeExpiredOrders } from './repos/orders.js';
+import { sweepUnpaid } from './orderClose.js';
 
 /**
  * Closes unpaid orders past their pay window every `everyMs`, so an abandoned order gives its goods back
@@ -11,9 +11,9 @@ export function startOrderSweep(app: FastifyInstance, ctx: AppContext, everyMs: 
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    closeExpiredOrders(ctx.db, Date.now())
-      .then((n) => {
-        if (n > 0) app.log.info({ closed: n }, 'closed unpaid orders past their pay window');
+    sweepUnpaid(ctx, Date.now())
+      .then(({ closed, prepaysClosed }) => {
+        if (closed > 0 || prepaysClosed > 0) app.log.info({ closed, prepaysClosed }, 'closed unpaid orders past their pay window');
       })
       .catch((err: unknown) => app.log.warn({ err }, 'closing expired orders failed'))
       .finally(() => {

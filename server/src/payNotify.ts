@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './api.js';
-import { wxVerify } from './sim/wechat/sign.js';
-import { fromXml, toXml } from './sim/wechat/xml.js';
+import { NOTIFY_PATH } from './clients/index.js';
 
-/** Where WeChat Pay sends its notify; a path of this server. */
-export const NOTIFY_PATH = '/api/pay/wxnotify';
+export { NOTIFY_PATH };
+
+/** WeChat's notifies are about a kilobyte; anything much larger is not one. */
+export const NOTIFY_BODY_LIMIT = 16 * 1024;
 
 /**
  * What is being paid for, by its trade number: orders and membership cards each register one. The server's
@@ -24,30 +25,39 @@ export function registerPayable(p: Payable): void {
   if (!payables.includes(p)) payables.push(p);
 }
 
-const answer = (ok: boolean, msg: string) => toXml({ return_code: ok ? 'SUCCESS' : 'FAIL', return_msg: msg });
-
 /** Checks one notify document; returns the XML answer for WeChat. */
 export async function handleNotify(ctx: AppContext, body: string): Promise<{ ok: boolean; xml: string }> {
-  const fields = fromXml(body);
-  if (!fields) return { ok: false, xml: answer(false, '格式错误') };
-  if (!wxVerify(fields, ctx.settings.wechatPayKey)) return { ok: false, xml: answer(false, '签名失败') };
-  if (fields.appid !== ctx.settings.wechatAppId || fields.mch_id !== ctx.settings.wechatMchId) return { ok: false, xml: answer(false, '商户不匹配') };
-  if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { ok: true, xml: answer(true, 'OK') };
+  const pay = ctx.services.wechatPay;
+  const answer = (ok: boolean, msg: string) => ({ ok, xml: pay.notifyAnswer(ok, msg) });
+  const fields = pay.readNotify(body);
+  if (!fields) return answer(false, '签名失败');
+  if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return answer(true, 'OK');
   const trade = fields.out_trade_no ?? '';
   const payable = payables.find((p) => p.owns(trade));
-  if (!payable) return { ok: false, xml: answer(false, '订单不存在') };
+  if (!payable) return answer(false, '订单不存在');
   const expected = await payable.expectedFee(ctx, trade);
-  if (expected === null) return { ok: false, xml: answer(false, '订单不存在') };
-  if (String(expected) !== fields.total_fee) return { ok: false, xml: answer(false, '金额不符') };
+  if (expected === null) return answer(false, '订单不存在');
+  if (String(expected) !== fields.total_fee) return answer(false, '金额不符');
   await payable.markPaid(ctx, trade, fields.transaction_id ?? '');
-  return { ok: true, xml: answer(true, 'OK') };
+  return answer(true, 'OK');
 }
 
-export function registerPayNotify(app: FastifyInstance, ctx: AppContext): void {
-  app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
-  app.post(NOTIFY_PATH, async (request, reply) => {
-    const { ok, xml } = await handleNotify(ctx, typeof request.body === 'string' ? request.body : '');
-    if (!ok) request.log.warn({ url: request.url }, 'refused a payment notify');
-    return reply.type('text/xml').send(xml);
+/** The notify route, in a scope of its own that reads only small XML bodies. */
+export async function registerPayNotify(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (scope) => {
+    for (const type of ['text/xml', 'application/xml']) if (scope.hasContentTypeParser(type)) scope.removeContentTypeParser(type);
+    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
+    scope.setErrorHandler((error, request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) request.log.error({ err: error }, 'payment notify failed');
+      else request.log.warn({ url: request.url, status }, 'refused a payment notify');
+      // WeChat reads the XML; it tries again later on a failure.
+      return reply.status(status).type('text/xml').send(ctx.services.wechatPay.notifyAnswer(false, status === 413 ? '报文过大' : '处理失败'));
+    });
+    scope.post(NOTIFY_PATH, async (request, reply) => {
+      const { ok, xml } = await handleNotify(ctx, typeof request.body === 'string' ? request.body : '');
+      if (!ok) request.log.warn({ url: request.url }, 'refused a payment notify');
+      return reply.type('text/xml').send(xml);
+    });
   });
 }

@@ -1,35 +1,46 @@
 import type { AppContext } from './api.js';
-import { NOTIFY_PATH, registerPayable, type Payable } from './payNotify.js';
-import { isOrderSn, markOrderPaid, orderBySn } from './repos/orders.js';
+import type { AppPayParams } from './clients/wechatPay/index.js';
+import { registerPayable, type Payable } from './payNotify.js';
+import { closeIfExpired, closeUnpaidOrder } from './orderClose.js';
+import { activeShop } from './repos/catalog.js';
+import { isOrderSn, markOrderPaid, orderBySn, setPrepay, STATUS } from './repos/orders.js';
 import { isVipTradeNo, markRechargePaid, rechargeByTradeNo } from './repos/vip.js';
-import { appPayParams, type AppPayParams } from './sim/wechat/sign.js';
-import { signedUnifiedOrder, unifiedOrder } from './sim/wechat/pay.js';
 
 /** WeChat Pay for our two kinds of trade: orders and membership cards. */
 
 export type Prepaid = { ok: true; pm: AppPayParams; prepayId: string } | { ok: false; msg: string };
 
-/** WeChat limits the description to 128 bytes. */
-function description(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    if (Buffer.byteLength(out + ch) > 128) break;
-    out += ch;
-  }
-  return out;
-}
-
 /**
  * Asks WeChat Pay for a prepay of the trade (it hands back the same one while it is valid and the amount is
  * unchanged) and signs the parameters the app passes to the WeChat SDK.
  */
-export async function prepay(ctx: AppContext, trade: { body: string; outTradeNo: string; totalFee: number }): Promise<Prepaid> {
-  const { settings } = ctx;
-  const answer = await unifiedOrder(ctx, signedUnifiedOrder(ctx, { body: description(trade.body), out_trade_no: trade.outTradeNo, total_fee: trade.totalFee, notify_url: NOTIFY_PATH }));
-  if (answer.result_code !== 'SUCCESS') {
-    return { ok: false, msg: answer.err_code === 'ORDERPAID' ? '该订单已支付，请勿重复支付' : `发起支付失败：${answer.err_code_des}` };
+export async function prepay(ctx: AppContext, trade: { body: string; outTradeNo: string; totalFee: number; clientIp: string }): Promise<Prepaid> {
+  const pay = ctx.services.wechatPay;
+  const answer = await pay.unifiedOrder(trade);
+  if (!answer.ok) {
+    if (answer.code === 'ORDERPAID') return { ok: false, msg: '该订单已支付，请勿重复支付' };
+    if (answer.code === 'ORDERCLOSED') return { ok: false, msg: '订单已关闭，请重新下单' };
+    if (answer.code === 'UNREACHABLE') return { ok: false, msg: '微信支付暂时不可用，请稍后再试' };
+    return { ok: false, msg: `发起支付失败：${answer.msg}` };
   }
-  return { ok: true, prepayId: answer.prepay_id, pm: appPayParams(settings.wechatAppId, settings.wechatMchId, answer.prepay_id, settings.wechatPayKey) };
+  return { ok: true, prepayId: answer.prepayId, pm: pay.appPayParams(answer.prepayId) };
+}
+
+/** "Order/appPay": the signed parameters to pay one of the customer's unpaid orders within its pay window. */
+export async function payOrder(ctx: AppContext, req: { userId: number; orderSn: string; clientIp: string; now: number }): Promise<Prepaid> {
+  const { db } = ctx;
+  const order = req.orderSn ? await orderBySn(db, req.orderSn) : undefined;
+  if (!order || order.user_id !== req.userId) return { ok: false, msg: '订单不存在' };
+  if (order.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付' };
+  if (order.status === STATUS.closed || (await closeIfExpired(ctx, order, req.now))) return { ok: false, msg: '订单已超时关闭，请重新下单' };
+  if (order.status !== STATUS.unpaid) return { ok: false, msg: '该订单当前不能支付' };
+  const shop = await activeShop(db, order.shop_id);
+  const paid = await prepay(ctx, { body: `${shop?.name ?? 'Veridan'}-外卖订单`, outTradeNo: order.order_sn, totalFee: order.total_cents, clientIp: req.clientIp });
+  if (!paid.ok || order.prepay_id === paid.prepayId || (await setPrepay(db, order.id, paid.prepayId, req.now))) return paid;
+  if ((await orderBySn(db, order.order_sn))?.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付' };
+  // It closed while WeChat made the prepay: close that prepay too, and pay nothing.
+  await closeUnpaidOrder(ctx, { ...order, prepay_id: paid.prepayId }, { now: req.now });
+  return { ok: false, msg: '订单已超时关闭，请重新下单' };
 }
 
 export const orderPayable: Payable = {

@@ -15,17 +15,34 @@ export interface Settings {
   publicOrigin: string;
   production: boolean;
   logLevel: string;
+  /**
+   * Which proxies in front of the server are believed about the caller's address: false (none, the
+   * default), true (any: only when every request passes a proxy that overwrites X-Forwarded-For), a number
+   * of hops, or a list of addresses and ranges.
+   */
+  trustProxy: boolean | number | string;
   /** Newest Android build and where to get it. */
   androidBuild: number;
   androidContent: string;
   androidUrl: string;
   /** Token lifetime. */
   tokenTtlMs: number;
-  /** WeChat open platform: our app id and the merchant key for WeChat Pay signing. */
+  /** WeChat open platform: our app id, its secret, the merchant id and the merchant key for WeChat Pay signing. */
   wechatAppId: string;
   wechatAppSecret: string;
   wechatMchId: string;
   wechatPayKey: string;
+  /**
+   * Base addresses of the outside services. Empty (the development default) means this server's own
+   * stand-in, reached over loopback like any outside host.
+   */
+  wechatPayBase: string;
+  wechatApiBase: string;
+  amapBase: string;
+  /** The server's own AMap web-service key (32 lowercase hexadecimal digits). */
+  amapWebKey: string;
+  /** Where WeChat Pay posts its notify; empty derives it from `publicOrigin` or, in development, loopback. */
+  wechatNotifyUrl: string;
   /** AMap web-service keys the stand-in accepts: 32 lowercase hexadecimal digits. */
   amapKeyPattern: RegExp;
   /** Seed the database on first run. */
@@ -38,62 +55,183 @@ export interface Settings {
   smsPerMobileDay: number;
   smsPerIpHour: number;
   smsPerIpDay: number;
-  /** Production SMS relay: where codes are posted, its key and the signature text of the message. */
+  /** The SMS relay: where messages are posted (empty: this server's stand-in), its key and the signature text. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
   smsSignName: string;
-  /** Password logins: failures allowed per account and per IP within the window before logins wait. */
+  /**
+   * Password logins: failures one address may make on one account within the window before that pair waits,
+   * and the failures per account and per address after which every further try is slowed down.
+   */
   loginWindowMs: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerIp: number;
   /** How often unpaid orders past their pay window are closed (their goods go back on stock); 0: never. */
   orderSweepMs: number;
+  /** What one customer may hold without paying: units of a cart line and of an order, an order's value, unpaid orders. */
+  cartMaxLineUnits: number;
+  orderMaxUnits: number;
+  orderMaxUnpaidCents: number;
+  orderMaxUnpaid: number;
+  /** Pictures one customer may upload per day. */
+  uploadsPerDay: number;
+  /** Signs the short-lived addresses of merchant-application photos. */
+  uploadUrlKey: string;
+  /** Sessions one account keeps (the oldest end first) and merchant applications one account may file per day. */
+  sessionsPerUser: number;
+  merchantApplicationsPerDay: number;
+  /** The map tiles and the AMap web service the app is built with, for the content security policy. */
+  mapTileUrl: string;
+  appAmapBase: string;
 }
 
-function int(v: string | undefined, fallback: number): number {
-  const n = v === undefined || v === '' ? NaN : Number(v);
-  return Number.isFinite(n) ? n : fallback;
+/** Development values: usable on a laptop, refused in production. */
+export const DEV = {
+  wechatAppId: 'wx5f3c9a7e21b0d486',
+  wechatAppSecret: 'dev-wechat-app-secret-change-me',
+  wechatMchId: '1900000109',
+  wechatPayKey: '8934e7d15453e97507ef794cf7b0519d',
+  amapWebKey: '5e0d3c2b1a09f8e7d6c5b4a39281706f',
+  smsGatewayKey: 'dev-sms-relay-key',
+  uploadUrlKey: 'dev-upload-url-key-change-me',
+} as const;
+
+/** The settings production cannot start without, by the variable that sets them. */
+const REQUIRED_IN_PRODUCTION = {
+  WECHAT_APP_ID: 'wechatAppId',
+  WECHAT_APP_SECRET: 'wechatAppSecret',
+  WECHAT_MCH_ID: 'wechatMchId',
+  WECHAT_PAY_KEY: 'wechatPayKey',
+  WECHAT_PAY_BASE: 'wechatPayBase',
+  WECHAT_API_BASE: 'wechatApiBase',
+  AMAP_BASE: 'amapBase',
+  AMAP_WEB_KEY: 'amapWebKey',
+  SMS_GATEWAY_URL: 'smsGatewayUrl',
+  SMS_GATEWAY_KEY: 'smsGatewayKey',
+  UPLOAD_URL_KEY: 'uploadUrlKey',
+} as const satisfies Record<string, keyof Settings>;
+
+const ADDRESSES = ['WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'SMS_GATEWAY_URL', 'WECHAT_NOTIFY_URL', 'PUBLIC_ORIGIN', 'MAP_TILE_URL', 'APP_AMAP_BASE'] as const;
+
+const isHttpAddress = (text: string): boolean => {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+/** One reading of the environment: the settings and every problem found on the way. */
+export interface SettingsReading {
+  settings: Settings;
+  problems: string[];
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+function parseTrustProxy(text: string | undefined, problems: string[]): Settings['trustProxy'] {
+  const t = (text ?? '').trim();
+  if (t === '' || t === 'false' || t === '0') return false;
+  if (t === 'true') return true;
+  if (/^\d{1,2}$/.test(t)) return Number(t);
+  if (/^[0-9a-fA-F.:/,\s]+$|^(loopback|linklocal|uniquelocal)(,|$)/.test(t)) return t;
+  problems.push(`TRUST_PROXY must be false, true, a number of hops or a list of addresses (got "${t}")`);
+  return false;
+}
+
+/** Reads the environment; `overrides` replace what it says (tests). */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): SettingsReading {
+  const problems: string[] = [];
+  const production = overrides.production ?? env.NODE_ENV === 'production';
+  const int = (name: string, fallback: number, min = 0, max = 1_000_000_000): number => {
+    const v = env[name];
+    if (v === undefined || v.trim() === '') return fallback;
+    if (!/^\d+$/.test(v.trim()) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
+      return fallback;
+    }
+    return Number(v);
+  };
+  // Outside production a missing secret gets its development value; in production it stays missing.
+  const secret = (name: string, dev: string): string => env[name] ?? (production ? '' : dev);
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
-  return {
-    port: int(env.PORT, 8080),
+  const settings: Settings = {
+    port: int('PORT', 8080, 0, 65535),
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
     memoryDb: false,
     appDir: env.APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
-    production: env.NODE_ENV === 'production',
+    production,
     logLevel: env.LOG_LEVEL ?? 'info',
-    androidBuild: int(env.ANDROID_BUILD, 1),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY, problems),
+    androidBuild: int('ANDROID_BUILD', 1),
     androidContent: env.ANDROID_CONTENT ?? '修复了一些已知问题，提升了使用体验。',
     androidUrl: env.ANDROID_URL ?? 'http://localhost:8080/download/veridan.apk',
-    tokenTtlMs: int(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
-    wechatAppId: env.WECHAT_APP_ID ?? 'wx5f3c9a7e21b0d486',
-    wechatAppSecret: env.WECHAT_APP_SECRET ?? 'dev-wechat-app-secret-change-me',
-    wechatMchId: env.WECHAT_MCH_ID ?? '1900000109',
-    // Development default only; production sets its own merchant key.
-    wechatPayKey: env.WECHAT_PAY_KEY ?? '8934e7d15453e97507ef794cf7b0519d',
+    tokenTtlMs: int('TOKEN_TTL_DAYS', 30, 1, 3650) * 24 * 3600 * 1000,
+    wechatAppId: secret('WECHAT_APP_ID', DEV.wechatAppId),
+    wechatAppSecret: secret('WECHAT_APP_SECRET', DEV.wechatAppSecret),
+    wechatMchId: secret('WECHAT_MCH_ID', DEV.wechatMchId),
+    wechatPayKey: secret('WECHAT_PAY_KEY', DEV.wechatPayKey),
+    wechatPayBase: env.WECHAT_PAY_BASE ?? '',
+    wechatApiBase: env.WECHAT_API_BASE ?? '',
+    amapBase: env.AMAP_BASE ?? '',
+    amapWebKey: secret('AMAP_WEB_KEY', DEV.amapWebKey),
+    wechatNotifyUrl: env.WECHAT_NOTIFY_URL ?? '',
     amapKeyPattern: /^[0-9a-f]{32}$/,
     seed: env.SEED !== 'false',
-    smsCodeTtlMs: int(env.SMS_CODE_TTL_MINUTES, 10) * 60 * 1000,
-    smsMaxTries: int(env.SMS_MAX_TRIES, 5),
-    smsPerMobileMinute: int(env.SMS_PER_MOBILE_MINUTE, 1),
-    smsPerMobileHour: int(env.SMS_PER_MOBILE_HOUR, 5),
-    smsPerMobileDay: int(env.SMS_PER_MOBILE_DAY, 10),
-    smsPerIpHour: int(env.SMS_PER_IP_HOUR, 30),
-    smsPerIpDay: int(env.SMS_PER_IP_DAY, 100),
+    smsCodeTtlMs: int('SMS_CODE_TTL_MINUTES', 10, 1, 1440) * 60 * 1000,
+    smsMaxTries: int('SMS_MAX_TRIES', 5, 1, 100),
+    smsPerMobileMinute: int('SMS_PER_MOBILE_MINUTE', 1),
+    smsPerMobileHour: int('SMS_PER_MOBILE_HOUR', 5),
+    smsPerMobileDay: int('SMS_PER_MOBILE_DAY', 10),
+    smsPerIpHour: int('SMS_PER_IP_HOUR', 30),
+    smsPerIpDay: int('SMS_PER_IP_DAY', 100),
     smsGatewayUrl: env.SMS_GATEWAY_URL ?? '',
-    smsGatewayKey: env.SMS_GATEWAY_KEY ?? '',
+    smsGatewayKey: secret('SMS_GATEWAY_KEY', DEV.smsGatewayKey),
     smsSignName: env.SMS_SIGN_NAME ?? 'Veridan',
-    loginWindowMs: int(env.LOGIN_WINDOW_MINUTES, 15) * 60 * 1000,
-    loginMaxFailuresPerAccount: int(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, 10),
-    loginMaxFailuresPerIp: int(env.LOGIN_MAX_FAILURES_PER_IP, 50),
-    orderSweepMs: int(env.ORDER_SWEEP_SECONDS, 60) * 1000,
+    loginWindowMs: int('LOGIN_WINDOW_MINUTES', 15, 1, 1440) * 60 * 1000,
+    loginMaxFailuresPerAccount: int('LOGIN_MAX_FAILURES_PER_ACCOUNT', 10, 1),
+    loginMaxFailuresPerIp: int('LOGIN_MAX_FAILURES_PER_IP', 50, 1),
+    orderSweepMs: int('ORDER_SWEEP_SECONDS', 60) * 1000,
+    cartMaxLineUnits: int('CART_MAX_LINE_UNITS', 99, 1, 999),
+    orderMaxUnits: int('ORDER_MAX_UNITS', 200, 1),
+    orderMaxUnpaidCents: int('ORDER_MAX_UNPAID_YUAN', 5000, 1, 10_000_000) * 100,
+    orderMaxUnpaid: int('ORDER_MAX_UNPAID', 3, 1),
+    uploadsPerDay: int('UPLOADS_PER_DAY', 30),
+    uploadUrlKey: secret('UPLOAD_URL_KEY', DEV.uploadUrlKey),
+    sessionsPerUser: int('SESSIONS_PER_USER', 20, 1),
+    merchantApplicationsPerDay: int('MERCHANT_APPLICATIONS_PER_DAY', 3),
+    mapTileUrl: env.MAP_TILE_URL ?? env.VITE_MAP_TILE_URL ?? '',
+    appAmapBase: env.APP_AMAP_BASE ?? env.VITE_AMAP_BASE ?? '',
     ...overrides,
   };
+  for (const name of ADDRESSES) {
+    const v = env[name];
+    // The tile template's placeholders are not part of an address.
+    if (v && !isHttpAddress(v.replace(/\{[a-z]+\}/g, 'x'))) problems.push(`${name} must be an http(s) address (got "${v}")`);
+  }
+  problems.push(...productionProblems(settings));
+  return { settings, problems };
+}
+
+/** What keeps a production server from starting: missing settings and development values still in place. */
+export function productionProblems(s: Settings): string[] {
+  if (!s.production) return [];
+  const problems: string[] = [];
+  for (const [name, key] of Object.entries(REQUIRED_IN_PRODUCTION)) {
+    const value = String(s[key] ?? '');
+    if (value.trim() === '') problems.push(`${name} is not set`);
+    else if (Object.values(DEV).includes(value as never)) problems.push(`${name} still has its development value`);
+  }
+  if (s.amapWebKey && !s.amapKeyPattern.test(s.amapWebKey)) problems.push('AMAP_WEB_KEY must be 32 lowercase hexadecimal digits');
+  if (!s.wechatNotifyUrl && !isHttpAddress(s.publicOrigin)) problems.push('WECHAT_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of payments');
+  return problems;
+}
+
+/** The settings alone, for callers that report no problems (the seed command, benches). */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  return readSettings(env, overrides).settings;
 }
 
 /** Settings for tests: in-memory database, no app, quiet logs, no background sweeps. */

@@ -11,11 +11,16 @@ import { makeApp, postForm } from './helper.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veridan-assets-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-const built = await makeApp({ dataDir, androidBuild: 7, androidContent: '新增会员卡充值', androidUrl: 'https://download.example.cn/veridan-7.apk' });
-post(built.app, built.ctx, 'test/upload', { schema: z.object({}) }, async ({ files }) => {
-  const saved = await saveUpload(built.ctx.settings, files.find((f) => f.field === 'file'));
-  return saved.ok ? ok(undefined, '上传成功', { url: saved.url, id: saved.id }) : fail(saved.msg);
-});
+const built = await makeApp(
+  { dataDir, androidBuild: 7, androidContent: '新增会员卡充值', androidUrl: 'https://download.example.cn/veridan-7.apk' },
+  {
+    routes: ({ app, ctx }) =>
+      post(app, ctx, 'test/upload', { schema: z.object({}) }, async ({ files }) => {
+        const saved = await saveUpload(ctx.settings, files.find((f) => f.field === 'file'));
+        return saved.ok ? ok(undefined, '上传成功', { url: saved.url, id: saved.id }) : fail(saved.msg);
+      }),
+  },
+);
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);

@@ -1,7 +1,9 @@
 import { afterAll } from 'vitest';
 import pg from 'pg';
-import { buildApp, type BuiltApp } from '../src/app.js';
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
 import { testSettings, type Settings } from '../src/settings.js';
+import { sign } from '../src/clients/wechatPay/sign.js';
+import { writeXml } from '../src/clients/wechatPay/xml.js';
 
 /**
  * With VERIDAN_TEST_PG set to a PostgreSQL address whose user may create databases, every app gets a
@@ -44,15 +46,42 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
   };
 }
 
-/** A fresh app on its own in-memory database, closed after the file's tests. */
-export async function makeApp(overrides: Partial<Settings> = {}): Promise<BuiltApp> {
+/**
+ * A fresh app on its own in-memory database, closed after the file's tests. It listens on a free loopback
+ * port, because the backend reaches its stand-ins (AMap, WeChat, the SMS relay) over HTTP as it would the
+ * real services; the tests themselves mostly `inject`.
+ */
+export async function makeApp(overrides: Partial<Settings> = {}, options: BuildOptions & { routes?: (built: BuiltApp) => void } = {}): Promise<BuiltApp> {
   const fresh = pgAdmin ? await freshPostgres() : null;
-  const built = await buildApp(testSettings(fresh ? { databaseUrl: fresh.url, ...overrides } : overrides));
+  const built = await buildApp(testSettings(fresh ? { databaseUrl: fresh.url, ...overrides } : overrides), undefined, options);
+  // Routes of a test's own go in before the app listens.
+  options.routes?.(built);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
   afterAll(async () => {
     await built.app.close();
     await fresh?.drop();
   });
   return built;
+}
+
+/** Settings a production server starts with: every secret and service of its own. */
+export function productionOverrides(overrides: Partial<Settings> = {}): Partial<Settings> {
+  return {
+    production: true,
+    wechatAppId: 'wx0123456789abcdef',
+    wechatAppSecret: 'a-real-app-secret',
+    wechatMchId: '1600000001',
+    wechatPayKey: 'k'.repeat(32),
+    wechatPayBase: 'http://127.0.0.1:9/wechat-pay',
+    wechatApiBase: 'http://127.0.0.1:9/wechat-api',
+    amapBase: 'http://127.0.0.1:9/amap',
+    amapWebKey: '0123456789abcdef0123456789abcdef',
+    smsGatewayUrl: 'http://127.0.0.1:9/sms',
+    smsGatewayKey: 'a-real-relay-key',
+    uploadUrlKey: 'a-real-upload-key',
+    publicOrigin: 'https://shop.example.com',
+    ...overrides,
+  };
 }
 
 /** A multipart post of text fields (and files), as the app sends them, from `ip`; answers the parsed JSON body. */
@@ -71,4 +100,23 @@ export async function postForm(
   const res = await built.app.inject({ method: 'POST', url: `/api/${path}`, payload, headers: { 'content-type': req.headers.get('content-type')! }, remoteAddress: ip });
   const type = String(res.headers['content-type'] ?? '');
   return { status: res.statusCode, type, body: type.includes('json') ? res.json() : res.body };
+}
+
+/** A payment notify as WeChat Pay signs it, for a trade of the app's merchant. */
+export function payNotify(built: BuiltApp, trade: { out_trade_no: string; total_fee: number; transaction_id?: string | null; openid?: string }): string {
+  const { settings } = built.ctx;
+  const fields: Record<string, string | number> = {
+    appid: settings.wechatAppId,
+    mch_id: settings.wechatMchId,
+    nonce_str: 'n0nce',
+    openid: trade.openid ?? 'o1',
+    out_trade_no: trade.out_trade_no,
+    result_code: 'SUCCESS',
+    return_code: 'SUCCESS',
+    total_fee: trade.total_fee,
+    trade_type: 'APP',
+    transaction_id: trade.transaction_id ?? '42000001',
+  };
+  fields.sign = sign(fields, settings.wechatPayKey);
+  return writeXml(fields);
 }

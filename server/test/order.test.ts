@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeApp, postForm } from './helper.js';
+import { makeApp, payNotify, postForm } from './helper.js';
 import { customer, makeCatalog, P0 } from './catalogFixture.js';
-import { wxVerify } from '../src/sim/wechat/sign.js';
-import { notifyDocument } from '../src/sim/wechat/pay.js';
+import { signedByKey } from '../src/clients/wechatPay/sign.js';
 import { handleNotify } from '../src/payNotify.js';
-import { closeExpiredOrders } from '../src/repos/orders.js';
+import { closeUnpaidOrder, sweepUnpaid } from '../src/orderClose.js';
 import { startOrderSweep } from '../src/orderSweep.js';
 
 const built = await makeApp({ seed: false });
@@ -252,7 +251,7 @@ describe('Order/appPay', () => {
     expect(Object.keys(body.pm).sort()).toEqual(['appid', 'noncestr', 'partnerid', 'prepayid', 'sign', 'timestamp']);
     expect(body.pm).toMatchObject({ appid: APP_ID, partnerid: settings.wechatMchId });
     expect(body.pm.timestamp).toMatch(/^\d{10}$/);
-    expect(wxVerify({ ...body.pm, package: 'Sign=WXPay' }, settings.wechatPayKey)).toBe(true);
+    expect(signedByKey({ ...body.pm, package: 'Sign=WXPay' }, settings.wechatPayKey)).toBe(true);
     const again = await appPay(o.token, o.sn);
     expect(again.pm.prepayid).toBe(body.pm.prepayid);
     const lookup = (await built.app.inject({ method: 'GET', url: `/api/wxsim/pay/prepay?prepayid=${body.pm.prepayid}` })).json();
@@ -291,7 +290,7 @@ describe('Order/appPay', () => {
 
     // WeChat repeats notifies; the second changes nothing.
     const prepay = await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', pm.prepayid).executeTakeFirstOrThrow();
-    expect((await handleNotify(built.ctx, notifyDocument(built.ctx, prepay))).ok).toBe(true);
+    expect((await handleNotify(built.ctx, payNotify(built, prepay))).ok).toBe(true);
     const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', order.id).execute();
     expect(logs.map((l) => l.text)).toEqual(['订单已提交，等待支付', '支付成功，等待商家接单']);
   });
@@ -300,12 +299,12 @@ describe('Order/appPay', () => {
     const o = await placedOrder();
     const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', o.sn).executeTakeFirstOrThrow();
     const row = { appid: APP_ID, mch_id: settings.wechatMchId, openid: 'o1', total_fee: order.total_cents, transaction_id: '4200999', out_trade_no: o.sn, paid_at: Date.now() };
-    const forged = notifyDocument(built.ctx, row).replace(/<sign><!\[CDATA\[[0-9A-F]+\]\]><\/sign>/, '<sign><![CDATA[0123456789ABCDEF0123456789ABCDEF]]></sign>');
+    const forged = payNotify(built, row).replace(/<sign><!\[CDATA\[[0-9A-F]+\]\]><\/sign>/, '<sign><![CDATA[0123456789ABCDEF0123456789ABCDEF]]></sign>');
     expect((await handleNotify(built.ctx, forged)).ok).toBe(false);
-    expect((await handleNotify(built.ctx, notifyDocument(built.ctx, { ...row, total_fee: 1 }))).ok).toBe(false);
+    expect((await handleNotify(built.ctx, payNotify(built, { ...row, total_fee: 1 }))).ok).toBe(false);
     expect((await db.selectFrom('orders').select('pay_status').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_status).toBe(0);
     // The right one, sent through the notify route as WeChat would.
-    const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: notifyDocument(built.ctx, row) });
+    const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: payNotify(built, row) });
     expect(res.body).toContain('SUCCESS');
     expect((await db.selectFrom('orders').select('pay_status').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_status).toBe(1);
   });
@@ -344,7 +343,17 @@ describe('stock', () => {
     expect(await stockOf()).toBe(1);
   });
 
-  it('puts an expired order’s goods back, and takes them again when its payment arrives after all', async () => {
+  const orderRow = (sn: string) => db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow();
+  async function closeWhileWeChatIsDown(sn: string) {
+    const unreachable = vi.spyOn(built.ctx.services.wechatPay, 'closeOrder').mockResolvedValue('failed');
+    try {
+      expect(await closeUnpaidOrder(built.ctx, await orderRow(sn))).toBe('closed');
+    } finally {
+      unreachable.mockRestore();
+    }
+  }
+
+  it('closes an expired order’s prepay at WeChat Pay, so the pay sheet can no longer sell its goods', async () => {
     await setStock(50);
     const o = await placedOrder();
     expect(await stockOf()).toBe(48);
@@ -353,14 +362,42 @@ describe('stock', () => {
     expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '订单已超时关闭，请重新下单' });
     expect(await stockOf()).toBe(50);
     vi.useRealTimers();
-    // The customer had confirmed in WeChat just before: the money is taken, so the order is paid.
+    expect(await confirm(pm)).toEqual({ errCode: -1, msg: '订单已失效' });
+    expect(await orderRow(o.sn)).toMatchObject({ pay_status: 0, status: 6 });
+    expect((await orderRow(o.sn)).prepay_closed_at).not.toBeNull();
+    expect(await stockOf()).toBe(50);
+  });
+
+  it.each([
+    ['takes its goods again while they are on stock', 50, { pay_status: 1, status: 1 }, 48, '支付成功，等待商家接单'],
+    ['waits for a refund when they are gone, never overselling', 1, { pay_status: 1, status: 5 }, 1, '订单已超时关闭，商品已售出，支付款项将原路退回'],
+  ])('a payment that still arrives for a closed order %s', async (_name, stockAfterClose, state, stockAfterPay, logText) => {
+    await setStock(50);
+    const o = await placedOrder();
+    const { pm } = await appPay(o.token, o.sn);
+    // WeChat does not answer while the order closes: the goods go back all the same.
+    await closeWhileWeChatIsDown(o.sn);
+    expect(await orderRow(o.sn)).toMatchObject({ status: 6, prepay_closed_at: null });
+    await setStock(stockAfterClose);
     expect(await confirm(pm)).toEqual({ errCode: 0 });
-    expect(await db.selectFrom('orders').select(['pay_status', 'status']).where('order_sn', '=', o.sn).executeTakeFirstOrThrow()).toEqual({ pay_status: 1, status: 1 });
-    expect(await stockOf()).toBe(48);
+    expect(await orderRow(o.sn)).toMatchObject(state);
+    expect(await stockOf()).toBe(stockAfterPay);
+    const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', (await orderRow(o.sn)).id).orderBy('id').execute();
+    expect(logs.map((l) => l.text).at(-1)).toBe(logText);
+  });
+
+  it('retries closing a prepay WeChat did not confirm closed', async () => {
+    await setStock(50);
+    const o = await placedOrder();
+    const { pm } = await appPay(o.token, o.sn);
+    await closeWhileWeChatIsDown(o.sn);
+    expect((await sweepUnpaid(built.ctx, Date.now())).prepaysClosed).toBeGreaterThanOrEqual(1);
+    expect((await orderRow(o.sn)).prepay_closed_at).not.toBeNull();
+    expect(await confirm(pm)).toEqual({ errCode: -1, msg: '订单已失效' });
   });
 
   it('closes abandoned orders in the background and gives their goods back, leaving the others', async () => {
-    await closeExpiredOrders(db, Date.now());
+    await sweepUnpaid(built.ctx, Date.now());
     await setStock(50);
     const [gone, fresh] = [await placedOrder(), await placedOrder()];
     expect(await stockOf()).toBe(46);
@@ -374,6 +411,6 @@ describe('stock', () => {
     }
     expect(await statusOf(fresh.sn)).toBe(0);
     expect(await stockOf()).toBe(48);
-    expect(await closeExpiredOrders(db, Date.now())).toBe(0);
+    expect((await sweepUnpaid(built.ctx, Date.now())).closed).toBe(0);
   });
 });

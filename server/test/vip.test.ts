@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp, postForm } from './helper.js';
+import { makeApp, payNotify, postForm } from './helper.js';
 import { customer } from './catalogFixture.js';
-import { notifyDocument } from '../src/sim/wechat/pay.js';
 import { handleNotify } from '../src/payNotify.js';
-import { wxVerify } from '../src/sim/wechat/sign.js';
+import { signedByKey } from '../src/clients/wechatPay/sign.js';
 
 const built = await makeApp({ seed: false });
 const { db, settings } = built.ctx;
@@ -54,7 +53,7 @@ describe('users/vipCardRechargeDo', () => {
     const body = await recharge(u.token, month!.id);
     expect(body.status).toBe(true);
     expect(body.pm.timestamp).toMatch(/^\d{10}$/);
-    expect(wxVerify({ ...body.pm, package: 'Sign=WXPay' }, settings.wechatPayKey)).toBe(true);
+    expect(signedByKey({ ...body.pm, package: 'Sign=WXPay' }, settings.wechatPayKey)).toBe(true);
     const lookup = (await built.app.inject({ method: 'GET', url: `/api/wxsim/pay/prepay?prepayid=${body.pm.prepayid}` })).json();
     expect(lookup).toMatchObject({ ok: true, amount: '15.00', body: 'Veridan会员-月卡' });
     expect((await recharge(u.token, month!.id)).pm.prepayid).toBe(body.pm.prepayid);
@@ -79,7 +78,7 @@ describe('users/vipCardRechargeDo', () => {
     expect(first).toBeLessThanOrEqual(Date.now() + 30 * DAY);
 
     const row = await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirstOrThrow();
-    expect((await handleNotify(built.ctx, notifyDocument(built.ctx, row))).ok).toBe(true);
+    expect((await handleNotify(built.ctx, payNotify(built, row))).ok).toBe(true);
     expect(await expiry(u.id)).toBe(first);
 
     await buy(u.token, quarter!.id);
@@ -103,7 +102,7 @@ describe('users/vipCardRechargeDo', () => {
     const [month] = await cards(u.token);
     await recharge(u.token, month!.id);
     const r = await db.selectFrom('vip_recharges').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow();
-    const doc = notifyDocument(built.ctx, { appid: settings.wechatAppId, mch_id: settings.wechatMchId, openid: 'o', total_fee: 1, transaction_id: '42001', out_trade_no: r.trade_no, paid_at: Date.now() });
+    const doc = payNotify(built, { total_fee: 1, transaction_id: '42001', out_trade_no: r.trade_no });
     expect((await handleNotify(built.ctx, doc)).ok).toBe(false);
     expect(await expiry(u.id)).toBeNull();
   });

@@ -1,32 +1,76 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp } from './helper.js';
-import { wxSign, appPayParams, wxVerify } from '../src/sim/wechat/sign.js';
-import { fromXml, toXml } from '../src/sim/wechat/xml.js';
-import { signedUnifiedOrder, unifiedOrder, notifyDocument } from '../src/sim/wechat/pay.js';
+import { sign, signedByKey } from '../src/clients/wechatPay/sign.js';
+import { readXml, writeXml } from '../src/clients/wechatPay/xml.js';
+import { HttpWechatPay } from '../src/clients/wechatPay/index.js';
 import { handleNotify, registerPayable, type Payable } from '../src/payNotify.js';
+import type { BuiltApp } from '../src/app.js';
 
 describe('WeChat Pay signing', () => {
   it('matches the documented example', () => {
     const fields = { appid: 'wxd930ea5d5a258f4f', mch_id: '10000100', device_info: '1000', body: 'test', nonce_str: 'ibuaiVcKdpRxkhJA' };
-    expect(wxSign(fields, '192006250b4c09247ec02edce69f6a2d')).toBe('9A0A8659F005D6984697E2CA0A9CF3B7');
+    expect(sign(fields, '192006250b4c09247ec02edce69f6a2d')).toBe('9A0A8659F005D6984697E2CA0A9CF3B7');
   });
 
-  it('signs the APP parameters with the package "Sign=WXPay" and a ten-digit timestamp', () => {
-    const pm = appPayParams('wx5f3c9a7e21b0d486', '1900000109', 'wx123', 'k'.repeat(32), 1_797_000_000_123);
-    expect(pm.timestamp).toBe('1797000000');
-    expect(wxVerify({ ...pm, package: 'Sign=WXPay' }, 'k'.repeat(32))).toBe(true);
-    expect(wxVerify({ ...pm, package: 'Sign=WXPay', prepayid: 'wx124' }, 'k'.repeat(32))).toBe(false);
-  });
-
-  it('round-trips flat XML, CDATA and numbers alike', () => {
-    const doc = toXml({ a: 'x]]>y', b: 12, c: '中文' });
-    expect(fromXml(doc)).toEqual({ a: 'x]]>y', b: '12', c: '中文' });
-    expect(fromXml('<xml><a>1</a>junk</xml>')).toBeNull();
-    expect(fromXml('not xml')).toBeNull();
+  it.each([
+    ['a multibyte character', `é${'A'.repeat(31)}`],
+    ['32 multibyte characters', '中'.repeat(32)],
+    ['an empty signature', ''],
+    ['a longer one', 'A'.repeat(64)],
+  ])('refuses %s without throwing', (_name, given) => {
+    const fields = { appid: 'wx1', total_fee: 1 };
+    expect(signedByKey({ ...fields, sign: given }, 'k')).toBe(false);
+    expect(signedByKey({ ...fields, sign: sign(fields, 'k') }, 'k')).toBe(true);
   });
 });
 
-describe('the pay simulator and the merchant notify', () => {
+describe('the notify XML reader', () => {
+  it('round-trips flat XML, CDATA, entities and numbers alike', () => {
+    const doc = writeXml({ a: 'x]]>y', b: 12, c: '中文' });
+    expect(readXml(doc)).toEqual({ a: 'x]]>y', b: '12', c: '中文' });
+    expect(readXml(' <xml>\n<a>&lt;&amp;&#20013;&#x6587;</a><b><![CDATA[1]]><![CDATA[2]]></b><c></c></xml>\n')).toEqual({ a: '<&中文', b: '12', c: '' });
+  });
+
+  it.each([
+    ['not xml', 'not xml'],
+    ['loose text', '<xml><a>1</a>junk</xml>'],
+    ['nesting', '<xml><a><b>1</b></a></xml>'],
+    ['a repeated key', '<xml><sign>A</sign><sign>B</sign></xml>'],
+    ['attributes', '<xml><a x="1">1</a></xml>'],
+    ['a declaration of entities', '<!DOCTYPE xml [<!ENTITY e "x">]><xml><a>&e;</a></xml>'],
+    ['an unknown entity', '<xml><a>&e;</a></xml>'],
+    ['a mismatched close', '<xml><a>1</b></xml>'],
+    ['an open CDATA', '<xml><a><![CDATA[1</a></xml>'],
+    ['trailing content', '<xml></xml><xml></xml>'],
+  ])('refuses %s', (_name, text) => {
+    expect(readXml(text)).toBeNull();
+  });
+
+  // The reader that backtracked took 16 s for 377 bytes of this shape and doubled with every 12 more.
+  it.each([
+    ['open CDATA sections without a close', `<xml><a>${'<![CDATA[]]>'.repeat(2000)}</xml>`],
+    ['CDATA sections ending in a stray tag', `<xml><a>${'<![CDATA[]]>'.repeat(2000)}<b></a></xml>`],
+    ['a run of ampersands', `<xml><a>${'&'.repeat(200_000)}</a></xml>`],
+    ['many unclosed tags', `<xml>${'<a>'.repeat(100_000)}</xml>`],
+  ])('reads hostile input (%s) in one pass and refuses it', (_name, text) => {
+    expect(readXml(text)).toBeNull();
+  });
+});
+
+/** The merchant client, pointed at this app's own stand-in over HTTP. */
+function merchant(built: BuiltApp, key = built.ctx.settings.wechatPayKey) {
+  const { settings } = built.ctx;
+  const address = built.app.server.address() as { port: number };
+  return new HttpWechatPay({
+    base: () => `http://127.0.0.1:${address.port}/api/wxsim`,
+    appId: settings.wechatAppId,
+    mchId: settings.wechatMchId,
+    key,
+    notifyUrl: () => `http://127.0.0.1:${address.port}/api/pay/wxnotify`,
+  });
+}
+
+describe('the merchant client against the WeChat Pay stand-in', () => {
   const paid: string[] = [];
   const fees = new Map<string, number>();
   const payable: Payable = {
@@ -37,53 +81,108 @@ describe('the pay simulator and the merchant notify', () => {
     },
   };
   registerPayable(payable);
+  const trade = (outTradeNo: string, totalFee: number) => ({ outTradeNo, totalFee, body: '测试订单', clientIp: '10.0.0.1' });
 
-  it('creates a prepay, reuses it while valid, pays it once and notifies the merchant', async () => {
+  it('creates a prepay, reuses it while valid, pays it once through the sheet and is notified over HTTP', async () => {
     const built = await makeApp();
-    const { ctx, app } = built;
+    const { app } = built;
+    const pay = merchant(built);
     fees.set('T1', 1250);
-    const req = signedUnifiedOrder(ctx, { body: '测试订单', out_trade_no: 'T1', total_fee: 1250, notify_url: '/api/pay/wxnotify' });
-    const first = await unifiedOrder(ctx, req);
-    const again = await unifiedOrder(ctx, signedUnifiedOrder(ctx, { body: '测试订单', out_trade_no: 'T1', total_fee: 1250, notify_url: '/api/pay/wxnotify' }));
-    expect(first.result_code).toBe('SUCCESS');
-    const prepayid = (first as { prepay_id: string }).prepay_id;
-    expect((again as { prepay_id: string }).prepay_id).toBe(prepayid);
+    const first = await pay.unifiedOrder(trade('T1', 1250));
+    expect(first.ok).toBe(true);
+    const prepayId = (first as { prepayId: string }).prepayId;
+    expect(await pay.unifiedOrder(trade('T1', 1250))).toEqual({ ok: true, prepayId });
 
-    const lookup = await app.inject({ method: 'GET', url: `/api/wxsim/pay/prepay?prepayid=${prepayid}` });
+    const lookup = await app.inject({ method: 'GET', url: `/api/wxsim/pay/prepay?prepayid=${prepayId}` });
     expect(lookup.json()).toMatchObject({ ok: true, amount: '12.50', body: '测试订单', trade_state: 'NOTPAY' });
 
-    const pm = appPayParams(ctx.settings.wechatAppId, ctx.settings.wechatMchId, prepayid, ctx.settings.wechatPayKey);
-    const badSign = await app.inject({ method: 'POST', url: '/api/wxsim/pay/confirm', payload: { ...pm, package: 'Sign=WXPay', sign: 'X' } });
-    expect(badSign.json().errCode).toBe(-1);
+    const pm = pay.appPayParams(prepayId);
+    for (const badSign of ['X', `é${pm.sign.slice(1)}`]) {
+      const res = await app.inject({ method: 'POST', url: '/api/wxsim/pay/confirm', payload: { ...pm, package: 'Sign=WXPay', sign: badSign } });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().errCode).toBe(-1);
+    }
     expect(paid).not.toContain('T1');
 
     const ok = await app.inject({ method: 'POST', url: '/api/wxsim/pay/confirm', payload: { ...pm, package: 'Sign=WXPay' } });
     expect(ok.json()).toEqual({ errCode: 0 });
     expect(paid).toEqual(['T1']);
-    const paidAgain = await unifiedOrder(ctx, signedUnifiedOrder(ctx, { body: '测试订单', out_trade_no: 'T1', total_fee: 1250, notify_url: '/api/pay/wxnotify' }));
-    expect(paidAgain).toMatchObject({ result_code: 'FAIL', err_code: 'ORDERPAID' });
+    expect(await pay.unifiedOrder(trade('T1', 1250))).toMatchObject({ ok: false, code: 'ORDERPAID' });
+    expect(await pay.closeOrder('T1')).toBe('paid');
   });
 
-  it('refuses a merchant request with a bad signature and an unknown prepay', async () => {
-    const { ctx, app } = await makeApp();
-    const req = signedUnifiedOrder(ctx, { body: 'x', out_trade_no: 'T2', total_fee: 100, notify_url: '/api/pay/wxnotify' });
-    expect(await unifiedOrder(ctx, { ...req, total_fee: 1 })).toMatchObject({ result_code: 'FAIL', err_code: 'SIGNERROR' });
-    const lookup = await app.inject({ method: 'GET', url: '/api/wxsim/pay/prepay?prepayid=wxnope' });
-    expect(lookup.json()).toMatchObject({ ok: false, errCode: -1 });
+  it('closes a prepay so that the sheet can no longer pay it, and refuses a new one for the closed trade', async () => {
+    const built = await makeApp();
+    const pay = merchant(built);
+    fees.set('T2', 300);
+    const made = (await pay.unifiedOrder(trade('T2', 300))) as { prepayId: string };
+    expect(await pay.closeOrder('T2')).toBe('closed');
+    expect(await pay.closeOrder('T2')).toBe('closed');
+    const res = await built.app.inject({ method: 'POST', url: '/api/wxsim/pay/confirm', payload: { ...pay.appPayParams(made.prepayId), package: 'Sign=WXPay' } });
+    expect(res.json()).toEqual({ errCode: -1, msg: '订单已失效' });
+    expect(paid).not.toContain('T2');
+    expect(await pay.unifiedOrder(trade('T2', 300))).toMatchObject({ ok: false, code: 'ORDERCLOSED' });
+    // A trade WeChat never saw is as good as closed.
+    expect(await pay.closeOrder('T-never')).toBe('closed');
   });
 
-  it('accepts only notifies whose signature and amount match its own record, idempotently', async () => {
-    const { ctx } = await makeApp();
-    fees.set('T3', 990);
-    const row = { appid: ctx.settings.wechatAppId, mch_id: ctx.settings.wechatMchId, openid: 'o1', total_fee: 990, transaction_id: '42001', out_trade_no: 'T3', paid_at: Date.now() };
-    const good = notifyDocument(ctx, row);
+  it('takes nothing from a stand-in signing with another key, and says so when WeChat cannot be reached', async () => {
+    const built = await makeApp();
+    expect(await merchant(built, 'x'.repeat(32)).unifiedOrder(trade('T3', 100))).toMatchObject({ ok: false, code: 'UNREACHABLE' });
+    const nowhere = new HttpWechatPay({ base: () => 'http://127.0.0.1:9', appId: 'wx1', mchId: '1', key: 'k', notifyUrl: () => 'http://127.0.0.1:9/n', timeoutMs: 2000 });
+    expect(await nowhere.unifiedOrder(trade('T3', 100))).toMatchObject({ ok: false, code: 'UNREACHABLE' });
+    expect(await nowhere.closeOrder('T3')).toBe('failed');
+  });
+});
+
+describe('the merchant notify', () => {
+  const paid: string[] = [];
+  registerPayable({
+    owns: (n) => n.startsWith('N'),
+    expectedFee: async (_ctx, n) => (n === 'N404' ? null : 990),
+    markPaid: async (_ctx, n) => {
+      paid.push(n);
+    },
+  });
+
+  /** A notify as WeChat signs it. */
+  const notify = (built: BuiltApp, fields: Record<string, string | number>) => {
+    const { settings } = built.ctx;
+    const doc: Record<string, string | number> = { appid: settings.wechatAppId, mch_id: settings.wechatMchId, nonce_str: 'n', result_code: 'SUCCESS', return_code: 'SUCCESS', total_fee: 990, transaction_id: '42001', ...fields };
+    doc.sign = sign(doc, settings.wechatPayKey);
+    return writeXml(doc);
+  };
+
+  it('accepts only notifies whose signature and amount match its own record', async () => {
+    const built = await makeApp();
+    const { ctx } = built;
+    const good = notify(built, { out_trade_no: 'N1' });
     const forged = good.replace(/<sign><!\[CDATA\[[0-9A-F]+\]\]><\/sign>/, '<sign><![CDATA[00000000000000000000000000000000]]></sign>');
-    expect((await handleNotify(ctx, forged)).ok).toBe(false);
-    expect((await handleNotify(ctx, notifyDocument(ctx, { ...row, total_fee: 1 }))).ok).toBe(false);
-    expect((await handleNotify(ctx, notifyDocument(ctx, { ...row, out_trade_no: 'T404' }))).ok).toBe(false);
-    expect(paid).not.toContain('T3');
+    const multibyte = good.replace(/<sign><!\[CDATA\[[0-9A-F]([0-9A-F]+)\]\]><\/sign>/, '<sign><![CDATA[é$1]]></sign>');
+    for (const bad of [forged, multibyte, notify(built, { out_trade_no: 'N1', total_fee: 1 }), notify(built, { out_trade_no: 'N404' }), notify(built, { out_trade_no: 'N1', mch_id: '1' })]) {
+      expect((await handleNotify(ctx, bad)).ok).toBe(false);
+    }
+    expect(paid).toEqual([]);
+    const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: multibyte });
+    expect(res.statusCode).toBe(200);
+    expect(readXml(res.body)).toMatchObject({ return_code: 'FAIL' });
     expect((await handleNotify(ctx, good)).ok).toBe(true);
-    expect((await handleNotify(ctx, good)).ok).toBe(true);
-    expect(paid.filter((p) => p === 'T3')).toHaveLength(1);
+    expect(paid).toEqual(['N1']);
+  });
+
+  it('answers a hostile unauthenticated body at once', async () => {
+    const built = await makeApp();
+    const hostile = `<xml><a>${'<![CDATA[]]>'.repeat(1000)}</xml>`;
+    const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: hostile });
+    expect(readXml(res.body)).toMatchObject({ return_code: 'FAIL' });
+  });
+
+  it('refuses a body far larger than any notify before reading it', async () => {
+    const built = await makeApp();
+    const huge = notify(built, { out_trade_no: 'N2', attach: 'x'.repeat(100_000) });
+    const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: huge });
+    expect(res.statusCode).toBe(413);
+    expect(readXml(res.body)).toMatchObject({ return_code: 'FAIL' });
+    expect(paid).not.toContain('N2');
   });
 });

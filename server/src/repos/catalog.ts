@@ -139,15 +139,12 @@ export async function returnStock(trx: Transaction<DB>, back: Quantities): Promi
   }
 }
 
-/** Takes quantities that are already sold whatever the stock says (a closed order paid late), down to 0. */
-export async function takeSoldStock(trx: Transaction<DB>, sold: Quantities): Promise<void> {
-  for (const [goodsId, n] of inIdOrder(sold)) {
-    await trx
-      .updateTable('goods')
-      .set({ stock: sql<number>`case when stock >= ${n} then stock - ${n} else 0 end` })
-      .where('id', '=', goodsId)
-      .execute();
-  }
+/** Takes all the quantities or, when one goods has fewer, none of them (giving back what it took); true when taken. */
+export async function takeAllOrNone(trx: Transaction<DB>, wanted: Quantities): Promise<boolean> {
+  const short = await takeStock(trx, wanted);
+  if (!short) return true;
+  await returnStock(trx, new Map(inIdOrder(wanted).filter(([id]) => id < short.goodsId)));
+  return false;
 }
 
 export interface Variant {

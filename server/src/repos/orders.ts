@@ -3,7 +3,7 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { OrderItemsTable, OrdersTable } from '../db/tables/orders.js';
 import { kindOf } from '../db/dialect.js';
-import { quantities, returnStock, takeSoldStock, type Quantities } from './catalog.js';
+import { quantities, returnStock, takeAllOrNone, type Quantities } from './catalog.js';
 import { chinaStamp } from '../shopHours.js';
 
 /** Orders, their lines and their log. */
@@ -27,6 +27,25 @@ export const isOrderSn = (text: string): boolean => /^\d{22,}$/.test(text);
 export async function lockCart(trx: Transaction<DB>, userId: number, shopId: number): Promise<void> {
   if (kindOf(trx) !== 'postgres') return;
   await trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId).forUpdate().execute();
+}
+
+/** Locks the customer's row until the transaction ends (PostgreSQL; SQLite runs one transaction at a time). */
+export async function lockCustomer(trx: Transaction<DB>, userId: number): Promise<void> {
+  if (kindOf(trx) !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/** The customer's orders still waiting for payment within their pay window. */
+export async function countUnpaid(db: Kysely<DB>, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', STATUS.unpaid)
+    .where('pay_status', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'order_sn' | 'id'>;
@@ -67,59 +86,82 @@ async function quantitiesOf(trx: Transaction<DB>, orderId: number): Promise<Quan
   return quantities(await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', orderId).execute());
 }
 
-/** Closes an unpaid order whose pay window has passed and puts its goods back on stock; true when this call closed it. */
-export async function closeIfExpired(db: Kysely<DB>, order: Order, now: number): Promise<boolean> {
-  if (order.pay_status !== 0 || order.status !== STATUS.unpaid || order.expires_at > now) return false;
+/**
+ * Closes an unpaid order and puts its goods back on stock, once; true when this call closed it.
+ * `prepayClosedAt` says WeChat Pay confirmed its prepay closed too (null: still to be done).
+ */
+export async function closeUnpaid(db: Kysely<DB>, orderId: number, now: number, logText: string, prepayClosedAt: number | null): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('orders')
-      .set({ status: STATUS.closed, updated_at: now })
-      .where('id', '=', order.id)
+      .set({ status: STATUS.closed, updated_at: now, prepay_closed_at: prepayClosedAt })
+      .where('id', '=', orderId)
       .where('pay_status', '=', 0)
       .where('status', '=', STATUS.unpaid)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
-    await returnStock(trx, await quantitiesOf(trx, order.id));
-    await addLog(trx, order.id, STATUS.closed, '订单超时未支付，已自动关闭', now);
+    await returnStock(trx, await quantitiesOf(trx, orderId));
+    await addLog(trx, orderId, STATUS.closed, logText, now);
     return true;
   });
 }
 
-/** Closes every unpaid order past its pay window, oldest first, a batch at a time; answers how many closed. */
-export async function closeExpiredOrders(db: Kysely<DB>, now: number, batch = 200): Promise<number> {
-  const due = await db
+/** Unpaid orders past their pay window, oldest first. */
+export async function expiredUnpaid(db: Kysely<DB>, now: number, limit: number): Promise<Order[]> {
+  return db.selectFrom('orders').selectAll().where('status', '=', STATUS.unpaid).where('pay_status', '=', 0).where('expires_at', '<=', now).orderBy('expires_at').limit(limit).execute();
+}
+
+/** Closed orders whose prepay WeChat Pay has not confirmed closed. */
+export async function closedWithOpenPrepay(db: Kysely<DB>, limit: number): Promise<Order[]> {
+  return db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', STATUS.unpaid)
+    .where('status', '=', STATUS.closed)
     .where('pay_status', '=', 0)
-    .where('expires_at', '<=', now)
-    .orderBy('expires_at')
-    .limit(batch)
+    .where('prepay_id', 'is not', null)
+    .where('prepay_closed_at', 'is', null)
+    .orderBy('updated_at')
+    .limit(limit)
     .execute();
-  let closed = 0;
-  for (const order of due) if (await closeIfExpired(db, order, now)) closed++;
-  return closed;
+}
+
+export async function markPrepayClosed(db: Kysely<DB>, orderId: number, now: number): Promise<void> {
+  await db.updateTable('orders').set({ prepay_closed_at: now }).where('id', '=', orderId).execute();
+}
+
+/** Records the prepay WeChat made for an order, unless it closed meanwhile; false then. */
+export async function setPrepay(db: Kysely<DB>, orderId: number, prepayId: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('orders').set({ prepay_id: prepayId, updated_at: now }).where('id', '=', orderId).where('status', '=', STATUS.unpaid).where('pay_status', '=', 0).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /**
- * Records a verified payment once. An order closed by its timer is paid all the same: the customer's money
- * has been taken, and the store should rather deliver it than lose the payment.
+ * Records a verified payment once. A payment for an order that closed meanwhile is the customer's money all
+ * the same: the order takes its goods again when they are still on stock, and otherwise waits for a refund,
+ * never selling what is gone.
  */
-export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: string, now = Date.now()): Promise<boolean> {
+export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: string, now = Date.now()): Promise<'paid' | 'refunding' | 'none'> {
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', sn).where('pay_status', '=', 0).executeTakeFirst();
-    if (!before || (before.status !== STATUS.unpaid && before.status !== STATUS.closed)) return false;
+    if (!before || (before.status !== STATUS.unpaid && before.status !== STATUS.closed)) return 'none';
+    // Closing gave its goods back to stock; the paid order takes them again if they are still there.
+    const short = before.status === STATUS.closed && !(await takeAllOrNone(trx, await quantitiesOf(trx, before.id)));
+    const status = short ? STATUS.refunding : STATUS.paid;
     const r = await trx
       .updateTable('orders')
-      .set({ pay_status: 1, status: STATUS.paid, paid_at: now, transaction_id: transactionId, updated_at: now })
+      .set({ pay_status: 1, status, paid_at: now, transaction_id: transactionId, updated_at: now })
       .where('id', '=', before.id)
       .where('pay_status', '=', 0)
       .where('status', '=', before.status)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
-    // Closing gave its goods back to stock; the paid order takes them again.
-    if (before.status === STATUS.closed) await takeSoldStock(trx, await quantitiesOf(trx, before.id));
-    await addLog(trx, before.id, STATUS.paid, '支付成功，等待商家接单', now);
-    return true;
+    // Someone else recorded it first; what this call took goes back with the rollback.
+    if (Number(r.numUpdatedRows) !== 1) throw new AlreadyRecorded();
+    await addLog(trx, before.id, status, short ? '订单已超时关闭，商品已售出，支付款项将原路退回' : '支付成功，等待商家接单', now);
+    return short ? 'refunding' : 'paid';
+  }).catch((err: unknown) => {
+    if (err instanceof AlreadyRecorded) return 'none' as const;
+    throw err;
   });
 }
+
+class AlreadyRecorded extends Error {}

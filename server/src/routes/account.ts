@@ -16,8 +16,6 @@ import { isUniqueViolation } from '../db/dialect.js';
 import { fail, ok } from '../envelope.js';
 import { publicUrl } from '../pictures.js';
 import { createSession, hashToken } from '../session.js';
-import { exchangeCode, registerWxOAuthSim } from '../sim/wechat/oauth.js';
-import { gatewayFor, registerDevSms } from '../sms.js';
 
 /** How long a WeChat user without an account may take to bind a phone. */
 export const BIND_TICKET_TTL_MS = 30 * 60 * 1000;
@@ -34,9 +32,7 @@ function userInfo(ctx: AppContext, user: UserRow, token: string) {
 /** Login, registration, password reset and WeChat login with phone binding (the logged-out "public/*" paths). */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const sms = gatewayFor(ctx, app.log);
-  registerDevSms(app, ctx);
-  registerWxOAuthSim(app, ctx);
+  const sms = ctx.services.sms;
 
   const userByMobile = (mobile: string) =>
     db.selectFrom('users').select(['id', 'mobile', 'nickname', 'head_img', 'passwd_hash', 'wx_openid']).where('mobile', '=', mobile).executeTakeFirst();
@@ -131,8 +127,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   );
 
   post(app, ctx, 'public/appxwLogin', { schema: z.object({ code: f.optText(128) }) }, async ({ fields }) => {
-    const wx = await exchangeCode(ctx, { appid: settings.wechatAppId, secret: settings.wechatAppSecret, code: fields.code.trim() });
-    if (!wx.ok) return fail('微信授权已失效，请重新登录');
+    const login = await ctx.services.wechatLogin.userForCode(fields.code.trim());
+    if (!login.ok) return fail('微信授权已失效，请重新登录');
+    const wx = login.user;
     const user = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'head_img']).where('wx_openid', '=', wx.openid).executeTakeFirst();
     if (user) {
       const token = await createSession(db, user.id, settings.tokenTtlMs);

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../api.js';
 import * as address from './address.js';
 import * as account from './account.js';
-import * as amap from './amap.js';
 import * as cart from './cart.js';
 import * as goods from './goods.js';
 import * as gps from './gps.js';
@@ -19,4 +18,4 @@ import * as wxpay from './wxpay.js';
 export type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every area's routes. */
-export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, amap.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, vip.register];
+export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, vip.register];

@@ -3,10 +3,8 @@ import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { priceCart, submitOrder, type CheckoutRequest, type Priced } from '../checkout.js';
 import { point } from '../geo.js';
-import { prepay, registerPayables } from '../payments.js';
+import { payOrder, registerPayables } from '../payments.js';
 import { previewJson, type ShippingMethod } from '../pricing.js';
-import { closeIfExpired, orderBySn, STATUS } from '../repos/orders.js';
-import { activeShop } from '../repos/catalog.js';
 import { addressJson } from './address.js';
 
 /** Empty text means none (the app sends "address_id" empty until one is chosen). */
@@ -70,7 +68,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   });
 
   post(app, ctx, 'Order/submit', { schema: submitSchema, login: true }, async ({ fields, userId }) => {
-    const result = await submitOrder(db, settings, {
+    const result = await submitOrder(ctx, {
       ...checkoutRequest(fields, userId),
       remark: fields.beizu,
       contactName: fields.xinmin,
@@ -80,18 +78,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return result.ok ? ok({ order_sn: result.orderSn, order_id: result.orderId }) : fail(result.msg);
   });
 
-  post(app, ctx, 'Order/appPay', { schema: z.object({ order_sn: z.string().trim().max(64), app_id: z.string().trim().max(64) }), login: true }, async ({ fields, userId }) => {
+  post(app, ctx, 'Order/appPay', { schema: z.object({ order_sn: z.string().trim().max(64), app_id: z.string().trim().max(64) }), login: true }, async ({ fields, userId, ip }) => {
     if (fields.app_id !== settings.wechatAppId) return fail('支付应用不匹配，请更新App后重试');
-    const order = fields.order_sn ? await orderBySn(db, fields.order_sn) : undefined;
-    if (!order || order.user_id !== userId) return fail('订单不存在');
-    if (order.pay_status === 1) return fail('该订单已支付，请勿重复支付');
-    const now = Date.now();
-    if (order.status === STATUS.closed || (await closeIfExpired(db, order, now))) return fail('订单已超时关闭，请重新下单');
-    if (order.status !== STATUS.unpaid) return fail('该订单当前不能支付');
-    const shop = await activeShop(db, order.shop_id);
-    const paid = await prepay(ctx, { body: `${shop?.name ?? 'Veridan'}-外卖订单`, outTradeNo: order.order_sn, totalFee: order.total_cents });
+    const paid = await payOrder(ctx, { userId, orderSn: fields.order_sn, clientIp: ip, now: Date.now() });
     if (!paid.ok) return fail(paid.msg);
-    if (order.prepay_id !== paid.prepayId) await db.updateTable('orders').set({ prepay_id: paid.prepayId, updated_at: now }).where('id', '=', order.id).execute();
     return ok(undefined, '', { pm: paid.pm });
   });
 }

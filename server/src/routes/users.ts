@@ -5,14 +5,13 @@ import { isUniqueViolation } from '../db/dialect.js';
 import { fail, ok } from '../envelope.js';
 import { publicUrl } from '../pictures.js';
 import { hashToken } from '../session.js';
-import { gatewayFor } from '../sms.js';
 import { keepUpload } from '../uploads.js';
 import { chinaDate } from '../shopHours.js';
 
 /** The user centre and the logged-in account pages. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const sms = gatewayFor(ctx, app.log);
+  const sms = ctx.services.sms;
 
   const mobileOwner = (mobile: string) => db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
 

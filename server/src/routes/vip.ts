@@ -30,13 +30,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   const doSchema = z.object({ app_id: z.string().trim().max(64), app_type: z.string().trim().max(20).default('app'), card_id: f.id() });
 
-  post(app, ctx, 'users/vipCardRechargeDo', { schema: doSchema, login: true }, async ({ fields, userId }) => {
+  post(app, ctx, 'users/vipCardRechargeDo', { schema: doSchema, login: true }, async ({ fields, userId, ip }) => {
     if (fields.app_id !== settings.wechatAppId) return fail('支付应用不匹配，请更新App后重试');
     if (fields.app_type !== 'app' && fields.app_type !== '') return fail('暂不支持该支付方式');
     const card = await cardOnOffer(db, fields.card_id);
     if (!card) return fail('会员卡不存在或已下架');
     const recharge = await pendingRecharge(db, userId, card);
-    const paid = await prepay(ctx, { body: `Veridan会员-${card.title}`, outTradeNo: recharge.trade_no, totalFee: recharge.amount_cents });
+    const paid = await prepay(ctx, { body: `Veridan会员-${card.title}`, outTradeNo: recharge.trade_no, totalFee: recharge.amount_cents, clientIp: ip });
     if (!paid.ok) return fail(paid.msg);
     if (recharge.prepay_id !== paid.prepayId) await db.updateTable('vip_recharges').set({ prepay_id: paid.prepayId }).where('id', '=', recharge.id).execute();
     return ok(undefined, '', { pm: paid.pm });

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../api.js';
-import { registerWxPaySim } from '../sim/wechat/pay.js';
 import { registerPayNotify } from '../payNotify.js';
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  registerWxPaySim(app, ctx);
-  registerPayNotify(app, ctx);
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await registerPayNotify(app, ctx);
 }

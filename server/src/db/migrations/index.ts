@@ -9,6 +9,8 @@ import * as goodsSearch from './0007_goods_search.js';
 import * as addressOrder from './0008_address_order.js';
 import * as orderExpiry from './0009_order_expiry.js';
 import * as variantNames from './0010_variant_names.js';
+import * as prepayClose from './0011_prepay_close.js';
+import * as expiryIndexes from './0012_expiry_indexes.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0008_address_order': addressOrder,
   '0009_order_expiry': orderExpiry,
   '0010_variant_names': variantNames,
+  '0011_prepay_close': prepayClose,
+  '0012_expiry_indexes': expiryIndexes,
 };

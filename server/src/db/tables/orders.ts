@@ -46,6 +46,8 @@ export interface OrdersTable {
   paid_at: number | null;
   transaction_id: string | null;
   prepay_id: string | null;
+  /** When WeChat Pay confirmed the prepay of this closed order closed; null while it may still be payable there. */
+  prepay_closed_at: number | null;
   updated_at: number;
 }
 

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../api.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { distanceM, formatLngLat, parseLngLat, type Point } from '../../geo.js';
 import type { Place } from './gazetteer.js';
 import { around, direction, locate, textSearch } from './search.js';
@@ -125,8 +124,9 @@ function regeocode(p: Point, withPois: boolean, radiusM: number): Record<string,
   return regeo;
 }
 
-export function registerAmapSim(app: FastifyInstance, ctx: AppContext): void {
-  const keyOk = (q: Query): boolean => ctx.settings.amapKeyPattern.test(one(q, 'key'));
+/** The AMap stand-in, accepting any key of AMap's form (32 lowercase hexadecimal digits). */
+export const amapSim: FastifyPluginAsync = async (app) => {
+  const keyOk = (q: Query): boolean => /^[0-9a-f]{32}$/.test(one(q, 'key'));
 
   app.get('/api/amap/v5/place/around', async (request) => {
     const q = request.query as Query;
@@ -175,4 +175,4 @@ export function registerAmapSim(app: FastifyInstance, ctx: AppContext): void {
     if (distanceM(origin, destination) > 500_000) return { errcode: 20803, errmsg: 'OVER_DIRECTION_RANGE', errdetail: null, data: [] };
     return { data: bicyclingRoute(origin, destination), errcode: 0, errmsg: 'OK', errdetail: null };
   });
-}
+};

@@ -107,8 +107,6 @@ export function nearest(p: Point, onStreet = false): Found | null {
 
 /** Beyond this the gazetteer does not know where a point is, only that it is in China. */
 const KNOWN_AREA_M = 150_000;
-/** A place this close names the spot; further away the township does. */
-const NEAR_PLACE_M = 1_000;
 
 export interface Regeo {
   /** False abroad and at sea. */
@@ -123,15 +121,6 @@ export function locate(p: Point): Regeo {
   const near = nearest(p);
   if (!near || near.distanceM > KNOWN_AREA_M) return { inChina: true, near: null, street: null };
   return { inChina: true, near, street: nearest(p, true) };
-}
-
-/** The short text the home page shows for a position. */
-export function briefAddress(p: Point): string {
-  const { inChina: china, near } = locate(p);
-  if (!china) return '';
-  if (!near) return '当前位置';
-  if (near.distanceM <= NEAR_PLACE_M) return near.place.name;
-  return `${near.place.adname}${near.place.township}`;
 }
 
 /** Compass direction from `from` to `to`, as AMap names it. */

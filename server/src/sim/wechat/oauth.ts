@@ -1,5 +1,6 @@
 /**
- * The WeChat login simulator: what WeChat's app and servers do for an APP authorisation, on our own machine.
+ * The WeChat login stand-in: what WeChat's app and open platform do for an APP authorisation, on our own
+ * machine, over HTTP in WeChat's own shapes. Development only.
  *
  * - POST /api/wxsim/authorize  (JSON or form) { appid, scope, state, openid?, nickname? }
  *        The customer tapped "允许" on the simulated authorisation sheet. `appid` must be ours and `scope`
@@ -7,23 +8,36 @@
  *        the one it was given to stay the same person, a test passes a known or a new one; without it a new
  *        WeChat user is made. `nickname` names a user being made (otherwise "微信用户" and four digits).
  *        Answer: { errCode: 0, code, state, openid } — `code` is single use and valid for five minutes —
- *        or { errCode: -1, msg } for a wrong appid, scope or openid. The sheet then delivers an
- *        authorisation response with error code 0 and the code ("拒绝" delivers a non-zero code, no call).
- * - `exchangeCode` is the merchant server's code exchange (sns/oauth2/access_token, then sns/userinfo),
- *        called in-process by "public/appxwLogin": it checks appid and secret, spends the code and answers
- *        the WeChat user.
+ *        or { errCode: -1, msg } for a wrong appid, scope or openid.
+ * - GET /api/wxsim/sns/oauth2/access_token?appid&secret&code&grant_type=authorization_code
+ *        { access_token, expires_in, refresh_token, openid, scope, unionid } or { errcode, errmsg }.
+ * - GET /api/wxsim/sns/userinfo?access_token&openid
+ *        { openid, nickname, sex, province, city, country, headimgurl, privilege, unionid } or { errcode, errmsg }.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../api.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
 
 export const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
+const ACCESS_TOKEN_TTL_MS = 2 * 3600 * 1000;
+/** Codes one WeChat user may hold unspent; a new grant voids the oldest beyond it. */
+const OPEN_CODES_PER_USER = 5;
+/** Grants one address may ask for in ten minutes (each may make a new simulated person). */
+const GRANTS_PER_ADDRESS = 60;
+const GRANT_WINDOW_MS = 10 * 60 * 1000;
 const OPENID = /^[A-Za-z0-9_-]{6,64}$/;
 const SCOPES = ['snsapi_userinfo', 'snsapi_base'];
 
 const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
 
-export interface WxUser {
+export interface WxLoginSimConfig {
+  db: Kysely<DB>;
+  appId: string;
+  secret: string;
+}
+
+interface SimUser {
   openid: string;
   unionid: string;
   nickname: string;
@@ -31,68 +45,108 @@ export interface WxUser {
   sex: number;
 }
 
-/** The simulated person behind an openid, made on first sight. */
-async function simUser(ctx: AppContext, openid: string | null, nickname: string): Promise<WxUser> {
-  if (openid) {
-    const known = await ctx.db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', openid).executeTakeFirst();
-    if (known) return known;
+/** Equal texts, compared as bytes in constant time. */
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+export function wxLoginSim(sim: WxLoginSimConfig): FastifyPluginAsync {
+  const { db } = sim;
+  const tokens = new Map<string, { openid: string; scope: string; expiresAt: number }>();
+  const grants = new Map<string, number[]>();
+
+  /** Whether the address may have another grant now; counts it when it may. */
+  function grantAllowed(ip: string, now: number): boolean {
+    const recent = (grants.get(ip) ?? []).filter((t) => t > now - GRANT_WINDOW_MS);
+    if (recent.length >= GRANTS_PER_ADDRESS) return false;
+    recent.push(now);
+    grants.set(ip, recent);
+    if (grants.size > 10_000) for (const [k, v] of grants) if (v.every((t) => t <= now - GRANT_WINDOW_MS)) grants.delete(k);
+    return true;
   }
-  const id = openid ?? `o${crypto.randomBytes(14).toString('base64url')}`;
-  const name = nickname.trim().slice(0, 32) || `微信用户${crypto.randomInt(1000, 10000)}`;
-  const user: WxUser = {
-    openid: id,
-    unionid: `u${crypto.randomBytes(14).toString('base64url')}`,
-    nickname: name,
-    headimgurl: `/api/img/tile.svg?shape=avatar&color=07C160&text=${encodeURIComponent(Array.from(name)[0] ?? '微')}`,
-    sex: crypto.randomInt(0, 3),
+
+  /** The simulated person behind an openid, made on first sight. */
+  async function simUser(openid: string | null, nickname: string): Promise<SimUser> {
+    if (openid) {
+      const known = await db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', openid).executeTakeFirst();
+      if (known) return known;
+    }
+    const id = openid ?? `o${crypto.randomBytes(14).toString('base64url')}`;
+    const name = Array.from(nickname.trim()).slice(0, 32).join('') || `微信用户${crypto.randomInt(1000, 10000)}`;
+    const user: SimUser = {
+      openid: id,
+      unionid: `u${crypto.randomBytes(14).toString('base64url')}`,
+      nickname: name,
+      headimgurl: `/api/img/tile.svg?shape=avatar&color=07C160&text=${encodeURIComponent(Array.from(name)[0] ?? '微')}`,
+      sex: crypto.randomInt(0, 3),
+    };
+    await db.insertInto('wx_sim_users').values({ ...user, created_at: Date.now() }).onConflict((oc) => oc.column('openid').doNothing()).execute();
+    return db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', id).executeTakeFirstOrThrow();
+  }
+
+  async function authorize(req: { appid: string; scope: string; state: string; openid: string; nickname: string; ip: string }) {
+    if (req.appid !== sim.appId) return { errCode: -1, msg: 'appid无效' };
+    const scopes = req.scope.split(',').map((s) => s.trim());
+    if (!scopes.some((s) => SCOPES.includes(s))) return { errCode: -1, msg: 'scope参数错误' };
+    const openid = req.openid ? req.openid : null;
+    if (openid !== null && !OPENID.test(openid)) return { errCode: -1, msg: 'openid无效' };
+    const now = Date.now();
+    if (!grantAllowed(req.ip, now)) return { errCode: -1, msg: '操作过于频繁，请稍后再试' };
+    const user = await simUser(openid, req.nickname);
+    const code = crypto.randomBytes(16).toString('hex');
+    await db.transaction().execute(async (trx) => {
+      // Spent and expired codes serve nothing; a person keeps only their newest open ones.
+      await trx.deleteFrom('wx_auth_codes').where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)])).execute();
+      const open = await trx.selectFrom('wx_auth_codes').select('id').where('openid', '=', user.openid).orderBy('id', 'desc').offset(OPEN_CODES_PER_USER - 1).limit(1000).execute();
+      if (open.length) await trx.deleteFrom('wx_auth_codes').where('id', 'in', open.map((r) => r.id)).execute();
+      await trx
+        .insertInto('wx_auth_codes')
+        .values({ code_hash: sha256(code), appid: req.appid, openid: user.openid, scope: req.scope.slice(0, 64), created_at: now, expires_at: now + AUTH_CODE_TTL_MS, used_at: null })
+        .execute();
+    });
+    return { errCode: 0, code, state: req.state, openid: user.openid };
+  }
+
+  /** The code exchange; the code is spent whatever follows. */
+  async function accessToken(q: Record<string, string>) {
+    if (q.appid !== sim.appId || !sameText(q.secret ?? '', sim.secret)) return { errcode: 40125, errmsg: 'invalid appsecret' };
+    if (q.grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' };
+    if (!q.code) return { errcode: 40029, errmsg: 'invalid code' };
+    const now = Date.now();
+    const row = await db.selectFrom('wx_auth_codes').selectAll().where('code_hash', '=', sha256(q.code)).executeTakeFirst();
+    if (!row || row.appid !== q.appid) return { errcode: 40029, errmsg: 'invalid code' };
+    if (row.used_at !== null) return { errcode: 40163, errmsg: 'code been used' };
+    if (row.expires_at <= now) return { errcode: 42003, errmsg: 'code expired' };
+    const spent = await db.updateTable('wx_auth_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return { errcode: 40163, errmsg: 'code been used' };
+    const user = await db.selectFrom('wx_sim_users').select(['openid', 'unionid']).where('openid', '=', row.openid).executeTakeFirstOrThrow();
+    const token = crypto.randomBytes(24).toString('base64url');
+    for (const [k, v] of tokens) if (v.expiresAt <= now) tokens.delete(k);
+    if (tokens.size >= 10_000) tokens.delete(tokens.keys().next().value!);
+    tokens.set(token, { openid: user.openid, scope: row.scope, expiresAt: now + ACCESS_TOKEN_TTL_MS });
+    return { access_token: token, expires_in: ACCESS_TOKEN_TTL_MS / 1000, refresh_token: crypto.randomBytes(24).toString('base64url'), openid: user.openid, scope: row.scope, unionid: user.unionid };
+  }
+
+  async function userInfo(q: Record<string, string>) {
+    const grant = tokens.get(q.access_token ?? '');
+    if (!grant || grant.expiresAt <= Date.now()) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' };
+    if (grant.openid !== q.openid) return { errcode: 40003, errmsg: 'invalid openid' };
+    if (!grant.scope.split(',').includes('snsapi_userinfo')) return { errcode: 48001, errmsg: 'api unauthorized' };
+    const u = await db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', grant.openid).executeTakeFirstOrThrow();
+    return { openid: u.openid, nickname: u.nickname, sex: u.sex, province: '广西', city: '崇左', country: '中国', headimgurl: u.headimgurl, privilege: [], unionid: u.unionid };
+  }
+
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  const query = (q: unknown): Record<string, string> => Object.fromEntries(Object.entries((q ?? {}) as Record<string, unknown>).map(([k, v]) => [k, text(Array.isArray(v) ? v[v.length - 1] : v)]));
+
+  return async (scope) => {
+    scope.post('/api/wxsim/authorize', async (request) => {
+      const b = (request.body && typeof request.body === 'object' ? request.body : (request.formFields ?? {})) as Record<string, unknown>;
+      return authorize({ appid: text(b.appid), scope: text(b.scope), state: text(b.state).slice(0, 128), openid: text(b.openid), nickname: text(b.nickname), ip: request.ip });
+    });
+    scope.get('/api/wxsim/sns/oauth2/access_token', async (request) => accessToken(query(request.query)));
+    scope.get('/api/wxsim/sns/userinfo', async (request) => userInfo(query(request.query)));
   };
-  await ctx.db.insertInto('wx_sim_users').values({ ...user, created_at: Date.now() }).onConflict((oc) => oc.column('openid').doNothing()).execute();
-  const stored = await ctx.db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', id).executeTakeFirstOrThrow();
-  return stored;
-}
-
-export type AuthorizeAnswer = { errCode: 0; code: string; state: string; openid: string } | { errCode: -1; msg: string };
-
-/** The sheet's "允许": a fresh code for the app and the WeChat user. */
-export async function authorize(ctx: AppContext, req: { appid: string; scope: string; state: string; openid?: string; nickname?: string }): Promise<AuthorizeAnswer> {
-  if (req.appid !== ctx.settings.wechatAppId) return { errCode: -1, msg: 'appid无效' };
-  const scopes = req.scope.split(',').map((s) => s.trim());
-  if (!scopes.some((s) => SCOPES.includes(s))) return { errCode: -1, msg: 'scope参数错误' };
-  const openid = req.openid ? req.openid : null;
-  if (openid !== null && !OPENID.test(openid)) return { errCode: -1, msg: 'openid无效' };
-  const user = await simUser(ctx, openid, req.nickname ?? '');
-  const code = crypto.randomBytes(16).toString('hex');
-  const now = Date.now();
-  await ctx.db
-    .insertInto('wx_auth_codes')
-    .values({ code_hash: sha256(code), appid: req.appid, openid: user.openid, scope: req.scope, created_at: now, expires_at: now + AUTH_CODE_TTL_MS, used_at: null })
-    .execute();
-  return { errCode: 0, code, state: req.state, openid: user.openid };
-}
-
-export type ExchangeAnswer = ({ ok: true } & WxUser) | { ok: false; errcode: number; errmsg: string };
-
-/** The merchant side's exchange of a code for the WeChat user; the code is spent whatever follows. */
-export async function exchangeCode(ctx: AppContext, req: { appid: string; secret: string; code: string }): Promise<ExchangeAnswer> {
-  const { wechatAppId, wechatAppSecret } = ctx.settings;
-  const secretOk = req.secret.length === wechatAppSecret.length && crypto.timingSafeEqual(Buffer.from(req.secret), Buffer.from(wechatAppSecret));
-  if (req.appid !== wechatAppId || !secretOk) return { ok: false, errcode: 40125, errmsg: 'invalid appsecret' };
-  if (!req.code) return { ok: false, errcode: 40029, errmsg: 'invalid code' };
-  const now = Date.now();
-  const row = await ctx.db.selectFrom('wx_auth_codes').selectAll().where('code_hash', '=', sha256(req.code)).executeTakeFirst();
-  if (!row || row.appid !== req.appid) return { ok: false, errcode: 40029, errmsg: 'invalid code' };
-  if (row.used_at !== null) return { ok: false, errcode: 40163, errmsg: 'code been used' };
-  if (row.expires_at <= now) return { ok: false, errcode: 42003, errmsg: 'code expired' };
-  const spent = await ctx.db.updateTable('wx_auth_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) return { ok: false, errcode: 40163, errmsg: 'code been used' };
-  const user = await ctx.db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', row.openid).executeTakeFirstOrThrow();
-  return { ok: true, ...user };
-}
-
-export function registerWxOAuthSim(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/wxsim/authorize', async (request) => {
-    const b = (request.body && typeof request.body === 'object' ? request.body : (request.formFields ?? {})) as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-    return authorize(ctx, { appid: text(b.appid), scope: text(b.scope), state: text(b.state).slice(0, 128), openid: text(b.openid), nickname: text(b.nickname) });
-  });
 }

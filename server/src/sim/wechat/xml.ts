@@ -1,3 +1,5 @@
+import { XMLParser } from 'fast-xml-parser';
+
 /** WeChat Pay speaks flat XML: <xml><key><![CDATA[value]]></key>…</xml>. */
 export function toXml(fields: Record<string, string | number>): string {
   const body = Object.entries(fields)
@@ -6,25 +8,23 @@ export function toXml(fields: Record<string, string | number>): string {
   return `<xml>${body}</xml>`;
 }
 
-const entity: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&amp;': '&', '&quot;': '"', '&apos;': "'" };
+const parser = new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: false, processEntities: true, htmlEntities: false, ignoreDeclaration: true, ignorePiTags: true });
 
-/** The fields of a flat WeChat XML document; null when it is not one. */
+/** The text fields of a WeChat XML document; null when it is not one. */
 export function fromXml(text: string): Record<string, string> | null {
-  const m = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(text);
-  if (!m) return null;
-  const out: Record<string, string> = {};
-  const re = /<([A-Za-z_][\w]*)>((?:<!\[CDATA\[[\s\S]*?\]\]>)+)?([^<]*)<\/\1>/g;
-  let rest = m[1];
-  let hit: RegExpExecArray | null;
-  let consumed = 0;
-  while ((hit = re.exec(rest)) !== null) {
-    if (rest.slice(consumed, hit.index).trim() !== '') return null;
-    out[hit[1]] =
-      hit[2] !== undefined
-        ? [...hit[2].matchAll(/<!\[CDATA\[([\s\S]*?)\]\]>/g)].map((c) => c[1]).join('')
-        : hit[3].replace(/&(lt|gt|amp|quot|apos);/g, (e) => entity[e]);
-    consumed = hit.index + hit[0].length;
+  let doc: unknown;
+  try {
+    doc = parser.parse(text, true);
+  } catch {
+    return null;
   }
-  rest = rest.slice(consumed);
-  return rest.trim() === '' ? out : null;
+  const root = (doc as { xml?: unknown } | null)?.xml;
+  if (!root || typeof root !== 'object' || Array.isArray(root)) return null;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(root as Record<string, unknown>)) {
+    // Loose text between the fields comes as "#text": not a flat document.
+    if (!k.startsWith('#') && (typeof v === 'string' || typeof v === 'number')) out[k] = String(v);
+    else return null;
+  }
+  return out;
 }

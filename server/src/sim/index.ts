@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { DevRoute } from '../devRoutes.js';
+import type { Settings } from '../settings.js';
+import { amapSim } from './amap/http.js';
+import { smsSim } from './sms.js';
+import { wxLoginSim } from './wechat/oauth.js';
+import { wxPaySim } from './wechat/pay.js';
+
+/**
+ * The one place the stand-ins are mounted (development only): AMap's web service, WeChat's open platform and
+ * WeChat Pay, and the SMS relay, each a plugin of its own that speaks its service's wire format. The backend
+ * reaches them over loopback through the same clients it uses for the real services. Answers the
+ * development routes they bring.
+ */
+export async function mountStandIns(app: FastifyInstance, db: Kysely<DB>, settings: Settings): Promise<DevRoute[]> {
+  const sms = smsSim({ key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
+  await app.register(amapSim);
+  await app.register(wxLoginSim({ db, appId: settings.wechatAppId, secret: settings.wechatAppSecret }));
+  await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
+  await app.register(sms.plugin);
+  return [sms.devRoute];
+}

@@ -1,0 +1,50 @@
+/**
+ * The SMS relay stand-in: takes messages as the operator's relay does (POST JSON with its key as a bearer
+ * token) and, instead of a carrier, writes them to the server log. The latest code per number is kept for
+ * the development route GET /api/dev/sms/latest?mobile=N → { code } (404 { code: null } when none was sent).
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+
+export interface SmsSimConfig {
+  key: string;
+  log: (line: string) => void;
+}
+
+/** Numbers remembered; the oldest is forgotten beyond it. */
+const KEPT = 10_000;
+
+export function smsSim(sim: SmsSimConfig) {
+  const latest = new Map<string, string>();
+  const expected = Buffer.from(`Bearer ${sim.key}`, 'utf8');
+
+  const plugin: FastifyPluginAsync = async (scope) => {
+    scope.post('/api/smssim/send', async (request, reply) => {
+      const given = Buffer.from(String(request.headers.authorization ?? ''), 'utf8');
+      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return reply.status(401).send({ ok: false, msg: 'bad key' });
+      const b = (request.body ?? {}) as Record<string, unknown>;
+      const mobile = typeof b.mobile === 'string' ? b.mobile : '';
+      const text = typeof b.text === 'string' ? b.text : '';
+      if (!/^1\d{10}$/.test(mobile) || text === '') return reply.status(400).send({ ok: false, msg: 'mobile and text are required' });
+      if (typeof b.code === 'string' && /^\d{4,8}$/.test(b.code)) {
+        latest.delete(mobile);
+        latest.set(mobile, b.code);
+        if (latest.size > KEPT) latest.delete(latest.keys().next().value!);
+      }
+      // Development only: the one place a message is ever written out.
+      sim.log(`短信 ${mobile}: ${text}`);
+      return { ok: true };
+    });
+  };
+
+  /** The development route that tells the last code a number was sent. */
+  const devRoute = (scope: FastifyInstance) => {
+    scope.get<{ Querystring: { mobile?: string } }>('/sms/latest', async (request, reply) => {
+      const code = latest.get(String(request.query.mobile ?? '')) ?? null;
+      if (code === null) return reply.status(404).send({ code: null });
+      return { code };
+    });
+  };
+
+  return { plugin, devRoute };
+}
