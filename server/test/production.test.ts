@@ -1,0 +1,147 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { readSettings, testSettings } from '../src/settings.js';
+import { makeApp, postForm, productionOverrides } from './helper.js';
+
+/** What an operator sets for production. */
+const PRODUCTION_ENV: Record<string, string> = {
+  NODE_ENV: 'production',
+  WECHAT_APP_ID: 'wx0123456789abcdef',
+  WECHAT_APP_SECRET: 'a-real-app-secret',
+  WECHAT_MCH_ID: '1600000001',
+  WECHAT_PAY_KEY: 'k'.repeat(32),
+  WECHAT_PAY_BASE: 'https://api.mch.weixin.qq.com',
+  WECHAT_API_BASE: 'https://api.weixin.qq.com',
+  AMAP_BASE: 'https://restapi.amap.com',
+  AMAP_WEB_KEY: '0123456789abcdef0123456789abcdef',
+  SMS_GATEWAY_URL: 'https://sms-relay.example.com/send',
+  SMS_GATEWAY_KEY: 'a-real-relay-key',
+  UPLOAD_URL_KEY: 'a-real-upload-key',
+  PUBLIC_ORIGIN: 'https://shop.example.com',
+};
+
+describe('production settings', () => {
+  it('accepts a complete environment', () => {
+    expect(readSettings(PRODUCTION_ENV).problems).toEqual([]);
+  });
+
+  it.each(['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'UPLOAD_URL_KEY'])(
+    'refuses to run without %s',
+    (name) => {
+      const env = { ...PRODUCTION_ENV };
+      delete env[name];
+      expect(readSettings(env).problems).toEqual([`${name} is not set`]);
+    },
+  );
+
+  it.each([
+    ['WECHAT_APP_ID', 'wx5f3c9a7e21b0d486'],
+    ['WECHAT_APP_SECRET', 'dev-wechat-app-secret-change-me'],
+    ['WECHAT_MCH_ID', '1900000109'],
+    ['WECHAT_PAY_KEY', '8934e7d15453e97507ef794cf7b0519d'],
+    ['SMS_GATEWAY_KEY', 'dev-sms-relay-key'],
+  ])('refuses %s at its development value', (name, value) => {
+    expect(readSettings({ ...PRODUCTION_ENV, [name]: value }).problems).toEqual([`${name} still has its development value`]);
+  });
+
+  it('names every problem at once, malformed values too', () => {
+    const { problems } = readSettings({ NODE_ENV: 'production', PORT: 'eighty', AMAP_BASE: 'restapi.amap.com', TRUST_PROXY: 'sometimes' });
+    expect(problems).toEqual(
+      expect.arrayContaining([
+        'PORT must be a whole number from 0 to 65535 (got "eighty")',
+        'AMAP_BASE must be an http(s) address (got "restapi.amap.com")',
+        'TRUST_PROXY must be false, true, a number of hops or a list of addresses (got "sometimes")',
+        'WECHAT_PAY_KEY is not set',
+        'SMS_GATEWAY_URL is not set',
+      ]),
+    );
+    expect(problems.length).toBeGreaterThanOrEqual(14);
+  });
+
+  it('needs an address for the payment notify', () => {
+    const env = { ...PRODUCTION_ENV };
+    delete env.PUBLIC_ORIGIN;
+    expect(readSettings(env).problems).toEqual(['WECHAT_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of payments']);
+    expect(readSettings({ ...env, WECHAT_NOTIFY_URL: 'https://shop.example.com/api/pay/wxnotify' }).problems).toEqual([]);
+  });
+
+  it('development fills in its own values and stand-ins', () => {
+    const { settings, problems } = readSettings({});
+    expect(problems).toEqual([]);
+    expect(settings).toMatchObject({ production: false, wechatPayBase: '', amapBase: '', smsGatewayUrl: '', trustProxy: false });
+    expect(settings.wechatPayKey).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('will not build a production app with development secrets', async () => {
+    await expect(buildApp(testSettings({ production: true }))).rejects.toThrow(/WECHAT_PAY_KEY is not set/);
+  });
+
+  it('the server itself exits at start, printing every missing setting', async () => {
+    const main = path.resolve(import.meta.dirname, '../src/main.ts');
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const env = { PATH: process.env.PATH ?? '', NODE_ENV: 'production', PORT: '0', LOG_LEVEL: 'silent' };
+    const run = await promisify(execFile)(tsx, [main], { env, timeout: 60_000 }).then(
+      () => ({ code: 0, stderr: '' }),
+      (err: { code: number; stderr: string }) => ({ code: err.code, stderr: err.stderr }),
+    );
+    expect(run.code).toBe(1);
+    for (const name of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY']) {
+      expect(run.stderr).toContain(`${name} is not set`);
+    }
+  });
+});
+
+describe('a production server', async () => {
+  const prod = await makeApp(productionOverrides());
+
+  it.each([
+    ['GET', '/api/dev/sms/latest?mobile=13100000000'],
+    ['POST', '/api/wxsim/authorize'],
+    ['GET', '/api/wxsim/sns/oauth2/access_token?appid=wx0123456789abcdef&secret=x&code=c&grant_type=authorization_code'],
+    ['GET', '/api/wxsim/sns/userinfo?access_token=t&openid=o'],
+    ['POST', '/api/wxsim/pay/unifiedorder'],
+    ['POST', '/api/wxsim/pay/closeorder'],
+    ['GET', '/api/wxsim/pay/prepay?prepayid=wx1'],
+    ['POST', '/api/wxsim/pay/confirm'],
+    ['GET', '/api/amap/v5/place/around?key=0123456789abcdef0123456789abcdef&location=107.07,22.14'],
+    ['GET', '/api/amap/v5/place/text?key=0123456789abcdef0123456789abcdef&keywords=x'],
+    ['GET', '/api/amap/v3/geocode/regeo?key=0123456789abcdef0123456789abcdef&location=107.07,22.14'],
+    ['GET', '/api/amap/v4/direction/bicycling?key=0123456789abcdef0123456789abcdef&origin=107.07,22.14&destination=107.08,22.15'],
+    ['POST', '/api/smssim/send'],
+  ] as const)('has no %s %s', async (method, url) => {
+    const res = await prod.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: false, msg: '接口不存在' });
+  });
+
+  it('still answers its own API and takes the payment notify', async () => {
+    expect((await postForm(prod, 'index/index', { shop_id: 0, c_lng: '107.07583424355327', c_lat: '22.14319689679951' })).status).toBe(200);
+    const notify = await prod.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: '<xml></xml>' });
+    expect(notify.statusCode).toBe(200);
+    expect(notify.body).toContain('FAIL');
+  });
+});
+
+describe('development routes', async () => {
+  const dev = await makeApp();
+  const latest = (remoteAddress: string, headers: Record<string, string> = {}) => dev.app.inject({ method: 'GET', url: '/api/dev/sms/latest?mobile=13100000000', remoteAddress, headers });
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', '::ffff:127.0.0.1'])('answer a caller at %s', async (address) => {
+    expect((await latest(address)).json()).toEqual({ code: null });
+  });
+
+  it.each([
+    ['a caller on the local network', '192.168.1.20', {}],
+    ['a public address', '203.0.113.7', {}],
+    ['a caller a local proxy forwards', '127.0.0.1', { 'x-forwarded-for': '192.168.1.20' }],
+    ['a caller named by a Forwarded header', '127.0.0.1', { forwarded: 'for=203.0.113.7;proto=https' }],
+    ['a caller named by X-Real-IP', '::1', { 'x-real-ip': '10.0.0.8' }],
+  ])('refuse %s', async (_name, address, headers) => {
+    const res = await latest(address, headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: false, msg: '仅限本机访问' });
+  });
+});
