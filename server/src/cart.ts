@@ -9,7 +9,8 @@ import * as repo from './repos/cart.js';
 
 /**
  * The cart's rules. A line is a goods in one variant with one label of each attribute group, in one store's cart;
- * quantities are whole numbers from 1 to `MAX_LINE_QUANTITY`, and a line at 0 no longer exists.
+ * quantities are whole numbers from 1 to the line limit (a setting, at most `MAX_LINE_QUANTITY`) and the stock,
+ * and a line at 0 no longer exists.
  */
 
 export const MAX_LINE_QUANTITY = 999;
@@ -24,14 +25,14 @@ export function unitPriceCents(goods: { price_cents: number; tejia_price_cents: 
 export function parseSpecId(text: string | undefined): number | null {
   const t = (text ?? '').trim();
   if (t === '') return 0;
-  if (!/^-?\d+$/.test(t)) return null;
+  if (!/^-?\d{1,9}$/.test(t)) return null;
   return Math.max(0, Number(t));
 }
 
 /** "buy_num" as sent: a whole number from 0 to the line limit, else null. */
 export function parseQuantity(text: string | undefined): number | null {
   const t = (text ?? '').trim();
-  if (!/^\d+$/.test(t)) return null;
+  if (!/^\d{1,9}$/.test(t)) return null;
   const n = Number(t);
   return n <= MAX_LINE_QUANTITY ? n : null;
 }
@@ -72,6 +73,8 @@ export interface LineRequest {
   goodsId: number;
   variantId: number;
   attr: string;
+  /** Units one line may hold. */
+  maxUnits: number;
 }
 
 type Resolved = repo.NewLine & {
@@ -92,10 +95,10 @@ async function resolve(db: Kysely<DB>, req: LineRequest): Promise<Checked<Resolv
 }
 
 /** Why a line cannot hold more: the store has no more, or the line limit. */
-function limitMsg(stock: number): string {
+function limitMsg(stock: number, maxUnits: number): string {
   if (stock <= 0) return '该商品已售罄';
-  if (stock < MAX_LINE_QUANTITY) return `库存不足，最多可购买${stock}份`;
-  return `每件商品最多购买${MAX_LINE_QUANTITY}份`;
+  if (stock < maxUnits) return `库存不足，最多可购买${stock}份`;
+  return `每件商品最多购买${maxUnits}份`;
 }
 
 /** An existing line of the customer's may be lowered or removed even after its goods left the shelf. */
@@ -113,9 +116,9 @@ export async function addOne(db: Kysely<DB>, req: LineRequest): Promise<CartResu
   const line = await resolve(db, req);
   if (!line.ok) return line;
   const { stock } = line.value;
-  if (stock <= 0) return { ok: false, msg: limitMsg(stock) };
-  const quantity = await repo.incrementLine(db, line.value, Math.min(MAX_LINE_QUANTITY, stock));
-  if (quantity === null) return { ok: false, msg: limitMsg(stock) };
+  if (stock <= 0) return { ok: false, msg: limitMsg(stock, req.maxUnits) };
+  const quantity = await repo.incrementLine(db, line.value, Math.min(req.maxUnits, stock));
+  if (quantity === null) return { ok: false, msg: limitMsg(stock, req.maxUnits) };
   return { ok: true, quantity };
 }
 
@@ -136,7 +139,7 @@ export async function setQuantity(db: Kysely<DB>, req: LineRequest, quantity: nu
   }
   const line = await resolve(db, req);
   if (!line.ok) return line;
-  if (quantity > line.value.stock) return { ok: false, msg: limitMsg(line.value.stock) };
+  if (quantity > line.value.stock || quantity > req.maxUnits) return { ok: false, msg: limitMsg(line.value.stock, req.maxUnits) };
   await repo.setLine(db, line.value, quantity);
   return { ok: true, quantity };
 }

@@ -134,15 +134,16 @@ describe('rapid taps', () => {
     expect(await lines(u.id)).toEqual([]);
   });
 
-  it('stops at the line limit', async () => {
+  it('stops at the line limit, however much the store has', async () => {
     const u = await customer(db);
     const g = { shop_id: A, goods_id: fx.plain[4]! };
-    await db.updateTable('goods').set({ stock: 5000 }).where('id', '=', g.goods_id).execute();
-    await cart('Cart/edit', u.token, { ...g, buy_num: '999' });
+    const limit = built.ctx.settings.cartMaxLineUnits;
+    await db.updateTable('goods').set({ stock: 1_000_000 }).where('id', '=', g.goods_id).execute();
+    expect((await cart('Cart/edit', u.token, { ...g, buy_num: String(limit + 1) })).body).toEqual({ status: false, msg: `每件商品最多购买${limit}份` });
+    await cart('Cart/edit', u.token, { ...g, buy_num: String(limit) });
     const { body } = await cart('Cart/add', u.token, g);
-    expect(body.status).toBe(false);
-    expect(body.msg).toMatch(/999/);
-    expect((await lines(u.id))[0]!.num).toBe(999);
+    expect(body).toEqual({ status: false, msg: `每件商品最多购买${limit}份` });
+    expect((await lines(u.id))[0]!.num).toBe(limit);
   });
 });
 

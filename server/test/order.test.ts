@@ -214,6 +214,46 @@ describe('/Order/submit', () => {
     });
   });
 
+  describe('what one customer may hold without paying', () => {
+    const G = fx.plain[8]!;
+    const { orderMaxUnits, orderMaxUnpaidCents, orderMaxUnpaid, cartMaxLineUnits } = settings;
+
+    it('refuses an order of more units than one may hold', async () => {
+      clock(NOON);
+      await db.updateTable('goods').set({ stock: 1_000_000 }).where('id', 'in', [fx.plain[5]!, fx.plain[6]!, fx.plain[7]!]).execute();
+      const lines: [number, number][] = [fx.plain[5]!, fx.plain[6]!, fx.plain[7]!].map((g) => [g, cartMaxLineUnits]);
+      expect(lines.length * cartMaxLineUnits).toBeGreaterThan(orderMaxUnits);
+      const u = await shopper(lines);
+      expect(await submit(u.token, { shipping_method: 2 })).toMatchObject({ status: false, msg: `每单最多购买${orderMaxUnits}件商品，请分开下单` });
+      expect(await ordersOf(u.id)).toEqual([]);
+    });
+
+    it('refuses an order worth more than an unpaid order may be', async () => {
+      clock(NOON);
+      const before = await db.selectFrom('goods').select(['price_cents', 'tejia_price_cents']).where('id', '=', G).executeTakeFirstOrThrow();
+      await db.updateTable('goods').set({ stock: 1_000_000, price_cents: 10_000, tejia_price_cents: 0 }).where('id', '=', G).execute();
+      try {
+        const u = await shopper([[G, Math.floor(orderMaxUnpaidCents / 10_000) + 1]]);
+        expect(await submit(u.token, { shipping_method: 2 })).toMatchObject({ status: false, msg: `单笔订单金额不能超过¥${(orderMaxUnpaidCents / 100).toFixed(2)}，请分开下单` });
+      } finally {
+        await db.updateTable('goods').set(before).where('id', '=', G).execute();
+      }
+    });
+
+    it('refuses another order while the customer has the most unpaid ones, and takes it once one closes', async () => {
+      clock(NOON);
+      const u = await shopper([[fx.plain[0]!, 1]]);
+      for (let i = 0; i < orderMaxUnpaid; i++) {
+        expect((await submit(u.token, { shipping_method: 2 })).status).toBe(true);
+        await call('Cart/edit', u.token, { shop_id: A, goods_id: fx.plain[0]!, buy_num: 1 });
+      }
+      expect(await submit(u.token, { shipping_method: 2 })).toMatchObject({ status: false, msg: `您有${orderMaxUnpaid}个待支付订单，请先支付或等待其关闭后再下单` });
+      const [first] = await ordersOf(u.id);
+      await db.updateTable('orders').set({ expires_at: NOON - 1 }).where('id', '=', first!.id).execute();
+      expect((await submit(u.token, { shipping_method: 2 })).status).toBe(true);
+    });
+  });
+
   it('makes one order of a double tap', async () => {
     clock(NOON);
     const u = await shopper();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import { addOne, clearCart, MAX_LINE_QUANTITY, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+import { addOne, clearCart, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
 
 const line = z.object({
   shop_id: f.optId(0),
@@ -13,10 +13,10 @@ const line = z.object({
 
 type LineFields = z.infer<typeof line>;
 
-function request(userId: number, fields: LineFields): LineRequest | null {
+function request(userId: number, fields: LineFields, maxUnits: number): LineRequest | null {
   const variantId = parseSpecId(fields.guige_id);
   if (variantId === null) return null;
-  return { userId, shopId: fields.shop_id, goodsId: fields.goods_id, variantId, attr: fields.attr ?? '' };
+  return { userId, shopId: fields.shop_id, goodsId: fields.goods_id, variantId, attr: fields.attr ?? '', maxUnits };
 }
 
 // Success stays silent: the app shows every non-empty msg as a toast, and these run on each tap.
@@ -24,20 +24,20 @@ const answer = (r: CartResult) => (r.ok ? ok({ num: r.quantity }) : fail(r.msg))
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   post(app, ctx, 'Cart/add', { schema: line, login: true }, async ({ fields, userId }) => {
-    const req = request(userId, fields);
+    const req = request(userId, fields, ctx.settings.cartMaxLineUnits);
     return req ? answer(await addOne(ctx.db, req)) : fail('规格参数错误');
   });
 
   post(app, ctx, 'Cart/minus', { schema: line, login: true }, async ({ fields, userId }) => {
-    const req = request(userId, fields);
+    const req = request(userId, fields, ctx.settings.cartMaxLineUnits);
     return req ? answer(await minusOne(ctx.db, req)) : fail('规格参数错误');
   });
 
   post(app, ctx, 'Cart/edit', { schema: line, login: true }, async ({ fields, userId }) => {
-    const req = request(userId, fields);
+    const req = request(userId, fields, ctx.settings.cartMaxLineUnits);
     if (!req) return fail('规格参数错误');
     const quantity = parseQuantity(fields.buy_num);
-    if (quantity === null) return fail(`购买数量须为0到${MAX_LINE_QUANTITY}之间的整数`);
+    if (quantity === null) return fail(`购买数量须为0到${ctx.settings.cartMaxLineUnits}之间的整数`);
     return answer(await setQuantity(ctx.db, req, quantity));
   });
 
