@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { SmsGateway } from './clients/sms.js';
+import * as accounts from './repos/accounts.js';
 
 const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
 
@@ -71,22 +72,16 @@ export function randomDigits(length: number): string {
 
 type Ctx = { db: Kysely<DB>; settings: Settings };
 
-/** Why a code may not be sent now, or null. Counts every send to the number, whatever its flow. */
+/**
+ * Why a code may not be sent now, or null. Counts every send to the number whatever its flow, the one being
+ * decided included, so concurrent requests cannot all slip under a limit.
+ */
 async function sendRefusal(ctx: Ctx, mobile: string, ip: string, now: number): Promise<string | null> {
   const { db, settings: s } = ctx;
-  const count = async (column: 'mobile' | 'ip', value: string, since: number) => {
-    const row = await db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
-  if ((await count('mobile', mobile, now - MINUTE)) >= s.smsPerMobileMinute) return '验证码发送过于频繁，请1分钟后再试';
-  if ((await count('mobile', mobile, now - HOUR)) >= s.smsPerMobileHour) return '验证码发送次数过多，请1小时后再试';
-  if ((await count('mobile', mobile, now - DAY)) >= s.smsPerMobileDay) return '该手机号今日获取验证码次数已达上限，请明天再试';
-  if ((await count('ip', ip, now - HOUR)) >= s.smsPerIpHour || (await count('ip', ip, now - DAY)) >= s.smsPerIpDay) {
+  if ((await accounts.smsSendsSince(db, 'mobile', mobile, now - MINUTE)) > s.smsPerMobileMinute) return '验证码发送过于频繁，请1分钟后再试';
+  if ((await accounts.smsSendsSince(db, 'mobile', mobile, now - HOUR)) > s.smsPerMobileHour) return '验证码发送次数过多，请1小时后再试';
+  if ((await accounts.smsSendsSince(db, 'mobile', mobile, now - DAY)) > s.smsPerMobileDay) return '该手机号今日获取验证码次数已达上限，请明天再试';
+  if ((await accounts.smsSendsSince(db, 'ip', ip, now - HOUR)) > s.smsPerIpHour || (await accounts.smsSendsSince(db, 'ip', ip, now - DAY)) > s.smsPerIpDay) {
     return '获取验证码过于频繁，请稍后再试';
   }
   return null;
@@ -96,44 +91,42 @@ export type SendResult = { ok: true } | { ok: false; msg: string };
 
 /**
  * Issues a fresh code for the flow and number (and customer, for a change of phone), voids the earlier ones
- * of the same flow, and hands it to the gateway. The code is kept only as a salted hash.
+ * of the same flow, and hands it to the gateway. The code is kept only as a salted hash. `deliver: false`
+ * (a reset asked for an unregistered number) sends nothing but still counts against the limits, so asking
+ * about numbers costs what sending to them does.
  */
 export async function issueSmsCode(
   ctx: Ctx,
   gateway: SmsGateway,
-  request: { purpose: SmsPurpose; mobile: string; userId?: number | null; ip: string },
+  request: { purpose: SmsPurpose; mobile: string; userId?: number | null; ip: string; deliver?: boolean },
 ): Promise<SendResult> {
   const now = Date.now();
   // Rows past every limit's window serve nothing any more.
-  await ctx.db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY).execute();
-  const refusal = await sendRefusal(ctx, request.mobile, request.ip, now);
-  if (refusal) return { ok: false, msg: refusal };
+  await accounts.purgeSmsCodes(ctx.db, now - 2 * DAY);
   const code = randomDigits(CODE_LENGTH[request.purpose]);
   const salt = crypto.randomBytes(16).toString('hex');
-  const userId = request.userId ?? null;
-  let voidEarlier = ctx.db.updateTable('sms_codes').set({ spent_at: now }).where('purpose', '=', request.purpose).where('spent_at', 'is', null);
-  // A change-of-phone code belongs to the customer; a new request replaces the one for the old number too.
-  voidEarlier = userId === null ? voidEarlier.where('mobile', '=', request.mobile).where('user_id', 'is', null) : voidEarlier.where('user_id', '=', userId);
-  await voidEarlier.execute();
-  const row = await ctx.db
-    .insertInto('sms_codes')
-    .values({
-      purpose: request.purpose,
-      mobile: request.mobile,
-      user_id: userId,
-      code_hash: codeHash(salt, code),
-      salt,
-      ip: request.ip,
-      wrong_tries: 0,
-      created_at: now,
-      expires_at: now + ctx.settings.smsCodeTtlMs,
-      spent_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = {
+    purpose: request.purpose,
+    mobile: request.mobile,
+    user_id: request.userId ?? null,
+    code_hash: codeHash(salt, code),
+    salt,
+    ip: request.ip,
+    wrong_tries: 0,
+    created_at: now,
+    expires_at: now + ctx.settings.smsCodeTtlMs,
+  };
+  const id = await accounts.reserveSmsCode(ctx.db, row);
+  const refusal = await sendRefusal(ctx, request.mobile, request.ip, now);
+  if (refusal) {
+    await accounts.deleteSmsCode(ctx.db, id);
+    return { ok: false, msg: refusal };
+  }
+  if (request.deliver === false) return { ok: true };
+  await accounts.activateSmsCode(ctx.db, { id, ...row }, now);
   const sent = await gateway.send({ kind: 'code', mobile: request.mobile, code, purpose: request.purpose, ttlMinutes: Math.round(ctx.settings.smsCodeTtlMs / MINUTE) });
   if (!sent) {
-    await ctx.db.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', row.id).execute();
+    await accounts.spendSmsCode(ctx.db, id, now);
     return { ok: false, msg: '短信发送失败，请稍后再试' };
   }
   return { ok: true };
@@ -144,69 +137,76 @@ export type CheckResult = { ok: true; mobile: string } | { ok: false; msg: strin
 /**
  * Checks and spends a code. The latest code of the flow counts: for the logged-out flows the one sent to
  * `mobile`, for a change of phone the customer's latest request (whose number it answers).
- * A wrong code costs a try; the last allowed wrong try voids the code.
+ * Each check takes one of the code's tries before comparing, so concurrent guesses get no more than the
+ * tries allowed; the last wrong try voids the code.
  */
 export async function checkSmsCode(ctx: Ctx, request: { purpose: SmsPurpose; code: string; mobile?: string; userId?: number }): Promise<CheckResult> {
   if (request.code.trim() === '') return { ok: false, msg: '请输入验证码' };
   const now = Date.now();
-  let query = ctx.db.selectFrom('sms_codes').selectAll().where('purpose', '=', request.purpose);
-  query = request.userId !== undefined ? query.where('user_id', '=', request.userId) : query.where('mobile', '=', request.mobile ?? '').where('user_id', 'is', null);
-  const row = await query.orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const row = await accounts.latestSmsCode(ctx.db, request);
   if (!row) return { ok: false, msg: '请先获取验证码' };
   if (row.spent_at !== null) return { ok: false, msg: '验证码已失效，请重新获取' };
   if (row.expires_at <= now) return { ok: false, msg: '验证码已过期，请重新获取' };
+  const tries = await accounts.takeSmsTry(ctx.db, row.id, ctx.settings.smsMaxTries);
+  if (tries === null) return { ok: false, msg: '验证码已失效，请重新获取' };
   const given = Buffer.from(codeHash(row.salt, request.code.trim()), 'hex');
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    const tries = row.wrong_tries + 1;
-    const spent = tries >= ctx.settings.smsMaxTries;
-    await ctx.db
-      .updateTable('sms_codes')
-      .set({ wrong_tries: tries, spent_at: spent ? now : null })
-      .where('id', '=', row.id)
-      .execute();
-    return { ok: false, msg: spent ? '验证码错误次数过多，请重新获取' : '验证码错误' };
+    if (tries < ctx.settings.smsMaxTries) return { ok: false, msg: '验证码错误' };
+    await accounts.spendSmsCode(ctx.db, row.id, now);
+    return { ok: false, msg: '验证码错误次数过多，请重新获取' };
   }
   // Spend it in one conditional update, so two requests with the same code cannot both pass.
-  const spent = await ctx.db.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', row.id).where('spent_at', 'is', null).executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效，请重新获取' };
+  if (!(await accounts.spendSmsCode(ctx.db, row.id, now))) return { ok: false, msg: '验证码已失效，请重新获取' };
   return { ok: true, mobile: row.mobile };
 }
 
-// ----------------------------------------------------------------------------------------- login failures
+// ----------------------------------------------------------------------------------------- login attempts
 
-/** A refusal that says how long to wait, or null while the account and the IP may still try. */
-export async function loginLock(ctx: Ctx, mobile: string, ip: string): Promise<string | null> {
+/** The longest wait a slowed-down account or address is asked for between tries. */
+export const SLOWDOWN_MAX_MS = 5 * MINUTE;
+
+/** The wait after the nth failure beyond a limit: 1 s, 2 s, 4 s… up to the longest. */
+const slowdown = (beyond: number): number => Math.min(SLOWDOWN_MAX_MS, 1000 * 2 ** Math.max(0, beyond - 1));
+
+const waitText = (ms: number): string => (ms >= MINUTE ? `${Math.ceil(ms / MINUTE)}分钟` : `${Math.max(1, Math.ceil(ms / 1000))}秒`);
+
+export type LoginAttempt = { ok: true; id: number } | { ok: false; msg: string };
+
+/**
+ * Admits a password try, written down before the password is checked so that concurrent guesses count each
+ * other. One address may fail on one account as often as LOGIN_MAX_FAILURES_PER_ACCOUNT within the window;
+ * then that pair waits for the window. Beyond the same number of failures on an account from anywhere, or
+ * LOGIN_MAX_FAILURES_PER_IP from one address on any accounts, tries are slowed down, never locked: the
+ * rightful owner can still get in (or reset the password by SMS, which forgives the account's failures).
+ */
+export async function startLoginAttempt(ctx: Ctx, mobile: string, ip: string): Promise<LoginAttempt> {
   const { db, settings: s } = ctx;
-  const since = Date.now() - s.loginWindowMs;
-  const failures = async (column: 'mobile' | 'ip', value: string) => {
-    const row = await db
-      .selectFrom('login_failures')
-      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('created_at').as('first')])
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return { n: Number(row.n), first: Number(row.first ?? 0) };
-  };
-  for (const [column, value, max] of [
-    ['ip', ip, s.loginMaxFailuresPerIp],
-    ['mobile', mobile, s.loginMaxFailuresPerAccount],
-  ] as const) {
-    const f = await failures(column, value);
-    if (f.n >= max) {
-      const minutes = Math.max(1, Math.ceil((f.first + s.loginWindowMs - Date.now()) / MINUTE));
-      return `登录失败次数过多，请${minutes}分钟后再试`;
-    }
-  }
-  return null;
-}
-
-export async function recordLoginFailure(ctx: Ctx, mobile: string, ip: string): Promise<void> {
   const now = Date.now();
-  await ctx.db.deleteFrom('login_failures').where('created_at', '<', now - ctx.settings.loginWindowMs).execute();
-  await ctx.db.insertInto('login_failures').values({ mobile, ip, created_at: now }).execute();
+  const since = now - s.loginWindowMs;
+  await accounts.purgeLoginAttempts(db, since);
+  const id = await accounts.addLoginAttempt(db, mobile, ip, now);
+  const refuse = async (msg: string): Promise<LoginAttempt> => {
+    await accounts.deleteLoginAttempt(db, id);
+    return { ok: false, msg };
+  };
+  const pair = await accounts.loginAttempts(db, { mobile, ip }, since, id);
+  if (pair.n > s.loginMaxFailuresPerAccount) return refuse(`登录失败次数过多，请${waitText(pair.first + s.loginWindowMs - now)}后再试`);
+  for (const [by, max] of [
+    [{ mobile }, s.loginMaxFailuresPerAccount],
+    [{ ip }, s.loginMaxFailuresPerIp],
+  ] as const) {
+    const tries = await accounts.loginAttempts(db, by, since, id);
+    if (tries.n <= max) continue;
+    const wait = tries.lastOther + slowdown(tries.n - max) - now;
+    if (wait > 0) return refuse(`登录尝试过于频繁，请${waitText(wait)}后再试`);
+  }
+  return { ok: true, id };
 }
 
-/** A successful login or reset forgives the account's earlier failures. */
-export async function clearLoginFailures(ctx: Ctx, mobile: string): Promise<void> {
-  await ctx.db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+/** A successful try forgives the account's failures; a failed one stays written down. */
+export async function endLoginAttempt(ctx: Ctx, mobile: string, succeeded: boolean): Promise<void> {
+  if (succeeded) await accounts.clearLoginAttempts(ctx.db, mobile);
 }
+
+/** A reset by SMS code forgives the account's failures too. */
+export const clearLoginFailures = (ctx: Ctx, mobile: string): Promise<void> => accounts.clearLoginAttempts(ctx.db, mobile);

@@ -24,8 +24,10 @@ describe('registration', () => {
     expect(body.token).toMatch(/^[0-9a-f]{64}$/);
     const me = await send(built, 'users/index', { token: body.token });
     expect(me.data.user).toMatchObject({ name: 'k3j9x0ab', mobile: m });
-    // The number is taken now, and nothing is stored in the clear.
-    const again = await send(built, '/public/reg', { name: 'x', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: code! });
+    // The number is taken now (told to whoever holds its next code), and nothing is stored in the clear.
+    travel(MINUTE + 1000);
+    await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip });
+    const again = await send(built, '/public/reg', { name: 'x', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: (await latestCode(built, m))! });
     expect(again).toEqual({ status: false, msg: '该手机号已注册，请直接登录' });
     const row = await built.ctx.db.selectFrom('users').select('passwd_hash').where('mobile', '=', m).executeTakeFirstOrThrow();
     expect(row.passwd_hash).toMatch(/^scrypt\$/);
@@ -143,26 +145,117 @@ describe('password login', () => {
     expect(await send(built, '/public/mobilelogin', { j_push_id: '', mobile: '', passwd: '' })).toEqual({ status: false, msg: '请输入账号' });
   });
 
-  it('locks an account after ten failures in fifteen minutes, even for the right password, then lets it in again', async () => {
+  describe('limits that a stranger cannot turn against the owner', () => {
+    const login = (app: typeof built, m: string, passwd: string, ip: string) => send(app, '/public/mobilelogin', { mobile: m, passwd }, { ip });
+
+    it('make one address that failed ten times on an account wait, and no other', async () => {
+      const m = mobile();
+      await registerUser(built, m, 'right-pass');
+      const stranger = freshIp();
+      for (let i = 0; i < 10; i++) expect((await login(built, m, `bad${i}`, stranger)).msg).toBe('账号或密码错误');
+      expect(await login(built, m, 'right-pass', stranger)).toEqual({ status: false, msg: '登录失败次数过多，请15分钟后再试' });
+      // The owner elsewhere is only asked to wait a moment, then gets in.
+      expect((await login(built, m, 'right-pass', freshIp())).msg).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/);
+      travel(2000);
+      expect((await login(built, m, 'right-pass', freshIp())).status).toBe(true);
+    });
+
+    it('slow down guesses spread over many addresses, never longer than five minutes a try', async () => {
+      const m = mobile();
+      await registerUser(built, m, 'right-pass');
+      const answers: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        answers.push((await login(built, m, `bad${i}`, freshIp())).msg);
+        travel(1000);
+      }
+      const evaluated = answers.filter((a) => a === '账号或密码错误').length;
+      expect(evaluated).toBeGreaterThanOrEqual(10);
+      expect(evaluated).toBeLessThan(20);
+      expect(answers.at(-1)).toMatch(/^登录尝试过于频繁，请\d+(秒|分钟)后再试$/);
+      travel(5 * MINUTE);
+      expect((await login(built, m, 'right-pass', freshIp())).status).toBe(true);
+    });
+
+    it('let a reset by SMS clear the account’s failures', async () => {
+      const m = mobile();
+      await registerUser(built, m, 'right-pass');
+      const ip = freshIp();
+      for (let i = 0; i < 10; i++) await login(built, m, `bad${i}`, ip);
+      travel(MINUTE + 1000);
+      await send(built, '/public/sendFindPasswdMobileVerify', { mobile: m }, { ip });
+      const reset = await send(built, '/public/findPasswd', { mobile: m, verify_code: (await latestCode(built, m))!, passwd: 'new-pass1', affirm_passwd: 'new-pass1' }, { ip });
+      expect(reset.status).toBe(true);
+      expect((await login(built, m, 'new-pass1', ip)).status).toBe(true);
+    });
+
+    it('slow down an address failing on many accounts instead of locking everyone behind it', async () => {
+      const limited = await makeApp({ loginMaxFailuresPerIp: 3 });
+      const m = mobile();
+      await registerUser(limited, m, 'right-pass');
+      const ip = freshIp();
+      for (let i = 0; i < 3; i++) await login(limited, mobile(), 'guess', ip);
+      expect((await login(limited, m, 'right-pass', ip)).msg).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/);
+      travel(2000);
+      expect((await login(limited, m, 'right-pass', ip)).status).toBe(true);
+    });
+
+    it('count concurrent guesses as they come: no more are tried than the limit', async () => {
+      const m = mobile();
+      await registerUser(built, m, 'right-pass');
+      const ip = freshIp();
+      const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => login(built, m, `bad${i}`, ip)));
+      expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(10);
+      expect(answers.every((a) => a.status === false)).toBe(true);
+    });
+  });
+});
+
+describe('concurrent SMS requests', () => {
+  it('try a code no more often than it allows', async () => {
     const m = mobile();
-    await registerUser(built, m, 'right-pass');
-    for (let i = 0; i < 10; i++) {
-      expect((await send(built, '/public/mobilelogin', { mobile: m, passwd: `bad${i}` }, { ip: freshIp() })).msg).toBe('账号或密码错误');
-    }
-    const locked = await send(built, '/public/mobilelogin', { mobile: m, passwd: 'right-pass' }, { ip: freshIp() });
-    expect(locked).toEqual({ status: false, msg: '登录失败次数过多，请15分钟后再试' });
-    travel(15 * MINUTE + 1000);
-    expect((await send(built, '/public/mobilelogin', { mobile: m, passwd: 'right-pass' })).status).toBe(true);
+    await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip: freshIp() });
+    const right = (await latestCode(built, m))!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    const form = { name: 'a', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: wrong };
+    const answers = await Promise.all(Array.from({ length: 30 }, () => send(built, '/public/reg', form)));
+    const compared = answers.filter((a) => a.msg === '验证码错误' || a.msg === '验证码错误次数过多，请重新获取');
+    expect(compared.length).toBeLessThanOrEqual(built.ctx.settings.smsMaxTries);
+    expect(await send(built, '/public/reg', { ...form, mobile_verify_code: right })).toMatchObject({ status: false });
   });
 
-  it('limits the failures from one address across accounts', async () => {
-    const limited = await makeApp({ loginMaxFailuresPerIp: 3 });
+  it('send one code however many ask for it at once', async () => {
     const m = mobile();
-    await registerUser(limited, m, 'right-pass');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip: freshIp() })));
+    expect(answers.filter((a) => a.status === true).length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('registered numbers', () => {
+  it.each([
+    ['/public/reg', true, (m: string, code: string) => ({ name: 'a', passwd: 'secret123', affirm_passwd: 'secret123', mobile: m, mobile_verify_code: code })],
+    ['/public/findPasswd', false, (m: string, code: string) => ({ mobile: m, verify_code: code, passwd: 'secret123', affirm_passwd: 'secret123' })],
+  ])('%s answers a registered and an unknown number alike until the code is right', async (path, withRegCode, form) => {
+    const registered = mobile();
+    const unknown = mobile();
+    await registerUser(built, registered);
+    travel(MINUTE + 1000);
+    // Anyone may have a registration code sent to any number.
+    if (withRegCode) for (const m of [registered, unknown]) await send(built, '/public/sendRegMobileVerify', { mobile: m }, { ip: freshIp() });
+    for (const code of ['', '000000', '999999', '1234']) {
+      const ip = freshIp();
+      const [a, b] = [await send(built, path, form(registered, code), { ip }), await send(built, path, form(unknown, code), { ip })];
+      // Two codes out of a million could be the right one; then there is nothing to compare.
+      if (a.status || b.status) continue;
+      expect(a).toEqual(b);
+    }
+  });
+
+  it('asking for reset codes to find out costs the address its SMS budget', async () => {
+    const limited = await makeApp({ smsPerIpHour: 3 });
     const ip = freshIp();
-    for (let i = 0; i < 3; i++) await send(limited, '/public/mobilelogin', { mobile: mobile(), passwd: 'guess' }, { ip });
-    expect((await send(limited, '/public/mobilelogin', { mobile: m, passwd: 'right-pass' }, { ip })).msg).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
-    expect((await send(limited, '/public/mobilelogin', { mobile: m, passwd: 'right-pass' }, { ip: freshIp() })).status).toBe(true);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await send(limited, '/public/sendFindPasswdMobileVerify', { mobile: mobile() }, { ip })).msg);
+    expect(answers).toEqual(['该手机号未注册', '该手机号未注册', '该手机号未注册', '获取验证码过于频繁，请稍后再试', '获取验证码过于频繁，请稍后再试']);
   });
 });
 

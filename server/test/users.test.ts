@@ -135,3 +135,65 @@ describe('change of phone', () => {
     expect(await edit(token, second.code!)).toEqual({ status: false, msg: '验证码已过期，请重新获取' });
   });
 });
+
+describe('a change of phone, as the owner of the old number would want it', () => {
+  it('ends the other sessions and tells the old number through the SMS relay', async () => {
+    const { default: Fastify } = await import('fastify');
+    const relay = Fastify();
+    const received: Record<string, unknown>[] = [];
+    relay.post('/sms', async (request) => {
+      received.push(request.body as Record<string, unknown>);
+      return {};
+    });
+    const address = await relay.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const app = await makeApp({ smsGatewayUrl: `${address}/sms` });
+      const codeFor = (m: string) => String([...received].reverse().find((r) => r.mobile === m && r.code)?.code ?? '');
+      const old = mobile();
+      await send(app, '/public/sendRegMobileVerify', { mobile: old }, { ip: freshIp() });
+      const here = (await send(app, '/public/reg', { name: 'a', passwd: 'secret123', affirm_passwd: 'secret123', mobile: old, mobile_verify_code: codeFor(old) })).token as string;
+      const elsewhere = (await send(app, '/public/mobilelogin', { mobile: old, passwd: 'secret123' })).token as string;
+      const next = mobile();
+      expect((await send(app, 'Users/sendBindMobileVerify', { mobile: next, img_verify_code: '', token: here }, { ip: freshIp() })).status).toBe(true);
+      expect(await send(app, 'Users/editMobile', { mobile_verify_code: '', bind_mobile_verify_code: codeFor(next), token: here })).toEqual({ status: true, msg: '手机号绑定成功' });
+
+      expect((await send(app, 'users/index', { token: here })).data.user.mobile).toBe(next);
+      expect(await send(app, 'users/index', { token: elsewhere })).toMatchObject({ status: false, type: 'login' });
+      const notice = received.find((r) => r.mobile === old && r.purpose === 'mobile_changed');
+      expect(notice).toBeDefined();
+      expect(notice).not.toHaveProperty('code');
+      expect(String(notice!.text)).toContain(`${next.slice(0, 3)}****${next.slice(7)}`);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('an account keeps only its newest sessions, however often it logs in', async () => {
+    const app = await makeApp({ sessionsPerUser: 3 });
+    const m = mobile();
+    await registerUser(app, m, 'secret123');
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) tokens.push((await send(app, '/public/mobilelogin', { mobile: m, passwd: 'secret123' })).token);
+    const user = await app.ctx.db.selectFrom('users').select('id').where('mobile', '=', m).executeTakeFirstOrThrow();
+    expect(await app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toHaveLength(3);
+    expect((await send(app, 'users/index', { token: tokens[5]! })).status).toBe(true);
+    expect(await send(app, 'users/index', { token: tokens[0]! })).toMatchObject({ type: 'login' });
+  });
+
+  it('expired ones are purged, and with them expired bind tickets', async () => {
+    const app = await makeApp();
+    const m = mobile();
+    const live = await registerUser(app, m);
+    const user = await app.ctx.db.selectFrom('users').select('id').where('mobile', '=', m).executeTakeFirstOrThrow();
+    const now = Date.now();
+    await app.ctx.db.insertInto('sessions').values({ user_id: user.id, token_hash: 'gone', created_at: now - 10_000, expires_at: now - 1 }).execute();
+    await app.ctx.db.insertInto('wx_bind_tickets').values({ ticket_hash: 'gone', openid: 'o-gone', unionid: '', nickname: '', headimgurl: '', sex: 0, created_at: now - 10_000, expires_at: now - 1 }).execute();
+    const { purgeExpired } = await import('../src/repos/accounts.js');
+    await purgeExpired(app.ctx.db, now);
+    expect(await app.ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()).toHaveLength(1);
+    expect(await app.ctx.db.selectFrom('wx_bind_tickets').select('id').where('ticket_hash', '=', 'gone').execute()).toEqual([]);
+    expect((await send(app, 'users/index', { token: live })).status).toBe(true);
+  });
+});

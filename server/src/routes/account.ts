@@ -1,21 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { f, post, z, type AppContext } from '../api.js';
-import {
-  checkSmsCode,
-  clearLoginFailures,
-  hashPassword,
-  issueSmsCode,
-  loginLock,
-  mobileProblem,
-  passwordProblem,
-  recordLoginFailure,
-  verifyPassword,
-} from '../auth.js';
+import { checkSmsCode, clearLoginFailures, endLoginAttempt, hashPassword, issueSmsCode, mobileProblem, passwordProblem, startLoginAttempt, verifyPassword } from '../auth.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { fail, ok } from '../envelope.js';
 import { publicUrl } from '../pictures.js';
 import { createSession, hashToken } from '../session.js';
+import { newBindTicket } from '../repos/accounts.js';
 
 /** How long a WeChat user without an account may take to bind a phone. */
 export const BIND_TICKET_TTL_MS = 30 * 60 * 1000;
@@ -41,15 +32,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const mobile = fields.mobile.trim();
     if (mobile === '') return fail('请输入账号');
     if (fields.passwd === '') return fail('请输入密码');
-    const locked = await loginLock(ctx, mobile, ip);
-    if (locked) return fail(locked);
+    const attempt = await startLoginAttempt(ctx, mobile, ip);
+    if (!attempt.ok) return fail(attempt.msg);
     const user = await userByMobile(mobile);
-    if (!(await verifyPassword(fields.passwd, user?.passwd_hash ?? null)) || !user) {
-      await recordLoginFailure(ctx, mobile, ip);
-      return fail('账号或密码错误');
-    }
-    await clearLoginFailures(ctx, mobile);
-    const token = await createSession(db, user.id, settings.tokenTtlMs);
+    const right = (await verifyPassword(fields.passwd, user?.passwd_hash ?? null)) && user !== undefined;
+    await endLoginAttempt(ctx, mobile, right);
+    if (!right || !user) return fail('账号或密码错误');
+    const token = await createSession(db, user.id, settings.tokenTtlMs, settings.sessionsPerUser);
     return ok(undefined, '登录成功', { token });
   });
 
@@ -73,9 +62,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (badMobile) return fail(badMobile);
       const problem = passwordProblem(fields.passwd, fields.affirm_passwd);
       if (problem) return fail(problem);
-      if (await userByMobile(mobile)) return fail('该手机号已注册，请直接登录');
+      // The code first: whether a number is registered is told only to whoever holds that phone.
       const code = await checkSmsCode(ctx, { purpose: 'reg', mobile, code: fields.mobile_verify_code });
       if (!code.ok) return fail(code.msg);
+      if (await userByMobile(mobile)) return fail('该手机号已注册，请直接登录');
       const nickname = fields.name.trim().slice(0, 32) || `用户${mobile.slice(-4)}`;
       let id: number;
       try {
@@ -89,7 +79,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         if (isUniqueViolation(err)) return fail('该手机号已注册，请直接登录');
         throw err;
       }
-      const token = await createSession(db, id, settings.tokenTtlMs);
+      const token = await createSession(db, id, settings.tokenTtlMs, settings.sessionsPerUser);
       return ok(undefined, '注册成功', { token });
     },
   );
@@ -98,9 +88,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const mobile = fields.mobile.trim();
     const badMobile = mobileProblem(mobile);
     if (badMobile) return fail(badMobile);
-    if (!(await userByMobile(mobile))) return fail('该手机号未注册');
-    const sent = await issueSmsCode(ctx, sms, { purpose: 'find', mobile, ip });
-    return sent.ok ? ok(undefined, '验证码已发送') : fail(sent.msg);
+    // An unregistered number gets no code, but asking counts against the limits as a send would.
+    const registered = (await userByMobile(mobile)) !== undefined;
+    const sent = await issueSmsCode(ctx, sms, { purpose: 'find', mobile, ip, deliver: registered });
+    if (!sent.ok) return fail(sent.msg);
+    return registered ? ok(undefined, '验证码已发送') : fail('该手机号未注册');
   });
 
   post(
@@ -112,12 +104,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const mobile = fields.mobile.trim();
       const badMobile = mobileProblem(mobile);
       if (badMobile) return fail(badMobile);
-      const user = await userByMobile(mobile);
-      if (!user) return fail('该手机号未注册');
       const problem = passwordProblem(fields.passwd, fields.affirm_passwd);
       if (problem) return fail(problem);
+      // The code first: codes go only to registered numbers, so no answer here tells which ones are.
       const code = await checkSmsCode(ctx, { purpose: 'find', mobile, code: fields.verify_code });
       if (!code.ok) return fail(code.msg);
+      const user = await userByMobile(mobile);
+      if (!user) return fail('该手机号未注册');
       await db.updateTable('users').set({ passwd_hash: await hashPassword(fields.passwd) }).where('id', '=', user.id).execute();
       // Whoever knew the old password is signed out everywhere.
       await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
@@ -132,16 +125,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const wx = login.user;
     const user = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'head_img']).where('wx_openid', '=', wx.openid).executeTakeFirst();
     if (user) {
-      const token = await createSession(db, user.id, settings.tokenTtlMs);
+      const token = await createSession(db, user.id, settings.tokenTtlMs, settings.sessionsPerUser);
       return ok(undefined, '', { userInfo: userInfo(ctx, user, token) });
     }
     // No account yet: the binding page hands `user_info` back; its ticket names this WeChat identity.
     const ticket = crypto.randomBytes(24).toString('base64url');
     const now = Date.now();
-    await db
-      .insertInto('wx_bind_tickets')
-      .values({ ticket_hash: hashToken(ticket), openid: wx.openid, unionid: wx.unionid, nickname: wx.nickname, headimgurl: wx.headimgurl, sex: wx.sex, created_at: now, expires_at: now + BIND_TICKET_TTL_MS })
-      .execute();
+    await newBindTicket(db, { ticket_hash: hashToken(ticket), openid: wx.openid, unionid: wx.unionid, nickname: wx.nickname, headimgurl: wx.headimgurl, sex: wx.sex, created_at: now, expires_at: now + BIND_TICKET_TTL_MS });
     return {
       status: true,
       msg: '',
@@ -212,7 +202,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       }
       await db.deleteFrom('wx_bind_tickets').where('id', '=', ticket.id).execute();
       const user = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'head_img']).where('id', '=', userId).executeTakeFirstOrThrow();
-      const token = await createSession(db, user.id, settings.tokenTtlMs);
+      const token = await createSession(db, user.id, settings.tokenTtlMs, settings.sessionsPerUser);
       return ok(undefined, '绑定成功', { userInfo: userInfo(ctx, user, token) });
     },
   );

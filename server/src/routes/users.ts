@@ -4,9 +4,11 @@ import { MOBILE, checkSmsCode, hashPassword, issueSmsCode, passwordProblem } fro
 import { isUniqueViolation } from '../db/dialect.js';
 import { fail, ok } from '../envelope.js';
 import { publicUrl } from '../pictures.js';
-import { hashToken } from '../session.js';
+import { endOtherSessions } from '../session.js';
 import { keepUpload } from '../uploads.js';
 import { chinaDate } from '../shopHours.js';
+
+const maskMobile = (m: string): string => `${m.slice(0, 3)}****${m.slice(7)}`;
 
 /** The user centre and the logged-in account pages. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -38,8 +40,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (problem) return fail(problem);
     await db.updateTable('users').set({ passwd_hash: await hashPassword(fields.passwd) }).where('id', '=', userId).execute();
     // This device stays signed in; every other session ends with the old password.
-    const current = hashToken(raw.formFields?.token ?? '');
-    await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', current).execute();
+    await endOtherSessions(db, userId, raw.formFields?.token ?? '');
     return ok(undefined, '密码修改成功');
   });
 
@@ -64,17 +65,24 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     ctx,
     'Users/editMobile',
     { schema: z.object({ mobile_verify_code: f.optText(16), bind_mobile_verify_code: f.optText(16) }), login: true },
-    async ({ fields, userId }) => {
+    async ({ fields, userId, raw }) => {
       // The number is the one the customer's latest code request named.
       const code = await checkSmsCode(ctx, { purpose: 'bind', userId, code: fields.bind_mobile_verify_code });
       if (!code.ok) return fail(code.msg);
       const owner = await mobileOwner(code.mobile);
       if (owner && owner.id !== userId) return fail('该手机号已被其他账号使用');
+      const before = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
       try {
         await db.updateTable('users').set({ mobile: code.mobile }).where('id', '=', userId).execute();
       } catch (err) {
         if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用');
         throw err;
+      }
+      // Whoever else was signed in is signed out, and the old number hears of the change.
+      await endOtherSessions(db, userId, raw.formFields?.token ?? '');
+      if (before.mobile && before.mobile !== code.mobile) {
+        const told = await sms.send({ kind: 'notice', mobile: before.mobile, purpose: 'mobile_changed', text: `您的Veridan账号绑定的手机号已更换为${maskMobile(code.mobile)}。如非本人操作，请立即联系客服。` });
+        if (!told) app.log.warn({ userId }, 'the old number was not told of its change');
       }
       return ok(undefined, '手机号绑定成功');
     },
