@@ -6,13 +6,19 @@ import type { Settings } from './settings.js';
 import type { Services } from './clients/index.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
+import { discardTempFiles, FORM_LIMIT, UPLOAD_LIMIT } from './forms.js';
 
-/** A file part of a multipart post, read into memory within the upload limit. */
+/**
+ * A file part of a multipart post: on a route that takes uploads a temporary file (`path`, removed after the
+ * answer unless kept), elsewhere the bytes in memory (`data`, within the small form limit).
+ */
 export interface UploadedFile {
   field: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  size: number;
+  data?: Buffer;
+  path?: string;
 }
 
 /** What every route shares: the database, the settings and the outside services. */
@@ -36,6 +42,8 @@ export interface RouteOptions<S extends z.ZodType> {
   schema: S;
   /** Answer `type` "login" unless a valid token is sent. */
   login?: boolean;
+  /** The route takes a picture (up to the upload limit, streamed to a temporary file). */
+  upload?: boolean;
 }
 
 declare module 'fastify' {
@@ -64,17 +72,27 @@ export function post<S extends z.ZodType>(
   options: RouteOptions<S>,
   handler: (req: ApiRequest<z.infer<S>>) => Promise<Envelope | SerializedAnswer> | Envelope | SerializedAnswer,
 ): void {
-  app.post(`/api/${path.replace(/^\//, '')}`, async (request, reply) => {
+  const config = options.upload ? { config: { upload: true }, bodyLimit: UPLOAD_LIMIT + FORM_LIMIT } : {};
+  const answerOf = async (request: FastifyRequest): Promise<Envelope | SerializedAnswer> => {
     const fields = request.formFields ?? {};
     let userId = 0;
     if (options.login) {
       const id = await userForToken(ctx.db, fields.token);
-      if (id === null) return reply.send(needLogin());
+      if (id === null) return needLogin();
       userId = id;
     }
     const parsed = options.schema.safeParse(fields);
-    if (!parsed.success) return reply.send(invalid(parsed.error));
-    const answer = await handler({ fields: parsed.data, files: request.formFiles ?? [], userId, ip: request.ip, raw: request });
+    if (!parsed.success) return invalid(parsed.error);
+    return handler({ fields: parsed.data, files: request.formFiles ?? [], userId, ip: request.ip, raw: request });
+  };
+  app.post(`/api/${path.replace(/^\//, '')}`, config, async (request, reply) => {
+    let answer: Envelope | SerializedAnswer;
+    try {
+      answer = await answerOf(request);
+    } finally {
+      // A picture the route did not keep is gone before the answer leaves.
+      if (request.formFiles?.length) await discardTempFiles(request.formFiles);
+    }
     if (answer instanceof SerializedAnswer) return reply.type('application/json; charset=utf-8').send(answer.body);
     return reply.send(answer);
   });

@@ -71,8 +71,9 @@ export async function buildApp(settings: Settings, database?: Database, options:
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof UploadTooLarge || (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(200).send(fail('文件过大，请选择5MB以内的图片'));
+      return reply.status(200).send(fail(request.routeOptions.config.upload ? '文件过大，请选择5MB以内的图片' : '请求内容过大'));
     }
+    if ((error as { statusCode?: number }).statusCode === 503) return reply.status(503).send(fail('服务器繁忙，请稍后再试'));
     const fields: Record<string, string> = { ...(request.formFields ?? {}) };
     for (const k of Object.keys(fields)) if (SECRET_FIELDS.includes(k.toLowerCase())) fields[k] = '***';
     request.log.error({ err: error, url: request.url, fields }, 'request failed');
@@ -90,7 +91,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   });
 
   await registerSecurityHeaders(app, settings);
-  await registerForms(app);
+  await registerForms(app, settings.dataDir);
   for (const register of routes) await register(app, ctx);
   // Development only: the stand-ins of the outside services and the helpers under /api/dev/.
   if (!settings.production) {

@@ -5,11 +5,18 @@ import type { AppContext, UploadedFile } from './api.js';
 import { UPLOAD_LIMIT } from './forms.js';
 import { publicUrl } from './pictures.js';
 import type { Settings } from './settings.js';
+import { deleteUploadRecord, recordUpload, uploadsSince } from './repos/uploads.js';
 
 /** Served under /api/uploads/<name>; names are ours, never the client's. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 export const uploadsDir = (settings: Pick<Settings, 'dataDir'>): string => path.join(settings.dataDir, 'uploads');
+
+/** Kinds whose pictures only their owner sees (a merchant application's licences and ID photos). */
+export const PRIVATE_KINDS = ['merchant'];
+
+/** How long the address of a private picture handed to its owner works. */
+export const PRIVATE_URL_TTL_MS = 24 * 3600 * 1000;
 
 export type UploadResult =
   | {
@@ -32,28 +39,87 @@ export function pictureType(data: Buffer): 'jpg' | 'png' | 'webp' | null {
   return null;
 }
 
-/** Keeps an uploaded picture (JPEG, PNG or WebP, at most 5 MB) under DATA_DIR/uploads. */
-export async function saveUpload(settings: Pick<Settings, 'dataDir' | 'publicOrigin'>, file: UploadedFile | undefined): Promise<UploadResult> {
-  if (!file || file.data.length === 0) return { ok: false, msg: '请选择要上传的图片' };
-  if (file.data.length > UPLOAD_LIMIT) return { ok: false, msg: '文件过大，请选择5MB以内的图片' };
-  const type = pictureType(file.data);
-  if (!type) return { ok: false, msg: '只能上传JPG、PNG或WebP格式的图片' };
-  const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
-  const dir = uploadsDir(settings);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), file.data, { flag: 'wx' });
-  const stored = `/api/uploads/${name}`;
-  return { ok: true, id: name, url: publicUrl(settings, stored), path: stored, name };
+/** The first bytes of an upload, wherever it is kept. */
+async function head(file: UploadedFile): Promise<Buffer> {
+  if (file.data) return file.data.subarray(0, 16);
+  const handle = await fs.open(file.path!, 'r');
+  try {
+    const buf = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(buf, 0, 16, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
-/** Keeps the post's "file" picture and records it as the customer's upload of this kind; `rowId` is its record. */
+type Inspected = { ok: true; name: string } | { ok: false; msg: string };
+
+/** Whether the post's file is a picture we take; answers the name it will be stored under. */
+async function inspect(file: UploadedFile | undefined): Promise<Inspected> {
+  if (!file || file.size === 0) return { ok: false, msg: '请选择要上传的图片' };
+  if (file.size > UPLOAD_LIMIT) return { ok: false, msg: '文件过大，请选择5MB以内的图片' };
+  const type = pictureType(await head(file));
+  if (!type) return { ok: false, msg: '只能上传JPG、PNG或WebP格式的图片' };
+  return { ok: true, name: `${crypto.randomBytes(16).toString('hex')}.${type}` };
+}
+
+/** Puts the picture in place under DATA_DIR/uploads: a temporary file is moved, bytes are written. */
+async function store(settings: Pick<Settings, 'dataDir'>, file: UploadedFile, name: string): Promise<string> {
+  const dir = uploadsDir(settings);
+  await fs.mkdir(dir, { recursive: true });
+  const target = path.join(dir, name);
+  if (file.path) await fs.rename(file.path, target);
+  else await fs.writeFile(target, file.data!, { flag: 'wx' });
+  return `/api/uploads/${name}`;
+}
+
+/** Keeps an uploaded picture (JPEG, PNG or WebP, at most 5 MB) under DATA_DIR/uploads. */
+export async function saveUpload(settings: Pick<Settings, 'dataDir' | 'publicOrigin'>, file: UploadedFile | undefined): Promise<UploadResult> {
+  const checked = await inspect(file);
+  if (!checked.ok) return checked;
+  const stored = await store(settings, file!, checked.name);
+  return { ok: true, id: checked.name, url: publicUrl(settings, stored), path: stored, name: checked.name };
+}
+
+const signature = (key: string, name: string, expires: number): string => crypto.createHmac('sha256', key).update(`${name}.${expires}`).digest('hex').slice(0, 32);
+
+/** The address of a private picture that works for its owner for a day. */
+export function privateUrl(settings: Pick<Settings, 'uploadUrlKey' | 'publicOrigin'>, stored: string, now = Date.now()): string {
+  const name = stored.split('/').pop()!;
+  const expires = Math.floor((now + PRIVATE_URL_TTL_MS) / 1000);
+  return publicUrl(settings, `${stored}?expires=${expires}&sig=${signature(settings.uploadUrlKey, name, expires)}`);
+}
+
+/** Whether a request for a private picture carries a signature of ours that has not expired. */
+export function privateUrlValid(settings: Pick<Settings, 'uploadUrlKey'>, name: string, query: { expires?: string; sig?: string }, now = Date.now()): boolean {
+  const expires = /^\d{1,12}$/.test(query.expires ?? '') ? Number(query.expires) : 0;
+  if (expires * 1000 <= now) return false;
+  const want = Buffer.from(signature(settings.uploadUrlKey, name, expires));
+  const got = Buffer.from(String(query.sig ?? ''));
+  return got.length === want.length && crypto.timingSafeEqual(got, want);
+}
+
+/**
+ * Keeps the post's "file" picture as the customer's upload of this kind; `rowId` is its record. A customer
+ * uploads at most UPLOADS_PER_DAY pictures a day, counted with the one being decided.
+ */
 export async function keepUpload(ctx: AppContext, userId: number, kind: 'avatar' | 'merchant', files: UploadedFile[]): Promise<(Extract<UploadResult, { ok: true }> & { rowId: number }) | Extract<UploadResult, { ok: false }>> {
-  const saved = await saveUpload(ctx.settings, files.find((file) => file.field === 'file'));
-  if (!saved.ok) return saved;
-  const row = await ctx.db
-    .insertInto('uploads')
-    .values({ user_id: userId, kind, name: saved.name, path: saved.path, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { ...saved, rowId: row.id };
+  const file = files.find((f) => f.field === 'file');
+  const checked = await inspect(file);
+  if (!checked.ok) return checked;
+  const now = Date.now();
+  const stored = `/api/uploads/${checked.name}`;
+  const rowId = await recordUpload(ctx.db, { user_id: userId, kind, name: checked.name, path: stored, created_at: now });
+  if ((await uploadsSince(ctx.db, userId, now - 24 * 3600 * 1000)) > ctx.settings.uploadsPerDay) {
+    await deleteUploadRecord(ctx.db, rowId);
+    return { ok: false, msg: '今日上传图片数量已达上限，请明天再试' };
+  }
+  try {
+    await store(ctx.settings, file!, checked.name);
+  } catch (err) {
+    await deleteUploadRecord(ctx.db, rowId);
+    throw err;
+  }
+  const url = PRIVATE_KINDS.includes(kind) ? privateUrl(ctx.settings, stored, now) : publicUrl(ctx.settings, stored);
+  return { ok: true, id: checked.name, url, path: stored, name: checked.name, rowId };
 }

@@ -15,7 +15,7 @@ const built = await makeApp(
   { dataDir, androidBuild: 7, androidContent: '新增会员卡充值', androidUrl: 'https://download.example.cn/veridan-7.apk' },
   {
     routes: ({ app, ctx }) =>
-      post(app, ctx, 'test/upload', { schema: z.object({}) }, async ({ files }) => {
+      post(app, ctx, 'test/upload', { schema: z.object({}), upload: true }, async ({ files }) => {
         const saved = await saveUpload(ctx.settings, files.find((f) => f.field === 'file'));
         return saved.ok ? ok(undefined, '上传成功', { url: saved.url, id: saved.id }) : fail(saved.msg);
       }),
@@ -131,7 +131,7 @@ describe('uploads', () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT)]);
     const res = await postForm(built, 'test/upload', {}, [{ field: 'file', filename: 'big.jpg', data: big, type: 'image/jpeg' }]);
     expect(res.body).toMatchObject({ status: false, msg: '文件过大，请选择5MB以内的图片' });
-    const direct = await saveUpload({ dataDir, publicOrigin: '' }, { field: 'file', filename: 'big.jpg', mimetype: 'image/jpeg', data: big });
+    const direct = await saveUpload({ dataDir, publicOrigin: '' }, { field: 'file', filename: 'big.jpg', mimetype: 'image/jpeg', size: big.length, data: big });
     expect(direct).toEqual({ ok: false, msg: '文件过大，请选择5MB以内的图片' });
   });
 

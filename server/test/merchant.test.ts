@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 import { verifyPassword } from '../src/auth.js';
 import { makeApp } from './helper.js';
-import { JPEG, PNG, registerUser, send } from './accountsHelper.js';
+import { JPEG, PNG, registerUser, send, travel } from './accountsHelper.js';
 
 const built = await makeApp();
 const { db } = built.ctx;
@@ -36,7 +40,7 @@ describe('Bus/upload', () => {
     const body = await upload(token, PNG, 'licence.png');
     expect(body).toMatchObject({ status: true });
     expect(body.id).toEqual(expect.any(Number));
-    expect(body.url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(body.url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&sig=[0-9a-f]{32}$/);
     expect((await built.app.inject({ method: 'GET', url: body.url })).statusCode).toBe(200);
     expect(await upload(token, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.jpg')).toMatchObject({ status: false, msg: '只能上传JPG、PNG或WebP格式的图片' });
     expect(await upload(token, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]))).toMatchObject({ status: false, msg: '文件过大，请选择5MB以内的图片' });
@@ -53,7 +57,8 @@ describe('bus/add', () => {
     const body = await send(built, 'bus/add', form(token, { logo: second.url, zenjian_zizao: licence.url }, [first.id, second.id, licence.id]));
     expect(body).toMatchObject({ status: true, msg: '提交成功，请等待审核' });
     const row = await db.selectFrom('merchant_applications').selectAll().where('id', '=', body.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ fuzeren_name: '张三', name: '张记小吃', tel: '0771-5551234', logo: second.url, zenjian_zizao: licence.url, zenjian_two: '', status: 'pending' });
+    const stored = (url: string) => url.split('?')[0];
+    expect(row).toMatchObject({ fuzeren_name: '张三', name: '张记小吃', tel: '0771-5551234', logo: stored(second.url), zenjian_zizao: stored(licence.url), zenjian_two: '', status: 'pending' });
     expect(JSON.parse(row.image_ids)).toEqual([first.id, second.id, licence.id]);
     expect(row.passwd_hash).not.toContain('shop-pass1');
     expect(await verifyPassword('shop-pass1', row.passwd_hash)).toBe(true);
@@ -77,10 +82,35 @@ describe('bus/add', () => {
     expect(await db.selectFrom('merchant_applications').select('id').execute()).toHaveLength(before.length);
   });
 
+  it('takes only a few applications a day from one account', async () => {
+    const token = await registerUser(built, mobile());
+    const photo = await upload(token, JPEG);
+    const answers = [];
+    for (let i = 0; i < built.ctx.settings.merchantApplicationsPerDay + 1; i++) answers.push(await send(built, 'bus/add', form(token, { user_name: `many-${nextMobile}-${i}` }, [photo.id])));
+    expect(answers.slice(0, -1).every((a) => a.status === true)).toBe(true);
+    expect(answers.at(-1)).toEqual({ status: false, msg: '今日提交的入驻申请已达上限，请明天再试' });
+  });
+
   it('refuses a merchant account name already applied for', async () => {
     const token = await registerUser(built, mobile());
     const photo = await upload(token, JPEG);
     expect((await send(built, 'bus/add', form(token, { user_name: 'taken-name' }, [photo.id]))).status).toBe(true);
     expect(await send(built, 'bus/add', form(token, { user_name: 'taken-name' }, [photo.id]))).toEqual({ status: false, msg: '该商家账号已被使用' });
+  });
+});
+
+describe('merchant photos', () => {
+  it('are served only through the signed address their owner got, never cached, and not after a day', async () => {
+    const token = await registerUser(built, mobile());
+    const { url } = await upload(token, JPEG);
+    const bare = url.split('?')[0];
+    const ok = await built.app.inject({ method: 'GET', url });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['cache-control']).toBe('private, no-store');
+    for (const other of [bare, url.replace(/sig=[0-9a-f]/, 'sig=g'), url.replace(/expires=(\d+)/, (_m: string, e: string) => `expires=${Number(e) + 1}`)]) {
+      expect((await built.app.inject({ method: 'GET', url: other })).statusCode, other).toBe(404);
+    }
+    travel(25 * 3600 * 1000);
+    expect((await built.app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 });

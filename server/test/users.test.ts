@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/session.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { post, z } from '../src/api.js';
+import { ok } from '../src/envelope.js';
+import { uploadsDir } from '../src/uploads.js';
 import { makeApp } from './helper.js';
 import { JPEG, PNG, freshIp, latestCode, registerUser, send, travel } from './accountsHelper.js';
 
@@ -64,6 +69,55 @@ describe('users/uploadHeadImage', () => {
     expect(body).toMatchObject({ status: false, msg });
     expect(body.url).toBeUndefined();
     expect((await send(built, 'users/index', { token })).data.user.headimgurl).toBe(first.url);
+  });
+});
+
+describe('uploads, whoever sends them', () => {
+  const tempFiles = (dataDir: string) => {
+    const root = path.join(dataDir, 'tmp');
+    return fs.existsSync(root) ? fs.readdirSync(root).flatMap((d) => fs.readdirSync(path.join(root, d))) : [];
+  };
+  const picture = (data: Buffer = JPEG) => ({ files: [{ field: 'file', filename: 'a.jpg', data, type: 'image/jpeg' }] });
+
+  it('reach the route as a temporary file, never as bytes in memory, and the file is gone after the answer', async () => {
+    const seen: { inMemory: boolean; onDisk: boolean }[] = [];
+    const app = await makeApp(
+      {},
+      {
+        routes: ({ app: a, ctx }) =>
+          post(a, ctx, 'test/picture', { schema: z.object({}), upload: true }, ({ files }) => {
+            seen.push({ inMemory: files[0]?.data !== undefined, onDisk: files[0]?.path !== undefined && fs.existsSync(files[0].path) });
+            return ok();
+          }),
+      },
+    );
+    expect((await send(app, 'test/picture', {}, picture(Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)])))).status).toBe(true);
+    expect(seen).toEqual([{ inMemory: false, onDisk: true }]);
+    expect(tempFiles(app.ctx.settings.dataDir)).toEqual([]);
+  });
+
+  it('from someone not logged in are refused, leaving nothing behind', async () => {
+    const before = fs.existsSync(uploadsDir(built.ctx.settings)) ? fs.readdirSync(uploadsDir(built.ctx.settings)).length : 0;
+    for (const path of ['users/uploadHeadImage', 'Bus/upload']) {
+      expect(await send(built, path, { token: '' }, picture(Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024)])))).toMatchObject({ status: false, type: 'login' });
+    }
+    expect(tempFiles(built.ctx.settings.dataDir)).toEqual([]);
+    expect(fs.existsSync(uploadsDir(built.ctx.settings)) ? fs.readdirSync(uploadsDir(built.ctx.settings)).length : 0).toBe(before);
+  });
+
+  it('stop at the day’s quota of a customer', async () => {
+    const app = await makeApp({ uploadsPerDay: 2 });
+    const token = await registerUser(app, mobile());
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await send(app, 'users/uploadHeadImage', { token }, picture())).msg);
+    expect(answers).toEqual(['头像已更新', '头像已更新', '今日上传图片数量已达上限，请明天再试']);
+    travel(24 * 3600 * 1000 + 1000);
+    expect((await send(app, 'users/uploadHeadImage', { token }, picture())).msg).toBe('头像已更新');
+  });
+
+  it('are refused on routes that take none, beyond a small form', async () => {
+    const token = await registerUser(built, mobile());
+    expect(await send(built, 'users/index', { token }, picture(Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)])))).toEqual({ status: false, msg: '请求内容过大' });
   });
 });
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../api.js';
 import { colorFor, drawSvg, parseColor, type Shape } from '../pictures.js';
-import { UPLOAD_NAME, uploadsDir } from '../uploads.js';
+import { PRIVATE_KINDS, privateUrlValid, UPLOAD_NAME, uploadsDir } from '../uploads.js';
+import { uploadKind } from '../repos/uploads.js';
 
 const DAY = 24 * 3600;
 const SCENES = ['门店外景', '店内环境', '操作间', '休息区'];
@@ -94,9 +95,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   app.get('/api/image/default-user-header.jpg', async (request, reply) => sendPicture(request, reply, defaultHeader, 'image/jpeg', 7 * DAY));
 
   // Only names we generated are served; anything else (dots, slashes, listings) is a 404.
-  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>('/api/uploads/:name', async (request, reply) => {
     const { name } = request.params;
     if (!UPLOAD_NAME.test(name)) return notFound(reply);
+    // A merchant application's photos go only to the owner, through the signed address the upload answered.
+    const kind = await uploadKind(db, name);
+    const isPrivate = kind !== undefined && PRIVATE_KINDS.includes(kind);
+    if (isPrivate && !privateUrlValid(ctx.settings, name, request.query)) return notFound(reply);
     const file = path.join(uploadsDir(ctx.settings), name);
     let size: number;
     try {
@@ -104,9 +109,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     } catch {
       return notFound(reply);
     }
-    // Stored names are random and never rewritten, so the answer can be cached for good.
+    // Public names are random and never rewritten, so the answer can be cached for good; private ones never are.
     reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', isPrivate ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('content-length', size)
       .type(UPLOAD_TYPES[name.split('.')[1]!]!);

@@ -3,6 +3,7 @@ import { f, post, z, type AppContext } from '../api.js';
 import { hashPassword, passwordProblem } from '../auth.js';
 import { fail, ok } from '../envelope.js';
 import { keepUpload } from '../uploads.js';
+import { applicationsSince } from '../repos/merchant.js';
 
 const PHOTO_KEYS = ['logo', 'zenjian_zizao', 'zenjian_suke', 'zenjian_one', 'zenjian_two'] as const;
 const TEL = /^[0-9+\- ]{5,20}$/;
@@ -41,13 +42,14 @@ function imageIds(fields: Record<string, unknown>): number[] | null {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  post(app, ctx, 'Bus/upload', { schema: z.object({}), login: true }, async ({ userId, files }) => {
+  post(app, ctx, 'Bus/upload', { schema: z.object({}), login: true, upload: true }, async ({ userId, files }) => {
     const saved = await keepUpload(ctx, userId, 'merchant', files);
     if (!saved.ok) return fail(saved.msg);
     return ok(undefined, '', { id: saved.rowId, url: saved.url });
   });
 
   post(app, ctx, 'bus/add', { schema: applicationSchema, login: true }, async ({ fields, userId }) => {
+    if ((await applicationsSince(db, userId, Date.now() - 24 * 3600 * 1000)) >= ctx.settings.merchantApplicationsPerDay) return fail('今日提交的入驻申请已达上限，请明天再试');
     const t = (v: string) => v.trim();
     if (!t(fields.fuzeren_name)) return fail('请输入您的姓名');
     if (!t(fields.name)) return fail('请输入商家名称');

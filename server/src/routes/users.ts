@@ -28,7 +28,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return ok({ user, is_vip: isVip, expired_time: isVip ? chinaDate(u.vip_expired_at!) : '' });
   });
 
-  post(app, ctx, 'users/uploadHeadImage', { schema: z.object({}), login: true }, async ({ userId, files }) => {
+  post(app, ctx, 'users/uploadHeadImage', { schema: z.object({}), login: true, upload: true }, async ({ userId, files }) => {
     const saved = await keepUpload(ctx, userId, 'avatar', files);
     if (!saved.ok) return fail(saved.msg);
     await db.updateTable('users').set({ head_img: saved.path }).where('id', '=', userId).execute();
