@@ -98,27 +98,33 @@ export function post<S extends z.ZodType>(
   });
 }
 
+/** The largest whole number a field takes: what both databases' integer columns hold. */
+export const MAX_INT = 2_147_483_647;
+const inRange = (n: number) => Math.abs(n) <= MAX_INT;
+
 /** Field schemas the routes share. Fields arrive as text; empty text counts as absent where noted. */
 export const f = {
-  /** A whole number from its decimal text. */
-  int: () => z.string().trim().regex(/^-?\d+$/).transform(Number),
-  /** A whole number ≥ 0. */
-  id: () => z.string().trim().regex(/^\d+$/).transform(Number),
-  /** A whole number ≥ 0 that may be sent empty or left out, which reads as `absent`. */
+  /** A whole number from its decimal text, within ±MAX_INT. */
+  int: () => z.string().trim().regex(/^-?\d{1,10}$/).transform(Number).refine(inRange),
+  /** A whole number from 0 to MAX_INT. */
+  id: () => z.string().trim().regex(/^\d{1,10}$/).transform(Number).refine(inRange),
+  /** A whole number from 0 to MAX_INT that may be sent empty or left out, which reads as `absent`. */
   optId: <A extends number | null>(absent: A) =>
     z
       .string()
       .trim()
-      .regex(/^\d*$/)
+      .regex(/^\d{0,10}$/)
       .optional()
-      .transform((s): number | A => (s ? Number(s) : absent)),
+      .transform((s): number | A => (s ? Number(s) : absent))
+      .refine((n) => n === absent || inRange(n as number)),
   /** A finite decimal number (coordinates, amounts). */
-  num: () => z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number),
+  num: () => z.string().trim().max(32).regex(/^-?\d+(\.\d+)?$/).transform(Number),
   /** A coordinate that may be sent empty. */
   optNum: () =>
     z
       .string()
       .trim()
+      .max(32)
       .regex(/^(-?\d+(\.\d+)?)?$/)
       .transform((s) => (s === '' ? null : Number(s)))
       .optional()
