@@ -42,6 +42,24 @@ export const settings = {
   /** ICP filing number and the site where it can be looked up. */
   filingNumber: pick('VITE_FILING_NUMBER', '桂ICP备2026000123号-1A'),
   filingSite: pick('VITE_FILING_SITE', 'https://beian.miit.gov.cn/'),
+  /**
+   * Where pictures inside goods descriptions may come from: the backend's origin and those listed in
+   * VITE_PICTURE_ORIGINS (comma-separated, for a picture CDN).
+   */
+  get pictureOrigins(): string[] {
+    const listed = pick('VITE_PICTURE_ORIGINS', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map((s) => {
+        try {
+          return new URL(s).origin;
+        } catch {
+          return '';
+        }
+      });
+    return [new URL(this.baseUrl).origin, ...listed].filter(Boolean);
+  },
   /** Map tiles for the order-tracking map. */
   mapTileUrl: pick('VITE_MAP_TILE_URL', `${origin()}/api/amap/tiles/{z}/{x}/{y}.png`),
   /** Version and build number of this build. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import DOMPurify from 'dompurify';
 import { Swiper } from 'antd-mobile';
 import { LeftOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
+import { sanitizeDescription } from '../../lib/descriptionHtml';
 import { Http } from '../../lib/http';
 import { h, screenSize, w } from '../../lib/units';
 import { platform, usePage } from '../../platform';
@@ -172,7 +172,7 @@ export function GoodsIndexPage({ id }: { id: number }) {
         {content !== '' && (
           <section className="goods-detail" aria-label="商品详情">
             <div className="goods-detail-title">商品详情</div>
-            <div className="goods-html" dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(content) }} />
+            <div className="goods-html" dangerouslySetInnerHTML={{ __html: sanitizeDescription(content) }} />
           </section>
         )}
         <div style={{ height: h(52) }} />
