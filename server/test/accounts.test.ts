@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, productionOverrides } from './helper.js';
+import { HttpWechatLogin } from '../src/clients/wechatLogin.js';
 import { freshIp, latestCode, registerUser, send, travel } from './accountsHelper.js';
 
 const MINUTE = 60 * 1000;
@@ -326,6 +327,17 @@ describe('WeChat login and binding', () => {
     expect(await bind(m, '123456', first.user_info)).toEqual({ status: false, msg: '微信授权已过期，请返回重新微信登录' });
   });
 
+  it('keeps only a few open bind tickets per WeChat user, however often they log in', async () => {
+    const tickets: string[] = [];
+    for (let i = 0; i < 6; i++) tickets.push((await wxLogin((await authorize({ openid: 'dev-many-logins' })).code)).user_info.bind_ticket);
+    const rows = await built.ctx.db.selectFrom('wx_bind_tickets').select('id').where('openid', '=', 'dev-many-logins').execute();
+    expect(rows).toHaveLength(3);
+    const m = mobile();
+    const code = await regCode(m);
+    expect(await bind(m, code, { bind_ticket: tickets[0]! })).toEqual({ status: false, msg: '微信授权已过期，请返回重新微信登录' });
+    expect((await bind(m, code, { bind_ticket: tickets[5]! })).status).toBe(true);
+  });
+
   it('codes are single use and last five minutes', async () => {
     const grant = await authorize({});
     expect((await wxLogin(grant.code)).type).toBe('reg');
@@ -359,6 +371,31 @@ describe('WeChat login and binding', () => {
     travel(MINUTE + 1000);
     expect(await bind(m, await regCode(m), other.user_info)).toEqual({ status: false, msg: '该手机号已绑定其他微信账号' });
     expect(await bind(m, '123456', { ...other.user_info, bind_ticket: 'forged' })).toEqual({ status: false, msg: '微信授权已过期，请返回重新微信登录' });
+  });
+});
+
+describe('the WeChat login client against the stand-in', () => {
+  const port = () => (built.app.server.address() as { port: number }).port;
+  const client = (secret = built.ctx.settings.wechatAppSecret) => new HttpWechatLogin({ base: () => `http://127.0.0.1:${port()}/api/wxsim`, appId: built.ctx.settings.wechatAppId, secret });
+  const grant = async (scope: string, openid: string) =>
+    (await built.app.inject({ method: 'POST', url: '/api/wxsim/authorize', payload: { appid: built.ctx.settings.wechatAppId, scope, state: 's', openid, nickname: '小红' } })).json().code as string;
+
+  it('exchanges a code for the user, once', async () => {
+    const code = await grant('snsapi_userinfo', 'dev-client-user-1');
+    expect(await client().userForCode(code)).toMatchObject({ ok: true, user: { openid: 'dev-client-user-1', nickname: '小红' } });
+    expect((await client().userForCode(code)).ok).toBe(false);
+  });
+
+  it('knows a base-scope user by the openid alone', async () => {
+    const r = await client().userForCode(await grant('snsapi_base', 'dev-client-user-2'));
+    expect(r).toMatchObject({ ok: true, user: { openid: 'dev-client-user-2', nickname: '微信用户', headimgurl: '' } });
+  });
+
+  it.each([
+    ['another secret', () => client('wrong-secret')],
+    ['a secret with a multibyte character', () => client(`é${built.ctx.settings.wechatAppSecret.slice(1)}`)],
+  ])('is refused with %s', async (_name, make) => {
+    expect((await make().userForCode(await grant('snsapi_userinfo', 'dev-client-user-3'))).ok).toBe(false);
   });
 });
 

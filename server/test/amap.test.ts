@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM, parseLngLat } from '../src/geo.js';
 import { makeApp, postForm } from './helper.js';
+import { HttpAmap } from '../src/clients/amap.js';
 
 const built = await makeApp();
 const KEY = '3b1f0c9d8e7a6b5c4d3e2f1a0b9c8d7e';
@@ -180,5 +181,28 @@ describe('Gps/index', () => {
     const none = await postForm(built, 'Gps/index', { lat: '', lng: '', c_lng: '', c_lat: '' });
     expect(none.body.status).toBe(false);
     expect(none.body.msg).toMatch(/定位/);
+  });
+});
+
+describe('the server’s own AMap client', () => {
+  const client = (key: string, base = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}/api/amap`) => new HttpAmap({ base: () => base, key, timeoutMs: 2000 });
+
+  it('reads the reverse geocoding of the web service over HTTP', async () => {
+    const r = await client(KEY).regeo({ lng: 108.32, lat: 22.83 });
+    expect(r).toMatchObject({ inChina: true, city: '南宁市' });
+    expect(await client(KEY).regeo({ lng: 2.35, lat: 48.85 })).toMatchObject({ inChina: false, province: '', nearest: null });
+  });
+
+  it.each([
+    ['a refused key', 'not-a-key', undefined],
+    ['a service that cannot be reached', KEY, 'http://127.0.0.1:9/amap'],
+  ])('answers nothing for %s', async (_name, key, base) => {
+    expect(await client(key, base).regeo({ lng: 108.32, lat: 22.83 })).toBeNull();
+  });
+
+  it('leaves the customer a working position when AMap is down', async () => {
+    const down = await makeApp({ amapBase: 'http://127.0.0.1:9/amap' });
+    const { body } = await postForm(down, 'Gps/index', { lat: '22.14319689679951', lng: '107.07583424355327' });
+    expect(body).toMatchObject({ status: true, data: { location: { user_brief_address: '当前位置', lng: 107.07583424355327 } } });
   });
 });
