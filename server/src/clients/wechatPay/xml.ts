@@ -5,8 +5,10 @@
  */
 
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-const NAME_START = /[A-Za-z_]/;
-const NAME_CHAR = /[A-Za-z0-9_]/;
+const isNameStart = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+const isNameChar = (c: number): boolean => isNameStart(c) || (c >= 48 && c <= 57);
+/** WeChat's keys are short; a longer name is not one of theirs. */
+const MAX_NAME = 64;
 
 /** Text between tags with its entities decoded; null when an entity is unknown or malformed. */
 function decodeText(text: string): string | null {
@@ -52,10 +54,10 @@ export function readXml(text: string, maxFields = 64): Record<string, string> | 
       pos = skipSpace(text, pos + 6);
       return pos === text.length ? { ...fields } : null;
     }
-    if (text[pos] !== '<' || !NAME_START.test(text[pos + 1] ?? '')) return null;
+    if (text.charCodeAt(pos) !== 60 || !isNameStart(text.charCodeAt(pos + 1))) return null;
     let end = pos + 2;
-    while (end < text.length && NAME_CHAR.test(text[end]!)) end++;
-    if (text[end] !== '>') return null;
+    while (end < text.length && end - pos <= MAX_NAME && isNameChar(text.charCodeAt(end))) end++;
+    if (text.charCodeAt(end) !== 62) return null;
     const name = text.slice(pos + 1, end);
     if (name in fields || ++count > maxFields) return null;
     pos = end + 1;
