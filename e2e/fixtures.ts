@@ -144,7 +144,7 @@ export async function startSignedIn(page: Page, token: string, agreed = false): 
   );
 }
 
-export const test = base.extend<{ app: VeridanApp; signedIn: Customer; shopper: Customer }, { customer: Customer }>({
+export const test = base.extend<{ app: VeridanApp; signedIn: Customer; shopper: Customer; withinPolicy: void }, { customer: Customer }>({
   // The server is started by the global setup on a free port.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
@@ -153,6 +153,18 @@ export const test = base.extend<{ app: VeridanApp; signedIn: Customer; shopper: 
   app: async ({ page }, use) => {
     await use(new VeridanApp(page));
   },
+  /** Every test runs under the server's content security policy, and nothing it does may break it. */
+  withinPolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   // One customer per worker; tests that only read can share it.
   customer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
