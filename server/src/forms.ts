@@ -14,7 +14,7 @@ export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 export const FORM_LIMIT = 256 * 1024;
 const LIMITS = { parts: 220, files: 10, fieldSize: 64 * 1024, fileSize: UPLOAD_LIMIT };
 /** Upload bodies being received at once; more wait for none of them and are refused. */
-const UPLOADS_AT_ONCE = 32;
+const UPLOADS_AT_ONCE = 128;
 
 export class UploadTooLarge extends Error {}
 
