@@ -90,7 +90,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
     return reply.sendFile('index.html', settings.appDir);
   });
 
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   await registerForms(app, settings.dataDir);
   for (const register of routes) await register(app, ctx);
   // Development only: the stand-ins of the outside services and the helpers under /api/dev/.

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import type { Settings } from './settings.js';
 
 /** Hosts WeChat serves avatars from: a WeChat user's picture is shown in the user centre. */
@@ -36,17 +35,41 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'a
   return directives;
 }
 
-/** Security headers on every answer; none of them names the server software. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+/** The policy as its header reads. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+/**
+ * Security headers on every answer; none of them names the server software. They are the same for every
+ * request, so they are made once: set per request, they cost a small route a third of its speed.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': policyText(contentSecurityPolicy(settings)),
+    'cross-origin-opener-policy': 'same-origin',
     // The Android wrapper's page has another origin and must still show our pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
     // Tile servers may want to know which site asks; nothing beyond the origin leaves.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: settings.production ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  if (settings.production) headers['strict-transport-security'] = 'max-age=31536000; includeSubDomains';
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
