@@ -338,6 +338,14 @@ describe('WeChat login and binding', () => {
     expect((await bind(m, code, { bind_ticket: tickets[5]! })).status).toBe(true);
   });
 
+  it('the stand-in keeps a WeChat user only a few unspent codes, and none that expired', async () => {
+    for (let i = 0; i < 8; i++) await authorize({ openid: 'dev-many-codes' });
+    expect(await built.ctx.db.selectFrom('wx_auth_codes').select('id').where('openid', '=', 'dev-many-codes').execute()).toHaveLength(5);
+    travel(5 * MINUTE + 1000);
+    await authorize({ openid: 'dev-other-codes' });
+    expect(await built.ctx.db.selectFrom('wx_auth_codes').select('id').where('openid', '=', 'dev-many-codes').execute()).toEqual([]);
+  });
+
   it('codes are single use and last five minutes', async () => {
     const grant = await authorize({});
     expect((await wxLogin(grant.code)).type).toBe('reg');
