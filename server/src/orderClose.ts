@@ -3,7 +3,8 @@ import { closedWithOpenPrepay, closeUnpaid, expiredUnpaid, markPrepayClosed, typ
 
 export const EXPIRED_TEXT = '订单超时未支付，已自动关闭';
 
-export type CloseOutcome = 'closed' | 'paid' | 'not-open';
+/** "closed-prepay-open": closed here, but WeChat could not be told yet (the sweep tells it later). */
+export type CloseOutcome = 'closed' | 'closed-prepay-open' | 'paid' | 'not-open';
 
 /**
  * Closes an unpaid order, the one way every close goes (the sweep, a late "Order/appPay", a replaced order):
@@ -12,27 +13,40 @@ export type CloseOutcome = 'closed' | 'paid' | 'not-open';
  * WeChat cannot be reached the order closes all the same, since its goods must not wait on WeChat, and the
  * sweep closes the prepay later; a payment that arrives meanwhile never sells goods that are gone.
  */
-export async function closeUnpaidOrder(ctx: Pick<AppContext, 'db' | 'services'>, order: Pick<Order, 'id' | 'order_sn' | 'prepay_id'>, options: { now?: number; reason?: string } = {}): Promise<CloseOutcome> {
+export async function closeUnpaidOrder(
+  ctx: Pick<AppContext, 'db' | 'services'>,
+  order: Pick<Order, 'id' | 'order_sn' | 'prepay_id'>,
+  options: { now?: number; reason?: string; wechatDown?: boolean } = {},
+): Promise<CloseOutcome> {
   const now = options.now ?? Date.now();
   let prepayClosedAt: number | null = now;
   if (order.prepay_id) {
-    const remote = await ctx.services.wechatPay.closeOrder(order.order_sn);
+    // WeChat known to be down: do not wait on it again; the sweep closes the prepay later.
+    const remote = options.wechatDown ? 'failed' : await ctx.services.wechatPay.closeOrder(order.order_sn);
     if (remote === 'paid') return 'paid';
     if (remote === 'failed') prepayClosedAt = null;
   }
-  return (await closeUnpaid(ctx.db, order.id, now, options.reason ?? EXPIRED_TEXT, prepayClosedAt)) ? 'closed' : 'not-open';
+  if (!(await closeUnpaid(ctx.db, order.id, now, options.reason ?? EXPIRED_TEXT, prepayClosedAt))) return 'not-open';
+  return prepayClosedAt === null ? 'closed-prepay-open' : 'closed';
 }
 
 /** Closes the order when its pay window has passed; true when it is (now) closed. */
 export async function closeIfExpired(ctx: Pick<AppContext, 'db' | 'services'>, order: Order, now: number): Promise<boolean> {
   if (order.pay_status !== 0 || order.status !== 0 || order.expires_at > now) return false;
-  return (await closeUnpaidOrder(ctx, order, { now })) === 'closed';
+  const outcome = await closeUnpaidOrder(ctx, order, { now });
+  return outcome === 'closed' || outcome === 'closed-prepay-open';
 }
 
 /** One round of the sweep: closes what expired, then retries the prepays WeChat did not confirm closed. */
 export async function sweepUnpaid(ctx: Pick<AppContext, 'db' | 'services'>, now: number, batch = 200): Promise<{ closed: number; prepaysClosed: number }> {
   let closed = 0;
-  for (const order of await expiredUnpaid(ctx.db, now, batch)) if ((await closeUnpaidOrder(ctx, order, { now })) === 'closed') closed++;
+  let wechatDown = false;
+  for (const order of await expiredUnpaid(ctx.db, now, batch)) {
+    const outcome = await closeUnpaidOrder(ctx, order, { now, wechatDown });
+    if (outcome === 'closed-prepay-open') wechatDown = true;
+    if (outcome === 'closed' || outcome === 'closed-prepay-open') closed++;
+  }
+  if (wechatDown) return { closed, prepaysClosed: 0 };
   let prepaysClosed = 0;
   for (const order of await closedWithOpenPrepay(ctx.db, batch)) {
     const remote = await ctx.services.wechatPay.closeOrder(order.order_sn);

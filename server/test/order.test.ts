@@ -387,7 +387,7 @@ describe('stock', () => {
   async function closeWhileWeChatIsDown(sn: string) {
     const unreachable = vi.spyOn(built.ctx.services.wechatPay, 'closeOrder').mockResolvedValue('failed');
     try {
-      expect(await closeUnpaidOrder(built.ctx, await orderRow(sn))).toBe('closed');
+      expect(await closeUnpaidOrder(built.ctx, await orderRow(sn))).toBe('closed-prepay-open');
     } finally {
       unreachable.mockRestore();
     }
@@ -424,6 +424,23 @@ describe('stock', () => {
     expect(await stockOf()).toBe(stockAfterPay);
     const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', (await orderRow(o.sn)).id).orderBy('id').execute();
     expect(logs.map((l) => l.text).at(-1)).toBe(logText);
+  });
+
+  it('closes every expired order at once while WeChat is down, asking it only once a round', async () => {
+    await sweepUnpaid(built.ctx, Date.now());
+    await setStock(50);
+    const orders = [await placedOrder(), await placedOrder()];
+    for (const o of orders) await appPay(o.token, o.sn);
+    await db.updateTable('orders').set({ expires_at: Date.now() - 1 }).where('order_sn', 'in', orders.map((o) => o.sn)).execute();
+    const down = vi.spyOn(built.ctx.services.wechatPay, 'closeOrder').mockResolvedValue('failed');
+    try {
+      expect((await sweepUnpaid(built.ctx, Date.now())).closed).toBe(2);
+      expect(down).toHaveBeenCalledTimes(1);
+    } finally {
+      down.mockRestore();
+    }
+    for (const o of orders) expect(await orderRow(o.sn)).toMatchObject({ status: 6, prepay_closed_at: null });
+    expect(await stockOf()).toBe(50);
   });
 
   it('retries closing a prepay WeChat did not confirm closed', async () => {
