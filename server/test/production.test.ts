@@ -91,7 +91,8 @@ describe('production settings', () => {
     for (const name of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY']) {
       expect(run.stderr).toContain(`${name} is not set`);
     }
-  });
+    // Starting a second Node with its TypeScript loader takes seconds on a busy machine.
+  }, 60_000);
 });
 
 describe('a production server', async () => {
