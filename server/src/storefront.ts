@@ -1,6 +1,6 @@
 import type { AppContext } from './api.js';
 import { cached } from './catalogCache.js';
-import { categoryPages, listPrices } from './catalogJson.js';
+import { cardPrices, categoryPages } from './catalogJson.js';
 import { publicUrl } from './pictures.js';
 import { activeShops, bestSellers, categoriesOf, type Shop } from './repos/catalog.js';
 
@@ -19,7 +19,7 @@ export function homeContent(ctx: AppContext, shopId: number) {
     return {
       cate: categoryPages(cats.map((c) => ({ id: c.id, name: c.name, icon: publicUrl(ctx.settings, c.icon) }))),
       // Only what the home grid shows (and the sales it is ordered by): the answer goes to every home page.
-      goods: goods.map((g) => ({ id: g.id, name: g.name, thumb: publicUrl(ctx.settings, g.thumb), ...listPrices(g), buy_num: g.buy_num })),
+      goods: goods.map((g) => ({ id: g.id, name: g.name, thumb: publicUrl(ctx.settings, g.thumb), ...cardPrices(g), buy_num: g.buy_num })),
     };
   });
 }
