@@ -40,8 +40,13 @@ export interface Priced {
   addresses: Address[];
   /** Store to delivery point, metres; null when there is no point. */
   distanceM: number | null;
+  /** False for a delivery to a point beyond the store's reach: there is nothing to pay for then. */
+  reachable: boolean;
   preview: Preview;
 }
+
+/** What the preview says when the delivery point is beyond the store's reach. */
+export const OUT_OF_RANGE = '收货地址超出门店配送范围';
 
 async function tiersOf(db: Kysely<DB>, shopId: number) {
   return db.selectFrom('shop_activities').select(['full_cents', 'minus_cents']).where('shop_id', '=', shopId).where('status', '=', 1).execute();
@@ -65,7 +70,8 @@ export async function priceCart(db: Kysely<DB>, settings: Settings, req: Checkou
   const to = address ?? req.position;
   const distance = req.shipping === DELIVERY && to ? Math.round(distanceM(shop, to)) : null;
   const preview = priceOrder({ rules: shop, lines, tiers, shipping: req.shipping, distanceM: distance, nowMs: req.nowMs });
-  return { shop, lines, address, addresses, distanceM: distance, preview };
+  const reachable = distance === null || distance <= shop.service_radius_m;
+  return { shop, lines, address, addresses, distanceM: distance, reachable, preview };
 }
 
 export interface SubmitRequest extends CheckoutRequest {
@@ -136,7 +142,7 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
       const priced = await priceCart(trx, settings, { ...req, addressId: to.address_id, position: to.lng !== null && to.lat !== null ? { lng: to.lng, lat: to.lat } : null });
       if (!priced || priced.lines.length === 0) throw new Refusal('购物车是空的，请先选购商品');
       const { preview, lines } = priced;
-      if (req.shipping === DELIVERY && priced.distanceM !== null && priced.distanceM > shop.service_radius_m) throw new Refusal('收货地址超出门店配送范围');
+      if (!priced.reachable) throw new Refusal(OUT_OF_RANGE);
       if (preview.shortOfMinimumCents > 0) throw new Refusal(`还差¥${yuan(preview.shortOfMinimumCents)}起送（起送价¥${yuan(shop.min_order_cents)}）`);
       if (preview.totalCents <= 0) throw new Refusal('订单金额有误，请联系门店');
 

@@ -118,6 +118,22 @@ describe('Order/affirm', () => {
     expect(data.address_list.map((a: any) => a.id)).not.toContain(theirs);
   });
 
+  it('says at once that an address beyond the store’s reach cannot be delivered to, and offers no total', async () => {
+    clock(NOON);
+    const u = await shopper();
+    const far = await addressOf(u.token, 0.05); // about 5.6 km; 甲店 reaches 3 km
+    const { data } = await affirm(u.token, { address_id: far });
+    expect(data.undeliverable).toBe('收货地址超出门店配送范围');
+    expect(data.cart).toMatchObject({ setfei: { peisonfei: null }, total_price: '' });
+    expect(data.cart.list).toHaveLength(1);
+    // Picked up, the same cart is priced as usual; a near address is delivered to.
+    const pickup = (await affirm(u.token, { address_id: far, shipping_method: 2 })).data;
+    expect(pickup).not.toHaveProperty('undeliverable');
+    expect(pickup.cart.total_price).toBe('22.00');
+    const near = await addressOf(u.token, 0.001);
+    expect((await affirm(u.token, { address_id: near })).data).not.toHaveProperty('undeliverable');
+  });
+
   it('refuses a bad shipping method and an unknown store', async () => {
     const u = await shopper();
     expect((await affirm(u.token, { shipping_method: 3 })).status).toBe(false);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import { priceCart, submitOrder, type CheckoutRequest, type Priced } from '../checkout.js';
+import type { Confirmation } from '@veridan/protocol';
+import { OUT_OF_RANGE, priceCart, submitOrder, type CheckoutRequest, type Priced } from '../checkout.js';
 import { point } from '../geo.js';
 import { prepay, registerPayables } from '../payments.js';
 import { previewJson, type ShippingMethod } from '../pricing.js';
@@ -43,17 +44,20 @@ function checkoutRequest(fields: z.infer<typeof affirmSchema>, userId: number): 
 }
 
 /** Order/affirm's `data` as the checkout pages read it. */
-function confirmationJson(p: Priced) {
+function confirmationJson(p: Priced): Confirmation {
   const { address } = p;
-  const body: Record<string, unknown> = {
+  const money = previewJson(p.preview);
+  const body: Confirmation = {
     shop_id: p.shop.id,
     name: p.shop.name,
-    cart: { list: p.lines.map((l) => l.json), ...previewJson(p.preview) },
+    // Beyond the store's reach there is no delivery fee and no total to pay, only the reason.
+    cart: { list: p.lines.map((l) => l.json), ...(p.reachable ? money : { ...money, setfei: { ...money.setfei, peisonfei: null }, total_price: '' }) },
     // No saved address yet: the page asks for the contact and delivers to where the phone is.
     user_address: address ? { ...addressJson(address), auto_get_address: 'no' } : { auto_get_address: 'yes', area_address: '', souhuo_name: '', mobile: '' },
     address_list: p.addresses.map(addressJson),
   };
   if (address) body.menpai = address.xianxi_address;
+  if (!p.reachable) body.undeliverable = OUT_OF_RANGE;
   return body;
 }
 
