@@ -9,7 +9,9 @@ import { yuan } from './money.js';
 import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
 import { activeShop, quantities, takeStock, type Shop } from './repos/catalog.js';
 import { addressesOf, addressOf, type Address } from './repos/addresses.js';
-import { insertOrder, lockCart, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
+import { closeUnpaid, insertOrder, lockCart, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
+import { addToLine } from './repos/cart.js';
+import { MAX_LINE_QUANTITY } from './cart.js';
 import { isOpenAt } from './shopHours.js';
 import { briefAddress } from './sim/amap/search.js';
 import { storedPicture } from './pictures.js';
@@ -202,4 +204,25 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
     if (err instanceof Refusal) return { ok: false, msg: err.message };
     throw err;
   }
+}
+
+export type BackToCartResult = { ok: true; shopId: number } | { ok: false; msg: string };
+
+/**
+ * An unpaid order the customer changes before paying it: it is closed (its goods go back on stock) and its
+ * lines go back into the customer's cart of its store, in one transaction, so the changed cart is submitted
+ * as a new order and no second unpaid order holds the same goods. Someone else's order answers like a
+ * missing one.
+ */
+export async function backToCart(db: Kysely<DB>, userId: number, sn: string, now: number): Promise<BackToCartResult> {
+  const order = sn ? await orderBySn(db, sn) : undefined;
+  if (!order || order.user_id !== userId) return { ok: false, msg: '订单不存在' };
+  if (order.pay_status === 1) return { ok: false, msg: '该订单已支付' };
+  return db.transaction().execute(async (trx): Promise<BackToCartResult> => {
+    if (!(await closeUnpaid(trx, order.id, now, '订单已修改，商品已放回购物车'))) return { ok: false, msg: '订单已关闭，请重新下单' };
+    for (const line of await orderLines(trx, order.id)) {
+      await addToLine(trx, { userId, shopId: order.shop_id, goodsId: line.goods_id, variantId: line.variant_id, attr: line.attr }, line.num, MAX_LINE_QUANTITY);
+    }
+    return { ok: true, shopId: order.shop_id };
+  });
 }

@@ -288,7 +288,8 @@ describe('Order/appPay', () => {
   it('refuses an order past its 15 minutes and closes it', async () => {
     const o = await placedOrder();
     clock(Date.now() + 15 * 60_000 + 1000);
-    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '订单已超时关闭，请重新下单' });
+    // The type tells the page holding the order to let go of it.
+    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '订单已超时关闭，请重新下单', type: 'order_closed' });
     const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', o.sn).executeTakeFirstOrThrow();
     expect(order.status).toBe(6);
     const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', order.id).orderBy('id').execute();
@@ -324,6 +325,57 @@ describe('Order/appPay', () => {
     const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: notifyDocument(built.ctx, row) });
     expect(res.body).toContain('SUCCESS');
     expect((await db.selectFrom('orders').select('pay_status').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_status).toBe(1);
+  });
+});
+
+describe('Order/backToCart', () => {
+  const back = (token: string, sn: string) => call('Order/backToCart', token, { order_sn: sn });
+  const orderOf = (sn: string) => db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow();
+  const stockOf = async (id: number) => (await db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+
+  it('closes the unpaid order, gives its goods back to stock and puts its lines back into the cart', async () => {
+    const G = fx.plain[9]!;
+    const before = await stockOf(G);
+    const o = await placedOrder();
+    expect(await stockOf(G)).toBe(before - 2);
+    // Something added to the cart after the submission stays and adds up.
+    await call('Cart/add', o.token, { shop_id: A, goods_id: G });
+    expect(await back(o.token, o.sn)).toMatchObject({ status: true, msg: '', data: { shop_id: A } });
+    expect(await orderOf(o.sn)).toMatchObject({ status: 6, pay_status: 0 });
+    expect(await stockOf(G)).toBe(before);
+    expect((await affirm(o.token)).data.cart.list.map((l: any) => [l.id, l.num])).toEqual([[G, 3]]);
+    const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', (await orderOf(o.sn)).id).orderBy('id').execute();
+    expect(logs.map((l) => l.text)).toEqual(['订单已提交，等待支付', '订单已修改，商品已放回购物车']);
+    // Once back, it cannot come back twice, nor be paid.
+    expect(await back(o.token, o.sn)).toMatchObject({ status: false, type: 'order_closed' });
+    expect((await affirm(o.token)).data.cart.list[0].num).toBe(3);
+    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, type: 'order_closed' });
+  });
+
+  it('keeps its variant and attributes', async () => {
+    clock(NOON);
+    const u = await customer(db);
+    await call('Cart/edit', u.token, { shop_id: A, goods_id: fx.tea.id, guige_id: fx.tea.variants[1]!, attr: '半糖,冰', buy_num: 2 });
+    const { data } = await submit(u.token, { shipping_method: 2 });
+    await back(u.token, data.order_sn);
+    expect((await affirm(u.token, { shipping_method: 2 })).data.cart.list.map((l: any) => [l.guige, l.attr, l.num])).toEqual([['大杯', '半糖,冰', 2]]);
+  });
+
+  it.each([
+    ['someone else’s order', async (o: { sn: string }) => ({ token: (await customer(db)).token, sn: o.sn }), '订单不存在'],
+    ['an unknown order', async (o: { token: string }) => ({ token: o.token, sn: '2026031012000000000001' }), '订单不存在'],
+  ])('refuses %s and leaves the order as it was', async (_name, who, msg) => {
+    const o = await placedOrder();
+    const w = await who(o as any);
+    expect(await back(w.token, w.sn)).toMatchObject({ status: false, msg, type: 'order_closed' });
+    expect(await orderOf(o.sn)).toMatchObject({ status: 0, pay_status: 0 });
+  });
+
+  it('refuses a paid order', async () => {
+    const o = await placedOrder();
+    expect(await confirm((await appPay(o.token, o.sn)).pm)).toEqual({ errCode: 0 });
+    expect(await back(o.token, o.sn)).toMatchObject({ status: false, msg: '该订单已支付', type: 'order_closed' });
+    expect((await affirm(o.token)).data).toBeUndefined();
   });
 });
 

@@ -67,22 +67,33 @@ async function quantitiesOf(trx: Transaction<DB>, orderId: number): Promise<Quan
   return quantities(await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', orderId).execute());
 }
 
+/**
+ * Closes an unpaid order inside the caller's transaction and puts its goods back on stock, with `logText` in
+ * its log; true when this call closed it (false when it was paid or closed meanwhile).
+ */
+export async function closeUnpaid(trx: Transaction<DB>, orderId: number, now: number, logText: string): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set({ status: STATUS.closed, updated_at: now })
+    .where('id', '=', orderId)
+    .where('pay_status', '=', 0)
+    .where('status', '=', STATUS.unpaid)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await returnStock(trx, await quantitiesOf(trx, orderId));
+  await addLog(trx, orderId, STATUS.closed, logText, now);
+  return true;
+}
+
 /** Closes an unpaid order whose pay window has passed and puts its goods back on stock; true when this call closed it. */
 export async function closeIfExpired(db: Kysely<DB>, order: Order, now: number): Promise<boolean> {
   if (order.pay_status !== 0 || order.status !== STATUS.unpaid || order.expires_at > now) return false;
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('orders')
-      .set({ status: STATUS.closed, updated_at: now })
-      .where('id', '=', order.id)
-      .where('pay_status', '=', 0)
-      .where('status', '=', STATUS.unpaid)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
-    await returnStock(trx, await quantitiesOf(trx, order.id));
-    await addLog(trx, order.id, STATUS.closed, '订单超时未支付，已自动关闭', now);
-    return true;
-  });
+  return db.transaction().execute((trx) => closeUnpaid(trx, order.id, now, '订单超时未支付，已自动关闭'));
+}
+
+/** The lines of an order as the cart holds them. */
+export async function orderLines(trx: Transaction<DB>, orderId: number): Promise<{ goods_id: number; variant_id: number; attr: string; num: number }[]> {
+  return trx.selectFrom('order_items').select(['goods_id', 'variant_id', 'attr', 'num']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /** Closes every unpaid order past its pay window, oldest first, a batch at a time; answers how many closed. */

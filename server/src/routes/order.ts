@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import type { Confirmation } from '@veridan/protocol';
-import { OUT_OF_RANGE, priceCart, submitOrder, type CheckoutRequest, type Priced } from '../checkout.js';
+import { backToCart, OUT_OF_RANGE, priceCart, submitOrder, type CheckoutRequest, type Priced } from '../checkout.js';
 import { point } from '../geo.js';
 import { prepay, registerPayables } from '../payments.js';
 import { previewJson, type ShippingMethod } from '../pricing.js';
@@ -61,6 +61,13 @@ function confirmationJson(p: Priced): Confirmation {
   return body;
 }
 
+/**
+ * A refusal for an order that can never be paid from the page holding it (unknown, paid, closed): `type` lets
+ * that page drop the order it holds and show the cart as it is now.
+ */
+const orderGone = (msg: string) => fail(msg, { type: ORDER_GONE });
+export const ORDER_GONE = 'order_closed';
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   registerPayables();
@@ -84,14 +91,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return result.ok ? ok({ order_sn: result.orderSn, order_id: result.orderId }) : fail(result.msg);
   });
 
+  // The customer changes an order they have not paid: it is closed and its goods go back into the cart.
+  post(app, ctx, 'Order/backToCart', { schema: z.object({ order_sn: z.string().trim().max(64) }), login: true }, async ({ fields, userId }) => {
+    const result = await backToCart(db, userId, fields.order_sn, Date.now());
+    return result.ok ? ok({ shop_id: result.shopId }) : orderGone(result.msg);
+  });
+
   post(app, ctx, 'Order/appPay', { schema: z.object({ order_sn: z.string().trim().max(64), app_id: z.string().trim().max(64) }), login: true }, async ({ fields, userId }) => {
     if (fields.app_id !== settings.wechatAppId) return fail('支付应用不匹配，请更新App后重试');
     const order = fields.order_sn ? await orderBySn(db, fields.order_sn) : undefined;
-    if (!order || order.user_id !== userId) return fail('订单不存在');
-    if (order.pay_status === 1) return fail('该订单已支付，请勿重复支付');
+    if (!order || order.user_id !== userId) return orderGone('订单不存在');
+    if (order.pay_status === 1) return orderGone('该订单已支付，请勿重复支付');
     const now = Date.now();
-    if (order.status === STATUS.closed || (await closeIfExpired(db, order, now))) return fail('订单已超时关闭，请重新下单');
-    if (order.status !== STATUS.unpaid) return fail('该订单当前不能支付');
+    if (order.status === STATUS.closed || (await closeIfExpired(db, order, now))) return orderGone('订单已超时关闭，请重新下单');
+    if (order.status !== STATUS.unpaid) return orderGone('该订单当前不能支付');
     const shop = await activeShop(db, order.shop_id);
     const paid = await prepay(ctx, { body: `${shop?.name ?? 'Veridan'}-外卖订单`, outTradeNo: order.order_sn, totalFee: order.total_cents });
     if (!paid.ok) return fail(paid.msg);
