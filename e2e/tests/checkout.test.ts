@@ -12,7 +12,8 @@ async function expectFreshShell(page: import('@playwright/test').Page): Promise<
 
 test('the main road: agree, log in, goods with a variant, cart, new address, remark, cancel once, then pay the held order', async ({ app, page, baseURL }, testInfo) => {
   const choice = await openStore();
-  test.skip(choice === null, 'no seeded store near 宁明 takes orders at this time of day (about 02:00–06:30 China time)');
+  // The server's store clock stands at midday, so a store is open whatever the hour of the run.
+  expect(choice, 'a seeded store near 宁明 open on the store clock').not.toBeNull();
   const { store, category, goods: goodsName, variant, quantity } = choice!;
   testInfo.annotations.push({ type: 'store', description: store });
 

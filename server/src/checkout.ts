@@ -32,6 +32,8 @@ export interface CheckoutRequest {
   /** The phone's position, the delivery point of a customer without addresses. */
   position: Point | null;
   nowMs: number;
+  /** The moment whose time of day the store's hours and night surcharge are read at (`clockOffsetMs`). */
+  shopClockMs: number;
 }
 
 export interface Priced {
@@ -71,7 +73,7 @@ export async function priceCart(db: Kysely<DB>, settings: Settings, req: Checkou
   const address = (req.addressId !== null ? addresses.find((a) => a.id === req.addressId) : undefined) ?? addresses[0] ?? null;
   const to = address ?? req.position;
   const distance = req.shipping === DELIVERY && to ? Math.round(distanceM(shop, to)) : null;
-  const preview = priceOrder({ rules: shop, lines, tiers, shipping: req.shipping, distanceM: distance, nowMs: req.nowMs });
+  const preview = priceOrder({ rules: shop, lines, tiers, shipping: req.shipping, distanceM: distance, nowMs: req.shopClockMs });
   const reachable = distance === null || distance <= shop.service_radius_m;
   return { shop, lines, address, addresses, distanceM: distance, reachable, preview };
 }
@@ -137,7 +139,7 @@ export async function submitOrder(db: Kysely<DB>, settings: Settings, req: Submi
     return await db.transaction().execute(async (trx) => {
       const shop = await activeShop(trx, req.shopId);
       if (!shop) throw new Refusal('门店不存在或已停业');
-      if (!isOpenAt(shop, req.nowMs)) throw new Refusal(`门店休息中，营业时间${shop.open_time}-${shop.close_time}`);
+      if (!isOpenAt(shop, req.shopClockMs)) throw new Refusal(`门店休息中，营业时间${shop.open_time}-${shop.close_time}`);
       await lockCart(trx, req.userId, shop.id);
       const to = await destination(trx, req, shop);
       if (typeof to === 'string') throw new Refusal(to);

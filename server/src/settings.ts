@@ -48,6 +48,11 @@ export interface Settings {
   loginMaxFailuresPerIp: number;
   /** How often unpaid orders past their pay window are closed (their goods go back on stock); 0: never. */
   orderSweepMs: number;
+  /**
+   * Development and tests: moves the time of day at which store hours and the night surcharge are read, so
+   * checkout can be tried at any hour. Always 0 in production.
+   */
+  clockOffsetMs: number;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -92,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginMaxFailuresPerAccount: int(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, 10),
     loginMaxFailuresPerIp: int(env.LOGIN_MAX_FAILURES_PER_IP, 50),
     orderSweepMs: int(env.ORDER_SWEEP_SECONDS, 60) * 1000,
+    clockOffsetMs: env.NODE_ENV === 'production' ? 0 : int(env.CLOCK_OFFSET_MINUTES, 0) * 60 * 1000,
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@ import { notifyDocument } from '../src/sim/wechat/pay.js';
 import { handleNotify } from '../src/payNotify.js';
 import { closeExpiredOrders } from '../src/repos/orders.js';
 import { startOrderSweep } from '../src/orderSweep.js';
+import { loadSettings } from '../src/settings.js';
 
 const built = await makeApp({ seed: false });
 const { db, settings } = built.ctx;
@@ -443,5 +444,26 @@ describe('stock', () => {
     expect(await statusOf(fresh.sn)).toBe(0);
     expect(await stockOf()).toBe(48);
     expect(await closeExpiredOrders(db, Date.now())).toBe(0);
+  });
+});
+
+describe('the clock setting', () => {
+  it('moves the hour store hours and the night surcharge are read at, and never in production', async () => {
+    const shifted = await makeApp({ seed: false, clockOffsetMs: 9 * 3600_000 });
+    const sfx = await makeCatalog(shifted.ctx.db);
+    await shifted.ctx.db.updateTable('shops').set({ night_fee_cents: 200, night_start: '22:00', night_end: '06:00' }).where('id', '=', sfx.shops.a).execute();
+    const u = await customer(shifted.ctx.db);
+    const at = (path: string, fields: Fields) => postForm(shifted, path, { ...fields, ver: '2.0', token: u.token, c_lng: String(P0.lng), c_lat: String(P0.lat) }).then((r) => r.body);
+    await at('Cart/edit', { shop_id: sfx.shops.a, goods_id: sfx.plain[9]!, buy_num: 2 });
+    // 03:00 in China is 12:00 on the shifted clock: 甲店 is open and charges no night fee.
+    clock(Date.UTC(2026, 2, 10, 19, 0));
+    const fields = { ...submitFields, shop_id: sfx.shops.a, shipping_method: 2 };
+    expect((await at('Order/affirm', { ...fields, shipping_method: 1 })).data.cart.setfei.fujiafei).toBe(0);
+    expect((await at('/Order/submit', fields)).status).toBe(true);
+    const [order] = await shifted.ctx.db.selectFrom('orders').select('created_at').where('user_id', '=', u.id).execute();
+    // The order itself is stamped with the real time.
+    expect(order!.created_at).toBe(Date.UTC(2026, 2, 10, 19, 0));
+    expect(loadSettings({ NODE_ENV: 'production', CLOCK_OFFSET_MINUTES: '540' }).clockOffsetMs).toBe(0);
+    expect(loadSettings({ CLOCK_OFFSET_MINUTES: '540' }).clockOffsetMs).toBe(540 * 60_000);
   });
 });

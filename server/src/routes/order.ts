@@ -32,14 +32,16 @@ const submitSchema = affirmSchema.extend({
 });
 
 /** What the preview and the submission share: whose cart of which store, how and where it goes, now. */
-function checkoutRequest(fields: z.infer<typeof affirmSchema>, userId: number): CheckoutRequest {
+function checkoutRequest(fields: z.infer<typeof affirmSchema>, userId: number, clockOffsetMs: number): CheckoutRequest {
+  const nowMs = Date.now();
   return {
     userId,
     shopId: fields.shop_id,
     shipping: fields.shipping_method,
     addressId: fields.address_id,
     position: point(fields.c_lng, fields.c_lat),
-    nowMs: Date.now(),
+    nowMs,
+    shopClockMs: nowMs + clockOffsetMs,
   };
 }
 
@@ -73,7 +75,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerPayables();
 
   post(app, ctx, 'Order/affirm', { schema: affirmSchema, login: true }, async ({ fields, userId }) => {
-    const priced = await priceCart(db, settings, checkoutRequest(fields, userId), true);
+    const priced = await priceCart(db, settings, checkoutRequest(fields, userId, settings.clockOffsetMs), true);
     if (!priced) return fail('门店不存在或已停业');
     // An empty cart answers no data: the cart page shows its empty view.
     if (priced.lines.length === 0) return ok();
@@ -82,7 +84,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   post(app, ctx, 'Order/submit', { schema: submitSchema, login: true }, async ({ fields, userId }) => {
     const result = await submitOrder(db, settings, {
-      ...checkoutRequest(fields, userId),
+      ...checkoutRequest(fields, userId, settings.clockOffsetMs),
       remark: fields.beizu,
       contactName: fields.xinmin,
       phone: fields.phone,
