@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Config } from '../Config';
 import { Http } from '../lib/http';
 import { jmpPage } from '../lib/tool';
@@ -6,8 +6,9 @@ import { usePage } from '../platform';
 import { ImageWidget } from '../widget/ImageBuildView/ImageWidget';
 import { AppBar } from './AppBar';
 import { Load } from './common/Load';
+import { lazyPage } from './lazyPage';
 
-const MainPage = lazy(() => import('../MainPage'));
+const MainPage = lazyPage(() => import('../MainPage'), 'default');
 
 interface NearbyShop {
   id?: unknown;
@@ -47,11 +48,7 @@ export function ShopSelect() {
                 type="button"
                 onClick={() => {
                   Config.shopId = Number(shop.id);
-                  jmpPage(page, () => (
-                    <Suspense fallback={<Load />}>
-                      <MainPage />
-                    </Suspense>
-                  ));
+                  jmpPage(page, () => <MainPage />);
                 }}
                 style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 15px', border: 'none', background: '#fff', textAlign: 'left' }}
               >
