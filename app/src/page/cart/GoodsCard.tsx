@@ -1,5 +1,6 @@
 import { h, w } from '../../lib/units';
 import { looseNumber } from '../../lib/loose';
+import { IMAGE_FAIL } from '../../widget/ImageBuildView/ImageWidget';
 import { Cost } from '../common/Cost';
 import { QuantityAdjusterWidget } from '../common/QuantityAdjusterWidget';
 import { listOf, text, type CartItem, type Confirmation, type Discount } from './types';
@@ -30,7 +31,7 @@ function GoodsRow({ item, actions }: { item: CartItem; actions: QuantityActions 
   const name = text(item.name);
   return (
     <div className="cart-item" data-testid="cart-item">
-      <img src={text(item.thumb)} alt="" style={{ width: w(80), height: w(80) }} />
+      <img src={text(item.thumb) || IMAGE_FAIL} alt="" style={{ width: w(80), height: w(80) }} />
       <div className="cart-item-main">
         <div>
           <div className="cart-item-name">{name}</div>
