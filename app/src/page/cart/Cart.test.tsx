@@ -7,7 +7,7 @@ import { backend, type Recorded } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
 import { COMMON, keys } from '../../../test/stack';
 import { Cart } from './Cart';
-import { variantLine } from './GoodsCard';
+import { isAbove, variantLine } from './GoodsCard';
 import type { CartItem } from './types';
 
 const item = (over: Partial<CartItem> = {}): CartItem => ({
@@ -109,6 +109,15 @@ describe('the cart page', () => {
     ['', '', null],
   ])('variant line of guige %j and attr %j is %j', (guige, attr, line) => {
     expect(variantLine(item({ guige, attr }))).toBe(line);
+  });
+
+  it.each([
+    ['15.00', '12.00', true],
+    ['15.00', '15.00', false],
+    ['13.00', '17.60', false],
+    ['', '12.00', false],
+  ])('strikes the former price %j through over the price %j: %s', (former, price, shown) => {
+    expect(isAbove(former, price)).toBe(shown);
   });
 
   it('shows no discount row for an empty activity_text', async () => {
