@@ -32,9 +32,12 @@ export function shopJson(settings: Origin, shop: Shop, distanceM: number | null)
   };
 }
 
-/** The prices of a goods card ("" when there is no former price above the listed one). */
-export function cardPrices(g: Pick<GoodsCard, 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'variant_min_cents'>): { price: string; original_price: string } {
-  return listPrices(g, g.variant_min_cents);
+/**
+ * The prices of a goods card ("" when there is no former price above the listed one); `cheapest` holds the
+ * cheapest variant's price of the goods that have variants.
+ */
+export function cardPrices(g: Pick<GoodsCard, 'id' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents'>, cheapest: ReadonlyMap<number, number>): { price: string; original_price: string } {
+  return listPrices(g, cheapest.get(g.id) ?? null);
 }
 
 /** The home page's category slider shows two rows of four per page. */

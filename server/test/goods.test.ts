@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeApp, postForm } from './helper.js';
 import { at, customer, makeCatalog } from './catalogFixture.js';
 import { cartLines } from '../src/cart.js';
+import { invalidateCatalog } from '../src/catalogCache.js';
 
 const built = await makeApp({ seed: false });
 const fx = await makeCatalog(built.ctx.db);
@@ -169,6 +170,8 @@ describe('listed prices are prices the customer can buy at', () => {
     for (const [name, price_cents, sort] of [['中杯', 1300, 0], ['大杯', 1600, 1]] as const) {
       variants.push((await db.insertInto('goods_variants').values({ goods_id: id, name, price_cents, sort }).returning('id').executeTakeFirstOrThrow()).id);
     }
+    // As a writer of the catalogue does.
+    invalidateCatalog(db);
     return { id, variants };
   }
 

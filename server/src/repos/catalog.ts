@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { GoodsTable, ShopsTable } from '../db/tables/catalog.js';
 import { kindOf, likeContains } from '../db/dialect.js';
@@ -27,23 +27,25 @@ export async function categoriesOf(db: Kysely<DB>, shopId: number): Promise<{ id
     .execute();
 }
 
-export type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score'> & {
-  /** The cheapest variant's price; null for a goods without variants. */
-  variant_min_cents: number | null;
-};
+export type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score'>;
 // Only what a card shows: every column read costs on a page of twenty.
 const CARD = ['goods.id', 'goods.shop_id', 'goods.cate_id', 'goods.name', 'goods.thumb', 'goods.price_cents', 'goods.tejia_price_cents', 'goods.original_price_cents', 'goods.buy_num', 'goods.score'] as const;
 
-/** A card is listed at the least the goods can be bought for, so it reads its cheapest variant too. */
-const cheapestVariant = (eb: ExpressionBuilder<DB, 'goods'>) =>
-  eb.selectFrom('goods_variants').select((v) => v.fn.min<number>('goods_variants.price_cents').as('m')).whereRef('goods_variants.goods_id', '=', 'goods.id').as('variant_min_cents');
+/** The cheapest variant's price of every goods that has variants. */
+export async function cheapestVariants(db: Kysely<DB>): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('goods_variants')
+    .select(['goods_id', (eb) => eb.fn.min<number>('price_cents').as('m')])
+    .groupBy('goods_id')
+    .execute();
+  return new Map(rows.map((r) => [r.goods_id, Number(r.m)]));
+}
 
 /** A store's best sellers, for its home page. */
 export async function bestSellers(db: Kysely<DB>, shopId: number, limit: number): Promise<GoodsCard[]> {
   return db
     .selectFrom('goods')
     .select(CARD)
-    .select(cheapestVariant)
     .where('shop_id', '=', shopId)
     .where('status', '=', 1)
     .orderBy('buy_num', 'desc')
@@ -72,7 +74,7 @@ export interface GoodsSearch {
 /** A page of goods on sale in the given stores; the caller knows the stores (their names, distances). */
 export async function searchGoods(db: Kysely<DB>, q: GoodsSearch): Promise<GoodsCard[]> {
   if (q.shopIds.length === 0) return [];
-  let query = db.selectFrom('goods').select(CARD).select(cheapestVariant).where('goods.status', '=', 1).where('goods.shop_id', 'in', q.shopIds);
+  let query = db.selectFrom('goods').select(CARD).where('goods.status', '=', 1).where('goods.shop_id', 'in', q.shopIds);
   if (q.cateId !== null) query = query.where('goods.cate_id', '=', q.cateId);
   if (q.keyword !== '') {
     const pattern = likeContains(q.keyword);

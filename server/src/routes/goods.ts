@@ -7,7 +7,7 @@ import { cardPrices, shopJson } from '../catalogJson.js';
 import { listPrices } from '../goodsPrice.js';
 import { yuan } from '../money.js';
 import { publicUrl } from '../pictures.js';
-import { listedShops } from '../storefront.js';
+import { cheapestVariantPrices, listedShops } from '../storefront.js';
 import { activeShop, attrGroupsOf, goodsOnSale, searchGoods, variantsOf, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
 
 export const PAGE_SIZE = 20;
@@ -59,11 +59,11 @@ async function searchPage(ctx: AppContext, fields: ListFields) {
     offset: fields.page * PAGE_SIZE,
     limit: PAGE_SIZE,
   };
-  const rows = await searchGoods(db, q);
+  const [rows, cheapest] = await Promise.all([searchGoods(db, q), cheapestVariantPrices(ctx)]);
   const stores = new Map(ranked.map((r) => [r.shop.id, { name: r.shop.name, distance_in_km: r.distanceM === null ? null : km(r.distanceM) }]));
   // One literal per card: spreading twenty cards into new objects was a tenth of the route.
   return rows.map((g) => {
-    const { price, original_price } = cardPrices(g);
+    const { price, original_price } = cardPrices(g, cheapest);
     const store = stores.get(g.shop_id);
     return {
       id: g.id,
