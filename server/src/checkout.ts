@@ -7,7 +7,7 @@ import { cached } from './catalogCache.js';
 import { distanceM, type Point } from './geo.js';
 import { yuan } from './money.js';
 import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
-import { activeShop, quantities, takeStock, type Shop } from './repos/catalog.js';
+import { activeShop, quantities, stocksOnSale, takeStock, type Shop } from './repos/catalog.js';
 import { addressesOf, addressOf, type Address } from './repos/addresses.js';
 import { closeUnpaid, insertOrder, lockCart, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
 import { addToLine } from './repos/cart.js';
@@ -222,8 +222,13 @@ export async function backToCart(db: Kysely<DB>, userId: number, sn: string, now
   if (order.pay_status === 1) return { ok: false, msg: '该订单已支付' };
   return db.transaction().execute(async (trx): Promise<BackToCartResult> => {
     if (!(await closeUnpaid(trx, order.id, now, '订单已修改，商品已放回购物车'))) return { ok: false, msg: '订单已关闭，请重新下单' };
-    for (const line of await orderLines(trx, order.id)) {
-      await addToLine(trx, { userId, shopId: order.shop_id, goodsId: line.goods_id, variantId: line.variant_id, attr: line.attr }, line.num, MAX_LINE_QUANTITY);
+    const lines = await orderLines(trx, order.id);
+    // Goods no longer on sale cannot be bought again; no line holds more than the stock, as in the cart.
+    const stocks = await stocksOnSale(trx, lines.map((l) => l.goods_id));
+    for (const line of lines) {
+      const stock = stocks.get(line.goods_id);
+      if (stock === undefined || stock <= 0) continue;
+      await addToLine(trx, { userId, shopId: order.shop_id, goodsId: line.goods_id, variantId: line.variant_id, attr: line.attr }, line.num, Math.min(MAX_LINE_QUANTITY, stock));
     }
     return { ok: true, shopId: order.shop_id };
   });

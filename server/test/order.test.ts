@@ -353,6 +353,27 @@ describe('Order/backToCart', () => {
     expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, type: 'order_closed' });
   });
 
+  it('puts back no more than the stock, and nothing of a goods taken off the shelf', async () => {
+    clock(NOON);
+    const u = await customer(db);
+    const [G, H] = [fx.plain[3]!, fx.plain[4]!];
+    await call('Cart/edit', u.token, { shop_id: A, goods_id: G, buy_num: 3 });
+    await call('Cart/edit', u.token, { shop_id: A, goods_id: H, buy_num: 1 });
+    const { data } = await submit(u.token, { shipping_method: 2 });
+    // Others bought what came back, and H left the shelf, before the customer changed the order.
+    await call('Cart/edit', u.token, { shop_id: A, goods_id: G, buy_num: 2 });
+    await db.updateTable('goods').set({ stock: 1 }).where('id', '=', G).execute();
+    await db.updateTable('goods').set({ status: 0 }).where('id', '=', H).execute();
+    try {
+      expect((await call('Order/backToCart', u.token, { order_sn: data.order_sn })).status).toBe(true);
+      // 1 left + the 3 given back: the line of 2 grows to the stock of 4.
+      expect((await affirm(u.token, { shipping_method: 2 })).data.cart.list.map((l: any) => [l.id, l.num])).toEqual([[G, 4]]);
+      expect(await db.selectFrom('cart_lines').select('goods_id').where('user_id', '=', u.id).execute()).toEqual([{ goods_id: G }]);
+    } finally {
+      await db.updateTable('goods').set({ status: 1, stock: 100 }).where('id', 'in', [G, H]).execute();
+    }
+  });
+
   it('keeps its variant and attributes', async () => {
     clock(NOON);
     const u = await customer(db);

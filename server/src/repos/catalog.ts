@@ -114,6 +114,20 @@ export async function goodsOnSale(db: Kysely<DB>, id: number): Promise<Goods | u
     .executeTakeFirst();
 }
 
+/** The stock of each of these goods that is on sale in a listed store; the others are left out. */
+export async function stocksOnSale(db: Kysely<DB>, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .select(['goods.id', 'goods.stock'])
+    .where('goods.id', 'in', ids)
+    .where('goods.status', '=', 1)
+    .where('shops.status', '=', 1)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.stock]));
+}
+
 /** Quantities per goods, as an order holds them. */
 export type Quantities = Map<number, number>;
 
