@@ -302,6 +302,24 @@ describe('located mode', () => {
     expect(loc.log.filter((l) => l === 'start')).toHaveLength(1);
   });
 
+  it('an address that could not be looked up says "定位失败", and the next load locates again', async () => {
+    let calls = 0;
+    const log = open(confirmation(located), { 'Gps/index': () => (++calls === 1 ? { status: false, msg: '' } : { status: true, data: { location: { user_brief_address: '宁明县城中镇人民路' } } }) });
+    await settle();
+    const fix = { longitude: 107.1, latitude: 22.2, description: '广西崇左市宁明县', city: '崇左市' };
+    act(() => fake().location.emit(fix));
+    await settle();
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('上门取货'));
+    await settle();
+    fireEvent.click(screen.getByText('小哥配送'));
+    await settle();
+    act(() => fake().location.emit(fix));
+    await settle();
+    expect(screen.getByText('宁明县城中镇人民路')).toBeInTheDocument();
+    expect(paths(log).filter((p) => p === 'Gps/index')).toHaveLength(2);
+  });
+
   it('an absent menpai leaves the house number empty', async () => {
     open(confirmation({ ...located, menpai: undefined }));
     await settle();

@@ -179,14 +179,27 @@ export function Cart({ shopId }: { shopId?: number } = {}) {
       Config.lat = lat;
       gps.close();
       if (gpsRef.current === gps) gpsRef.current = null;
-      Http.eDo(page, 'Gps/index', { lat: float(lat), lng: float(lng) }, (response) => {
-        const d = looseRecord(looseRecord(response.data.data)?.location);
-        if (shown()) {
-          s.briefAddress = text(d?.user_brief_address);
-          redraw();
-        }
-        s.located = true;
-      });
+      // Without an address the page says so, and the next load (a pull, a change) locates again.
+      const unplaced = () => {
+        if (!shown()) return;
+        s.briefAddress = LOCATE_FAILED;
+        redraw();
+      };
+      Http.eDo(
+        page,
+        'Gps/index',
+        { lat: float(lat), lng: float(lng) },
+        (response) => {
+          const brief = text(looseRecord(looseRecord(response.data.data)?.location)?.user_brief_address);
+          if (brief === '') return unplaced();
+          if (shown()) {
+            s.briefAddress = brief;
+            redraw();
+          }
+          s.located = true;
+        },
+        unplaced,
+      );
     } catch (e) {
       console.log(e);
       platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
