@@ -65,3 +65,12 @@ test('the neighbouring tab is drawn while a swipe slides it in', async ({ app, p
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 });
+
+test('when the address of the fix cannot be looked up, the home page leaves its loading view for the store under "定位失败"', async ({ app, page, shopper: _ }) => {
+  await page.route('**/api/amap/v3/geocode/regeo**', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html>502</html>' }));
+  await app.launch();
+  const home = new HomePage(page);
+  await home.expectLocation('定位失败');
+  await expect(home.root.getByText('正在努力加载中...')).toHaveCount(0);
+  await expect(home.goods).toBeVisible();
+});
