@@ -12,7 +12,15 @@ const appIndex = join(root, 'app/dist/index.html');
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** How far the server's store clock is moved (CLOCK_OFFSET_MINUTES). */
+  clockOffsetMinutes: number;
   stop(): Promise<void>;
+}
+
+/** The store clock the tests shop at: midday in China, when every seeded store is open and no night fee applies. */
+export function middayOffsetMinutes(nowMs = Date.now()): number {
+  const chinaMinute = Math.floor(((nowMs + 8 * 3_600_000) % 86_400_000) / 60_000);
+  return (12 * 60 - chinaMinute + 1440) % 1440;
 }
 
 function freePort(): Promise<number> {
@@ -51,12 +59,15 @@ export async function startServer(timeoutMs = 120_000): Promise<RunningServer> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const logFile = join(dataDir, 'server.log');
+  const clockOffsetMinutes = middayOffsetMinutes();
   const log = createWriteStream(logFile);
   const child: ChildProcess = spawn(process.execPath, [mainJs], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       // Every browser of the run comes from 127.0.0.1: per-address SMS limits would throttle the tests, not abuse.
-      SMS_PER_IP_HOUR: '100000', SMS_PER_IP_DAY: '100000' },
+      SMS_PER_IP_HOUR: '100000', SMS_PER_IP_DAY: '100000',
+      // Checkout is tested whatever the hour of the run.
+      CLOCK_OFFSET_MINUTES: String(clockOffsetMinutes) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.pipe(log);
@@ -87,5 +98,5 @@ export async function startServer(timeoutMs = 120_000): Promise<RunningServer> {
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return { url, dataDir, stop };
+  return { url, dataDir, clockOffsetMinutes, stop };
 }

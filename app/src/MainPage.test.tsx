@@ -169,6 +169,22 @@ describe('swiping', () => {
     expect(within(screen.getByRole('tabpanel', { name: '购物车' })).getByText('购物车内容')).toBeInTheDocument();
   });
 
+  it('draws the page sliding in while the swipe moves, and keeps only the current one once it rests', async () => {
+    const { pager } = openShell();
+    await settle();
+    pager.scrollLeft = 120;
+    fireEvent.scroll(pager);
+    expect(await screen.findByText('购物车内容')).toBeInTheDocument();
+    expect(screen.getByText('首页内容')).toBeInTheDocument();
+    // Let go before half way: the swipe snaps back, the neighbour goes.
+    pager.scrollLeft = 0;
+    fireEvent.scroll(pager);
+    fireEvent(pager, new Event('scrollend'));
+    expect(selected()).toEqual(['首页']);
+    expect(screen.queryByText('购物车内容')).toBeNull();
+    expect(screen.getByRole('button', { name: '点了0次' })).toBeInTheDocument();
+  });
+
   it('settles without a scrollend event once the pager is still, and a half swipe snaps back', async () => {
     const { pager } = openShell();
     await settle();

@@ -22,13 +22,17 @@ function innerScrollerTakes(target: EventTarget | null, pager: HTMLElement, dx: 
 
 /**
  * The app's frame: the four tab pages side by side, switched by the bottom bar or by a swipe. Only the
- * current page is mounted, so a tab shown again is built afresh and reloads its data.
+ * current page is mounted (and, while a swipe moves, the one sliding in), so a tab shown again is built
+ * afresh and reloads its data.
  */
 export default function MainPage() {
   const page = usePage();
   const ids = useId();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [scrolled, setScrolled] = useState(false);
+  // The pages a swipe has in view, current one included; null while the pager is at rest.
+  const [sliding, setSliding] = useState<readonly [number, number] | null>(null);
+  const slidingRef = useRef<readonly [number, number] | null>(null);
   const indexRef = useRef(0);
   const scrolledRef = useRef(false);
   const shown = useRef(false);
@@ -109,19 +113,34 @@ export default function MainPage() {
     };
   }, []);
 
-  /** A swipe has come to rest: the page in view becomes the current one. */
+  const slide = useCallback((range: readonly [number, number] | null) => {
+    const now = slidingRef.current;
+    if (now === range || (now && range && now[0] === range[0] && now[1] === range[1])) return;
+    slidingRef.current = range;
+    setSliding(range);
+  }, []);
+
+  /** A swipe has come to rest: the page in view becomes the current one, and only it stays drawn. */
   const settle = useCallback(() => {
     clearTimeout(settleTimer.current);
     const el = pager.current;
     if (!el || el.clientWidth <= 0) return;
     const i = Math.max(0, Math.min(pages.length - 1, Math.round(el.scrollLeft / el.clientWidth)));
     if (i !== indexRef.current) select(i);
-  }, [select]);
+    slide(null);
+  }, [select, slide]);
 
   const onScroll = useCallback(() => {
     clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(settle, SETTLE_MS);
-  }, [settle]);
+    // The page sliding in is drawn as soon as it shows, not when the swipe ends.
+    const el = pager.current;
+    if (!el || el.clientWidth <= 0) return;
+    const at = el.scrollLeft / el.clientWidth;
+    const last = pages.length - 1;
+    const range = [Math.max(0, Math.min(last, Math.floor(at))), Math.max(0, Math.min(last, Math.ceil(at)))] as const;
+    slide(range[0] === range[1] && range[0] === indexRef.current ? null : range);
+  }, [settle, slide]);
 
   const onTap = (i: number) => {
     if (i === 0 && scrolledRef.current) {
@@ -146,7 +165,7 @@ export default function MainPage() {
             aria-hidden={i === currentIndex ? undefined : true}
             className="main-pager-page"
           >
-            {i === currentIndex ? content : null}
+            {i === currentIndex || (sliding !== null && i >= sliding[0] && i <= sliding[1]) ? content : null}
           </section>
         ))}
       </div>

@@ -12,6 +12,7 @@ import { brandGreen } from './lib/HexColor';
 import { describePosition } from './lib/regeo';
 import { wechatScreens } from './page/common/wechatScreens';
 import { Lead } from './page/Lead';
+import { PageBoundary } from './page/common/PageBoundary';
 import MainPage from './MainPage';
 import './page/user/address_childs/link';
 import './main.css';
@@ -43,7 +44,7 @@ export function MyApp() {
   return (
     <ConfigProvider locale={zhCN}>
       <div ref={frame} className="app-frame" style={{ ['--adm-color-primary' as string]: brandGreen.css }}>
-        <NavigatorHost nav={p.navigator} />
+        <NavigatorHost nav={p.navigator} boundary={PageBoundary} />
         <OverlayHost store={p.overlay} />
       </div>
     </ConfigProvider>

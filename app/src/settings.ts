@@ -13,6 +13,11 @@ function pick(name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+function positive(text: string, fallback: number): number {
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -62,6 +67,8 @@ export const settings = {
   },
   /** Map tiles for the order-tracking map. */
   mapTileUrl: pick('VITE_MAP_TILE_URL', `${origin()}/api/amap/tiles/{z}/{x}/{y}.png`),
+  /** How long any request may take before it counts as failed, milliseconds. */
+  requestTimeoutMs: positive(pick('VITE_REQUEST_TIMEOUT_MS', '15000'), 15000),
   /** Version and build number of this build. */
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
   appBuild: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '1',

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { NavigatorHost, OverlayHost, platform } from '../src/platform';
 import type { FakePlatform } from '../src/platform/fake';
+import { PageBoundary } from '../src/page/common/PageBoundary';
 
 /** The fake platform installed for the running test. */
 export function fake(): FakePlatform {
@@ -14,7 +15,7 @@ export function renderApp(first: () => ReactNode) {
   act(() => p.navigator.replaceAll(first));
   const utils = render(
     <div className="app-frame">
-      <NavigatorHost nav={p.navigator} />
+      <NavigatorHost nav={p.navigator} boundary={PageBoundary} />
       <OverlayHost store={p.overlay} />
     </div>,
   );

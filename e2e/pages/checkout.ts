@@ -124,11 +124,16 @@ interface SeedShop {
   hours: [string, string, string, string];
 }
 
+/** Now on the server's store clock, which the run moves to midday (CLOCK_OFFSET_MINUTES). */
+export function storeClockNow(): number {
+  return Date.now() + Number(process.env.VERIDAN_CLOCK_OFFSET_MINUTES ?? 0) * 60_000;
+}
+
 /**
- * The first of the stores that is open now and for the next `marginMin` minutes, by the hours the server
- * was seeded with and the rule it checks them by; null when none is (about 02:00–06:30 China time).
+ * The first of the stores that is open now and for the next `marginMin` minutes on the store clock, by the
+ * hours the server was seeded with and the rule it checks them by; null when none is.
  */
-export async function openStore(nowMs = Date.now(), marginMin = 10): Promise<(StoreChoice & { hours: string }) | null> {
+export async function openStore(nowMs = storeClockNow(), marginMin = 10): Promise<(StoreChoice & { hours: string }) | null> {
   const dist = (file: string) => pathToFileURL(join(root, 'server/dist', file)).href;
   const { SHOPS } = (await import(dist('db/seedData.js'))) as { SHOPS: SeedShop[] };
   const { isOpenAt } = (await import(dist('shopHours.js'))) as { isOpenAt: (h: Record<string, string>, ms: number) => boolean };

@@ -10,9 +10,10 @@ async function expectFreshShell(page: import('@playwright/test').Page): Promise<
   await expect(page.locator('[data-page-id]')).toHaveCount(1);
 }
 
-test('the main road: agree, log in, goods with a variant, cart, new address, remark, cancel once, then pay the held order', async ({ app, page, baseURL }, testInfo) => {
+test('the main road: agree, log in, goods with a variant, cart, new address, remark, the held order paid again, then changed and paid anew', async ({ app, page, baseURL }, testInfo) => {
   const choice = await openStore();
-  test.skip(choice === null, 'no seeded store near 宁明 takes orders at this time of day (about 02:00–06:30 China time)');
+  // The server's store clock stands at midday, so a store is open whatever the hour of the run.
+  expect(choice, 'a seeded store near 宁明 open on the store clock').not.toBeNull();
   const { store, category, goods: goodsName, variant, quantity } = choice!;
   testInfo.annotations.push({ type: 'store', description: store });
 
@@ -122,7 +123,20 @@ test('the main road: agree, log in, goods with a variant, cart, new address, rem
   const held = storedOrders(customer.mobile);
   expect(held.map((o) => o.pay_status)).toEqual([0]);
 
-  // The second "提交订单" pays the held order, and the app starts over on a fresh shell.
+  // The second "提交订单" pays the held order again: no new order. Cancelled once more.
+  await cart.submit.tap();
+  await pay.expectAmount(total);
+  await pay.cancel.tap();
+  await expect(pay.root).toHaveCount(0);
+  expect(storedOrders(customer.mobile).map((o) => o.order_sn)).toEqual([held[0].order_sn]);
+
+  // A remark changed now is paid for: the held order is closed (its goods back in the cart) and the cart
+  // submitted anew; the app then starts over on a fresh shell.
+  await cart.remark.tap();
+  await expect(remarks.field).toHaveValue('少冰，放门口');
+  await remarks.field.fill('少冰，放门口，谢谢');
+  await remarks.submit.tap();
+  await expect(cart.root.getByText('备注：少冰，放门口，谢谢')).toBeVisible();
   await cart.submit.tap();
   await pay.expectAmount(total);
   await pay.confirm.tap();
@@ -130,14 +144,14 @@ test('the main road: agree, log in, goods with a variant, cart, new address, rem
   await app.shell.expectCurrent('首页');
   await expectFreshShell(page);
 
-  const [order, ...more] = storedOrders(customer.mobile);
+  const [first, order, ...more] = storedOrders(customer.mobile);
   expect(more).toEqual([]);
+  expect(first).toMatchObject({ order_sn: held[0].order_sn, pay_status: 0, status: 6, remark: '少冰，放门口' });
   expect(order).toMatchObject({
-    order_sn: held[0].order_sn,
     pay_status: 1,
     status: 1,
     total_cents: Math.round(Number(total) * 100),
-    remark: '少冰，放门口',
+    remark: '少冰，放门口，谢谢',
     address_text: area,
     menpai: detail,
     contact_name: '黄先生',

@@ -9,7 +9,10 @@ export interface ApiResponse<D = unknown> {
   status?: boolean;
   /** Shown to the customer as a toast whenever present and not empty. */
   msg?: string;
-  /** "login" with status false: not logged in, or the login expired. */
+  /**
+   * With status false: "login", not logged in or the login expired; "order_closed" (Order/appPay,
+   * Order/backToCart), the order can no longer be paid or changed, and a page holding it lets go of it.
+   */
   type?: string;
   data?: D;
   [member: string]: unknown;
@@ -21,3 +24,5 @@ export interface VersionCheck {
   update_content: string;
   update_url: string;
 }
+
+export type { AddressRecord, CartLine, Confirmation, DiscountRow } from './checkout.js';

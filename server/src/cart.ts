@@ -3,6 +3,7 @@ import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { cached } from './catalogCache.js';
 import { yuan } from './money.js';
+import { formerPriceText, unitPriceCents } from './goodsPrice.js';
 import { publicUrl } from './pictures.js';
 import { attrGroupsOf, goodsOnSale, variantsOf, type AttrGroup, type Variant } from './repos/catalog.js';
 import * as repo from './repos/cart.js';
@@ -14,12 +15,6 @@ import * as repo from './repos/cart.js';
  */
 
 export const MAX_LINE_QUANTITY = 999;
-
-/** What one of a goods costs: its variant's price, else its special price when it has one, else its price. */
-export function unitPriceCents(goods: { price_cents: number; tejia_price_cents: number }, variant: { price_cents: number } | null): number {
-  if (variant) return variant.price_cents;
-  return goods.tejia_price_cents > 0 ? goods.tejia_price_cents : goods.price_cents;
-}
 
 /** "guige_id" as sent: empty, 0 or less means no variant. Null when it is not a whole number. */
 export function parseSpecId(text: string | undefined): number | null {
@@ -187,7 +182,7 @@ export async function cartLines(db: Kysely<DB>, settings: Pick<Settings, 'public
         name: r.name,
         thumb: publicUrl(settings, r.thumb),
         price: yuan(unitCents),
-        original_price: r.original_price_cents > 0 ? yuan(r.original_price_cents) : '',
+        original_price: formerPriceText(r, variant, unitCents),
         box_price: yuan(r.box_fee_cents),
       },
       unitCents,

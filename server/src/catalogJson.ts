@@ -3,6 +3,7 @@ import { yuan } from './money.js';
 import { publicUrl } from './pictures.js';
 import { km } from './shops.js';
 import type { GoodsCard, Shop } from './repos/catalog.js';
+import { listPrices } from './goodsPrice.js';
 
 /** How stores and goods appear in answers: money as decimal text, pictures as full addresses. */
 
@@ -31,12 +32,12 @@ export function shopJson(settings: Origin, shop: Shop, distanceM: number | null)
   };
 }
 
-/** The price a goods is listed at and the former price struck through next to it ("" when there is none). */
-export function listPrices(g: Pick<GoodsCard, 'price_cents' | 'tejia_price_cents' | 'original_price_cents'>): { price: string; original_price: string } {
-  const special = g.tejia_price_cents > 0;
-  const price = special ? g.tejia_price_cents : g.price_cents;
-  const former = g.original_price_cents > 0 ? g.original_price_cents : special ? g.price_cents : 0;
-  return { price: yuan(price), original_price: former > price ? yuan(former) : '' };
+/**
+ * The prices of a goods card ("" when there is no former price above the listed one); `cheapest` holds the
+ * cheapest variant's price of the goods that have variants.
+ */
+export function cardPrices(g: Pick<GoodsCard, 'id' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents'>, cheapest: ReadonlyMap<number, number>): { price: string; original_price: string } {
+  return listPrices(g, cheapest.get(g.id) ?? null);
 }
 
 /** The home page's category slider shows two rows of four per page. */

@@ -8,9 +8,11 @@ import { cached } from './catalogCache.js';
 import { distanceM, type Point } from './geo.js';
 import { yuan } from './money.js';
 import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
-import { activeShop, quantities, takeStock, type Shop } from './repos/catalog.js';
+import { activeShop, quantities, stocksOnSale, takeStock, type Shop } from './repos/catalog.js';
 import { addressesOf, addressOf, type Address } from './repos/addresses.js';
-import { countUnpaid, insertOrder, lockCart, lockCustomer, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
+import { countUnpaid, insertOrder, lockCart, lockCustomer, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
+import { addToLine } from './repos/cart.js';
+import { closeUnpaidOrder } from './orderClose.js';
 import { isOpenAt } from './shopHours.js';
 import { UNNAMED, whereIs } from './places.js';
 import { storedPicture } from './pictures.js';
@@ -31,6 +33,8 @@ export interface CheckoutRequest {
   /** The phone's position, the delivery point of a customer without addresses. */
   position: Point | null;
   nowMs: number;
+  /** The moment whose time of day the store's hours and night surcharge are read at (`clockOffsetMs`). */
+  shopClockMs: number;
 }
 
 export interface Priced {
@@ -41,8 +45,13 @@ export interface Priced {
   addresses: Address[];
   /** Store to delivery point, metres; null when there is no point. */
   distanceM: number | null;
+  /** False for a delivery to a point beyond the store's reach: there is nothing to pay for then. */
+  reachable: boolean;
   preview: Preview;
 }
+
+/** What the preview says when the delivery point is beyond the store's reach. */
+export const OUT_OF_RANGE = '收货地址超出门店配送范围';
 
 async function tiersOf(db: Kysely<DB>, shopId: number) {
   return db.selectFrom('shop_activities').select(['full_cents', 'minus_cents']).where('shop_id', '=', shopId).where('status', '=', 1).execute();
@@ -65,8 +74,9 @@ export async function priceCart(db: Kysely<DB>, settings: Settings, req: Checkou
   const address = (req.addressId !== null ? addresses.find((a) => a.id === req.addressId) : undefined) ?? addresses[0] ?? null;
   const to = address ?? req.position;
   const distance = req.shipping === DELIVERY && to ? Math.round(distanceM(shop, to)) : null;
-  const preview = priceOrder({ rules: shop, lines, tiers, shipping: req.shipping, distanceM: distance, nowMs: req.nowMs });
-  return { shop, lines, address, addresses, distanceM: distance, preview };
+  const preview = priceOrder({ rules: shop, lines, tiers, shipping: req.shipping, distanceM: distance, nowMs: req.shopClockMs });
+  const reachable = distance === null || distance <= shop.service_radius_m;
+  return { shop, lines, address, addresses, distanceM: distance, reachable, preview };
 }
 
 export interface SubmitRequest extends CheckoutRequest {
@@ -135,7 +145,7 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
     return await db.transaction().execute(async (trx) => {
       const shop = await activeShop(trx, req.shopId);
       if (!shop) throw new Refusal('门店不存在或已停业');
-      if (!isOpenAt(shop, req.nowMs)) throw new Refusal(`门店休息中，营业时间${shop.open_time}-${shop.close_time}`);
+      if (!isOpenAt(shop, req.shopClockMs)) throw new Refusal(`门店休息中，营业时间${shop.open_time}-${shop.close_time}`);
       // One customer's submits run one at a time, so the unpaid orders are counted right.
       await lockCustomer(trx, req.userId);
       await lockCart(trx, req.userId, shop.id);
@@ -147,7 +157,7 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
       const priced = await priceCart(trx, settings, { ...req, addressId: to.address_id, position: to.lng !== null && to.lat !== null ? { lng: to.lng, lat: to.lat } : null });
       if (!priced || priced.lines.length === 0) throw new Refusal('购物车是空的，请先选购商品');
       const { preview, lines } = priced;
-      if (req.shipping === DELIVERY && priced.distanceM !== null && priced.distanceM > shop.service_radius_m) throw new Refusal('收货地址超出门店配送范围');
+      if (!priced.reachable) throw new Refusal(OUT_OF_RANGE);
       if (preview.shortOfMinimumCents > 0) throw new Refusal(`还差¥${yuan(preview.shortOfMinimumCents)}起送（起送价¥${yuan(shop.min_order_cents)}）`);
       if (preview.totalCents <= 0) throw new Refusal('订单金额有误，请联系门店');
       const units = lines.reduce((n, l) => n + l.quantity, 0);
@@ -210,4 +220,36 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
     if (err instanceof Refusal) return { ok: false, msg: err.message };
     throw err;
   }
+}
+
+export type BackToCartResult = { ok: true; shopId: number } | { ok: false; msg: string };
+
+/**
+ * An unpaid order the customer changes before paying it: it is closed (its goods go back on stock) and its
+ * lines go back into the customer's cart of its store, in one transaction, so the changed cart is submitted
+ * as a new order and no second unpaid order holds the same goods. Someone else's order answers like a
+ * missing one.
+ */
+export async function backToCart(ctx: Pick<AppContext, 'db' | 'settings' | 'services'>, userId: number, sn: string, now: number): Promise<BackToCartResult> {
+  const order = sn ? await orderBySn(ctx.db, sn) : undefined;
+  if (!order || order.user_id !== userId) return { ok: false, msg: '订单不存在' };
+  if (order.pay_status === 1) return { ok: false, msg: '该订单已支付' };
+  const maxUnits = ctx.settings.cartMaxLineUnits;
+  const outcome = await closeUnpaidOrder(ctx, order, {
+    now,
+    reason: '订单已修改，商品已放回购物车',
+    alsoInTransaction: async (trx) => {
+      const lines = await orderLines(trx, order.id);
+      // Goods no longer on sale cannot be bought again; no line holds more than the stock, as in the cart.
+      const stocks = await stocksOnSale(trx, lines.map((l) => l.goods_id));
+      for (const line of lines) {
+        const stock = stocks.get(line.goods_id);
+        if (stock === undefined || stock <= 0) continue;
+        await addToLine(trx, { userId, shopId: order.shop_id, goodsId: line.goods_id, variantId: line.variant_id, attr: line.attr }, line.num, Math.min(maxUnits, stock));
+      }
+    },
+  });
+  if (outcome === 'paid') return { ok: false, msg: '该订单已支付' };
+  if (outcome === 'not-open') return { ok: false, msg: '订单已关闭，请重新下单' };
+  return { ok: true, shopId: order.shop_id };
 }

@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { AppContext } from './api.js';
+import type { DB } from './db/schema.js';
 import { closedWithOpenPrepay, closeUnpaid, expiredUnpaid, markPrepayClosed, type Order } from './repos/orders.js';
 
 export const EXPIRED_TEXT = '订单超时未支付，已自动关闭';
@@ -16,7 +18,7 @@ export type CloseOutcome = 'closed' | 'closed-prepay-open' | 'paid' | 'not-open'
 export async function closeUnpaidOrder(
   ctx: Pick<AppContext, 'db' | 'services'>,
   order: Pick<Order, 'id' | 'order_sn' | 'prepay_id'>,
-  options: { now?: number; reason?: string; wechatDown?: boolean } = {},
+  options: { now?: number; reason?: string; wechatDown?: boolean; alsoInTransaction?: (trx: Transaction<DB>) => Promise<void> } = {},
 ): Promise<CloseOutcome> {
   const now = options.now ?? Date.now();
   let prepayClosedAt: number | null = now;
@@ -26,7 +28,12 @@ export async function closeUnpaidOrder(
     if (remote === 'paid') return 'paid';
     if (remote === 'failed') prepayClosedAt = null;
   }
-  if (!(await closeUnpaid(ctx.db, order.id, now, options.reason ?? EXPIRED_TEXT, prepayClosedAt))) return 'not-open';
+  const closed = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await closeUnpaid(trx, order.id, now, options.reason ?? EXPIRED_TEXT, prepayClosedAt))) return false;
+    await options.alsoInTransaction?.(trx);
+    return true;
+  });
+  if (!closed) return 'not-open';
   return prepayClosedAt === null ? 'closed-prepay-open' : 'closed';
 }
 

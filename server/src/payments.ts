@@ -8,7 +8,8 @@ import { isVipTradeNo, markRechargePaid, rechargeByTradeNo } from './repos/vip.j
 
 /** WeChat Pay for our two kinds of trade: orders and membership cards. */
 
-export type Prepaid = { ok: true; pm: AppPayParams; prepayId: string } | { ok: false; msg: string };
+/** `gone`: the trade can never be paid from where it was asked for (unknown, paid, closed). */
+export type Prepaid = { ok: true; pm: AppPayParams; prepayId: string } | { ok: false; msg: string; gone?: boolean };
 
 /**
  * Asks WeChat Pay for a prepay of the trade (it hands back the same one while it is valid and the amount is
@@ -18,8 +19,8 @@ export async function prepay(ctx: AppContext, trade: { body: string; outTradeNo:
   const pay = ctx.services.wechatPay;
   const answer = await pay.unifiedOrder(trade);
   if (!answer.ok) {
-    if (answer.code === 'ORDERPAID') return { ok: false, msg: '该订单已支付，请勿重复支付' };
-    if (answer.code === 'ORDERCLOSED') return { ok: false, msg: '订单已关闭，请重新下单' };
+    if (answer.code === 'ORDERPAID') return { ok: false, msg: '该订单已支付，请勿重复支付', gone: true };
+    if (answer.code === 'ORDERCLOSED') return { ok: false, msg: '订单已关闭，请重新下单', gone: true };
     if (answer.code === 'UNREACHABLE') return { ok: false, msg: '微信支付暂时不可用，请稍后再试' };
     return { ok: false, msg: `发起支付失败：${answer.msg}` };
   }
@@ -30,17 +31,17 @@ export async function prepay(ctx: AppContext, trade: { body: string; outTradeNo:
 export async function payOrder(ctx: AppContext, req: { userId: number; orderSn: string; clientIp: string; now: number }): Promise<Prepaid> {
   const { db } = ctx;
   const order = req.orderSn ? await orderBySn(db, req.orderSn) : undefined;
-  if (!order || order.user_id !== req.userId) return { ok: false, msg: '订单不存在' };
-  if (order.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付' };
-  if (order.status === STATUS.closed || (await closeIfExpired(ctx, order, req.now))) return { ok: false, msg: '订单已超时关闭，请重新下单' };
-  if (order.status !== STATUS.unpaid) return { ok: false, msg: '该订单当前不能支付' };
+  if (!order || order.user_id !== req.userId) return { ok: false, msg: '订单不存在', gone: true };
+  if (order.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付', gone: true };
+  if (order.status === STATUS.closed || (await closeIfExpired(ctx, order, req.now))) return { ok: false, msg: '订单已超时关闭，请重新下单', gone: true };
+  if (order.status !== STATUS.unpaid) return { ok: false, msg: '该订单当前不能支付', gone: true };
   const shop = await activeShop(db, order.shop_id);
   const paid = await prepay(ctx, { body: `${shop?.name ?? 'Veridan'}-外卖订单`, outTradeNo: order.order_sn, totalFee: order.total_cents, clientIp: req.clientIp });
   if (!paid.ok || order.prepay_id === paid.prepayId || (await setPrepay(db, order.id, paid.prepayId, req.now))) return paid;
-  if ((await orderBySn(db, order.order_sn))?.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付' };
+  if ((await orderBySn(db, order.order_sn))?.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付', gone: true };
   // It closed while WeChat made the prepay: close that prepay too, and pay nothing.
   await closeUnpaidOrder(ctx, { ...order, prepay_id: paid.prepayId }, { now: req.now });
-  return { ok: false, msg: '订单已超时关闭，请重新下单' };
+  return { ok: false, msg: '订单已超时关闭，请重新下单', gone: true };
 }
 
 export const orderPayable: Payable = {

@@ -83,6 +83,11 @@ export interface Settings {
   /** The map tiles and the AMap web service the app is built with, for the content security policy. */
   mapTileUrl: string;
   appAmapBase: string;
+  /**
+   * Development and tests: moves the time of day at which store hours and the night surcharge are read, so
+   * checkout can be tried at any hour. Always 0 in production.
+   */
+  clockOffsetMs: number;
 }
 
 /** Development values: usable on a laptop, refused in production. */
@@ -204,6 +209,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     merchantApplicationsPerDay: int('MERCHANT_APPLICATIONS_PER_DAY', 3),
     mapTileUrl: env.MAP_TILE_URL ?? env.VITE_MAP_TILE_URL ?? '',
     appAmapBase: env.APP_AMAP_BASE ?? env.VITE_AMAP_BASE ?? '',
+    clockOffsetMs: env.NODE_ENV === 'production' ? 0 : int('CLOCK_OFFSET_MINUTES', 0, 0, 1439) * 60 * 1000,
     ...overrides,
   };
   for (const name of ADDRESSES) {

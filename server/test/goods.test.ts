@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, postForm } from './helper.js';
-import { at, makeCatalog } from './catalogFixture.js';
+import { at, customer, makeCatalog } from './catalogFixture.js';
+import { cartLines } from '../src/cart.js';
+import { invalidateCatalog } from '../src/catalogCache.js';
 
 const built = await makeApp({ seed: false });
 const fx = await makeCatalog(built.ctx.db);
@@ -151,5 +153,50 @@ describe('goods/index', () => {
     expect(body.status).toBe(false);
     expect(body.msg).toBe('商品不存在或已下架');
     expect(body.data).toBeUndefined();
+  });
+});
+
+describe('listed prices are prices the customer can buy at', () => {
+  // A goods with a special price of its own that its variants do not carry, and a former price that one
+  // variant costs exactly.
+  async function pudding() {
+    const db = built.ctx.db;
+    const { id } = await db
+      .insertInto('goods')
+      .values({ shop_id: fx.shops.a, cate_id: fx.cats.drinks, name: '布丁奶茶', thumb: '/api/img/goods/pudding.svg', price_cents: 1300, tejia_price_cents: 1040, original_price_cents: 1600, buy_num: 9999, stock: 100, created_at: Date.now() } as any)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const variants = [];
+    for (const [name, price_cents, sort] of [['中杯', 1300, 0], ['大杯', 1600, 1]] as const) {
+      variants.push((await db.insertInto('goods_variants').values({ goods_id: id, name, price_cents, sort }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    // As a writer of the catalogue does.
+    invalidateCatalog(db);
+    return { id, variants };
+  }
+
+  it('lists a goods with variants at its cheapest variant, in the search, on the home page and on its own page', async () => {
+    const p = await pudding();
+    const found = (await firstPage({ kw: '布丁' })).find((g) => g.id === p.id);
+    expect(found).toMatchObject({ price: '13.00', original_price: '16.00' });
+    const home = (await postForm(built, 'index/index', { shop_id: fx.shops.a, ...near })).body;
+    expect(home.goods.find((g: any) => g.id === p.id)).toMatchObject({ price: '13.00', original_price: '16.00' });
+    const page = (await postForm(built, 'goods/index', { id: p.id })).body.data.goods;
+    expect(page).toMatchObject({ price: '13.00', original_price: '16.00' });
+    expect(page.guige.map((v: any) => v.price)).toEqual(['13.00', '16.00']);
+  });
+
+  it('strikes a cart line through only at a former price above what the line costs', async () => {
+    const p = await pudding();
+    const u = await customer(built.ctx.db);
+    for (const variant of p.variants) {
+      const { body } = await postForm(built, 'Cart/edit', { shop_id: fx.shops.a, goods_id: p.id, guige_id: variant, attr: '', buy_num: 1, token: u.token });
+      expect(body.status).toBe(true);
+    }
+    const lines = (await cartLines(built.ctx.db, built.ctx.settings, u.id, fx.shops.a)).map((l) => [l.json.guige, l.json.price, l.json.original_price]);
+    expect(lines).toEqual([
+      ['中杯', '13.00', '16.00'],
+      ['大杯', '16.00', ''],
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { signedByKey } from '../src/clients/wechatPay/sign.js';
 import { handleNotify } from '../src/payNotify.js';
 import { closeUnpaidOrder, sweepUnpaid } from '../src/orderClose.js';
 import { startOrderSweep } from '../src/orderSweep.js';
+import { loadSettings } from '../src/settings.js';
 
 const built = await makeApp({ seed: false });
 const { db, settings } = built.ctx;
@@ -115,6 +116,22 @@ describe('Order/affirm', () => {
     const { data } = await affirm(u.token, { address_id: theirs });
     expect(data.user_address.id).not.toBe(theirs);
     expect(data.address_list.map((a: any) => a.id)).not.toContain(theirs);
+  });
+
+  it('says at once that an address beyond the store’s reach cannot be delivered to, and offers no total', async () => {
+    clock(NOON);
+    const u = await shopper();
+    const far = await addressOf(u.token, 0.05); // about 5.6 km; 甲店 reaches 3 km
+    const { data } = await affirm(u.token, { address_id: far });
+    expect(data.undeliverable).toBe('收货地址超出门店配送范围');
+    expect(data.cart).toMatchObject({ setfei: { peisonfei: null }, total_price: '' });
+    expect(data.cart.list).toHaveLength(1);
+    // Picked up, the same cart is priced as usual; a near address is delivered to.
+    const pickup = (await affirm(u.token, { address_id: far, shipping_method: 2 })).data;
+    expect(pickup).not.toHaveProperty('undeliverable');
+    expect(pickup.cart.total_price).toBe('22.00');
+    const near = await addressOf(u.token, 0.001);
+    expect((await affirm(u.token, { address_id: near })).data).not.toHaveProperty('undeliverable');
   });
 
   it('refuses a bad shipping method and an unknown store', async () => {
@@ -311,7 +328,8 @@ describe('Order/appPay', () => {
   it('refuses an order past its 15 minutes and closes it', async () => {
     const o = await placedOrder();
     clock(Date.now() + 15 * 60_000 + 1000);
-    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '订单已超时关闭，请重新下单' });
+    // The type tells the page holding the order to let go of it.
+    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, msg: '订单已超时关闭，请重新下单', type: 'order_closed' });
     const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', o.sn).executeTakeFirstOrThrow();
     expect(order.status).toBe(6);
     const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', order.id).orderBy('id').execute();
@@ -347,6 +365,86 @@ describe('Order/appPay', () => {
     const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: payNotify(built, row) });
     expect(res.body).toContain('SUCCESS');
     expect((await db.selectFrom('orders').select('pay_status').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_status).toBe(1);
+  });
+});
+
+describe('Order/backToCart', () => {
+  const back = (token: string, sn: string) => call('Order/backToCart', token, { order_sn: sn });
+  const orderOf = (sn: string) => db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow();
+  const stockOf = async (id: number) => (await db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+
+  it('closes the unpaid order, gives its goods back to stock and puts its lines back into the cart', async () => {
+    const G = fx.plain[9]!;
+    const before = await stockOf(G);
+    const o = await placedOrder();
+    expect(await stockOf(G)).toBe(before - 2);
+    // Something added to the cart after the submission stays and adds up.
+    await call('Cart/add', o.token, { shop_id: A, goods_id: G });
+    expect(await back(o.token, o.sn)).toMatchObject({ status: true, msg: '', data: { shop_id: A } });
+    expect(await orderOf(o.sn)).toMatchObject({ status: 6, pay_status: 0 });
+    expect(await stockOf(G)).toBe(before);
+    expect((await affirm(o.token)).data.cart.list.map((l: any) => [l.id, l.num])).toEqual([[G, 3]]);
+    const logs = await db.selectFrom('order_logs').select('text').where('order_id', '=', (await orderOf(o.sn)).id).orderBy('id').execute();
+    expect(logs.map((l) => l.text)).toEqual(['订单已提交，等待支付', '订单已修改，商品已放回购物车']);
+    // Once back, it cannot come back twice, nor be paid.
+    expect(await back(o.token, o.sn)).toMatchObject({ status: false, type: 'order_closed' });
+    expect((await affirm(o.token)).data.cart.list[0].num).toBe(3);
+    expect(await appPay(o.token, o.sn)).toMatchObject({ status: false, type: 'order_closed' });
+  });
+
+  it('closes the prepay at WeChat Pay too, so the payment sheet still open for it cannot pay the old order', async () => {
+    const o = await placedOrder();
+    const { pm } = await appPay(o.token, o.sn);
+    expect(await back(o.token, o.sn)).toMatchObject({ status: true });
+    expect(await confirm(pm)).toMatchObject({ errCode: -1, msg: '订单已失效' });
+    expect(await orderOf(o.sn)).toMatchObject({ status: 6, pay_status: 0 });
+  });
+
+  it('puts back no more than the stock, and nothing of a goods taken off the shelf', async () => {
+    clock(NOON);
+    const u = await customer(db);
+    const [G, H] = [fx.plain[3]!, fx.plain[4]!];
+    await call('Cart/edit', u.token, { shop_id: A, goods_id: G, buy_num: 3 });
+    await call('Cart/edit', u.token, { shop_id: A, goods_id: H, buy_num: 1 });
+    const { data } = await submit(u.token, { shipping_method: 2 });
+    // Others bought what came back, and H left the shelf, before the customer changed the order.
+    await call('Cart/edit', u.token, { shop_id: A, goods_id: G, buy_num: 2 });
+    await db.updateTable('goods').set({ stock: 1 }).where('id', '=', G).execute();
+    await db.updateTable('goods').set({ status: 0 }).where('id', '=', H).execute();
+    try {
+      expect((await call('Order/backToCart', u.token, { order_sn: data.order_sn })).status).toBe(true);
+      // 1 left + the 3 given back: the line of 2 grows to the stock of 4.
+      expect((await affirm(u.token, { shipping_method: 2 })).data.cart.list.map((l: any) => [l.id, l.num])).toEqual([[G, 4]]);
+      expect(await db.selectFrom('cart_lines').select('goods_id').where('user_id', '=', u.id).execute()).toEqual([{ goods_id: G }]);
+    } finally {
+      await db.updateTable('goods').set({ status: 1, stock: 100 }).where('id', 'in', [G, H]).execute();
+    }
+  });
+
+  it('keeps its variant and attributes', async () => {
+    clock(NOON);
+    const u = await customer(db);
+    await call('Cart/edit', u.token, { shop_id: A, goods_id: fx.tea.id, guige_id: fx.tea.variants[1]!, attr: '半糖,冰', buy_num: 2 });
+    const { data } = await submit(u.token, { shipping_method: 2 });
+    await back(u.token, data.order_sn);
+    expect((await affirm(u.token, { shipping_method: 2 })).data.cart.list.map((l: any) => [l.guige, l.attr, l.num])).toEqual([['大杯', '半糖,冰', 2]]);
+  });
+
+  it.each([
+    ['someone else’s order', async (o: { sn: string }) => ({ token: (await customer(db)).token, sn: o.sn }), '订单不存在'],
+    ['an unknown order', async (o: { token: string }) => ({ token: o.token, sn: '2026031012000000000001' }), '订单不存在'],
+  ])('refuses %s and leaves the order as it was', async (_name, who, msg) => {
+    const o = await placedOrder();
+    const w = await who(o as any);
+    expect(await back(w.token, w.sn)).toMatchObject({ status: false, msg, type: 'order_closed' });
+    expect(await orderOf(o.sn)).toMatchObject({ status: 0, pay_status: 0 });
+  });
+
+  it('refuses a paid order', async () => {
+    const o = await placedOrder();
+    expect(await confirm((await appPay(o.token, o.sn)).pm)).toEqual({ errCode: 0 });
+    expect(await back(o.token, o.sn)).toMatchObject({ status: false, msg: '该订单已支付', type: 'order_closed' });
+    expect((await affirm(o.token)).data).toBeUndefined();
   });
 });
 
@@ -469,5 +567,26 @@ describe('stock', () => {
     expect(await statusOf(fresh.sn)).toBe(0);
     expect(await stockOf()).toBe(48);
     expect((await sweepUnpaid(built.ctx, Date.now())).closed).toBe(0);
+  });
+});
+
+describe('the clock setting', () => {
+  it('moves the hour store hours and the night surcharge are read at, and never in production', async () => {
+    const shifted = await makeApp({ seed: false, clockOffsetMs: 9 * 3600_000 });
+    const sfx = await makeCatalog(shifted.ctx.db);
+    await shifted.ctx.db.updateTable('shops').set({ night_fee_cents: 200, night_start: '22:00', night_end: '06:00' }).where('id', '=', sfx.shops.a).execute();
+    const u = await customer(shifted.ctx.db);
+    const at = (path: string, fields: Fields) => postForm(shifted, path, { ...fields, ver: '2.0', token: u.token, c_lng: String(P0.lng), c_lat: String(P0.lat) }).then((r) => r.body);
+    await at('Cart/edit', { shop_id: sfx.shops.a, goods_id: sfx.plain[9]!, buy_num: 2 });
+    // 03:00 in China is 12:00 on the shifted clock: 甲店 is open and charges no night fee.
+    clock(Date.UTC(2026, 2, 10, 19, 0));
+    const fields = { ...submitFields, shop_id: sfx.shops.a, shipping_method: 2 };
+    expect((await at('Order/affirm', { ...fields, shipping_method: 1 })).data.cart.setfei.fujiafei).toBe(0);
+    expect((await at('/Order/submit', fields)).status).toBe(true);
+    const [order] = await shifted.ctx.db.selectFrom('orders').select('created_at').where('user_id', '=', u.id).execute();
+    // The order itself is stamped with the real time.
+    expect(order!.created_at).toBe(Date.UTC(2026, 2, 10, 19, 0));
+    expect(loadSettings({ NODE_ENV: 'production', CLOCK_OFFSET_MINUTES: '540' }).clockOffsetMs).toBe(0);
+    expect(loadSettings({ CLOCK_OFFSET_MINUTES: '540' }).clockOffsetMs).toBe(540 * 60_000);
   });
 });

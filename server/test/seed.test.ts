@@ -88,6 +88,9 @@ describe('the seed', () => {
       expect(g.slide_1).not.toBe('');
     }
     expect(goods.filter((g) => g.tejia_price_cents > 0).length).toBeGreaterThan(50);
+    // A goods with variants sells at a variant's price, so a special price of its own would be one nobody pays.
+    const withVariants = new Set((await db.selectFrom('goods_variants').select('goods_id').execute()).map((v) => v.goods_id));
+    expect(goods.filter((g) => withVariants.has(g.id) && g.tejia_price_cents > 0).map((g) => g.name)).toEqual([]);
   });
 
   it('writes reviews by customers who have nicknames but no password', async () => {

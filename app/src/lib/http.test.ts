@@ -181,6 +181,21 @@ describe('what the customer and the screen get for an answer', () => {
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^捕获到异常: /), expect.stringMatching(/^堆栈信息: /)]);
   });
 
+  it('gives up on an answer that never comes after the request timeout, through the failure path', async () => {
+    const timeout = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 40;
+    try {
+      server.use(http.post(api('x'), () => new Promise<Response>(() => {})));
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { got, failures, toasts } = await eDo('x');
+      expect(got).toHaveLength(0);
+      expect(failures).toHaveLength(1);
+      expect(toasts).toEqual(['请求接口错误：请求超时，请检查网络']);
+    } finally {
+      settings.requestTimeoutMs = timeout;
+    }
+  });
+
   it.each([
     ['status false, another type: toast and onSuccess', { status: false, type: 'shop', msg: '门店已打烊' }, ['门店已打烊'], 1],
     ['status false, no type: toast and onSuccess', { status: false, msg: '库存不足' }, ['库存不足'], 1],

@@ -51,6 +51,23 @@ async function decode(res: Response): Promise<HttpResponse<unknown>> {
   return { data: body, statusCode: res.status };
 }
 
+/**
+ * A fetch that gives up after the request timeout (a setting), the reading of the body included: a request
+ * that never answers fails like a lost connection instead of leaving its screen waiting.
+ */
+async function timedFetch(url: string, init: RequestInit): Promise<HttpResponse<unknown>> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs);
+  try {
+    return await decode(await fetch(url, { ...init, signal: controller.signal }));
+  } catch (e) {
+    if (controller.signal.aborted) throw new HttpError('请求超时，请检查网络');
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class Http {
   /**
    * The call screens use: adds the common parameters, posts the form, toasts the server's `msg`, sends the
@@ -89,7 +106,7 @@ export class Http {
     );
   }
 
-  /** The transport: a status outside 200–299 and any exception of `onSuccess` end in `onError`. */
+  /** The transport: a status outside 200–299, a timeout and any exception of `onSuccess` end in `onError`. */
   static Do(
     url: string,
     method: string,
@@ -99,18 +116,18 @@ export class Http {
   ): void {
     void (async () => {
       try {
-        let res: Response;
+        let response: HttpResponse<unknown>;
         if (method === 'post') {
-          res = await fetch(url, { method: 'POST', body: data ? encodeForm(data) : undefined });
+          response = await timedFetch(url, { method: 'POST', body: data ? encodeForm(data) : undefined });
         } else if (method === 'get') {
           const q = new URLSearchParams();
           for (const [k, v] of Object.entries(data ?? {})) q.append(k, v === null || v === undefined ? '' : String(v));
           const qs = q.toString();
-          res = await fetch(qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url, { method: 'GET' });
+          response = await timedFetch(qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url, { method: 'GET' });
         } else {
           throw new HttpError('请设置请求类型');
         }
-        onSuccess(await decode(res));
+        onSuccess(response);
       } catch (e) {
         console.log(`捕获到异常: ${errorText(e)}`);
         console.log(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
@@ -124,7 +141,7 @@ export class Http {
     void (async () => {
       let response: HttpResponse<unknown>;
       try {
-        response = await decode(await fetch(url, { method: 'POST', body: formData }));
+        response = await timedFetch(url, { method: 'POST', body: formData });
       } catch (e) {
         onError(e);
         return;

@@ -48,12 +48,20 @@ export function resetPayResultHandler(): void {
   handlerRegistered = false;
 }
 
+/** The `type` of a refusal for an order that can no longer be paid or changed (unknown, paid, closed). */
+export const ORDER_GONE = 'order_closed';
+
 /**
  * The payment step of an order: "Order/appPay", then WeChat. `requireStatus` makes it go on only when the
- * answer's status is true (the cart page does; the others do not look).
+ * answer's status is true (the cart page does; the others do not look). `onGone` runs when the server says
+ * the order can no longer be paid (closed, paid, unknown), so the page holding it can let go of it.
  */
-export function payOrder(context: Context, orderSn: string, requireStatus: boolean): void {
+export function payOrder(context: Context, orderSn: string, requireStatus: boolean, onGone?: () => void): void {
   Http.eDo(context, 'Order/appPay', { order_sn: orderSn, app_id: settings.wechatAppId }, (response) => {
+    if (response.data.status === false && response.data.type === ORDER_GONE) {
+      onGone?.();
+      return;
+    }
     if (requireStatus && response.data.status !== true) return;
     void sendPayment(response.data);
   });

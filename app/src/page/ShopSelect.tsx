@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Config } from '../Config';
 import { Http } from '../lib/http';
 import { jmpPage } from '../lib/tool';
@@ -6,39 +6,72 @@ import { usePage } from '../platform';
 import { ImageWidget } from '../widget/ImageBuildView/ImageWidget';
 import { AppBar } from './AppBar';
 import { Load } from './common/Load';
+import { LoadFailed } from './common/LoadFailed';
+import { looseNumber, looseRecords, looseText } from '../lib/loose';
+import { lazyPage } from './lazyPage';
 
-const MainPage = lazy(() => import('../MainPage'));
+const MainPage = lazyPage(() => import('../MainPage'), 'default');
 
 interface NearbyShop {
-  id?: unknown;
-  name?: unknown;
-  logo?: string;
-  distance_in_km?: unknown;
+  id: number;
+  name: string;
+  logo: string;
+  distance: number | null;
 }
 
-/** "1.3 km" for 1.26: one digit after the point. */
+/** "1.3 km" for 1.26: one digit after the point; "" for a distance that is not a number. */
 export function distanceText(distance: unknown): string {
-  return `${Number(String(distance)).toFixed(1)} km`;
+  const km = looseNumber(distance);
+  return km === null ? '' : `${km.toFixed(1)} km`;
+}
+
+/** The stores of the answer that can be chosen (those with an id). */
+function shopsOf(list: unknown[]): NearbyShop[] {
+  const out: NearbyShop[] = [];
+  for (const s of looseRecords(list)) {
+    const id = looseNumber(s.id);
+    if (id !== null) out.push({ id, name: looseText(s.name), logo: looseText(s.logo), distance: looseNumber(s.distance_in_km) });
+  }
+  return out;
 }
 
 /** The stores near the customer; choosing one opens a new shell on it. */
 export function ShopSelect() {
   const page = usePage();
   const [shops, setShops] = useState<NearbyShop[] | null>(null);
+  const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
-    Http.eDo(null, 'index/shopSelect', {}, (response) => {
-      if (page && !page.mounted()) return;
-      const d = response.data.data;
-      setShops(Array.isArray(d) ? (d as NearbyShop[]) : []);
-    });
+  const load = useCallback(() => {
+    const shown = () => !page || page.mounted();
+    setFailed(false);
+    Http.eDo(
+      null,
+      'index/shopSelect',
+      {},
+      (response) => {
+        if (!shown()) return;
+        const d = response.data.data;
+        // A refusal or an answer that is not a list: a way to try again, not an empty list.
+        if (response.data.status === false || !Array.isArray(d)) return setFailed(true);
+        setShops(shopsOf(d));
+      },
+      () => {
+        if (shown()) setFailed(true);
+      },
+    );
   }, [page]);
+
+  useEffect(load, [load]);
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
       {AppBar.Bar(page, '附近的门店')}
       {shops === null ? (
-        <Load />
+        failed ? (
+          <LoadFailed onRetry={load} />
+        ) : (
+          <Load />
+        )
       ) : (
         <ul role="list" style={{ flex: 1, overflowY: 'auto', margin: 0, padding: 0, listStyle: 'none' }}>
           {shops.map((shop, i) => (
@@ -46,22 +79,20 @@ export function ShopSelect() {
               <button
                 type="button"
                 onClick={() => {
-                  Config.shopId = Number(shop.id);
-                  jmpPage(page, () => (
-                    <Suspense fallback={<Load />}>
-                      <MainPage />
-                    </Suspense>
-                  ));
+                  Config.shopId = shop.id;
+                  jmpPage(page, () => <MainPage />);
                 }}
                 style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 15px', border: 'none', background: '#fff', textAlign: 'left' }}
               >
                 <span style={{ position: 'relative', width: 80, height: 80, borderRadius: 4, overflow: 'hidden', flex: 'none' }}>
-                  <ImageWidget url={shop.logo ?? ''} width="80px" height="80px" />
-                  <span style={{ position: 'absolute', right: 0, bottom: 0, padding: 2, color: '#fff', fontSize: 12, background: 'rgba(0,0,0,0.5)' }}>
-                    {distanceText(shop.distance_in_km)}
-                  </span>
+                  <ImageWidget url={shop.logo} width="80px" height="80px" />
+                  {shop.distance !== null && (
+                    <span style={{ position: 'absolute', right: 0, bottom: 0, padding: 2, color: '#fff', fontSize: 12, background: 'rgba(0,0,0,0.5)' }}>
+                      {distanceText(shop.distance)}
+                    </span>
+                  )}
                 </span>
-                <span style={{ fontSize: 16, color: '#333' }}>{shop.name === undefined || shop.name === null ? '' : String(shop.name)}</span>
+                <span style={{ fontSize: 16, color: '#333' }}>{shop.name}</span>
               </button>
             </li>
           ))}

@@ -1,12 +1,41 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { createContext, lazy, Suspense, useContext, type ComponentType } from 'react';
 import { Load } from './common/Load';
+
+/** How often the nearest boundary has been asked to draw its content again ("重新加载"). */
+export const RetryAttempt = createContext(0);
+
+/**
+ * A component whose code loads when it is first drawn. A fetch that failed (offline, or an update replaced
+ * the files) is remembered only until the boundary around it is asked to draw again: then it fetches again.
+ */
+export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let failedIn: number | null = null;
+  const make = (attempt: number) =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (e) {
+        failedIn = attempt;
+        throw e;
+      }
+    });
+  let Lazy = make(0);
+  return function Retryable(props: P) {
+    const attempt = useContext(RetryAttempt);
+    if (failedIn !== null && failedIn !== attempt) {
+      failedIn = null;
+      Lazy = make(attempt);
+    }
+    return <Lazy {...props} />;
+  };
+}
 
 /**
  * A page whose code loads when it is first opened, with the loading view meanwhile: the first screen
  * carries only what it shows.
  */
 export function lazyPage<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
-  const Page = lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  const Page = retryableLazy<P>(async () => (await load())[name] as ComponentType<P>);
   function LazyPage(props: P) {
     return (
       <Suspense fallback={<Load />}>

@@ -1,26 +1,17 @@
-import { lazy, Suspense } from 'react';
 import { nav } from '../platform';
-import { Load } from './common/Load';
+import { lazyPage } from './lazyPage';
 
 /**
  * Pages opened from code that has no screen of its own (the API client, payment results, log-out).
  * Lazy, so the first screen does not carry them.
  */
-const PasswordLogin = lazy(() => import('./Login/PasswordLogin'));
-const MainPage = lazy(() => import('../MainPage'));
+const PasswordLogin = lazyPage(() => import('./Login/PasswordLogin'), 'default');
+const MainPage = lazyPage(() => import('../MainPage'), 'default');
 
 export function openLoginReplacingAll(): void {
-  nav().replaceAll(() => (
-    <Suspense fallback={<Load />}>
-      <PasswordLogin />
-    </Suspense>
-  ));
+  nav().replaceAll(() => <PasswordLogin />);
 }
 
 export function openMainReplacingAll(): void {
-  nav().replaceAll(() => (
-    <Suspense fallback={<Load />}>
-      <MainPage />
-    </Suspense>
-  ));
+  nav().replaceAll(() => <MainPage />);
 }

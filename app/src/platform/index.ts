@@ -7,7 +7,7 @@ import { Navigator } from './navigator';
 import { OverlayStore } from './overlay/overlay';
 
 export * from './types';
-export { Navigator, NavigatorHost, usePage, bindBrowserBack, type PageHandle, type PageBuilder } from './navigator';
+export { Navigator, NavigatorHost, usePage, bindBrowserBack, type LayerBoundary, type PageHandle, type PageBuilder } from './navigator';
 export { OverlayStore, OverlayHost } from './overlay/overlay';
 
 export interface Platform {

@@ -200,7 +200,9 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
           const id = ids.goods++;
           const slides = between(1, 4);
           const slide = (n: number) => (n <= slides ? img.goodsSlide(id, n) : '');
-          const special = rand() < 0.15 ? Math.round(price * 0.8 * 10) / 10 : 0;
+          // A special price is what a goods without variants sells at; one with variants sells at the variant's.
+          const specialRoll = rand();
+          const special = !cat.variants && specialRoll < 0.15 ? Math.round(price * 0.8 * 10) / 10 : 0;
           // Former prices end in .0 or .5 and always lie above the price.
           const original = rand() < 0.35 ? Math.ceil(price * (1.2 + rand() * 0.3) * 2) / 2 : 0;
           const goods = { name, price, cat };

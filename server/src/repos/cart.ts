@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 
@@ -58,6 +58,18 @@ export async function setLine(db: Kysely<DB>, line: NewLine, quantity: number): 
     .insertInto('cart_lines')
     .values({ user_id: line.userId, shop_id: line.shopId, goods_id: line.goodsId, variant_id: line.variantId, attr: line.attr, quantity, created_at: now, updated_at: now })
     .onConflict((oc) => oc.columns(KEY).doUpdateSet({ quantity, updated_at: now }))
+    .execute();
+}
+
+/** Adds `quantity` to the line, creating it, up to `max`. */
+export async function addToLine(db: Kysely<DB>, line: NewLine, quantity: number, max: number): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('cart_lines')
+    .values({ user_id: line.userId, shop_id: line.shopId, goods_id: line.goodsId, variant_id: line.variantId, attr: line.attr, quantity: Math.min(quantity, max), created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(KEY).doUpdateSet({ quantity: sql<number>`case when cart_lines.quantity + ${quantity} > ${max} then ${max} else cart_lines.quantity + ${quantity} end`, updated_at: now }),
+    )
     .execute();
 }
 

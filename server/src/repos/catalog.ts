@@ -31,6 +31,16 @@ export type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thu
 // Only what a card shows: every column read costs on a page of twenty.
 const CARD = ['goods.id', 'goods.shop_id', 'goods.cate_id', 'goods.name', 'goods.thumb', 'goods.price_cents', 'goods.tejia_price_cents', 'goods.original_price_cents', 'goods.buy_num', 'goods.score'] as const;
 
+/** The cheapest variant's price of every goods that has variants. */
+export async function cheapestVariants(db: Kysely<DB>): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('goods_variants')
+    .select(['goods_id', (eb) => eb.fn.min<number>('price_cents').as('m')])
+    .groupBy('goods_id')
+    .execute();
+  return new Map(rows.map((r) => [r.goods_id, Number(r.m)]));
+}
+
 /** A store's best sellers, for its home page. */
 export async function bestSellers(db: Kysely<DB>, shopId: number, limit: number): Promise<GoodsCard[]> {
   return db
@@ -102,6 +112,20 @@ export async function goodsOnSale(db: Kysely<DB>, id: number): Promise<Goods | u
     .where('goods.status', '=', 1)
     .where('shops.status', '=', 1)
     .executeTakeFirst();
+}
+
+/** The stock of each of these goods that is on sale in a listed store; the others are left out. */
+export async function stocksOnSale(db: Kysely<DB>, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .select(['goods.id', 'goods.stock'])
+    .where('goods.id', 'in', ids)
+    .where('goods.status', '=', 1)
+    .where('shops.status', '=', 1)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.stock]));
 }
 
 /** Quantities per goods, as an order holds them. */

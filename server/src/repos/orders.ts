@@ -87,23 +87,27 @@ async function quantitiesOf(trx: Transaction<DB>, orderId: number): Promise<Quan
 }
 
 /**
- * Closes an unpaid order and puts its goods back on stock, once; true when this call closed it.
+ * Closes an unpaid order inside the caller's transaction and puts its goods back on stock, with `logText` in
+ * its log, once; true when this call closed it (false when it was paid or closed meanwhile).
  * `prepayClosedAt` says WeChat Pay confirmed its prepay closed too (null: still to be done).
  */
-export async function closeUnpaid(db: Kysely<DB>, orderId: number, now: number, logText: string, prepayClosedAt: number | null): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('orders')
-      .set({ status: STATUS.closed, updated_at: now, prepay_closed_at: prepayClosedAt })
-      .where('id', '=', orderId)
-      .where('pay_status', '=', 0)
-      .where('status', '=', STATUS.unpaid)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
-    await returnStock(trx, await quantitiesOf(trx, orderId));
-    await addLog(trx, orderId, STATUS.closed, logText, now);
-    return true;
-  });
+export async function closeUnpaid(trx: Transaction<DB>, orderId: number, now: number, logText: string, prepayClosedAt: number | null): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set({ status: STATUS.closed, updated_at: now, prepay_closed_at: prepayClosedAt })
+    .where('id', '=', orderId)
+    .where('pay_status', '=', 0)
+    .where('status', '=', STATUS.unpaid)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await returnStock(trx, await quantitiesOf(trx, orderId));
+  await addLog(trx, orderId, STATUS.closed, logText, now);
+  return true;
+}
+
+/** The lines of an order as the cart holds them. */
+export async function orderLines(trx: Transaction<DB>, orderId: number): Promise<{ goods_id: number; variant_id: number; attr: string; num: number }[]> {
+  return trx.selectFrom('order_items').select(['goods_id', 'variant_id', 'attr', 'num']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
 /** Unpaid orders past their pay window, oldest first. */

@@ -3,10 +3,11 @@ import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { point } from '../geo.js';
 import { byDistance, km, servingShops } from '../shops.js';
-import { listPrices, shopJson } from '../catalogJson.js';
+import { cardPrices, shopJson } from '../catalogJson.js';
+import { listPrices } from '../goodsPrice.js';
 import { yuan } from '../money.js';
 import { publicUrl } from '../pictures.js';
-import { listedShops } from '../storefront.js';
+import { cheapestVariantPrices, listedShops } from '../storefront.js';
 import { activeShop, attrGroupsOf, goodsOnSale, searchGoods, variantsOf, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
 
 export const PAGE_SIZE = 20;
@@ -58,11 +59,11 @@ async function searchPage(ctx: AppContext, fields: ListFields) {
     offset: fields.page * PAGE_SIZE,
     limit: PAGE_SIZE,
   };
-  const rows = await searchGoods(db, q);
+  const [rows, cheapest] = await Promise.all([searchGoods(db, q), cheapestVariantPrices(ctx)]);
   const stores = new Map(ranked.map((r) => [r.shop.id, { name: r.shop.name, distance_in_km: r.distanceM === null ? null : km(r.distanceM) }]));
   // One literal per card: spreading twenty cards into new objects was a tenth of the route.
   return rows.map((g) => {
-    const { price, original_price } = listPrices(g);
+    const { price, original_price } = cardPrices(g, cheapest);
     const store = stores.get(g.shop_id);
     return {
       id: g.id,
@@ -106,7 +107,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         slide_2: pic(goods.slide_2),
         slide_3: pic(goods.slide_3),
         slide_4: pic(goods.slide_4),
-        ...listPrices(goods),
+        // A goods with variants is bought in one of them: its page shows the least it costs.
+        ...listPrices(goods, variants.length > 0 ? Math.min(...variants.map((v) => v.price_cents)) : null),
         intro: goods.intro,
         content: goods.content,
         buy_num: goods.buy_num,

@@ -9,8 +9,11 @@ import { h } from '../../lib/units';
 import { platform, usePage, type LocationRecord } from '../../platform';
 import { AppBar } from '../AppBar';
 import { Load } from '../common/Load';
+import { LoadFailed } from '../common/LoadFailed';
 import { AddPage } from '../user/address_childs/add';
 import './address.css';
+import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
+import { locationChanged } from '../../lib/locating';
 
 /** A saved delivery address as the picker reads it. */
 export interface SavedAddress {
@@ -27,14 +30,13 @@ export interface SavedAddress {
 /** What the picker closes with: the location label, a saved address, or a place's map. */
 export type AddressResult = string | SavedAddress | Record<string, unknown>;
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The map returned for a nearby place. */
 export function nearbyResult(place: AmapPlace): Record<string, unknown> {
   const { lng, lat } = parseLocation(place.location);
   return {
     address: place.address,
-    area_address: [place.pname, place.cityname, place.adname, place.address, place.name].map(textOf).join(''),
+    area_address: [place.pname, place.cityname, place.adname, place.address, place.name].map(looseText).join(''),
     lng,
     lat,
   };
@@ -43,13 +45,14 @@ export function nearbyResult(place: AmapPlace): Record<string, unknown> {
 /** The map returned for a search result. */
 export function searchResult(place: AmapPlace): Record<string, unknown> {
   const { lng, lat } = parseLocation(place.location);
-  return { area_address: [place.adname, place.name, place.address].map(textOf).join(''), glan: lng, glat: lat };
+  return { area_address: [place.adname, place.name, place.address].map(looseText).join(''), glan: lng, glat: lat };
 }
 
 /** Where the goods go: the current location, a saved address, a nearby place or a searched one. */
 export function AddressPage() {
   const page = usePage();
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const [text, setText] = useState('');
   const [results, setResults] = useState<AmapPlace[]>([]);
   const [nearby, setNearby] = useState<AmapPlace[]>([]);
@@ -73,12 +76,25 @@ export function AddressPage() {
 
   const loadeData = () => {
     setLoading(true);
-    Http.eDo(page, 'index/userAddressList', {}, (response) => {
+    setFailed(false);
+    const failedNow = () => {
       if (!shown()) return;
-      const d = response.data.data;
-      if (Array.isArray(d)) setSaved(d as SavedAddress[]);
       setLoading(false);
-    });
+      setFailed(true);
+    };
+    Http.eDo(
+      page,
+      'index/userAddressList',
+      {},
+      (response) => {
+        if (!shown()) return;
+        const d = response.data.data;
+        if (response.data.status === false || !Array.isArray(d)) return failedNow();
+        setSaved(looseRecords<SavedAddress>(d));
+        setLoading(false);
+      },
+      failedNow,
+    );
     loadeFujinPoList();
   };
 
@@ -112,9 +128,16 @@ export function AddressPage() {
     );
   };
 
+  // Every change of the label is told to the home pages beneath, which show it too; their store is
+  // loaded again when the picker closes with a choice.
+  const relabel = (label: string) => {
+    Config.addressLabel = label;
+    if (shown()) redraw();
+    locationChanged(false);
+  };
+
   const relocate = async () => {
-    Config.addressLabel = LOCATING;
-    redraw();
+    relabel(LOCATING);
     const gps = new Gps();
     gps.locationChangedListener = (record: LocationRecord) => {
       try {
@@ -122,21 +145,25 @@ export function AddressPage() {
         Config.lng = lng;
         Config.lat = lat;
         if (record.description === '') {
-          Config.addressLabel = LOCATE_FAILED;
           Config.city = '';
-          if (shown()) redraw();
           gps.close();
+          relabel(LOCATE_FAILED);
           platform().toast.show('请确定您是否在中国地区,本应用只服务中国用户', { position: 'center' });
         } else if (typeof record.description === 'string') {
           Config.city = record.city ?? '';
           gps.close();
-          Http.eDo(page, 'Gps/index', { lat: float(lat), lng: float(lng) }, (response) => {
-            const d = response.data.data as { location?: { user_brief_address?: unknown } } | undefined;
-            const brief = d?.location?.user_brief_address;
-            if (typeof brief === 'string') Config.addressLabel = brief;
-            if (shown()) redraw();
-          });
+          // Without an address the label says so rather than "正在定位" for good.
+          const onBrief = (brief: unknown) => relabel(typeof brief === 'string' && brief !== '' ? brief : LOCATE_FAILED);
+          Http.eDo(
+            page,
+            'Gps/index',
+            { lat: float(lat), lng: float(lng) },
+            (response) => onBrief(looseRecord(looseRecord(response.data.data)?.location)?.user_brief_address),
+            () => onBrief(undefined),
+          );
           loadeFujinPoList();
+        } else if (typeof record.errorCode === 'number' && record.errorCode !== 0 && Config.addressLabel === LOCATING) {
+          relabel(LOCATE_FAILED);
         }
       } catch (e) {
         console.log(e);
@@ -146,9 +173,8 @@ export function AddressPage() {
     if (await gps.requestPermission()) {
       gps.start();
     } else {
-      Config.addressLabel = LOCATE_FAILED;
       Config.city = '';
-      if (shown()) redraw();
+      relabel(LOCATE_FAILED);
     }
   };
 
@@ -157,6 +183,8 @@ export function AddressPage() {
       {AppBar.Bar(page, '选择收货地址')}
       {loading ? (
         <Load />
+      ) : failed ? (
+        <LoadFailed onRetry={loadeData} />
       ) : (
         <div className="address-body">
           <form
@@ -190,19 +218,19 @@ export function AddressPage() {
                     type="button"
                     className="address-card"
                     onClick={() => {
-                      Config.lat = typeof a.lat === 'number' ? a.lat : a.lat === undefined || a.lat === null ? null : Number(a.lat);
-                      Config.lng = typeof a.lng === 'number' ? a.lng : a.lng === undefined || a.lng === null ? null : Number(a.lng);
-                      Config.city = textOf(a.area_address);
+                      Config.lat = looseNumber(a.lat);
+                      Config.lng = looseNumber(a.lng);
+                      Config.city = looseText(a.area_address);
                       close(a);
                     }}
                   >
                     <b>
-                      {textOf(a.area_address)}
-                      {textOf(a.xianxi_address)}
+                      {looseText(a.area_address)}
+                      {looseText(a.xianxi_address)}
                     </b>
                     <span className="address-card-contact">
-                      <span>{textOf(a.souhuo_name)}</span>
-                      <span>{textOf(a.mobile)}</span>
+                      <span>{looseText(a.souhuo_name)}</span>
+                      <span>{looseText(a.mobile)}</span>
                     </span>
                   </button>
                 </li>
@@ -225,8 +253,8 @@ export function AddressPage() {
                     }
                   >
                     <b>
-                      {textOf(p.name)}
-                      {textOf(p.address)}
+                      {looseText(p.name)}
+                      {looseText(p.address)}
                     </b>
                   </button>
                 </li>
@@ -254,7 +282,7 @@ export function AddressPage() {
                         })
                       }
                     >
-                      {[p.pname, p.cityname, p.adname, p.name, p.address].map(textOf).join(',')}
+                      {[p.pname, p.cityname, p.adname, p.name, p.address].map(looseText).join(',')}
                     </button>
                   </li>
                 ))}

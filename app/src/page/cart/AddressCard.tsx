@@ -13,6 +13,8 @@ export interface AddressCardProps {
   locatedMode: boolean;
   briefAddress: string;
   contact: ContactFields;
+  /** Why the address cannot be delivered to; "" when it can. */
+  undeliverable: string;
   onContactChange: (key: keyof ContactFields, value: string) => void;
   onOpenSheet: () => void;
 }
@@ -27,7 +29,7 @@ function Input({ label, value, hint, onChange, type = 'text' }: { label: string;
 }
 
 /** The delivery address card: the default or chosen address, or the located place with three inputs. */
-export function HaveAddress({ data, locatedMode, briefAddress, contact, onContactChange, onOpenSheet }: AddressCardProps) {
+export function HaveAddress({ data, locatedMode, briefAddress, contact, undeliverable, onContactChange, onOpenSheet }: AddressCardProps) {
   const ua = data.user_address;
   const line = (
     <>
@@ -55,6 +57,11 @@ export function HaveAddress({ data, locatedMode, briefAddress, contact, onContac
         <button type="button" className="cart-address-line" aria-label="收货地址" onClick={onOpenSheet}>
           {line}
         </button>
+      )}
+      {undeliverable !== '' && (
+        <div className="cart-undeliverable" role="alert">
+          {undeliverable}，请更换收货地址或选择上门取货
+        </div>
       )}
       {locatedMode && (
         <div className="cart-inputs">

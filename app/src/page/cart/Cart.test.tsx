@@ -7,7 +7,7 @@ import { backend, type Recorded } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
 import { COMMON, keys } from '../../../test/stack';
 import { Cart } from './Cart';
-import { variantLine } from './GoodsCard';
+import { isAbove, variantLine } from './GoodsCard';
 import type { CartItem } from './types';
 
 const item = (over: Partial<CartItem> = {}): CartItem => ({
@@ -55,6 +55,7 @@ function open(data: object | ((f: Record<string, string>) => object | undefined)
     '/Order/submit': { status: true, msg: '下单成功', data: { order_sn: 'SN1' } },
     'Order/appPay': { status: true, pm },
     'Gps/index': { status: true, data: { location: { user_brief_address: '宁明县城中镇人民路' } } },
+    'Order/backToCart': { status: true, msg: '', data: { shop_id: 7 } },
     ...extra,
   });
   renderApp(() => <Cart />);
@@ -110,6 +111,15 @@ describe('the cart page', () => {
     expect(variantLine(item({ guige, attr }))).toBe(line);
   });
 
+  it.each([
+    ['15.00', '12.00', true],
+    ['15.00', '15.00', false],
+    ['13.00', '17.60', false],
+    ['', '12.00', false],
+  ])('strikes the former price %j through over the price %j: %s', (former, price, shown) => {
+    expect(isAbove(former, price)).toBe(shown);
+  });
+
   it('shows no discount row for an empty activity_text', async () => {
     open(confirmation({ cart: { ...confirmation().cart, activity_text: [] } }));
     await settle();
@@ -159,19 +169,20 @@ describe('the cart page', () => {
   });
 });
 
-describe('the remark card', () => {
-  const remarkButton = () => screen.getByText('填写备注').closest('button')!;
-  async function writeRemark(text: string | null) {
-    fireEvent.click(remarkButton());
-    await settle();
-    if (text === null) {
-      fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    } else {
-      fireEvent.change(screen.getByLabelText('订单备注'), { target: { value: text } });
-      fireEvent.click(screen.getByRole('button', { name: '立即提交' }));
-    }
-    await settle();
+const remarkButton = () => screen.getByText('填写备注').closest('button')!;
+async function writeRemark(text: string | null) {
+  fireEvent.click(remarkButton());
+  await settle();
+  if (text === null) {
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+  } else {
+    fireEvent.change(screen.getByLabelText('订单备注'), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: '立即提交' }));
   }
+  await settle();
+}
+
+describe('the remark card', () => {
 
   it('takes a text result, the empty text included, keeps the remark on back, and only redraws', async () => {
     const log = open(confirmation());
@@ -291,6 +302,24 @@ describe('located mode', () => {
     expect(loc.log.filter((l) => l === 'start')).toHaveLength(1);
   });
 
+  it('an address that could not be looked up says "定位失败", and the next load locates again', async () => {
+    let calls = 0;
+    const log = open(confirmation(located), { 'Gps/index': () => (++calls === 1 ? { status: false, msg: '' } : { status: true, data: { location: { user_brief_address: '宁明县城中镇人民路' } } }) });
+    await settle();
+    const fix = { longitude: 107.1, latitude: 22.2, description: '广西崇左市宁明县', city: '崇左市' };
+    act(() => fake().location.emit(fix));
+    await settle();
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('上门取货'));
+    await settle();
+    fireEvent.click(screen.getByText('小哥配送'));
+    await settle();
+    act(() => fake().location.emit(fix));
+    await settle();
+    expect(screen.getByText('宁明县城中镇人民路')).toBeInTheDocument();
+    expect(paths(log).filter((p) => p === 'Gps/index')).toHaveLength(2);
+  });
+
   it('an absent menpai leaves the house number empty', async () => {
     open(confirmation({ ...located, menpai: undefined }));
     await settle();
@@ -319,6 +348,24 @@ describe('located mode', () => {
     expect(screen.getByLabelText('电话')).toHaveValue('13700000000');
   });
 
+  it('keeps what a new customer typed when a change reloads the cart, and submits it', async () => {
+    const fresh = { user_address: { auto_get_address: 'yes', area_address: '', souhuo_name: '', mobile: '' } };
+    const log = open(confirmation(fresh));
+    await settle();
+    act(() => fake().location.emit({ longitude: 107.1, latitude: 22.2, description: '广西崇左市宁明县', city: '崇左市' }));
+    await settle();
+    fireEvent.change(screen.getByLabelText('联系人'), { target: { value: '张三' } });
+    fireEvent.change(screen.getByLabelText('电话'), { target: { value: '13911112222' } });
+    fireEvent.change(screen.getByLabelText('门牌号'), { target: { value: '9栋' } });
+    fireEvent.click(button('增加'));
+    await settle();
+    expect(paths(log).slice(-2)).toEqual(['Cart/add', 'Order/affirm']);
+    expect([screen.getByLabelText('联系人'), screen.getByLabelText('电话'), screen.getByLabelText('门牌号')].map((i) => (i as HTMLInputElement).value)).toEqual(['张三', '13911112222', '9栋']);
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(own(log.find((r) => r.path === '/Order/submit')!)).toMatchObject({ xinmin: '张三', phone: '13911112222', menpai_num: '9栋' });
+  });
+
   it('a refused permission shows "定位失败" and the refusal toast; every submission then stops at the location guard', async () => {
     fake().permissions.current.location = 'denied';
     fake().permissions.answers.location = 'denied';
@@ -342,6 +389,38 @@ describe('located mode', () => {
     act(() => fake().location.emit({ longitude: 107.1, latitude: 22.2, description: '广西崇左市宁明县', city: '崇左市' }));
     await settle();
     expect(paths(log)).toContain('Gps/index');
+  });
+});
+
+describe('an address beyond the store’s reach', () => {
+  const far = (over: Record<string, unknown> = {}) =>
+    confirmation({
+      user_address: { auto_get_address: 'no', area_address: '南宁市青秀区', souhuo_name: '王五', mobile: '13800000051' },
+      undeliverable: '收货地址超出门店配送范围',
+      cart: { ...confirmation().cart, setfei: { peisonfei: null, fujiafei: 0 }, total_price: '' },
+      ...over,
+    });
+
+  it('is said at once, with no delivery fee or total offered, and "提交订单" says why instead of submitting', async () => {
+    const log = open(far());
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('收货地址超出门店配送范围');
+    expect(screen.getByText('超出配送范围')).toBeInTheDocument();
+    expect(screen.queryByText('小计')).toBeNull();
+    expect(screen.queryByText('合计: ¥', { exact: false })).toBeNull();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(fake().toast.texts()).toEqual(['收货地址超出门店配送范围']);
+    expect(paths(log)).toEqual(['Order/affirm']);
+  });
+
+  it('is priced again as soon as pickup is chosen', async () => {
+    open((f) => (f.shipping_method === '2' ? confirmation() : far()));
+    await settle();
+    fireEvent.click(screen.getByText('上门取货'));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('合计: ¥', { exact: false })).toHaveTextContent('合计: ¥29.50');
   });
 });
 
@@ -422,32 +501,95 @@ describe('submitting and paying', () => {
     expect(paths(log).filter((p) => p === '/Order/submit')).toHaveLength(1);
   });
 
-  // After submitting, the server's cart is empty; only what the customer changes afterwards drops the held order.
+  // After submitting, the server's cart is in the held order: a change gives the order back first (closed,
+  // its goods back in the cart), and the next tap submits the changed cart as a new order.
   it.each([
-    ['a quantity', () => fireEvent.click(button('增加'))],
-    ['the shipping method', () => fireEvent.click(screen.getByText('上门取货'))],
+    ['a quantity', 'Cart/add', () => fireEvent.click(button('增加'))],
+    ['the shipping method', 'Order/affirm', () => fireEvent.click(screen.getByText('上门取货'))],
     [
       'the address',
+      'Order/affirm',
       async () => {
         fireEvent.click(button('收货地址'));
         await settle();
         fireEvent.click(within(sheet()).getByRole('button', { name: '宁明县明江镇5号', hidden: true }));
       },
     ],
-  ])('changing %s after the submission submits afresh on the next tap', async (_n, change) => {
+    ['the remark', '/Order/submit', () => writeRemark('不要葱')],
+  ])('changing %s after the submission gives the held order back, then submits afresh', async (_n, next, change) => {
     let n = 0;
     const log = open(confirmation(), { '/Order/submit': () => ({ status: true, data: { order_sn: `SN${++n}` } }) });
     await settle();
     fireEvent.click(button('提交订单'));
     await settle();
+    act(() => fake().wechat.respond({ kind: 'pay', errCode: -2 }));
     await change();
     await settle();
     fireEvent.click(button('提交订单'));
     await settle();
-    const submitted = log.filter((r) => r.path === '/Order/submit');
-    const paid = log.filter((r) => r.path === 'Order/appPay').map((r) => own(r).order_sn);
-    expect(submitted).toHaveLength(2);
-    expect(paid).toEqual(['SN1', 'SN2']);
+    const after = paths(log).slice(3);
+    expect(after.slice(0, 2)).toEqual(['Order/backToCart', next]);
+    expect(own(log[3])).toEqual({ order_sn: 'SN1' });
+    expect(after.filter((p) => p === 'Order/backToCart')).toHaveLength(1);
+    expect(log.filter((r) => r.path === '/Order/submit')).toHaveLength(2);
+    expect(log.filter((r) => r.path === 'Order/appPay').map((r) => own(r).order_sn)).toEqual(['SN1', 'SN2']);
+  });
+
+  it('a contact typed after the submission is paid for: the held order is given back and the new one carries it', async () => {
+    let n = 0;
+    const log = open(confirmation(located), { '/Order/submit': () => ({ status: true, data: { order_sn: `SN${++n}` } }) });
+    await settle();
+    act(() => fake().location.emit({ longitude: 107.1, latitude: 22.2, description: '广西崇左市宁明县', city: '崇左市' }));
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    fireEvent.change(screen.getByLabelText('电话'), { target: { value: '13911112222' } });
+    fireEvent.click(button('提交订单'));
+    await settle();
+    const submits = log.filter((r) => r.path === '/Order/submit').map((r) => own(r).phone);
+    expect(submits).toEqual(['13900000000', '13911112222']);
+    expect(paths(log).filter((p) => p === 'Order/backToCart')).toHaveLength(1);
+  });
+
+  it('leaving the remark page unchanged keeps the held order', async () => {
+    const log = open(confirmation());
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    fireEvent.click(screen.getByText('填写备注').closest('button')!);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(paths(log)).toEqual(['Order/affirm', '/Order/submit', 'Order/appPay', 'Order/appPay']);
+  });
+
+  it('a held order the server closed (its pay window passed) is let go of: the cart is shown anew and the next tap submits it', async () => {
+    let appPays = 0;
+    const log = open(confirmation(), {
+      'Order/appPay': () => (++appPays === 2 ? { status: false, msg: '订单已超时关闭，请重新下单', type: 'order_closed' } : { status: true, pm }),
+    });
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(fake().toast.texts()).toContain('订单已超时关闭，请重新下单');
+    expect(paths(log)).toEqual(['Order/affirm', '/Order/submit', 'Order/appPay', 'Order/appPay', 'Order/affirm']);
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(paths(log).slice(5, 7)).toEqual(['/Order/submit', 'Order/appPay']);
+  });
+
+  it('a change waits while the held order cannot be given back (no network), so no second order holds the goods', async () => {
+    const log = open(confirmation(), { 'Order/backToCart': () => ({ status: false, msg: '服务器繁忙，请稍后再试' }) });
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    fireEvent.click(button('增加'));
+    await settle();
+    expect(paths(log)).toEqual(['Order/affirm', '/Order/submit', 'Order/appPay', 'Order/backToCart']);
   });
 
   it('choosing the address already chosen keeps the held order', async () => {

@@ -9,6 +9,9 @@ import { h } from '../../lib/units';
 import { checkWeChatInstalled, ensurePayResultHandler, payOrder } from '../../lib/wxpay';
 import { nav, platform, usePage, type LocationRecord } from '../../platform';
 import { Load } from '../common/Load';
+import { LOAD_FAILED, LoadFailed } from '../common/LoadFailed';
+import { looseNumber, looseRecord } from '../../lib/loose';
+import { HeldOrder } from './heldOrder';
 import { ShopAction } from '../common/ShopAction';
 import { RemarksPage } from '../remarks';
 import { AddPage } from '../user/address_childs/add';
@@ -38,13 +41,11 @@ interface CartState {
   addressId: number | null;
   remark: string;
   contact: ContactFields;
-  /**
-   * The order of the last successful submission. Paid again by "提交订单" until the customer changes what
-   * the order is made of after submitting it (a quantity, the shipping method or the address): the old
-   * order then no longer matches the screen, so the next tap submits afresh.
-   */
-  heldOrderSn: string | null;
+  /** The located-mode inputs the customer has typed in: an answer without a value leaves them alone. */
+  typed: Set<keyof ContactFields>;
   loading: boolean;
+  /** The first "Order/affirm" failed: a way to try again instead of the loading view; the reason if any. */
+  failure: string | null;
   submitting: boolean;
 }
 
@@ -60,8 +61,9 @@ function initialState(): CartState {
     addressId: null,
     remark: '',
     contact: { xinmin: '', phone: '', menpai: '' },
-    heldOrderSn: null,
+    typed: new Set(),
     loading: false,
+    failure: null,
     submitting: false,
   };
 }
@@ -88,9 +90,22 @@ function TopBar({ back }: { back: (() => void) | null }): ReactNode {
   );
 }
 
-/** The cart tab: the current store's cart priced as an order, with address, remark, submission and payment. */
-export function Cart() {
+/** An answer's value for a located-mode input replaces what was typed only when it has one. */
+function refill(contact: ContactFields, typed: ReadonlySet<keyof ContactFields>, answer: ContactFields): ContactFields {
+  const out = { ...contact };
+  for (const key of Object.keys(answer) as (keyof ContactFields)[]) {
+    if (answer[key] !== '' || !typed.has(key)) out[key] = answer[key];
+  }
+  return out;
+}
+
+/**
+ * The cart: a store's cart priced as an order, with address, remark, submission and payment. The tab shows
+ * the current store's; the goods page opens it for the store of its goods.
+ */
+export function Cart({ shopId }: { shopId?: number } = {}) {
   const page = usePage();
+  const shop = () => shopId ?? Config.shopId;
   const [s] = useState(initialState);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
@@ -106,35 +121,54 @@ export function Cart() {
   // The ShopAction outlives renders, so it calls the page through this ref.
   const loadRef = useRef<() => Promise<void>>(() => Promise.resolve());
   const [shopAction] = useState(() => new ShopAction({ kind: 'cart', context: page, loadData: () => void loadRef.current() }));
+  const [held] = useState(() => new HeldOrder(page));
 
-  const loadData = (): Promise<void> =>
-    new Promise<void>((resolve) => {
+  /**
+   * Prices the cart again. While an order is held the server's cart is in it, so only a `change` (which
+   * gives the held order back first) reloads; anything else keeps showing the held order.
+   */
+  const loadData = async ({ change = false }: { change?: boolean } = {}): Promise<void> => {
+    if (held.held) {
+      if (!change || !(await held.release())) return;
+    }
+    return new Promise<void>((resolve) => {
       s.loading = true;
+      const failed = (why: string | null) => {
+        resolve();
+        if (!shown()) return;
+        s.loading = false;
+        // Shown data stays (the error was toasted); a page that never had any offers to try again.
+        if (!s.answered) s.failure = why ?? LOAD_FAILED;
+        redrawAll();
+      };
       Http.eDo(
         page,
         'Order/affirm',
-        { shop_id: Config.shopId, address_id: s.addressId, shipping_method: s.shippingMethod },
+        { shop_id: shop(), address_id: s.addressId, shipping_method: s.shippingMethod },
         (response) => {
+          if (response.data.status === false) return failed(text(response.data.msg) || null);
           resolve();
           if (!shown()) return;
           s.loading = false;
           s.answered = true;
+          s.failure = null;
           const data = response.data.data;
           s.data = isRecord(data) ? (data as Confirmation) : null;
           if (s.data) {
-            const ua = s.data.user_address;
-            s.locatedMode = isRecord(ua) && ua.auto_get_address === 'yes';
+            const ua = isRecord(s.data.user_address) ? s.data.user_address : null;
+            s.locatedMode = ua !== null && ua.auto_get_address === 'yes';
             if (s.locatedMode && s.shippingMethod === 1 && ua) {
-              s.contact = { xinmin: text(ua.souhuo_name), phone: text(ua.mobile), menpai: text(s.data.menpai) };
+              s.contact = refill(s.contact, s.typed, { xinmin: text(ua.souhuo_name), phone: text(ua.mobile), menpai: text(s.data.menpai) });
             }
           }
           redrawAll();
           if (s.data) void startGps();
         },
-        () => resolve(),
+        () => failed(null),
       );
     });
-  loadRef.current = loadData;
+  };
+  loadRef.current = () => loadData();
 
   const onRecord = (gps: Gps, record: LocationRecord) => {
     if (record.description === undefined || record.description === '') return;
@@ -145,14 +179,27 @@ export function Cart() {
       Config.lat = lat;
       gps.close();
       if (gpsRef.current === gps) gpsRef.current = null;
-      Http.eDo(page, 'Gps/index', { lat: float(lat), lng: float(lng) }, (response) => {
-        const d = response.data.data as { location?: { user_brief_address?: unknown } } | undefined;
-        if (shown()) {
-          s.briefAddress = text(d?.location?.user_brief_address);
-          redraw();
-        }
-        s.located = true;
-      });
+      // Without an address the page says so, and the next load (a pull, a change) locates again.
+      const unplaced = () => {
+        if (!shown()) return;
+        s.briefAddress = LOCATE_FAILED;
+        redraw();
+      };
+      Http.eDo(
+        page,
+        'Gps/index',
+        { lat: float(lat), lng: float(lng) },
+        (response) => {
+          const brief = text(looseRecord(looseRecord(response.data.data)?.location)?.user_brief_address);
+          if (brief === '') return unplaced();
+          if (shown()) {
+            s.briefAddress = brief;
+            redraw();
+          }
+          s.located = true;
+        },
+        unplaced,
+      );
     } catch (e) {
       console.log(e);
       platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
@@ -197,42 +244,40 @@ export function Cart() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** A change after the submission makes the held order stale. */
-  const orderChanged = () => {
-    s.heldOrderSn = null;
+  const lineParams = (item: CartItem): FormMap => ({ shop_id: shop(), goods_id: looseNumber(item.id), guige_id: looseNumber(item.guige_id), attr: text(item.attr) });
+  // A quantity changes the cart the held order took its goods from: the order is given back first.
+  const changeLine = (send: () => void) => {
+    void held.release().then((ok) => {
+      if (ok) send();
+    });
   };
-
-  const lineParams = (item: CartItem): FormMap => ({ shop_id: Config.shopId, goods_id: item.id, guige_id: item.guige_id, attr: item.attr ?? '' });
   const quantity: QuantityActions = {
     add(item) {
-      orderChanged();
-      shopAction.cartAdd(lineParams(item));
+      changeLine(() => shopAction.cartAdd(lineParams(item)));
     },
     minus(item) {
-      orderChanged();
-      shopAction.cartMinus(lineParams(item));
+      changeLine(() => shopAction.cartMinus(lineParams(item)));
     },
     edit(item, typed) {
       if (typed === '') return;
-      orderChanged();
-      shopAction.cartEdit({ ...lineParams(item), buy_num: typed });
+      changeLine(() => shopAction.cartEdit({ ...lineParams(item), buy_num: typed }));
     },
   };
 
   const setShipping = (method: ShippingMethod) => {
     if (method === s.shippingMethod) return;
-    orderChanged();
     s.shippingMethod = method;
     redraw();
-    void loadData();
+    void loadData({ change: true });
   };
 
   const chooseAddress = (entry: SheetAddress, index: number) => {
     s.sheetSelection = index;
-    if (entry.id !== s.addressId) orderChanged();
-    s.addressId = entry.id;
+    const id = looseNumber(entry.id);
+    const change = id !== s.addressId;
+    s.addressId = id;
     s.contact = { phone: text(entry.mobile), xinmin: text(entry.souhuo_name), menpai: text(entry.xianxi_address) };
-    void loadData();
+    void loadData({ change });
   };
 
   const openSheet = () => {
@@ -248,18 +293,19 @@ export function Cart() {
           chooseAddress(entry, index);
           redraw();
         }}
-        // Sheets are drawn above every page, so the sheet closes before the address pages open.
+        // Sheets are drawn above every page, so the sheet closes before the address pages open. An edited
+        // or added address may change where the order goes.
         edit={(entry) => {
           close();
           void nav()
             .push(() => <UpdatePage record={entry as AddressRecord} />)
-            .then(() => void loadData());
+            .then(() => void loadData({ change: true }));
         }}
         add={() => {
           close();
           void nav()
             .push(() => <AddPage />)
-            .then(() => void loadData());
+            .then(() => void loadData({ change: true }));
         }}
         close={() => close()}
       />
@@ -273,11 +319,17 @@ export function Cart() {
     if (shown()) redraw();
   };
 
-  const pay = (orderSn: string) => payOrder(page, orderSn, true);
+  // An order the server says can no longer be paid (its pay window passed) is let go of, and the page
+  // shows the cart as the server has it now, so the next tap submits it anew.
+  const pay = (orderSn: string) =>
+    payOrder(page, orderSn, true, () => {
+      held.drop();
+      void loadData();
+    });
 
   const submitOrder = async () => {
     const params: FormMap = {
-      shop_id: Config.shopId,
+      shop_id: shop(),
       shipping_method: s.shippingMethod,
       address_id: s.addressId,
       beizu: s.remark,
@@ -286,13 +338,21 @@ export function Cart() {
       phone: s.contact.phone,
       xinmin: s.contact.xinmin,
     };
+    const undeliverable = text(s.data?.undeliverable);
+    if (s.shippingMethod === 1 && undeliverable !== '') {
+      platform().toast.show(undeliverable, { position: 'center' });
+      return;
+    }
     if (s.locatedMode && !s.located) {
       platform().toast.show('未成功获取定位', { position: 'center' });
       return;
     }
     if (!(await checkWeChatInstalled())) return;
-    if (s.heldOrderSn !== null) {
-      pay(s.heldOrderSn);
+    // What the order says: a held order is paid again only while all of it is as it was submitted.
+    const said = HeldOrder.says({ params, cart: s.data?.cart ?? null });
+    const heldSn = held.payable(said);
+    if (heldSn !== null) {
+      pay(heldSn);
       return;
     }
     // A second tap while the first submission is on its way would only be refused: the cart is being emptied.
@@ -303,6 +363,8 @@ export function Cart() {
       s.submitting = false;
       if (shown()) redraw();
     };
+    // Changed since it was held (a remark, a contact): the held order is given back before the new one.
+    if (!(await held.release())) return done();
     Http.eDo(
       page,
       '/Order/submit',
@@ -310,29 +372,38 @@ export function Cart() {
       (response) => {
         done();
         const body = response.data;
-        const sn = isRecord(body.data) ? body.data.order_sn : undefined;
-        if (body.status !== true || sn === undefined || sn === null || sn === '') return;
-        s.heldOrderSn = String(sn);
-        pay(s.heldOrderSn);
+        const sn = text(looseRecord(body.data)?.order_sn);
+        if (body.status !== true || sn === '') return;
+        held.hold(sn, said);
+        pay(sn);
       },
       done,
     );
   };
 
   const contactChange = (key: keyof ContactFields, value: string) => {
+    s.typed.add(key);
     s.contact = { ...s.contact, [key]: value };
     redraw();
   };
 
   const back = canPop(page?.id) ? () => page?.pop() : null;
 
+  const retry = () => {
+    s.failure = null;
+    redraw();
+    void loadData();
+  };
+
   let body: ReactNode;
   if (!s.answered) {
-    body = <Load />;
+    body = s.failure !== null ? <LoadFailed text={s.failure} onRetry={retry} /> : <Load />;
   } else if (!s.data) {
     body = nullData();
   } else {
     const data = s.data;
+    // A delivery beyond the store's reach: said at once, with no total offered.
+    const undeliverable = s.shippingMethod === 1 ? text(data.undeliverable) : '';
     body = (
       <>
         <div className="cart-scroll" data-testid="cart-scroll">
@@ -342,14 +413,22 @@ export function Cart() {
           >
             <ShippingCard value={s.shippingMethod} onChange={setShipping} />
             {s.shippingMethod === 1 && (
-              <HaveAddress data={data} locatedMode={s.locatedMode} briefAddress={s.briefAddress} contact={s.contact} onContactChange={contactChange} onOpenSheet={openSheet} />
+              <HaveAddress
+                data={data}
+                locatedMode={s.locatedMode}
+                briefAddress={s.briefAddress}
+                contact={s.contact}
+                undeliverable={undeliverable}
+                onContactChange={contactChange}
+                onOpenSheet={openSheet}
+              />
             )}
-            <GoodsCard data={data} actions={quantity} />
+            <GoodsCard data={data} actions={quantity} undeliverable={undeliverable} />
             <RemarkCard remark={s.remark} onTap={() => void openRemarks()} />
             <div style={{ height: `calc(${h(100)} + env(safe-area-inset-bottom))` }} />
           </PullToRefresh>
         </div>
-        <SubmitBar total={data.cart?.total_price} busy={s.submitting} onSubmit={() => void submitOrder()} />
+        <SubmitBar total={data.cart?.total_price} blocked={undeliverable} busy={s.submitting} onSubmit={() => void submitOrder()} />
       </>
     );
   }

@@ -1,7 +1,13 @@
+import { looseRecords } from '../../lib/loose';
+/**
+ * The "Order/affirm" answer as the page reads it: the shapes of `Confirmation` in the protocol, every member
+ * taken as it may arrive (through `text` and `listOf`).
+ */
+
 /** One goods line of the priced cart. */
 export interface CartItem {
-  id: number;
-  guige_id: number;
+  id: unknown;
+  guige_id: unknown;
   guige?: string;
   attr?: string;
   thumb?: string;
@@ -18,7 +24,7 @@ export interface Discount {
 
 /** An address of the customer's book, as the sheet lists it. */
 export interface SheetAddress {
-  id: number;
+  id: unknown;
   souhuo_name?: string;
   sex?: number;
   mobile?: string;
@@ -41,10 +47,13 @@ export interface Confirmation {
   user_address?: { auto_get_address?: string; area_address?: string; souhuo_name?: string; mobile?: string } | null;
   menpai?: string | null;
   address_list?: SheetAddress[];
+  /** Why the order cannot be delivered as it stands: said at once, and no total is offered. */
+  undeliverable?: unknown;
 }
 
 /** 1: courier delivery "小哥配送"; 2: pickup "上门取货". */
 export type ShippingMethod = 1 | 2;
 
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-export const listOf = <T,>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : []);
+/** Members shown as text go through the one loose reader; lists keep only their objects. */
+export { looseText as text } from '../../lib/loose';
+export const listOf = <T extends object>(v: T[] | undefined | null): T[] => looseRecords<T>(v);

@@ -7,6 +7,7 @@ vi.mock('../index/main', () => ({ IndexPage: () => null }));
 describe('a lazily loaded tab', () => {
   it('shows the loading view, and a failed fetch offers "重新加载", which fetches again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     let calls = 0;
     const Tab = lazyTab(async () => {
       calls++;

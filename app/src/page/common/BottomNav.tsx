@@ -1,52 +1,21 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { brandGreen } from '../../lib/HexColor';
-import { h, sp, w } from '../../lib/units';
+import { sp, w } from '../../lib/units';
+import { retryableLazy } from '../lazyPage';
+import { PageBoundary } from './PageBoundary';
 import { IndexPage } from '../index/main';
 import { Load } from './Load';
 
-/** Catches a tab whose code could not be fetched (offline, or an update replaced the files). */
-class TabBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#fff' }}>
-        <div style={{ fontSize: sp(15), color: '#666' }}>页面加载失败，请检查网络</div>
-        <button
-          type="button"
-          style={{ marginTop: h(16), border: 'none', borderRadius: 4, padding: `${h(8)} ${w(20)}`, background: brandGreen.css, color: '#fff', fontSize: sp(15) }}
-          onClick={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-        >
-          重新加载
-        </button>
-      </div>
-    );
-  }
-}
-
-/** A tab whose code is fetched when it is first shown; a failed fetch can be tried again. */
+/** A tab whose code is fetched when it is first shown; a failed fetch, or a failure to draw, can be tried again. */
 export function lazyTab(load: () => Promise<ComponentType>): ComponentType {
-  const make = () => lazy(async () => ({ default: await load() }));
-  let Page = make();
+  const Page = retryableLazy(load);
   return function LazyTab() {
-    const [, setAttempt] = useState(0);
     return (
-      <TabBoundary
-        onRetry={() => {
-          Page = make();
-          setAttempt((n) => n + 1);
-        }}
-      >
+      <PageBoundary>
         <Suspense fallback={<Load />}>
           <Page />
         </Suspense>
-      </TabBoundary>
+      </PageBoundary>
     );
   };
 }
@@ -57,7 +26,14 @@ const OrderIndexPage = lazyTab(() => import('../order/index').then((m) => m.Inde
 const UserIndexPage = lazyTab(() => import('../user/index').then((m) => m.IndexPage));
 
 /** The shell's four pages in bar order, the same for every shell of the run. */
-export const pages: readonly ReactNode[] = [<IndexPage />, <Cart />, <OrderIndexPage />, <UserIndexPage />];
+export const pages: readonly ReactNode[] = [
+  <PageBoundary>
+    <IndexPage />
+  </PageBoundary>,
+  <Cart />,
+  <OrderIndexPage />,
+  <UserIndexPage />,
+];
 
 export interface BottomNavItem {
   label: string;

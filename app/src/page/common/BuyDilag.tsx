@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { AddCircleOutline, MinusCircleOutline } from 'antd-mobile-icons';
 import { h, w } from '../../lib/units';
+import { looseText } from '../../lib/loose';
+import { platform } from '../../platform';
 import { Parameter } from '../goods/Parameter';
 import { isWholeNumber } from './QuantityAdjusterWidget';
 import { attrsOf, guigeOf, priceOf, selectIdAttrGuigeStr, withDefaultAttrs, type ChoiceGoods } from '../goods/selection';
@@ -61,11 +63,23 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
     setNum('1');
   };
 
+  // What the field shows is what goes to the cart: a count that is not one or more is not sent, and the
+  // field goes back to the count that would be.
+  const submit = () => {
+    if (!isWholeNumber(num) || Number(num) < 1) {
+      setNum(String(buyData.buyNum));
+      platform().toast.show('购买数量至少为1', { position: 'center' });
+      return;
+    }
+    buyData.buyNum = Number(num);
+    onSubmit();
+  };
+
   const iconButton = { border: 'none', background: 'none', padding: 0, width: w(26), height: w(26), display: 'flex' } as const;
   return (
     <div style={{ padding: `0 ${w(15)} ${h(15)}` }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <div style={{ fontWeight: 'bold', fontSize: 16, color: '#333' }}>{data.name === undefined || data.name === null ? '' : String(data.name)}</div>
+        <div style={{ fontWeight: 'bold', fontSize: 16, color: '#333' }}>{looseText(data.name)}</div>
         <div style={{ color: '#FF2626' }}>
           <span style={{ fontSize: 12 }}>¥</span>
           <span style={{ fontSize: 18, fontWeight: 'bold' }}>{priceOf(data, guigeIndex)}</span>
@@ -73,7 +87,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
       </div>
       {attrs.map((group, i) => (
         <Group key={`a${i}`} title={group.name}>
-          {(Array.isArray(group.label) ? group.label : []).map((label, j) => (
+          {group.label.map((label, j) => (
             <Parameter
               key={j}
               name={label}
@@ -92,7 +106,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
         <Group title="规格">
           {guige.map((g, j) => (
             <Parameter
-              key={g.id ?? j}
+              key={`${g.id}-${j}`}
               name={g.name}
               selected={j === guigeIndex}
               onTap={() => {
@@ -122,6 +136,9 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
           aria-label="购买数量"
           inputMode="numeric"
           value={num}
+          onBlur={() => {
+            if (!isWholeNumber(num) || Number(num) < 1) setNum(String(buyData.buyNum));
+          }}
           onChange={(e) => {
             const t = e.target.value;
             setNum(t);
@@ -144,7 +161,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
       </div>
       <button
         type="button"
-        onClick={onSubmit}
+        onClick={submit}
         style={{ marginTop: h(20), width: '100%', height: 46, border: 'none', borderRadius: 23, background: '#09B865', color: '#fff', fontSize: 16 }}
       >
         {buttonText}

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Config } from '../../Config';
 import { http, HttpResponse } from 'msw';
 import { api, backend, server } from '../../../test/msw';
@@ -142,5 +142,81 @@ describe('goods details', () => {
     expect(within(sheet()).getByRole('textbox', { name: '购买数量', hidden: true })).toHaveValue('3');
     fireEvent.click(inSheet('大杯'));
     expect(within(sheet()).getByRole('textbox', { name: '购买数量', hidden: true })).toHaveValue('1');
+  });
+});
+
+describe('a goods of another store', () => {
+  it('says which store sells it, goes into that store’s cart, and "店铺" opens that store', async () => {
+    Config.shopId = 7;
+    const log = backend({
+      'goods/index': { status: true, data: { goods: { ...plain, shop_id: 9 }, shop: { id: 9, name: '南宁青秀店' } } },
+      'Cart/edit': { status: true, msg: '' },
+      'Order/affirm': { status: true },
+    });
+    renderApp(() => <GoodsIndexPage id={21} />);
+    await settle();
+    expect(screen.getByLabelText('所属门店')).toHaveTextContent('南宁青秀店');
+    fireEvent.click(screen.getByRole('button', { name: '立即购买' }));
+    await settle();
+    fireEvent.click(inSheet('立即支付'));
+    await settle(20);
+    expect(Object.fromEntries(log.find((r) => r.path === 'Cart/edit')!.fields).shop_id).toBe('9');
+    // The cart page opened over the goods prices that store's cart.
+    await vi.waitFor(() => expect(log.some((r) => r.path === 'Order/affirm')).toBe(true));
+    expect(Object.fromEntries(log.find((r) => r.path === 'Order/affirm')!.fields).shop_id).toBe('9');
+    expect(Config.shopId).toBe(7);
+    act(() => fake().navigator.back());
+    await settle();
+    act(() => fake().navigator.back());
+    fireEvent.click(screen.getByRole('button', { name: '店铺' }));
+    expect(Config.shopId).toBe(9);
+  });
+});
+
+describe('a goods that could not be loaded', () => {
+  it('offers "重新加载", and a buy button asks again and opens the sheet once the goods come', async () => {
+    Config.shopId = 7;
+    let calls = 0;
+    server.use(
+      http.post(api('goods/index'), () => (++calls === 1 ? HttpResponse.json({}, { status: 500 }) : HttpResponse.json({ status: true, data: { goods: plain } }))),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    renderApp(() => <GoodsIndexPage id={21} />);
+    await settle();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '加入购物车' }));
+    await settle(20);
+    expect(calls).toBe(2);
+    expect(fake().navigator.hasLayers()).toBe(true);
+    expect(screen.queryByRole('button', { name: '重新加载', hidden: true })).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('shows why a goods off the shelf cannot be bought', async () => {
+    backend({ 'goods/index': { status: false, msg: '商品不存在或已下架' } });
+    renderApp(() => <GoodsIndexPage id={21} />);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('商品不存在或已下架');
+  });
+});
+
+describe('the quantity of the purchase sheet', () => {
+  it('is what it submits: a typed 0 is not sent, and the field goes back to the count that would be', async () => {
+    const log = open(plain);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '加入购物车' }));
+    await settle();
+    fireEvent.click(inSheet('增加'));
+    const field = within(sheet()).getByRole('textbox', { name: '购买数量', hidden: true });
+    fireEvent.change(field, { target: { value: '0' } });
+    fireEvent.click(within(sheet()).getAllByRole('button', { name: '加入购物车', hidden: true }).at(-1)!);
+    await settle();
+    expect(log.filter((r) => r.path === 'Cart/edit')).toHaveLength(0);
+    expect(fake().toast.texts()).toEqual(['购买数量至少为1']);
+    expect(field).toHaveValue('2');
+    fireEvent.change(field, { target: { value: '5' } });
+    fireEvent.click(within(sheet()).getAllByRole('button', { name: '加入购物车', hidden: true }).at(-1)!);
+    await settle();
+    expect(Object.fromEntries(log.find((r) => r.path === 'Cart/edit')!.fields).buy_num).toBe('5');
   });
 });

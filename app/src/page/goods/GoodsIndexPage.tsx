@@ -12,35 +12,52 @@ import { BuyData, Buydilag, type BuySelection } from '../common/BuyDilag';
 import { openCartPage } from './cartLink';
 import type { ChoiceGoods } from './selection';
 import './goods.css';
+import { looseNumber, looseRecord, looseText } from '../../lib/loose';
+import { LOAD_FAILED, LoadFailed } from '../common/LoadFailed';
 
 export interface GoodsRecord extends ChoiceGoods {
-  thumb?: string;
-  slide_1?: string;
-  slide_2?: string;
-  slide_3?: string;
-  slide_4?: string;
+  thumb?: unknown;
+  slide_1?: unknown;
+  slide_2?: unknown;
+  slide_3?: unknown;
+  slide_4?: unknown;
   original_price?: unknown;
-  content?: string | null;
+  content?: unknown;
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** The store a goods is sold by: its cart is the one the goods goes into. */
+interface GoodsShop {
+  id: number | null;
+  name: string;
+}
+
+interface Loaded {
+  goods?: GoodsRecord;
+  shop: GoodsShop;
+}
+
 
 /** The carousel's pictures: thumb and the four slides that are set, in that order. */
 export function picturesOf(goods: GoodsRecord | undefined): string[] {
   if (!goods) return [];
-  return [goods.thumb, goods.slide_1, goods.slide_2, goods.slide_3, goods.slide_4].filter((u): u is string => typeof u === 'string' && u !== '');
+  return [goods.thumb, goods.slide_1, goods.slide_2, goods.slide_3, goods.slide_4].map(looseText).filter((u) => u !== '');
 }
 
-/** The price card over the bottom of the pictures. */
-export function ProductPrice({ goods }: { goods: GoodsRecord | undefined }) {
+/** The price card over the bottom of the pictures, with the store that sells the goods. */
+export function ProductPrice({ goods, shopName = '' }: { goods: GoodsRecord | undefined; shopName?: string }) {
   return (
     <div className="goods-price-card">
       <div>
-        <span className="goods-price">¥{textOf(goods?.price)}</span>
+        <span className="goods-price">¥{looseText(goods?.price)}</span>
         {'  '}
-        {textOf(goods?.original_price) !== '' && <s className="goods-original">¥{textOf(goods?.original_price)}</s>}
+        {looseText(goods?.original_price) !== '' && <s className="goods-original">¥{looseText(goods?.original_price)}</s>}
       </div>
-      <div className="goods-name">{textOf(goods?.name)}</div>
+      <div className="goods-name">{looseText(goods?.name)}</div>
+      {shopName !== '' && (
+        <div className="goods-shop-name" aria-label="所属门店">
+          <ShopbagOutline aria-hidden="true" /> {shopName}
+        </div>
+      )}
     </div>
   );
 }
@@ -62,7 +79,9 @@ type Action = 'add' | 'buy';
 /** One goods: pictures, price, description, and the purchase sheet. */
 export function GoodsIndexPage({ id }: { id: number }) {
   const page = usePage();
-  const [data, setData] = useState<{ goods?: GoodsRecord } | null>(null);
+  const [data, setData] = useState<Loaded | null>(null);
+  // Set when the goods could not be loaded: the reason, with a way to try again.
+  const [failure, setFailure] = useState<string | null>(null);
   const [currentPic, setCurrentPic] = useState(0);
   const buyData = useRef(new BuyData()).current;
   const pending = useRef<Action | null>(null);
@@ -91,7 +110,7 @@ export function GoodsIndexPage({ id }: { id: number }) {
   const editCart = (goods: GoodsRecord, memory: BuySelection) =>
     cartEdit(() => {
       closeSheet.current?.();
-      void openCartPage().then(() => {
+      void openCartPage(buyData.shopId).then(() => {
         if (page?.mounted()) openSheet('buy', goods, memory);
       });
     });
@@ -113,43 +132,63 @@ export function GoodsIndexPage({ id }: { id: number }) {
       });
   };
 
-  // The sheet needs the goods: a tap before they arrive waits for them.
-  const tap = (action: Action) => {
-    if (data?.goods) openSheet(action, data.goods);
-    else if (data === null) {
-      pending.current = action;
-      setWaiting(action);
-    }
-  };
-
-  useEffect(() => {
+  const load = () => {
+    const shown = () => !page || page.mounted();
+    const failed = (why: string) => {
+      if (!shown()) return;
+      pending.current = null;
+      setWaiting(null);
+      setFailure(why);
+    };
+    setFailure(null);
     Http.eDo(
       page,
       'goods/index',
       { id },
       (response) => {
-        if (page && !page.mounted()) return;
-        const body = response.data.data;
-        const loaded = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as { goods?: GoodsRecord };
-        buyData.shopId = Config.shopId;
+        if (!shown()) return;
+        const body = looseRecord(response.data.data);
+        const goods = looseRecord(body?.goods) as GoodsRecord | null;
+        // A goods that is not there (off the shelf, an answer without it) cannot be bought here.
+        if (response.data.status === false || !goods) return failed(looseText(response.data.msg) || LOAD_FAILED);
+        const shop = looseRecord(body?.shop);
+        const loaded: Loaded = { goods, shop: { id: looseNumber(goods.shop_id) ?? looseNumber(shop?.id), name: looseText(shop?.name) } };
+        // The goods goes into its own store's cart, also when it was found in another store's search results.
+        buyData.shopId = loaded.shop.id ?? Config.shopId;
         setData(loaded);
         const action = pending.current;
         pending.current = null;
         setWaiting(null);
-        if (action && loaded.goods) openSheet(action, loaded.goods);
+        if (action) openSheet(action, goods);
       },
-      () => {
-        pending.current = null;
-        setWaiting(null);
-      },
+      () => failed(LOAD_FAILED),
     );
+  };
+
+  // The sheet needs the goods: a tap before they arrive waits for them; a tap after a failure asks again.
+  const tap = (action: Action) => {
+    if (data?.goods) return openSheet(action, data.goods);
+    pending.current = action;
+    setWaiting(action);
+    if (failure !== null) load();
+  };
+
+  useEffect(() => {
+    load();
     // Loads once, on creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** "店铺": the store the goods is sold by, from a fresh main shell. */
+  const openShop = () => {
+    const shopId = data?.shop.id;
+    if (shopId !== null && shopId !== undefined) Config.shopId = shopId;
+    openMainReplacingAll();
+  };
+
   const goods = data?.goods;
   const pics = picturesOf(goods);
-  const content = typeof goods?.content === 'string' ? goods.content : '';
+  const content = looseText(goods?.content);
 
   return (
     <div className="goods-page">
@@ -167,7 +206,13 @@ export function GoodsIndexPage({ id }: { id: number }) {
             )}
           </div>
           <Indicator pics={pics} current={currentPic} />
-          <ProductPrice goods={goods} />
+          {failure === null ? (
+            <ProductPrice goods={goods} shopName={data?.shop.name} />
+          ) : (
+            <div className="goods-failed">
+              <LoadFailed text={failure} onRetry={load} />
+            </div>
+          )}
         </div>
         {content !== '' && (
           <section className="goods-detail" aria-label="商品详情">
@@ -181,7 +226,7 @@ export function GoodsIndexPage({ id }: { id: number }) {
         <LeftOutline />
       </button>
       <div className="goods-actions" style={{ left: w(16), right: w(16) }}>
-        <button type="button" className="goods-shop" onClick={() => openMainReplacingAll()}>
+        <button type="button" className="goods-shop" onClick={openShop}>
           <ShopbagOutline aria-hidden="true" />
           店铺
         </button>

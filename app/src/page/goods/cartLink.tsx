@@ -1,14 +1,9 @@
-import { lazy, Suspense } from 'react';
 import { nav } from '../../platform';
-import { Load } from '../common/Load';
+import { lazyPage } from '../lazyPage';
 
-const Cart = lazy(() => import('../cart/Cart'));
+const Cart = lazyPage<{ shopId?: number }>(() => import('../cart/Cart'), 'Cart');
 
-/** Pushes the cart page; resolves when the customer comes back. */
-export function openCartPage(): Promise<unknown> {
-  return nav().push(() => (
-    <Suspense fallback={<Load />}>
-      <Cart />
-    </Suspense>
-  ));
+/** Pushes the cart page for a store (the current one by default); resolves when the customer comes back. */
+export function openCartPage(shopId?: number): Promise<unknown> {
+  return nav().push(() => <Cart shopId={shopId} />);
 }

@@ -1,3 +1,5 @@
+import { looseNumber, looseRecords, looseText, looseTexts } from '../../lib/loose';
+
 /** A variant (规格) of a goods: its own id, name and price. */
 export interface Guige {
   id: number;
@@ -11,19 +13,29 @@ export interface AttrGroup {
   label: string[];
 }
 
-/** The members of a goods the choice of variant and attributes reads. */
+/** The members of a goods the choice of variant and attributes reads; any of them may arrive malformed. */
 export interface ChoiceGoods {
   id?: unknown;
   name?: unknown;
   price?: unknown;
   shop_id?: unknown;
-  guige?: Guige[] | null;
-  attrs?: AttrGroup[] | null;
+  guige?: unknown;
+  attrs?: unknown;
   [key: string]: unknown;
 }
 
-export const guigeOf = (goods: ChoiceGoods): Guige[] => (Array.isArray(goods.guige) ? goods.guige : []);
-export const attrsOf = (goods: ChoiceGoods): AttrGroup[] => (Array.isArray(goods.attrs) ? goods.attrs : []);
+/** The variants that can be chosen: those with a whole-number id, names and prices as text. */
+export function guigeOf(goods: ChoiceGoods): Guige[] {
+  const out: Guige[] = [];
+  for (const v of looseRecords(goods.guige)) {
+    const id = looseNumber(v.id);
+    if (id !== null && Number.isInteger(id)) out.push({ id, name: looseText(v.name), price: looseText(v.price) });
+  }
+  return out;
+}
+
+/** The attribute groups, their names and labels as text. */
+export const attrsOf = (goods: ChoiceGoods): AttrGroup[] => looseRecords(goods.attrs).map((g) => ({ name: looseText(g.name), label: looseTexts(g.label) }));
 
 /** The selection with every attribute group given its first label unless one was picked. */
 export function withDefaultAttrs(goods: ChoiceGoods, attrSelected: ReadonlyMap<number, number>): Map<number, number> {
@@ -39,7 +51,7 @@ export function selectIdAttrGuigeStr(goods: ChoiceGoods, attrSelected: ReadonlyM
   const labels: string[] = [];
   attrsOf(goods).forEach((group, i) => {
     const j = attrSelected.get(i);
-    const label = j === undefined || !Array.isArray(group.label) ? undefined : group.label[j];
+    const label = j === undefined ? undefined : group.label[j];
     if (label !== undefined) labels.push(label);
   });
   return labels;
@@ -48,6 +60,5 @@ export function selectIdAttrGuigeStr(goods: ChoiceGoods, attrSelected: ReadonlyM
 /** The price shown for the selection: the variant's when the goods has variants. */
 export function priceOf(goods: ChoiceGoods, guigeIndex: number): string {
   const guige = guigeOf(goods);
-  const v = guige.length === 0 ? goods.price : guige[guigeIndex]?.price;
-  return v === undefined || v === null ? '' : String(v);
+  return guige.length === 0 ? looseText(goods.price) : (guige[guigeIndex]?.price ?? '');
 }

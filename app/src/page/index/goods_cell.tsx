@@ -4,6 +4,7 @@ import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { lazyPage } from '../lazyPage';
 import { scale, screenSize } from '../../lib/units';
 import './index.css';
+import { looseText } from '../../lib/loose';
 
 const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
 
@@ -22,7 +23,6 @@ export const PADDING = 5;
 export const SPACING = 2.5;
 const MAX_CELL = 200;
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Columns and cell size of the grid for a screen width: cells at most 200 units wide, 3 wide for 4 high. */
 export function gridGeometry(width: number) {
@@ -34,7 +34,7 @@ export function gridGeometry(width: number) {
 
 export function GoodsCell({ item }: { item: GoodsItem }) {
   const page = usePage();
-  const name = textOf(item.name);
+  const name = looseText(item.name);
   return (
     <button
       type="button"
@@ -42,15 +42,15 @@ export function GoodsCell({ item }: { item: GoodsItem }) {
       aria-label={name}
       onClick={() => jmpPage(page, () => <GoodsIndexPage id={Number(item.id)} />)}
     >
-      <ImageWidget url={textOf(item.thumb)} width={175} height={175} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
+      <ImageWidget url={looseText(item.thumb)} width={175} height={175} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
       <div className="good-cell-name">{name}</div>
       <div className="good-cell-prices">
         <span className="good-cell-price">
           <span style={{ fontSize: 12 }}>¥</span>
-          {textOf(item.price)}
+          {looseText(item.price)}
         </span>
         {/* Goods without a former price have nothing to strike through. */}
-        {textOf(item.original_price) !== '' && <s className="good-cell-original">¥{textOf(item.original_price)}</s>}
+        {looseText(item.original_price) !== '' && <s className="good-cell-original">¥{looseText(item.original_price)}</s>}
       </div>
     </button>
   );

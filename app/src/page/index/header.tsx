@@ -8,6 +8,7 @@ import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { SwiperPaginationFlag } from '../common/SwiperPaginationFlag';
 import { SnapPager } from '../common/SnapPager';
 import { lazyPage } from '../lazyPage';
+import { looseText } from '../../lib/loose';
 
 const ShopSelect = lazyPage(() => import('../ShopSelect'), 'ShopSelect');
 const SearchList = lazyPage<{ name?: string; id?: unknown }>(() => import('../search_list'), 'SearchList');
@@ -26,13 +27,12 @@ export interface Category {
   name?: string;
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** "open-close", or "open-凌晨close2" for a store that closes after midnight; "" without a store. */
 export function hoursText(shop: IndexShop | undefined | null): string {
   if (!shop) return '';
-  const late = textOf(shop.close_time2);
-  return `${textOf(shop.open_time)}-${late === '' ? textOf(shop.close_time) : `凌晨${late}`}`;
+  const late = looseText(shop.close_time2);
+  return `${looseText(shop.open_time)}-${late === '' ? looseText(shop.close_time) : `凌晨${late}`}`;
 }
 
 /** The dark green bar: brand, store, nearby stores, the location row and the hours. */
@@ -49,7 +49,7 @@ function Header({ shop, onPickAddress }: { shop: IndexShop | undefined | null; o
           <b>Veridan</b>
           <b>|</b>
           <span className="index-header-shop" style={{ width: w(92) }}>
-            {textOf(shop?.name)}
+            {looseText(shop?.name)}
           </span>
           <button type="button" className="index-chip" onClick={() => jmpPage(page, () => <ShopSelect />)}>
             附近门店
@@ -111,9 +111,9 @@ function GridBox({ context, cates }: { context: Context; cates: Category[][] }) 
           <div key={p} style={{ display: 'flex', flexWrap: 'wrap', rowGap: 6 }}>
             {(Array.isArray(pageOfCates) ? pageOfCates : []).map((c, i) => (
               <div key={i} style={{ width: '25%', display: 'flex', justifyContent: 'center' }}>
-                <button type="button" className="index-cate" onClick={() => jmpPage(context, () => <SearchList name={textOf(c.name)} id={c.id} />)}>
-                  <ImageWidget url={textOf(c.icon)} width={60} height={60} />
-                  <span style={{ fontSize: sp(12) }}>{textOf(c.name)}</span>
+                <button type="button" className="index-cate" onClick={() => jmpPage(context, () => <SearchList name={looseText(c.name)} id={c.id} />)}>
+                  <ImageWidget url={looseText(c.icon)} width={60} height={60} />
+                  <span style={{ fontSize: sp(12) }}>{looseText(c.name)}</span>
                 </button>
               </div>
             ))}

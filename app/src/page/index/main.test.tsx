@@ -6,6 +6,7 @@ import { fake, renderApp, settle } from '../../../test/harness';
 import { COMMON, keys } from '../../../test/stack';
 import { http, HttpResponse } from 'msw';
 import { settings } from '../../settings';
+import { useState } from 'react';
 import { IndexPage, shortLabel } from './main';
 import { hoursText } from './header';
 
@@ -148,6 +149,95 @@ describe('home page location flow', () => {
     fake().location.emit(fixIn);
     await settle();
     expect(paths(log)).toContain('Gps/index');
+  });
+});
+
+describe('home page location flow, when things go wrong', () => {
+  /** The shell's way with tabs: a tab shown again is a new page. */
+  function Tabs() {
+    const [home, setHome] = useState(true);
+    return (
+      <>
+        {home ? <IndexPage /> : <p>我的</p>}
+        <button type="button" onClick={() => setHome((h) => !h)}>
+          切换
+        </button>
+      </>
+    );
+  }
+
+  it('a home page built again while locating shows the fix and the address that arrive for the one that started', async () => {
+    const log = backend({ 'index/index': store, 'Gps/index': { status: true, data: { location: { user_brief_address: '宁明县城中镇' } } } });
+    renderApp(() => <Tabs />);
+    await settle();
+    expect(screen.getByText('正在定位')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '切换' }));
+    fireEvent.click(screen.getByRole('button', { name: '切换' }));
+    await settle();
+    expect(screen.getByText('正在努力加载中...')).toBeInTheDocument();
+    fake().location.emit(fixIn);
+    await settle(20);
+    expect(screen.getByText('宁明县城中镇')).toBeInTheDocument();
+    expect(screen.queryByText('正在努力加载中...')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '柠檬茶' })).toBeInTheDocument();
+    expect(field(log.filter((r) => r.path === 'index/index').at(-1)!, 'c_lng')).toBe('107.068');
+  });
+
+  it('a fix whose address could not be looked up ends the waiting: "定位失败", the store for the fix, and a later fix still counts', async () => {
+    const log = home();
+    await settle();
+    fake().location.emit({ longitude: 107.068, latitude: 22.137, errorCode: 13, errorInfo: '逆地理编码失败: SERVICE_NOT_AVAILABLE' });
+    await settle();
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    expect(screen.queryByText('正在努力加载中...')).not.toBeInTheDocument();
+    expect(fake().toast.texts()).toEqual(['定位错误：逆地理编码失败: SERVICE_NOT_AVAILABLE']);
+    expect(field(log.at(-1)!, 'c_lng')).toBe('107.068');
+    fake().location.emit(fixIn);
+    expect(await screen.findByText('宁明县城中镇')).toBeInTheDocument();
+  });
+
+  it('shows the label the address picker found after the picker was left while it was being looked up', async () => {
+    fake().permissions.current.location = 'denied';
+    fake().kv.data.location_not_remind = true;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    backend({ 'index/index': store, 'index/userAddressList': { status: true, data: [] } });
+    server.use(
+      http.get(`${settings.amapBase}/v5/place/around`, () => HttpResponse.json({ status: '1', pois: [] })),
+      http.post(`${settings.baseUrl}Gps/index`, async () => {
+        await held;
+        return HttpResponse.json({ status: true, data: { location: { user_brief_address: '宁明县城中镇人民路' } } });
+      }),
+    );
+    renderApp(() => <IndexPage />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /当前位置/ }));
+    fake().permissions.current.location = 'granted';
+    fireEvent.click(await screen.findByRole('button', { name: '重新定位' }));
+    await settle();
+    fake().location.emit(fixIn);
+    await settle();
+    fake().navigator.back();
+    await settle();
+    // Back on the home page while the address is on its way: it waits, then shows it.
+    expect(screen.getByText('正在努力加载中...')).toBeInTheDocument();
+    release();
+    expect(await screen.findByText('宁明县城中镇人民路')).toBeInTheDocument();
+    expect(screen.queryByText('正在努力加载中...')).not.toBeInTheDocument();
+  });
+
+  it('a store that could not be loaded offers "重新加载" instead of the empty state', async () => {
+    fake().permissions.current.location = 'denied';
+    fake().kv.data.location_not_remind = true;
+    let calls = 0;
+    server.use(http.post(`${settings.baseUrl}index/index`, () => (++calls === 1 ? new HttpResponse('<html>502</html>', { headers: { 'content-type': 'text/html' } }) : HttpResponse.json(store))));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    renderApp(() => <IndexPage />);
+    await settle();
+    expect(screen.queryByText('暂时没有数据,此地区未开通站点')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByRole('button', { name: '柠檬茶' })).toBeInTheDocument();
+    vi.restoreAllMocks();
   });
 });
 

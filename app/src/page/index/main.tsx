@@ -4,9 +4,12 @@ import { Config, DEFAULT_LAT, DEFAULT_LNG, LOCATE_FAILED, LOCATING } from '../..
 import { float } from '../../lib/formData';
 import { Gps, coordinatesOf, showLocationDialog } from '../../lib/gps';
 import { Http } from '../../lib/http';
+import { locationChanged, onLocationChanged } from '../../lib/locating';
 import { h, w } from '../../lib/units';
 import { nav, platform, usePage, type LocationRecord } from '../../platform';
 import { Load } from '../common/Load';
+import { LoadFailed } from '../common/LoadFailed';
+import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
 import type { AddressResult } from '../address';
 import { lazyPage } from '../lazyPage';
 import { GoodsGrid, type GoodsItem } from './goods_cell';
@@ -19,9 +22,15 @@ export const NOT_LOCATED = '崇左市宁明';
 
 interface IndexData {
   shop?: IndexShop;
-  goods?: GoodsItem[];
-  cate?: Category[][];
-  [key: string]: unknown;
+  goods: GoodsItem[];
+}
+
+/** The answer as the page shows it: a store only when it is one, lists only of what they list. */
+function indexDataOf(body: Record<string, unknown>): { data: IndexData; shopId: number | null; cates: Category[][] } {
+  const shop = looseRecord(body.shop) as IndexShop | null;
+  if (!shop) return { data: { goods: [] }, shopId: null, cates: [] };
+  const cates = Array.isArray(body.cate) ? body.cate.map((p) => looseRecords<Category>(p)) : [];
+  return { data: { shop, goods: looseRecords<GoodsItem>(body.goods) }, shopId: looseNumber(shop.id), cates };
 }
 
 /** The short address of the home header: long ones keep their last 15 characters. */
@@ -47,7 +56,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The home tab: the store serving the customer's position, its categories and goods. */
 export function IndexPage() {
   const page = usePage();
-  const [data, setData] = useState<IndexData>({});
+  const [data, setData] = useState<IndexData>({ goods: [] });
+  // Until a first answer comes, the content is a loading view, or after a failure a way to try again.
+  const [status, setStatus] = useState<'loading' | 'failed' | 'ready'>('loading');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [gps] = useState(() => new Gps());
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -56,37 +67,60 @@ export function IndexPage() {
   const shown = () => alive.current && (page ? page.mounted() : true);
 
   const loadeData = () => {
-    Http.eDo(page, 'index/index', { shop_id: Config.shopId }, (response) => {
-      if (!shown()) return;
-      const body = response.data as IndexData;
-      if (body.shop) {
-        // A home page left under a newer one (another store chosen meanwhile) must not take the
-        // customer's store back when its late answer arrives.
-        if (!page || page.onTop()) Config.shopId = Number(body.shop.id);
-        IndexPage.cates = Array.isArray(body.cate) ? body.cate : [];
-      }
-      setData(body);
-    });
+    const failedNow = () => {
+      if (shown()) setStatus((st) => (st === 'ready' ? st : 'failed'));
+    };
+    Http.eDo(
+      page,
+      'index/index',
+      { shop_id: Config.shopId },
+      (response) => {
+        if (!shown()) return;
+        // A refusal keeps what is shown (its message has been toasted).
+        if (response.data.status === false) return failedNow();
+        const { data: next, shopId, cates } = indexDataOf(response.data);
+        if (next.shop) {
+          // A home page left under a newer one (another store chosen meanwhile) must not take the
+          // customer's store back when its late answer arrives.
+          if (shopId !== null && (!page || page.onTop())) Config.shopId = shopId;
+          IndexPage.cates = cates;
+        }
+        setStatus('ready');
+        setData(next);
+      },
+      failedNow,
+    );
   };
 
   const onBriefAddress = (text: unknown) => {
     // Without an address the store is shown all the same, under the failure label.
     Config.addressLabel = typeof text === 'string' && text !== '' ? shortLabel(text) : LOCATE_FAILED;
-    if (shown()) redraw();
+    locationChanged(false);
+  };
+
+  /** A fix that could not be had or placed ends the waiting: the store is shown; a later fix still counts. */
+  const giveUpWaiting = (why: string) => {
+    if (Config.addressLabel !== LOCATING) return;
+    Config.addressLabel = LOCATE_FAILED;
+    platform().toast.show(`定位错误：${why}`, { position: 'center' });
+    locationChanged(true);
   };
 
   const onRecord = (record: LocationRecord) => {
+    const failedFix = record.description === undefined && typeof record.errorCode === 'number' && record.errorCode !== 0;
     try {
       const { lng, lat } = coordinatesOf(record);
       Config.lng = lng;
       Config.lat = lat;
-      if (record.description === undefined) return;
+      if (record.description === undefined) {
+        if (failedFix) giveUpWaiting(record.errorInfo || '未能获取您的地址');
+        return;
+      }
       if (record.description === '') {
         Config.addressLabel = LOCATE_FAILED;
         Config.city = '';
-        loadeData();
-        redraw();
         gps.close();
+        locationChanged(true);
         platform().toast.show('请确定您是否在中国地区,本应用只服务中国用户', { position: 'center' });
         return;
       }
@@ -97,16 +131,17 @@ export function IndexPage() {
         'Gps/index',
         { lat: float(lat), lng: float(lng) },
         (response) => {
-          const d = response.data.data as { location?: { user_brief_address?: unknown } } | undefined;
-          onBriefAddress(d?.location?.user_brief_address);
+          const d = looseRecord(looseRecord(response.data.data)?.location);
+          onBriefAddress(d?.user_brief_address);
         },
         () => onBriefAddress(undefined),
       );
-      loadeData();
-      if (shown()) redraw();
+      locationChanged(true);
     } catch (e) {
       console.log(e);
-      platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
+      const why = e instanceof Error ? e.message : String(e);
+      if (failedFix && Config.addressLabel === LOCATING) giveUpWaiting(why);
+      else platform().toast.show(`定位错误：${why}`, { position: 'center' });
     }
   };
 
@@ -134,7 +169,7 @@ export function IndexPage() {
     if (resetShop) Config.shopId = 0;
     if (typeof result === 'object') {
       Config.selectedAddress = result as Record<string, unknown>;
-      if ('area_address' in result) Config.addressLabel = String(result.area_address);
+      if ('area_address' in result) Config.addressLabel = looseText(result.area_address);
     }
     loadeData();
     if (shown()) redraw();
@@ -142,6 +177,12 @@ export function IndexPage() {
 
   useEffect(() => {
     alive.current = true;
+    const onLocation = (reload: boolean) => {
+      if (!alive.current) return;
+      if (reload) loadeData();
+      redraw();
+    };
+    const unsubscribe = onLocationChanged(onLocation);
     if (!started.current) {
       started.current = true;
       Config.lng = DEFAULT_LNG;
@@ -170,6 +211,7 @@ export function IndexPage() {
     }
     return () => {
       alive.current = false;
+      unsubscribe();
     };
     // Runs once per page state, like its initialisation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -204,8 +246,17 @@ export function IndexPage() {
           renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}
         >
           {headBox({ context: page, shop: data.shop, hasShop, cates: IndexPage.cates, onPickAddress: () => void pickAddress(true) })}
-          {hasShop ? (
-            <GoodsGrid goods={Array.isArray(data.goods) ? data.goods : []} />
+          {status === 'loading' ? (
+            <Load />
+          ) : status === 'failed' ? (
+            <LoadFailed
+              onRetry={() => {
+                setStatus('loading');
+                loadeData();
+              }}
+            />
+          ) : hasShop ? (
+            <GoodsGrid goods={data.goods} />
           ) : (
             <div className="index-empty">
               <img src="assets/images/icon/noOrder.png" alt="" style={{ width: w(180), height: h(150) }} />

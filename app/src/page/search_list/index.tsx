@@ -9,6 +9,9 @@ import { DropdownHeader } from '../dropdown_menu/dropdown_header';
 import { DropdownSliverChildBuilderDelegate } from '../dropdown_menu/dropdown_sliver';
 import { XlDropdownMenu } from '../dropdown_menu/xl_dropdown_menu';
 import { goodList } from '../index/good_list';
+import { Load } from '../common/Load';
+import { LoadFailed } from '../common/LoadFailed';
+import { looseRecord, looseRecords } from '../../lib/loose';
 import type { GoodsItem } from '../index/goods_cell';
 import './search_list.css';
 
@@ -26,6 +29,8 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
   const q = useRef({ kw: '', sort: '', cate_id: '', activity: '', senjia: '', page: 0, generation: 0 });
   const [goods, setGoods] = useState<GoodsItem[]>([]);
   const [loaded, setLoaded] = useState(false);
+  // The first page could not be had: a way to try again instead of an empty list.
+  const [firstFailed, setFirstFailed] = useState(false);
   const [ended, setEnded] = useState(false);
   const [field, setField] = useState('');
   const failed = useRef(false);
@@ -36,13 +41,26 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
     const s = q.current;
     // A reload starts a new list: answers of earlier requests must not land in it.
     const generation = ++s.generation;
-    Http.eDo(page, 'Goods/lists', { page: s.page, kw: s.kw, sort: s.sort, cate_id: s.cate_id, activity: s.activity }, (response) => {
-      if (!shown() || generation !== q.current.generation) return;
-      const d = response.data.data as { goods?: unknown } | undefined;
-      setGoods(Array.isArray(d?.goods) ? (d.goods as GoodsItem[]) : []);
-      setEnded(false);
-      setLoaded(true);
-    });
+    const current = () => shown() && generation === q.current.generation;
+    // A failed reload keeps the list shown (its error was toasted); only a first page that never came asks again.
+    const failedNow = () => {
+      if (current()) setFirstFailed(true);
+    };
+    setFirstFailed(false);
+    Http.eDo(
+      page,
+      'Goods/lists',
+      { page: s.page, kw: s.kw, sort: s.sort, cate_id: s.cate_id, activity: s.activity },
+      (response) => {
+        if (!current()) return;
+        const list = looseRecord(response.data.data)?.goods;
+        if (response.data.status === false || !Array.isArray(list)) return failedNow();
+        setGoods(looseRecords<GoodsItem>(list));
+        setEnded(false);
+        setLoaded(true);
+      },
+      failedNow,
+    );
   };
 
   // The page number moves on only when its page came: a failed page is asked for again.
@@ -62,7 +80,7 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
           q.current.page = next;
           failed.current = false;
           if (list.length === 0) setEnded(true);
-          else setGoods((g) => [...g, ...(list as GoodsItem[])]);
+          else setGoods((g) => [...g, ...looseRecords<GoodsItem>(list)]);
           resolve();
         },
         (error) => reject(error),
@@ -127,6 +145,7 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
               <DropdownSliverChildBuilderDelegate
                 builder={() => <DropdownHeader titles={['销量高', '速度快']} onTap={(i) => reload(SORT_KEYS[i])} height={46} />}
               />
+              {!loaded && (firstFailed ? <LoadFailed onRetry={() => reload()} /> : <Load />)}
               {goodList(goods, scrollRef)}
               <InfiniteScroll hasMore={loaded && !ended} loadMore={loadMore}>
                 {(hasMore, didFail, doRetry) => {

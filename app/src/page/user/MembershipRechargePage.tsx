@@ -8,41 +8,65 @@ import { jmpPage } from '../../lib/tool';
 import { nav, platform, usePage } from '../../platform';
 import { AppBar } from '../AppBar';
 import { Load } from '../common/Load';
+import { LoadFailed } from '../common/LoadFailed';
 import { Agreement } from './agreement';
+import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
 
 interface Package {
   id: number;
-  title?: string;
-  price?: string;
-  original_price?: string | null;
+  title: string;
+  price: string;
+  original_price: string;
 }
 
 interface RechargeData {
-  user_head_img?: string | null;
-  name?: unknown;
-  is_vip?: boolean;
-  expired_time?: unknown;
-  cards?: Package[];
+  user_head_img: string;
+  name: string;
+  is_vip: boolean;
+  expired_time: string;
+  cards: Package[];
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** The answer as the page shows it; packages without a usable id cannot be bought and are left out. */
+function rechargeDataOf(d: Record<string, unknown>): RechargeData {
+  const cards: Package[] = [];
+  for (const c of looseRecords(d.cards)) {
+    const id = looseNumber(c.id);
+    if (id !== null) cards.push({ id, title: looseText(c.title), price: looseText(c.price), original_price: looseText(c.original_price) });
+  }
+  return { user_head_img: looseText(d.user_head_img), name: looseText(d.name), is_vip: d.is_vip === true, expired_time: looseText(d.expired_time), cards };
+}
+
 const green = '#09B865';
 
 /** Sells the membership card: the customer's state, the packages, WeChat Pay and the payment agreement. */
 export function MembershipRechargePage() {
   const page = usePage();
   const [data, setData] = useState<RechargeData | null>(null);
+  const [failed, setFailed] = useState(false);
   const [selected, setSelected] = useState<number | null>(null);
   const [payment, setPayment] = useState('支付宝');
   const [agreed, setAgreed] = useState(false);
   const started = useRef(false);
 
   const loadData = () => {
-    Http.eDo(page, 'users/vipCardRecharge', null, (response) => {
-      if (page && !page.mounted()) return;
-      const d = response.data.data;
-      setData(typeof d === 'object' && d !== null && !Array.isArray(d) ? (d as RechargeData) : {});
-    });
+    const shown = () => !page || page.mounted();
+    setFailed(false);
+    Http.eDo(
+      page,
+      'users/vipCardRecharge',
+      null,
+      (response) => {
+        if (!shown()) return;
+        const d = looseRecord(response.data.data);
+        // A refusal or an answer without the page's data: a way to try again instead of an empty card.
+        if (response.data.status === false || !d) return setFailed(true);
+        setData(rechargeDataOf(d));
+      },
+      () => {
+        if (shown()) setFailed(true);
+      },
+    );
   };
 
   useEffect(() => {
@@ -87,19 +111,19 @@ export function MembershipRechargePage() {
         }}
       >
         <img src={avatar} alt="头像" style={{ width: 60, height: 60, borderRadius: '50%', objectFit: 'cover', display: 'block', background: '#eee' }} />
-        <div style={{ marginTop: h(10), fontSize: sp(16), fontWeight: 'bold' }}>{text(d.name)}</div>
+        <div style={{ marginTop: h(10), fontSize: sp(16), fontWeight: 'bold' }}>{d.name}</div>
         <div style={{ marginTop: h(4), fontSize: sp(13), color: 'rgba(255,255,255,0.7)', whiteSpace: 'pre' }}>
-          {d.is_vip === true ? ` 有效期：${text(d.expired_time)}` : '开通会员，享更多惊喜特权'}
+          {d.is_vip ? ` 有效期：${d.expired_time}` : '开通会员，享更多惊喜特权'}
         </div>
       </section>
     );
   };
 
-  const buildPackageOption = (id: number, title: string, price: string, originalPrice?: string | null) => {
+  const buildPackageOption = (key: number, id: number, title: string, price: string, originalPrice: string) => {
     const on = selected === id;
     return (
       <button
-        key={id}
+        key={key}
         type="button"
         aria-pressed={on}
         onClick={() => setSelected(id)}
@@ -109,7 +133,7 @@ export function MembershipRechargePage() {
           {title}
         </div>
         <div style={{ flex: 1, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
-          {originalPrice !== undefined && originalPrice !== null && originalPrice !== '' && (
+          {originalPrice !== '' && (
             <span style={{ color: '#999', textDecoration: 'line-through', fontSize: sp(12) }}>¥{originalPrice}</span>
           )}
           <span style={{ color: '#000', fontSize: sp(20), fontWeight: 'bold' }}>¥{price}</span>
@@ -134,9 +158,9 @@ export function MembershipRechargePage() {
 
   let body;
   if (data === null) {
-    body = <Load />;
+    body = failed ? <LoadFailed onRetry={loadData} /> : <Load />;
   } else {
-    const cards = Array.isArray(data.cards) ? data.cards : [];
+    const cards = data.cards;
     const enabled = selected !== null;
     body = (
       <main style={{ flex: 1, overflowY: 'auto', background: '#fff', paddingBottom: `calc(${h(30)} + env(safe-area-inset-bottom))` }}>
@@ -149,7 +173,7 @@ export function MembershipRechargePage() {
             {cards.length === 0 ? (
               <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999' }}>暂无会员卡</div>
             ) : (
-              cards.map((c) => buildPackageOption(c.id, text(c.title), text(c.price), c.original_price))
+              cards.map((c, i) => buildPackageOption(i, c.id, c.title, c.price, c.original_price))
             )}
           </div>
           <div style={{ height: 24 }} />
@@ -181,7 +205,7 @@ export function MembershipRechargePage() {
               onClick={onAction}
               style={{ width: w(280), height: h(46), border: 'none', borderRadius: h(23), background: enabled ? green : '#ccc', color: '#fff', fontSize: sp(16), touchAction: 'manipulation' }}
             >
-              {data.is_vip === true ? '立即续费' : '立即开通'}
+              {data.is_vip ? '立即续费' : '立即开通'}
             </button>
           </div>
         </div>

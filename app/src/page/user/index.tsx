@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { settings } from '../../settings';
 import { nav, platform, usePage } from '../../platform';
 import { Http } from '../../lib/http';
@@ -6,6 +6,8 @@ import { FormFile } from '../../lib/formData';
 import { cropImage, getImage } from '../../lib/tool';
 import { h, sp, w } from '../../lib/units';
 import { Load } from '../common/Load';
+import { LoadFailed } from '../common/LoadFailed';
+import { looseRecord, looseText } from '../../lib/loose';
 import { showSpringFrame } from '../common/SpringFrame';
 import { SettledPage } from '../settled';
 import { Agreement } from './agreement';
@@ -17,14 +19,13 @@ import { userCentreLinks } from './links';
 export const LEGAL_NOTICE = ['Veridan 同城配送平台 版权所有', '本平台仅提供信息服务，商品及配送由入驻商家负责'];
 
 interface UserData {
-  is_vip?: boolean;
-  expired_time?: string;
-  user?: UserRecord;
+  is_vip: boolean;
+  expired_time: string;
 }
 interface UserRecord {
-  headimgurl?: string | null;
-  name?: string | null;
-  mobile?: string | null;
+  headimgurl: string;
+  name: string;
+  mobile: string;
 }
 
 function confirmDialog(title: string, text: string, id: number | null, kind: 'tel' | 'out'): void {
@@ -53,15 +54,31 @@ export function IndexPage() {
   const page = usePage();
   const [data, setData] = useState<UserData | null>(null);
   const [user, setUser] = useState<UserRecord | null>(null);
+  const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
-    Http.eDo(page, 'users/index', null, (response) => {
-      if (page && !page.mounted()) return;
-      const d = (response.data.data ?? {}) as UserData;
-      setData(d);
-      setUser(d.user ?? {});
-    });
+  const load = useCallback(() => {
+    const shown = () => !page || page.mounted();
+    setFailed(false);
+    Http.eDo(
+      page,
+      'users/index',
+      null,
+      (response) => {
+        if (!shown()) return;
+        const d = looseRecord(response.data.data);
+        // A refusal or an answer without the customer: a way to try again instead of an empty profile.
+        if (response.data.status === false || !d) return setFailed(true);
+        const u = looseRecord(d.user) ?? {};
+        setData({ is_vip: d.is_vip === true, expired_time: looseText(d.expired_time) });
+        setUser({ headimgurl: looseText(u.headimgurl), name: looseText(u.name), mobile: looseText(u.mobile) });
+      },
+      () => {
+        if (shown()) setFailed(true);
+      },
+    );
   }, [page]);
+
+  useEffect(load, [load]);
 
   const uploadImg = async () => {
     const picked = await getImage(page);
@@ -72,7 +89,7 @@ export function IndexPage() {
       const url = response.data.url;
       // An answer without an address keeps the avatar the customer had.
       if (typeof url !== 'string' || url === '') return;
-      setUser((u) => ({ ...u, headimgurl: url }));
+      setUser((u) => (u ? { ...u, headimgurl: url } : u));
     });
   };
 
@@ -81,9 +98,9 @@ export function IndexPage() {
     if (await system.canOpen(settings.filingSite)) await system.open(settings.filingSite);
   };
 
-  if (!user || !data) return <Load />;
+  if (!user || !data) return failed ? <LoadFailed onRetry={load} /> : <Load />;
 
-  const vip = data.is_vip === true;
+  const vip = data.is_vip;
   const avatar = user.headimgurl ? user.headimgurl : `${settings.baseUrl}image/default-user-header.jpg`;
 
   const rows: ReactNode[] = [
@@ -112,7 +129,7 @@ export function IndexPage() {
           <img src={avatar} alt="头像" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
         </button>
         <div style={{ marginLeft: w(14), color: '#fff', minWidth: 0 }}>
-          <div style={{ fontSize: sp(18), fontWeight: 'bold' }}>{user.name ?? ''}</div>
+          <div style={{ fontSize: sp(18), fontWeight: 'bold' }}>{user.name}</div>
           <div style={{ marginTop: h(6), fontSize: sp(14) }}>{user.mobile ? user.mobile : '手机未绑定'}</div>
         </div>
       </header>
@@ -121,7 +138,8 @@ export function IndexPage() {
         style={{
           display: 'flex',
           alignItems: 'center',
-          margin: `-${h(40)} ${w(12)} 0`,
+          // Pulled up over the bottom of the header; a minus sign before calc() is not CSS.
+          margin: `calc(-1 * ${h(40)}) ${w(12)} 0`,
           padding: `0 ${w(14)}`,
           height: h(56),
           borderRadius: 10,
@@ -131,7 +149,7 @@ export function IndexPage() {
         }}
       >
         <img src="assets/images/icon/vip_ico.png" alt="" style={{ width: w(22), height: w(22), marginRight: w(8) }} />
-        <span style={{ flex: 1, fontSize: sp(14), whiteSpace: 'pre' }}>{vip ? ` 有效期：${data.expired_time ?? ''}` : '开通会员，享更多惊喜特权'}</span>
+        <span style={{ flex: 1, fontSize: sp(14), whiteSpace: 'pre' }}>{vip ? ` 有效期：${data.expired_time}` : '开通会员，享更多惊喜特权'}</span>
         <button type="button" onClick={() => userCentreLinks.recharge(page)} style={{ border: 0, borderRadius: 12, background: '#F3E2B6', color: '#000', fontSize: sp(12), padding: `${h(4)} ${w(12)}` }}>
           {vip ? '查看' : '去开通'}
         </button>

@@ -3,6 +3,7 @@ import { Config } from '../../Config';
 import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
 import { usePage } from '../../platform';
 import { AppBar } from '../AppBar';
+import { looseText } from '../../lib/loose';
 
 /** The place picked for an address. */
 export interface AreaResult {
@@ -11,12 +12,11 @@ export interface AreaResult {
   lat: number;
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The result of a picked place: city, district and street (without the place's name), and its point. */
 export function areaResultOf(place: AmapPlace): AreaResult {
   const { lng, lat } = parseLocation(place.location);
-  return { area_address: [place.cityname, place.adname, place.address].map(textOf).join(','), lng, lat };
+  return { area_address: [place.cityname, place.adname, place.address].map(looseText).join(','), lng, lat };
 }
 
 /** Picks the place of an address from the places around the customer or a keyword search. */
@@ -76,7 +76,7 @@ export function SelectArea() {
               }}
               style={{ width: '100%', textAlign: 'left', border: 'none', borderBottom: '0.5px solid #eee', background: 'none', padding: '12px', fontSize: 14, color: '#333' }}
             >
-              {[p.cityname, p.adname, p.name, p.address].map(textOf).join(',')}
+              {[p.cityname, p.adname, p.name, p.address].map(looseText).join(',')}
             </button>
           </li>
         ))}

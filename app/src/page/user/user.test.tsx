@@ -222,11 +222,15 @@ describe('agreement texts', () => {
     expect(screen.getByText('正文')).toBeInTheDocument();
   });
 
-  it('keeps "正在加载..." when the text cannot be fetched', async () => {
+  it('offers "重新加载" when the text cannot be fetched, and shows it once it can', async () => {
     const { user } = await open();
-    server.use(http.get(`${settings.baseUrl}*`, () => new HttpResponse(null, { status: 404 })));
+    let calls = 0;
+    server.use(http.get(`${settings.baseUrl}*`, () => (++calls === 1 ? new HttpResponse(null, { status: 404 }) : new HttpResponse('<p>协议正文</p>', { headers: { 'content-type': 'text/html' } }))));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     await user.click(screen.getByRole('button', { name: '用户协议' }));
     await settle();
-    expect(screen.getByText('正在加载...')).toBeInTheDocument();
+    expect(screen.queryByText('正在加载...')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByText('协议正文')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, Fragment, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Mask, Popup } from 'antd-mobile';
 import type { Navigator, PageHandle } from './navigator';
 import './navigator.css';
@@ -26,14 +26,22 @@ function PageFrame({ nav, id, children, top, index }: { nav: Navigator; id: numb
   );
 }
 
+/**
+ * What each page and layer is drawn inside, so that a failure stays within it; `onClose` closes a pushed
+ * page or a layer (the root page has nothing to go back to).
+ */
+export type LayerBoundary = ComponentType<{ children: ReactNode; onClose?: () => void }>;
+
+const NoBoundary: LayerBoundary = ({ children }) => <>{children}</>;
+
 /** Draws the navigator's pages and layers. Pages stay mounted beneath the top one. */
-export function NavigatorHost({ nav }: { nav: Navigator }) {
+export function NavigatorHost({ nav, boundary: Boundary = NoBoundary }: { nav: Navigator; boundary?: LayerBoundary }) {
   const { pages, layers } = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   return (
     <>
       {pages.map((p, i) => (
         <PageFrame key={p.id} nav={nav} id={p.id} top={i === pages.length - 1} index={i}>
-          {p.build()}
+          <Boundary onClose={i > 0 ? () => void nav.popPage(p.id) : undefined}>{p.build()}</Boundary>
         </PageFrame>
       ))}
       {layers.map((l) =>
@@ -49,7 +57,7 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
               }}
             >
               <div className="nav-dialog" role="dialog" aria-modal="true">
-                {l.build(l.close)}
+                <Boundary onClose={() => l.close(undefined)}>{l.build(l.close)}</Boundary>
               </div>
             </div>
           </Fragment>
@@ -66,7 +74,7 @@ export function NavigatorHost({ nav }: { nav: Navigator }) {
             bodyStyle={{ borderTopLeftRadius: 10, borderTopRightRadius: 10, paddingBottom: 'env(safe-area-inset-bottom)' }}
           >
             <div role="dialog" aria-modal="true">
-              {l.build(l.close)}
+              <Boundary onClose={() => l.close(undefined)}>{l.build(l.close)}</Boundary>
             </div>
           </Popup>
         ),

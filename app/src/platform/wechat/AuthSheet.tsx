@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { settings } from '../../settings';
+import { simJson, textOrUndefined } from './simFetch';
 import type { Navigator } from '../navigator';
 
 export interface AuthRequest {
@@ -46,14 +47,14 @@ type Granted = { errCode: 0; code: string; openid: string } | { errCode: number;
 /** "允许": the server's WeChat simulator issues the authorisation code. */
 async function grant(request: AuthRequest): Promise<Granted> {
   try {
-    const res = await fetch(`${settings.baseUrl}wxsim/authorize`, {
+    const answer = await simJson(`${settings.baseUrl}wxsim/authorize`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ appid: request.appId, scope: request.scope, state: request.state, openid: storedOpenid() ?? '' }),
     });
-    const body = (await res.json()) as { errCode?: number; code?: string; openid?: string; msg?: string };
-    if (body.errCode === 0 && typeof body.code === 'string') return { errCode: 0, code: body.code, openid: body.openid ?? '' };
-    return { errCode: typeof body.errCode === 'number' && body.errCode !== 0 ? body.errCode : -1, msg: body.msg ?? '授权失败' };
+    const body = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+    if (body.errCode === 0 && typeof body.code === 'string') return { errCode: 0, code: body.code, openid: textOrUndefined(body.openid) ?? '' };
+    return { errCode: typeof body.errCode === 'number' && body.errCode !== 0 ? body.errCode : -1, msg: textOrUndefined(body.msg) ?? '授权失败' };
   } catch {
     return { errCode: -1, msg: '网络异常，请稍后重试' };
   }

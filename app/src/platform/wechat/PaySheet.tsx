@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { settings } from '../../settings';
 import type { WeChatPayRequest } from '../types';
 import type { Navigator } from '../navigator';
+import { simJson, textOrUndefined } from './simFetch';
 
 interface Prepay {
   ok: boolean;
@@ -13,18 +14,27 @@ interface Prepay {
 
 const sim = (path: string) => `${settings.baseUrl}wxsim/pay/${path}`;
 
+const NETWORK = '网络异常，请稍后重试';
+
+/** The prepay as the sheet shows it; an answer of another shape counts as a failed lookup. */
+function prepayOf(body: unknown): Prepay {
+  const b = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
+  const amount = textOrUndefined(b.amount);
+  if (b.ok !== true || amount === undefined) return { ok: false, msg: textOrUndefined(b.msg) ?? '订单已失效' };
+  return { ok: true, amount, body: textOrUndefined(b.body), merchant: textOrUndefined(b.merchant) };
+}
+
 async function lookup(prepayId: string): Promise<Prepay> {
   try {
-    const res = await fetch(sim(`prepay?prepayid=${encodeURIComponent(prepayId)}`));
-    return (await res.json()) as Prepay;
+    return prepayOf(await simJson(sim(`prepay?prepayid=${encodeURIComponent(prepayId)}`)));
   } catch {
-    return { ok: false, msg: '网络异常，请稍后重试' };
+    return { ok: false, msg: NETWORK };
   }
 }
 
 async function confirm(req: WeChatPayRequest): Promise<{ errCode: number; msg?: string }> {
   try {
-    const res = await fetch(sim('confirm'), {
+    const body = await simJson(sim('confirm'), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -37,9 +47,10 @@ async function confirm(req: WeChatPayRequest): Promise<{ errCode: number; msg?: 
         sign: req.sign,
       }),
     });
-    return (await res.json()) as { errCode: number; msg?: string };
+    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    return b.errCode === 0 ? { errCode: 0 } : { errCode: typeof b.errCode === 'number' ? b.errCode : -1, msg: textOrUndefined(b.msg) };
   } catch {
-    return { errCode: -1, msg: '网络异常，请稍后重试' };
+    return { errCode: -1, msg: NETWORK };
   }
 }
 

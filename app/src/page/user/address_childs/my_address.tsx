@@ -3,6 +3,8 @@ import { Http } from '../../../lib/http';
 import { nav, usePage } from '../../../platform';
 import { AppBar } from '../../AppBar';
 import { Load } from '../../common/Load';
+import { LoadFailed } from '../../common/LoadFailed';
+import { looseRecords, looseText } from '../../../lib/loose';
 import { AddPage } from './add';
 import { UpdatePage, type AddressRecord } from './update_address';
 import './address.css';
@@ -11,16 +13,32 @@ import './address.css';
 export function MyAddressPage() {
   const page = usePage();
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const [list, setList] = useState<AddressRecord[] | undefined>(undefined);
 
   const load = () => {
+    const shown = () => !page || page.mounted();
     setLoading(true);
-    Http.eDo(page, 'UsersAddress/list', {}, (response) => {
-      if (page && !page.mounted()) return;
+    setFailed(false);
+    const failedNow = () => {
+      if (!shown()) return;
       setLoading(false);
-      const d = response.data.data;
-      setList(Array.isArray(d) ? (d as AddressRecord[]) : undefined);
-    });
+      setFailed(true);
+    };
+    Http.eDo(
+      page,
+      'UsersAddress/list',
+      {},
+      (response) => {
+        if (!shown()) return;
+        const d = response.data.data;
+        // A refusal or an answer that is not a list: a way to try again, not an empty book.
+        if (response.data.status === false || !Array.isArray(d)) return failedNow();
+        setLoading(false);
+        setList(looseRecords<AddressRecord>(d));
+      },
+      failedNow,
+    );
   };
 
   useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -41,17 +59,19 @@ export function MyAddressPage() {
       {AppBar.Bar(page, '我的地址')}
       {loading ? (
         <Load />
+      ) : failed ? (
+        <LoadFailed onRetry={load} />
       ) : (
         <>
           <ul className="addr-book" aria-label="我的地址">
             {(list ?? []).map((a, i) => (
-              <li key={a.id ?? i} className="addr-book-card">
+              <li key={i} className="addr-book-card">
                 <div>
-                  <span style={{ fontSize: 16, color: '#333' }}>{a.area_address}</span>
-                  <span style={{ fontSize: 14, color: '#999' }}>{a.xianxi_address}</span>
+                  <span style={{ fontSize: 16, color: '#333' }}>{looseText(a.area_address)}</span>
+                  <span style={{ fontSize: 14, color: '#999' }}>{looseText(a.xianxi_address)}</span>
                   <span style={{ fontSize: 12, color: '#bbb', display: 'flex', gap: 12 }}>
-                    <span>{a.souhuo_name}</span>
-                    <span>{a.mobile}</span>
+                    <span>{looseText(a.souhuo_name)}</span>
+                    <span>{looseText(a.mobile)}</span>
                   </span>
                 </div>
                 {/* Opens on touch-down, as the finger lands. */}

@@ -8,6 +8,7 @@ import { showSpringFrame } from '../../common/SpringFrame';
 import { SelectArea, type AreaResult } from '../selectArea';
 import { AreaField, ContactField, Row, SexChoice } from './form';
 import './address.css';
+import { looseText } from '../../../lib/loose';
 
 /** An address of the book, as the backend delivers it. */
 export interface AddressRecord {
@@ -21,7 +22,6 @@ export interface AddressRecord {
   lat: number;
 }
 
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => (typeof v === 'number' ? float(v) : v === undefined || v === null || v === '' ? null : float(Number(v)));
 
 /** The edit form of one address; it edits the caller's record in place. */
@@ -81,14 +81,14 @@ export function UpdatePage({ record }: { record?: AddressRecord | null }) {
       {AppBar.Bar(page, '更新地址')}
       <div className="addr-body">
         <div className="addr-card">
-          <ContactField value={textOf(record.souhuo_name)} onChange={(t) => edit('souhuo_name', t)} />
+          <ContactField value={looseText(record.souhuo_name)} onChange={(t) => edit('souhuo_name', t)} />
           <SexChoice value={Number(record.sex)} onChange={(v) => edit('sex', v)} />
           <Row label="手机号">
-            <input aria-label="手机号" placeholder="请输入手机号" inputMode="numeric" type="tel" value={textOf(record.mobile)} onChange={(e) => edit('mobile', e.target.value)} />
+            <input aria-label="手机号" placeholder="请输入手机号" inputMode="numeric" type="tel" value={looseText(record.mobile)} onChange={(e) => edit('mobile', e.target.value)} />
           </Row>
-          <AreaField value={textOf(record.area_address)} onTap={() => void pickArea()} />
+          <AreaField value={looseText(record.area_address)} onTap={() => void pickArea()} />
           <Row label="详细地址">
-            <input aria-label="详细地址" placeholder="例如：1栋二单元1011房" type="text" value={textOf(record.xianxi_address)} onChange={(e) => edit('xianxi_address', e.target.value)} />
+            <input aria-label="详细地址" placeholder="例如：1栋二单元1011房" type="text" value={looseText(record.xianxi_address)} onChange={(e) => edit('xianxi_address', e.target.value)} />
           </Row>
         </div>
         <button type="button" className="addr-save" onClick={save}>
