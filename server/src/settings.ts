@@ -48,6 +48,8 @@ export interface Settings {
   loginMaxFailuresPerIp: number;
   /** How often unpaid orders past their pay window are closed (their goods go back on stock); 0: never. */
   orderSweepMs: number;
+  /** The delivery simulator's pace: how long each step of a paid order takes; 0 leaves orders where they are. Never in production. */
+  deliveryStepMs: number;
 }
 
 function int(v: string | undefined, fallback: number): number {
@@ -92,11 +94,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginMaxFailuresPerAccount: int(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, 10),
     loginMaxFailuresPerIp: int(env.LOGIN_MAX_FAILURES_PER_IP, 50),
     orderSweepMs: int(env.ORDER_SWEEP_SECONDS, 60) * 1000,
+    deliveryStepMs: int(env.DELIVERY_STEP_SECONDS, 10) * 1000,
     ...overrides,
   };
 }
 
-/** Settings for tests: in-memory database, no app, quiet logs, no background sweeps. */
+/** Settings for tests: in-memory database, no app, quiet logs, no background sweeps or simulated deliveries. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, logLevel: 'silent', orderSweepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
+  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, logLevel: 'silent', orderSweepMs: 0, deliveryStepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
 }

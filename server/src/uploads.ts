@@ -47,7 +47,7 @@ export async function saveUpload(settings: Pick<Settings, 'dataDir' | 'publicOri
 }
 
 /** Keeps the post's "file" picture and records it as the customer's upload of this kind; `rowId` is its record. */
-export async function keepUpload(ctx: AppContext, userId: number, kind: 'avatar' | 'merchant', files: UploadedFile[]): Promise<(Extract<UploadResult, { ok: true }> & { rowId: number }) | Extract<UploadResult, { ok: false }>> {
+export async function keepUpload(ctx: AppContext, userId: number, kind: 'avatar' | 'merchant' | 'comment', files: UploadedFile[]): Promise<(Extract<UploadResult, { ok: true }> & { rowId: number }) | Extract<UploadResult, { ok: false }>> {
   const saved = await saveUpload(ctx.settings, files.find((file) => file.field === 'file'));
   if (!saved.ok) return saved;
   const row = await ctx.db
