@@ -22,14 +22,15 @@ function innerScrollerTakes(target: EventTarget | null, pager: HTMLElement, dx: 
 
 /**
  * The app's frame: the four tab pages side by side, switched by the bottom bar or by a swipe. Only the
- * current page is mounted, so a tab shown again is built afresh and reloads its data.
+ * current page is mounted, so a tab shown again is built afresh and reloads its data. It opens on the home
+ * tab unless told otherwise.
  */
-export default function MainPage() {
+export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {}) {
   const page = usePage();
   const ids = useId();
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const [currentIndex, setCurrentIndex] = useState(initialTab);
   const [scrolled, setScrolled] = useState(false);
-  const indexRef = useRef(0);
+  const indexRef = useRef(initialTab);
   const scrolledRef = useRef(false);
   const shown = useRef(false);
   const started = useRef(false);

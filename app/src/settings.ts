@@ -43,7 +43,12 @@ export const settings = {
   filingNumber: pick('VITE_FILING_NUMBER', '桂ICP备2026000123号-1A'),
   filingSite: pick('VITE_FILING_SITE', 'https://beian.miit.gov.cn/'),
   /** Map tiles for the order-tracking map. */
-  mapTileUrl: pick('VITE_MAP_TILE_URL', `${origin()}/api/amap/tiles/{z}/{x}/{y}.png`),
+  get mapTileUrl(): string {
+    return pick('VITE_MAP_TILE_URL', `${origin()}/api/amap/tiles/{z}/{x}/{y}.png`);
+  },
+  /** The approval numbers (审图号) of the map content and of its satellite imagery, printed with the map. */
+  mapContentApproval: pick('VITE_MAP_CONTENT_APPROVAL', 'GS(2026)0001号'),
+  mapSatelliteApproval: pick('VITE_MAP_SATELLITE_APPROVAL', 'GS(2026)0002号'),
   /** Version and build number of this build. */
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
   appBuild: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '1',

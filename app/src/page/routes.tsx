@@ -17,10 +17,14 @@ export function openLoginReplacingAll(): void {
   ));
 }
 
-export function openMainReplacingAll(): void {
+/** The orders tab's place in the shell. */
+export const ORDERS_TAB = 2;
+
+/** A fresh shell alone on the stack, on the home tab or on `tab`. */
+export function openMainReplacingAll(tab = 0): void {
   nav().replaceAll(() => (
     <Suspense fallback={<Load />}>
-      <MainPage />
+      <MainPage initialTab={tab} />
     </Suspense>
   ));
 }
