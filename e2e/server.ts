@@ -56,7 +56,9 @@ export async function startServer(timeoutMs = 120_000): Promise<RunningServer> {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       // Every browser of the run comes from 127.0.0.1: per-address SMS limits would throttle the tests, not abuse.
-      SMS_PER_IP_HOUR: '100000', SMS_PER_IP_DAY: '100000' },
+      SMS_PER_IP_HOUR: '100000', SMS_PER_IP_DAY: '100000',
+      // Orders move only when a test moves them (the development route), so a test sees every step.
+      DELIVERY_STEP_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.pipe(log);

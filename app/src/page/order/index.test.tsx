@@ -271,7 +271,40 @@ describe('card buttons', () => {
     const all = screen.getByTestId('order-list-all');
     expect(within(all).getAllByRole('button', { name: '立即评论' })).toHaveLength(1);
     // A review that was left without publishing changes nothing.
-    act(() => orderEvents.reviewed(12345));
+    expect(within(all).getAllByRole('article')).toHaveLength(2);
+  });
+});
+
+describe('what the details saw', () => {
+  it('redraws the order where a list holds it, and brings a newly finished order into "待评价"', async () => {
+    let finished = false;
+    const log = backend({
+      'Order/list': (f) => ({ status: true, data: f.type === 'comment' ? (finished ? [orderRecord(4, { bus_status: 4 })] : []) : [orderRecord(4, { bus_status: 3, status_tips: '骑手正在配送' }), orderRecord(3)] }),
+    });
+    renderApp(() => (
+      <div>
+        <OrderIndex />
+        <OrderIndex type="comment" />
+      </div>
+    ));
+    await settle();
+    const all = screen.getByTestId('order-list-all');
+    const comment = screen.getByTestId('order-list-comment');
+    expect(within(comment).getByText('暂时没有订单')).toBeInTheDocument();
+    finished = true;
+    const done = { id: 4, status_tips: '订单已完成', bus_status: 4, pay_status: 1, comment_status: null, is_refund: 0, cancel_order_status: 0 };
+    act(() => orderEvents.changed(done));
+    await settle(10);
+    expect(within(all).getAllByRole('article')[0]).toHaveTextContent('订单已完成');
+    expect(within(all).getAllByRole('article')[0]!.querySelector('button')).toHaveTextContent('立即评论');
+    expect(within(comment).getAllByRole('article')).toHaveLength(1);
+    // The same news again asks for nothing more.
+    act(() => orderEvents.changed(done));
+    await settle(10);
+    expect(listRequests(log)).toHaveLength(3);
+    // An order neither list holds changes nothing in the full list.
+    act(() => orderEvents.changed({ ...done, id: 99 }));
+    await settle(10);
     expect(within(all).getAllByRole('article')).toHaveLength(2);
   });
 });

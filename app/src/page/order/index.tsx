@@ -12,7 +12,7 @@ import { Load } from '../common/Load';
 import { lazyPage } from '../lazyPage';
 import { openMainReplacingAll, ORDERS_TAB } from '../routes';
 import { OrderCard, type CardActions } from './OrderCard';
-import { orderEvents } from './orderEvents';
+import { orderEvents, type OrderState } from './orderEvents';
 import './order.css';
 
 /** The list type sent as "type": none for "全部订单". */
@@ -20,6 +20,13 @@ export type OrderListType = 'comment' | 'refund' | undefined;
 
 const OrderDetails = lazyPage<{ order: OrderRecord }>(() => import('./order_details'), 'OrderDetails');
 const ToEvaluate = lazyPage<{ order: OrderRecord }>(() => import('./order_evaluate'), 'ToEvaluate');
+
+/** Whether an order in this state is one of the list's: the server's rule for each list type. */
+function belongs(type: OrderListType, o: OrderState): boolean {
+  if (type === 'comment') return o.bus_status === 4 && (o.comment_status === null || o.comment_status === undefined);
+  if (type === 'refund') return o.is_refund !== 0;
+  return true;
+}
 
 /** A next page is asked for when the end of the list is this close, in pixels. */
 const END_SLACK_PX = 80;
@@ -35,6 +42,16 @@ interface ListState {
   /** A page came back empty: nothing more until the next refresh. */
   ended: boolean;
 }
+
+const stateOf = (o: OrderRecord): OrderState => ({
+  id: o.id,
+  status_tips: o.status_tips,
+  bus_status: o.bus_status,
+  pay_status: o.pay_status,
+  comment_status: o.comment_status,
+  is_refund: o.is_refund,
+  cancel_order_status: o.cancel_order_status,
+});
 
 /** The empty view: nothing ordered yet, and the way to the shops. */
 export function nullData() {
@@ -128,8 +145,13 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
     alive.current = true;
     ensurePayResultHandler();
     void loadeData();
-    const off = orderEvents.onReviewed((id) => {
-      s.orders = type === 'comment' ? s.orders.filter((o) => o.id !== id) : s.orders.map((o) => (o.id === id ? { ...o, comment_status: 1 } : o));
+    const off = orderEvents.onChanged((state) => {
+      const held = s.orders.some((o) => o.id === state.id);
+      const fits = belongs(type, state);
+      if (held) s.orders = fits ? s.orders.map((o) => (o.id === state.id ? { ...o, ...state } : o)) : s.orders.filter((o) => o.id !== state.id);
+      // An order that now belongs to this list shows in its place with the first page, fetched again.
+      else if (fits && type !== undefined && s.answered) return void loadeData();
+      else return;
       if (shown()) redraw();
     });
     return () => {
@@ -151,7 +173,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
       void nav()
         .push<boolean>(() => <ToEvaluate order={order} />)
         .then((reviewed) => {
-          if (reviewed === true) orderEvents.reviewed(order.id);
+          if (reviewed === true) orderEvents.changed({ ...stateOf(order), comment_status: 1 });
         });
     },
     pay: (order) => {

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { OrderIndex, type OrderListType } from './index';
 import './order.css';
 
@@ -9,36 +9,17 @@ const TABS: { label: string; type: OrderListType }[] = [
 ];
 
 /**
- * "我的订单": the tab bar and the three lists side by side, switched by a tap or a swipe. A list is created
- * the first time it is shown and then kept, with its place in the list.
+ * "我的订单": the tab bar and the three lists, switched by a tap. A list is created the first time it is
+ * shown and then kept, with its place in the list. Sideways swipes belong to the shell, which moves
+ * between its tabs with them.
  */
 export function TabBarDemo() {
   const ids = useId();
   const [index, setIndex] = useState(0);
   const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const pager = useRef<HTMLDivElement>(null);
-  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const show = (i: number) => {
+  const select = (i: number) => {
     setIndex(i);
     setCreated((c) => (c.has(i) ? c : new Set([...c, i])));
-  };
-
-  const select = (i: number) => {
-    show(i);
-    const el = pager.current;
-    if (el && el.clientWidth > 0) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
-  };
-
-  // A swipe has come to rest: the list in view is the selected one.
-  const onScroll = () => {
-    clearTimeout(settling.current);
-    settling.current = setTimeout(() => {
-      const el = pager.current;
-      if (!el || el.clientWidth <= 0) return;
-      const i = Math.max(0, Math.min(TABS.length - 1, Math.round(el.scrollLeft / el.clientWidth)));
-      if (i !== index) show(i);
-    }, 80);
   };
 
   return (
@@ -62,9 +43,9 @@ export function TabBarDemo() {
           ))}
         </div>
       </header>
-      <div className="orders-pager" ref={pager} onScroll={onScroll}>
+      <div className="orders-panes">
         {TABS.map((t, i) => (
-          <section key={t.label} id={`${ids}-list-${i}`} role="tabpanel" aria-labelledby={`${ids}-tab-${i}`} aria-hidden={i === index ? undefined : true} className="orders-pane">
+          <section key={t.label} id={`${ids}-list-${i}`} role="tabpanel" aria-labelledby={`${ids}-tab-${i}`} hidden={i !== index} className="orders-pane">
             {created.has(i) ? <OrderIndex type={t.type} /> : null}
           </section>
         ))}

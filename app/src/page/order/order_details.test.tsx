@@ -93,11 +93,11 @@ describe('order details', () => {
   });
 
   it.each([
-    ['an answer without a path', () => ({ errcode: 20803, errmsg: 'OVER_DIRECTION_RANGE', data: [] })],
+    ['an answer without a path', () => HttpResponse.json({ errcode: 20803, errmsg: 'OVER_DIRECTION_RANGE', data: [] })],
     ['a failed route request', () => HttpResponse.error()],
   ])('keeps the two markers and draws no line for %s', async (_name, answer) => {
     const { map } = open(orderDetail(1));
-    server.use(http.get(`${settings.amapBase}/v4/direction/bicycling`, answer as () => Response));
+    server.use(http.get(`${settings.amapBase}/v4/direction/bicycling`, answer));
     await settle(20);
     expect(map.markers().map((m) => m.id)).toEqual(['start', 'end']);
     expect(map.polylines()).toEqual([]);
@@ -231,6 +231,18 @@ describe('following an order under way', () => {
     expect(screen.getByRole('button', { name: '订单已完成' })).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(detailRequests(log)).toHaveLength(3);
+  });
+
+  it('names the start marker the courier once they pick up at the store, without asking for the same route again', async () => {
+    const atStore = { name: '王师傅', mobile: '1', lat: 22.14, lng: 107.07 };
+    const answers = [orderDetail(1, { delivery_status: 2, bus_status: 2, qisou: atStore }), orderDetail(1, { qisou: atStore })];
+    const { routes } = open(() => ({ status: true, data: answers.shift() ?? orderDetail(1, { qisou: atStore }) }));
+    await settle(20);
+    expect(markerAt('start')!.title).toBe('商家位置');
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await settle(20);
+    expect(markerAt('start')).toMatchObject({ title: '骑手位置', position: { latitude: 22.14, longitude: 107.07 } });
+    expect(routes).toHaveLength(1);
   });
 
   it('does not refresh an order that is finished or unpaid', async () => {

@@ -13,6 +13,7 @@ import { AppBar } from '../AppBar';
 import { Cost } from '../common/Cost';
 import { Load } from '../common/Load';
 import { openShopIndex } from './shopLink';
+import { orderEvents } from './orderEvents';
 import {
   customerPoint,
   DEFAULT_TARGET,
@@ -148,13 +149,13 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
   };
 
   const _add = () => {
+    // The points are known before the route: the markers move (and are named) at once.
+    s.markers = markersFor();
+    redraw();
     const key = `${s.start.lat},${s.start.lng};${s.customer.lat},${s.customer.lng}`;
     if (key === s.routeFor) return;
     s.routeFor = key;
     const seq = ++s.routeSeq;
-    // The points are known before the route: the markers move at once.
-    s.markers = markersFor();
-    redraw();
     _getBikeRoute(s.start.lat, s.start.lng, s.customer.lat, s.customer.lng).then(
       (answer) => {
         if (seq === s.routeSeq && shownNow()) _updateRoute(answer);
@@ -189,6 +190,16 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     timeline.set(Array.isArray(d.order_log) ? d.order_log : []);
     if (s.controller) _add();
     redraw();
+    // The lists behind this page show the order as it is now when the customer goes back.
+    orderEvents.changed({
+      id: order.id,
+      status_tips: shown(d.status_tips),
+      bus_status: d.bus_status,
+      pay_status: d.pay_status,
+      comment_status: d.comment_status ?? null,
+      is_refund: d.is_refund,
+      cancel_order_status: d.cancel_order_status,
+    });
   };
 
   const schedule = (delay: number) => {

@@ -35,6 +35,8 @@ describe('the web map view', () => {
     rerender(<LeafletView {...base} {...options} onMapCreated={onMapCreated} markers={[marker('start', 22.158, '骑手位置'), marker('end', 22.16, '收货地址')]} />);
     expect(where(icons()[0]!)).not.toBe(before);
     expect(where(icons()[1]!)).toBe(home);
+    rerender(<LeafletView {...base} {...options} onMapCreated={onMapCreated} markers={[marker('start', 22.158, '商家位置'), marker('end', 22.16, '收货地址')]} />);
+    expect(icons().map((i) => i.alt).sort()).toEqual(['商家位置', '收货地址'].sort());
     rerender(<LeafletView {...base} {...options} onMapCreated={onMapCreated} markers={[marker('end', 22.16, '收货地址')]} />);
     expect(icons().map((i) => i.alt)).toEqual(['收货地址']);
     expect(onMapCreated).toHaveBeenCalledTimes(1);

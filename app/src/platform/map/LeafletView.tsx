@@ -62,8 +62,9 @@ export default function LeafletView(props: MapViewProps & WebMapOptions) {
             interactive={false}
           />
         ))}
+        {/* Leaflet reads a marker's title once: a new title makes a new marker. */}
         {markers.map((m) => (
-          <Marker key={m.id} position={at(m)} icon={iconFor(m.icon)} title={m.title} alt={m.title} interactive={false} keyboard={false} />
+          <Marker key={`${m.id}\n${m.title}`} position={at(m)} icon={iconFor(m.icon)} title={m.title} alt={m.title} interactive={false} keyboard={false} />
         ))}
       </MapContainer>
     </div>
