@@ -184,6 +184,17 @@ describe('the order lists', () => {
     answers = [];
   });
 
+  it('draws what it can of a page with odd members, and an order repeated by the next page once', async () => {
+    const odd = [orderRecord(1), null, 'x', orderRecord(2, { order_item: null as never, shop_name: { text: '?' } as never }), orderRecord(3)];
+    listing([odd as OrderRecord[], [orderRecord(3), orderRecord(4)]]);
+    const { scroller } = open();
+    await settle();
+    await reachEnd(scroller());
+    const drawn = screen.getAllByRole('article');
+    expect(drawn.map((a) => a.getAttribute('aria-label'))).toEqual(['茶语时光(宁明城中店)', '', '茶语时光(宁明城中店)', '茶语时光(宁明城中店)']);
+    expect(drawn.map((a) => a.textContent?.match(/奶茶\d+/)?.[0] ?? null)).toEqual(['奶茶1', null, '奶茶3', '奶茶4']);
+  });
+
   it('shows "暂时没有订单" for an empty first page; "去逛逛~~" leaves one shell on the home tab', async () => {
     listing([[]]);
     open();

@@ -43,6 +43,23 @@ interface ListState {
   ended: boolean;
 }
 
+/**
+ * The orders of an answer that can be drawn: objects only, and none the list already holds (a new order
+ * pushes the pages along by one, so the next page can repeat the last order of the one before).
+ */
+function records(list: unknown[], held: OrderRecord[]): OrderRecord[] {
+  const seen = new Set(held.map((o) => o.id));
+  const out: OrderRecord[] = [];
+  for (const o of list) {
+    if (typeof o !== 'object' || o === null || Array.isArray(o)) continue;
+    const id = (o as OrderRecord).id;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(o as OrderRecord);
+  }
+  return out;
+}
+
 const stateOf = (o: OrderRecord): OrderState => ({
   id: o.id,
   status_tips: o.status_tips,
@@ -93,7 +110,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
           const list = response.data.data;
           s.loading = false;
           if (Array.isArray(list)) {
-            s.orders = list as OrderRecord[];
+            s.orders = records(list, []);
             s.answered = true;
             s.failed = false;
             s.ended = list.length === 0;
@@ -124,7 +141,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
       (response) => {
         const list = response.data.data;
         s.loading = false;
-        if (Array.isArray(list) && list.length > 0) s.orders = [...s.orders, ...(list as OrderRecord[])];
+        if (Array.isArray(list) && list.length > 0) s.orders = [...s.orders, ...records(list, s.orders)];
         else {
           s.page = asked - 1;
           if (Array.isArray(list)) s.ended = true;

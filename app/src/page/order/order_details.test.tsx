@@ -192,6 +192,19 @@ describe('order details', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('draws an answer whose members are missing or of another kind, instead of breaking the page', async () => {
+    const odd = { ...orderDetail(1), bus_shop: null, qisou: 'x', order_item: [null, { goods_name: { a: 1 } }], order_log: null, status_tips: { t: 1 }, verification_codes: 5, meal_box_price: null, user_lat: 'abc' };
+    const { map } = open(odd as never);
+    await settle(20);
+    expect(screen.getByRole('region', { name: '商品' })).toHaveTextContent('包装费¥');
+    expect(map.markers().map((m) => m.position)).toEqual([
+      { latitude: 0, longitude: 0 },
+      { latitude: 0, longitude: 107.09 },
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: '' }));
+    expect(within(screen.getByRole('dialog')).queryAllByRole('listitem')).toEqual([]);
+  });
+
   it('offers to load again after a failed load', async () => {
     let fail = true;
     const log = backend({ 'Order/detail': { status: true, data: orderDetail(1) } });
