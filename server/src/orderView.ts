@@ -6,7 +6,7 @@ import type { Settings } from './settings.js';
 import { yuan } from './money.js';
 import { publicUrl } from './pictures.js';
 import { closeIfExpired, STATUS, type Order } from './repos/orders.js';
-import { itemsOf, logsOf, ordersPage, ownOrder, reviewedOf, shopOfOrder, type OrderItem, type OrderListType, type OrderWithShop } from './repos/orderReads.js';
+import { itemsOf, logsOf, ordersPage, ownOrder, shopOfOrder, type CardLine, type OrderCard, type OrderListType, type OrderWithShop } from './repos/orderReads.js';
 import { chinaTime } from './shopHours.js';
 import { DELIVERY_STATUS } from './delivery.js';
 
@@ -40,16 +40,16 @@ export function statusTips(o: TipsOf): string {
 }
 
 /** An unpaid order past its pay window reads as closed, and is closed on the way (its goods go back). */
-async function settleExpired(db: Kysely<DB>, order: OrderWithShop, now: number): Promise<OrderWithShop> {
+async function settleExpired<O extends OrderCard>(db: Kysely<DB>, order: O, now: number): Promise<O> {
   if (order.pay_status !== 0 || order.status !== STATUS.unpaid || order.expires_at > now) return order;
   await closeIfExpired(db, order, now);
   const fresh = await ownOrder(db, order.user_id, order.id);
-  return fresh ?? order;
+  return fresh ? { ...order, status: fresh.status, pay_status: fresh.pay_status } : order;
 }
 
-const lineJson = (i: OrderItem) => ({ goods_name: i.goods_name, num: i.num, goods_price: yuan(i.unit_cents) });
+const lineJson = (i: CardLine) => ({ goods_name: i.goods_name, num: i.num, goods_price: yuan(i.unit_cents) });
 
-function recordJson(settings: Settings, o: OrderWithShop, items: OrderItem[], reviewed: boolean): OrderRecord {
+function recordJson(settings: Settings, o: OrderCard, items: CardLine[]): OrderRecord {
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -61,7 +61,7 @@ function recordJson(settings: Settings, o: OrderWithShop, items: OrderItem[], re
     goods_total_num: o.goods_count,
     total_price: yuan(o.total_cents),
     bus_status: o.status,
-    comment_status: reviewed ? 1 : null,
+    comment_status: o.review_id !== null ? 1 : null,
     pay_status: o.pay_status,
     shipping_method: o.shipping_method,
     is_refund: o.is_refund,
@@ -72,23 +72,35 @@ function recordJson(settings: Settings, o: OrderWithShop, items: OrderItem[], re
 
 /** Page `page` (from 0) of one of the customer's lists. */
 export async function orderList(db: Kysely<DB>, settings: Settings, userId: number, type: OrderListType, page: number, now = Date.now()): Promise<OrderRecord[]> {
-  const rows = await Promise.all((await ordersPage(db, userId, type, page * PAGE_SIZE, PAGE_SIZE)).map((o) => settleExpired(db, o, now)));
-  const ids = rows.map((o) => o.id);
-  const [items, reviewed] = await Promise.all([itemsOf(db, ids), reviewedOf(db, ids)]);
-  return rows.map((o) => recordJson(settings, o, items.get(o.id) ?? [], reviewed.has(o.id)));
+  const { orders, items } = await ordersPage(db, userId, type, page * PAGE_SIZE, PAGE_SIZE);
+  const rows = await Promise.all(orders.map((o) => settleExpired(db, o, now)));
+  return rows.map((o) => recordJson(settings, o, items.get(o.id) ?? []));
 }
+
+/** Codes drawn lately: drawing one costs far more than the rest of the details. */
+const qrDrawn = new Map<string, Promise<string>>();
+const QR_KEPT = 1000;
 
 /** The code a store scans, as a PNG data URL; QR's medium error correction survives a scratched screen. */
 export function pickupQr(code: string): Promise<string> {
-  return QRCode.toDataURL(code, { errorCorrectionLevel: 'M', margin: 2, width: 360, type: 'image/png' });
+  let drawn = qrDrawn.get(code);
+  if (drawn) {
+    qrDrawn.delete(code);
+  } else {
+    drawn = QRCode.toDataURL(code, { errorCorrectionLevel: 'M', margin: 2, width: 360, type: 'image/png' });
+    drawn.catch(() => qrDrawn.delete(code));
+    if (qrDrawn.size >= QR_KEPT) qrDrawn.delete(qrDrawn.keys().next().value!);
+  }
+  qrDrawn.set(code, drawn);
+  return drawn;
 }
 
 /** The details of the customer's order; null for a missing order and for anyone else's. */
 export async function orderDetail(db: Kysely<DB>, settings: Settings, userId: number, orderId: number, now = Date.now()): Promise<OrderDetail | null> {
   const found = await ownOrder(db, userId, orderId);
   if (!found) return null;
-  const o = await settleExpired(db, found, now);
-  const [items, reviewed, logs, shop] = await Promise.all([itemsOf(db, [o.id]), reviewedOf(db, [o.id]), logsOf(db, o.id), shopOfOrder(db, o.shop_id)]);
+  const o: OrderWithShop = await settleExpired(db, found, now);
+  const [items, logs, shop] = await Promise.all([itemsOf(db, o.id), logsOf(db, o.id), shopOfOrder(db, o.shop_id)]);
   const detail: OrderDetail = {
     id: o.id,
     order_sn: o.order_sn,
@@ -108,10 +120,10 @@ export async function orderDetail(db: Kysely<DB>, settings: Settings, userId: nu
     status_tips: statusTips(o),
     bus_status: o.status,
     pay_status: o.pay_status,
-    comment_status: reviewed.has(o.id) ? 1 : null,
+    comment_status: o.review_id !== null ? 1 : null,
     is_refund: o.is_refund,
     cancel_order_status: o.refund_status,
-    order_item: (items.get(o.id) ?? []).map((i) => ({ ...lineJson(i), thumb: publicUrl(settings, i.thumb), guige: i.variant_name, attr: i.attr })),
+    order_item: items.map((i) => ({ ...lineJson(i), thumb: publicUrl(settings, i.thumb), guige: i.variant_name, attr: i.attr })),
     goods_total_num: o.goods_count,
     meal_box_price: yuan(o.box_cents),
     delivery_price: yuan(o.delivery_cents),

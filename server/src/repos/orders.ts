@@ -68,7 +68,7 @@ async function quantitiesOf(trx: Transaction<DB>, orderId: number): Promise<Quan
 }
 
 /** Closes an unpaid order whose pay window has passed and puts its goods back on stock; true when this call closed it. */
-export async function closeIfExpired(db: Kysely<DB>, order: Order, now: number): Promise<boolean> {
+export async function closeIfExpired(db: Kysely<DB>, order: Pick<Order, 'id' | 'pay_status' | 'status' | 'expires_at'>, now: number): Promise<boolean> {
   if (order.pay_status !== 0 || order.status !== STATUS.unpaid || order.expires_at > now) return false;
   return db.transaction().execute(async (trx) => {
     const r = await trx
