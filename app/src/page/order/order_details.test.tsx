@@ -165,6 +165,14 @@ describe('order details', () => {
     expect(fake().toast.shown).toEqual([{ text: '已复制', options: { position: 'bottom' } }]);
   });
 
+  it('does not dial a store without a number', async () => {
+    open(orderDetail(1, { bus_shop: { ...orderDetail(1).bus_shop, tel: '' } }));
+    await settle(20);
+    fireEvent.click(screen.getByRole('button', { name: '商家' }));
+    await settle();
+    expect(fake().system.opened).toEqual([]);
+  });
+
   it('dials the store, and does nothing when the phone cannot', async () => {
     open(orderDetail(1));
     await settle(20);

@@ -261,9 +261,11 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
   }, []);
 
   const _launchURL = async () => {
-    const url = `tel:${shown(s.details?.bus_shop?.tel)}`;
+    const tel = shown(s.details?.bus_shop?.tel).trim();
+    const url = `tel:${tel}`;
     try {
-      if (!(await platform().system.canOpen(url))) throw new Error('url不能进行访问，异常');
+      // A store without a number has nothing to dial: "tel:" alone would open an empty dialler, or fail.
+      if (tel === '' || !(await platform().system.canOpen(url))) throw new Error('url不能进行访问，异常');
       await platform().system.open(url);
     } catch (e) {
       console.log(e);
