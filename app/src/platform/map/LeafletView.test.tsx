@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import type { MapMarker, MapViewProps } from '../types';
+import type { MapMarker, MapViewProps } from './types';
 import LeafletView from './LeafletView';
 
 const options = { tileUrl: 'http://tiles.test/{z}/{x}/{y}.png', contentApproval: 'GS(2026)0001号', satelliteApproval: 'GS(2026)0002号' };

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { MapController, MapMarker, MapPolyline, MapService, MapViewProps } from '../types';
+import type { MapController, MapMarker, MapPolyline, MapService, MapViewProps } from './types';
 
 /**
  * The map view for tests: draws nothing of a map, but keeps what every render was given, so a test reads

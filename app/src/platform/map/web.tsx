@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
-import type { MapService, MapViewProps } from '../types';
+import type { MapService, MapViewProps } from './types';
 
 /** What the web map draws with: where the tiles come from and the approval numbers it prints. */
 export interface WebMapOptions {
