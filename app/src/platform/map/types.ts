@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 // The map view the screens draw with: its camera, markers, lines and the controller it reports when ready.
+
 /** A point of the map, in degrees. */
 export interface LatLng {
   latitude: number;
