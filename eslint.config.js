@@ -48,7 +48,15 @@ export default tseslint.config(
         { object: 'navigator', property: 'permissions', message: door },
         { object: 'window', property: 'open', message: door },
       ],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: door }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: door },
+            { group: ['leaflet', 'leaflet/*', 'react-leaflet'], message: 'Draw maps through platform().map: its web view is the only user of Leaflet.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -45,7 +45,7 @@ export class Shell {
   readonly bar: Locator;
 
   constructor(readonly page: Page) {
-    this.bar = page.getByRole('tablist');
+    this.bar = page.getByRole('tablist', { name: '底部导航' });
   }
 
   tab(name: TabName): Locator {
@@ -61,7 +61,7 @@ export class Shell {
   async expectCurrent(name: TabName): Promise<void> {
     await expect(this.tab(name)).toHaveAttribute('aria-selected', 'true');
     for (const other of TABS) if (other !== name) await expect(this.tab(other)).toHaveAttribute('aria-selected', 'false');
-    await expect(this.page.getByRole('tabpanel', { name })).toBeInViewport({ ratio: 0.9 });
+    await expect(this.page.getByRole('tabpanel', { name, exact: true })).toBeInViewport({ ratio: 0.9 });
   }
 
   /** Drags the page area sideways: to the left shows the next tab, to the right the previous one. */

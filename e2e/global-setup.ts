@@ -6,7 +6,6 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   const started = Date.now();
   const server = await startServer();
   process.env.VERIDAN_URL = server.url;
-  process.env.VERIDAN_DATA_DIR = server.dataDir;
   process.env.VERIDAN_CLOCK_OFFSET_MINUTES = String(server.clockOffsetMinutes);
   console.log(`e2e: server at ${server.url} (ready in ${Date.now() - started} ms)`);
   return server.stop;

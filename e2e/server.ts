@@ -67,7 +67,9 @@ export async function startServer(timeoutMs = 120_000): Promise<RunningServer> {
       // Every browser of the run comes from 127.0.0.1: per-address SMS limits would throttle the tests, not abuse.
       SMS_PER_IP_HOUR: '100000', SMS_PER_IP_DAY: '100000',
       // Checkout is tested whatever the hour of the run.
-      CLOCK_OFFSET_MINUTES: String(clockOffsetMinutes) },
+      CLOCK_OFFSET_MINUTES: String(clockOffsetMinutes),
+      // Orders move only when a test moves them (the development route), so a test sees every step.
+      DELIVERY_STEP_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.pipe(log);

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { server } from './bench-server.mjs';
 import { checkout } from './bench-checkout.mjs';
 import { notify } from './bench-notify.mjs';
+import { orders } from './bench-orders.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -83,7 +84,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify };
+const sections = { bundle, server, checkout, notify, orders };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

@@ -19,7 +19,7 @@ vi.mock('./page/index/main', () => ({
   },
 }));
 vi.mock('./page/cart/Cart', () => ({ Cart: () => <h2>购物车内容</h2> }));
-vi.mock('./page/order/index', () => ({ IndexPage: () => <h2>订单内容</h2> }));
+vi.mock('./page/order/main', () => ({ IndexPage: () => <h2>订单内容</h2> }));
 vi.mock('./page/user/index', () => ({ IndexPage: () => <h2>我的内容</h2> }));
 vi.mock('./lib/tool', () => ({ checkVersionAndroid: vi.fn() }));
 
@@ -65,6 +65,15 @@ describe('MainPage start', () => {
     expect(tab('首页')).toHaveStyle({ color: 'rgb(9, 184, 101)' });
     expect(checkVersionAndroid).toHaveBeenCalledTimes(1);
     expect(Config.wechatLoginShown).toBe(true);
+  });
+
+  it('opens on the tab it is given, with that tab’s icon', async () => {
+    renderApp(() => <MainPage initialTab={2} />);
+    await settle();
+    expect(selected()).toEqual(['订单']);
+    expect(shownPage()).toEqual(['订单内容']);
+    expect(iconOf('订单')).toBe('assets/images/icon/select_order.png');
+    expect(iconOf('首页')).toBe('assets/images/icon/home.png');
   });
 });
 

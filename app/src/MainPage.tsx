@@ -23,17 +23,17 @@ function innerScrollerTakes(target: EventTarget | null, pager: HTMLElement, dx: 
 /**
  * The app's frame: the four tab pages side by side, switched by the bottom bar or by a swipe. Only the
  * current page is mounted (and, while a swipe moves, the one sliding in), so a tab shown again is built
- * afresh and reloads its data.
+ * afresh and reloads its data. It opens on the home tab unless told otherwise.
  */
-export default function MainPage() {
+export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {}) {
   const page = usePage();
   const ids = useId();
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const [currentIndex, setCurrentIndex] = useState(initialTab);
   const [scrolled, setScrolled] = useState(false);
   // The pages a swipe has in view, current one included; null while the pager is at rest.
   const [sliding, setSliding] = useState<readonly [number, number] | null>(null);
   const slidingRef = useRef<readonly [number, number] | null>(null);
-  const indexRef = useRef(0);
+  const indexRef = useRef(initialTab);
   const scrolledRef = useRef(false);
   const shown = useRef(false);
   const started = useRef(false);

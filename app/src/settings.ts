@@ -66,7 +66,12 @@ export const settings = {
     return [new URL(this.baseUrl).origin, ...listed].filter(Boolean);
   },
   /** Map tiles for the order-tracking map. */
-  mapTileUrl: pick('VITE_MAP_TILE_URL', `${origin()}/api/amap/tiles/{z}/{x}/{y}.png`),
+  get mapTileUrl(): string {
+    return pick('VITE_MAP_TILE_URL', `${origin()}/api/amap/tiles/{z}/{x}/{y}.png`);
+  },
+  /** The approval numbers (审图号) of the map content and of its satellite imagery, printed with the map. */
+  mapContentApproval: pick('VITE_MAP_CONTENT_APPROVAL', 'GS(2026)0001号'),
+  mapSatelliteApproval: pick('VITE_MAP_SATELLITE_APPROVAL', 'GS(2026)0002号'),
   /** How long any request may take before it counts as failed, milliseconds. */
   requestTimeoutMs: positive(pick('VITE_REQUEST_TIMEOUT_MS', '15000'), 15000),
   /** Version and build number of this build. */

@@ -1,9 +1,7 @@
 // Page objects of checkout and payment: the cart tab with its address sheet, the remark page, the simulated
-// WeChat Pay sheet and the membership recharge page; plus the store chosen for the time of the run and a
-// read-only look at the orders the server stored.
+// WeChat Pay sheet and the membership recharge page; plus the store chosen for the time of the run.
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { titled } from './accounts';
 
@@ -145,37 +143,4 @@ export async function openStore(nowMs = storeClockNow(), marginMin = 10): Promis
     if (isOpenAt(hours, nowMs) && isOpenAt(hours, nowMs + marginMin * 60_000)) return { ...choice, hours: `${open_time}-${close_time2 || close_time}` };
   }
   return null;
-}
-
-export interface StoredOrder {
-  order_sn: string;
-  pay_status: number;
-  status: number;
-  total_cents: number;
-  remark: string;
-  address_text: string;
-  menpai: string;
-  contact_name: string;
-  shop_name: string;
-  items: { goods_name: string; variant_name: string; num: number }[];
-}
-
-/** The orders of the customer with this mobile, oldest first, read from the server's SQLite file. */
-export function storedOrders(mobile: string): StoredOrder[] {
-  const dataDir = process.env.VERIDAN_DATA_DIR;
-  if (!dataDir) throw new Error('VERIDAN_DATA_DIR is not set: run the tests through playwright.config.ts');
-  const db = new Database(join(dataDir, 'veridan.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const orders = db
-      .prepare(
-        `SELECT o.id, o.order_sn, o.pay_status, o.status, o.total_cents, o.remark, o.address_text, o.menpai, o.contact_name, s.name AS shop_name
-         FROM orders o JOIN users u ON u.id = o.user_id JOIN shops s ON s.id = o.shop_id
-         WHERE u.mobile = ? ORDER BY o.id`,
-      )
-      .all(mobile) as (Omit<StoredOrder, 'items'> & { id: number })[];
-    const items = db.prepare('SELECT goods_name, variant_name, num FROM order_items WHERE order_id = ? ORDER BY id');
-    return orders.map(({ id, ...o }) => ({ ...o, items: items.all(id) as StoredOrder['items'] }));
-  } finally {
-    db.close();
-  }
 }

@@ -1,6 +1,7 @@
 import { test, expect, form, registerCustomer, startSignedIn, type Customer } from '../fixtures';
 import { freshMobile, LoginPage, topPage, UserCentre } from '../pages/accounts';
-import { AddressSheet, CartPage, openStore, PaySheet, RechargePage, RemarksPage, storedOrders } from '../pages/checkout';
+import { AddressSheet, CartPage, openStore, PaySheet, RechargePage, RemarksPage } from '../pages/checkout';
+import { customerOrders } from '../pages/orders';
 import { AddAddressPage, AreaSearchPage, GoodsPage, HomePage, SearchListPage, ShopSelectPage } from '../pages/shopping';
 
 // The browser stands in 宁明县 with location allowed (playwright.config.ts).
@@ -120,7 +121,7 @@ test('the main road: agree, log in, goods with a variant, cart, new address, rem
   await expect(pay.root).toHaveCount(0);
   await app.shell.expectCurrent('购物车');
   await expect(cart.line(goodsName)).toBeVisible();
-  const held = storedOrders(customer.mobile);
+  const held = await customerOrders(baseURL!, customer.token);
   expect(held.map((o) => o.pay_status)).toEqual([0]);
 
   // The second "提交订单" pays the held order again: no new order. Cancelled once more.
@@ -128,7 +129,7 @@ test('the main road: agree, log in, goods with a variant, cart, new address, rem
   await pay.expectAmount(total);
   await pay.cancel.tap();
   await expect(pay.root).toHaveCount(0);
-  expect(storedOrders(customer.mobile).map((o) => o.order_sn)).toEqual([held[0].order_sn]);
+  expect((await customerOrders(baseURL!, customer.token)).map((o) => o.order_sn)).toEqual([held[0].order_sn]);
 
   // A remark changed now is paid for: the held order is closed (its goods back in the cart) and the cart
   // submitted anew; the app then starts over on a fresh shell.
@@ -144,19 +145,18 @@ test('the main road: agree, log in, goods with a variant, cart, new address, rem
   await app.shell.expectCurrent('首页');
   await expectFreshShell(page);
 
-  const [first, order, ...more] = storedOrders(customer.mobile);
+  const [first, order, ...more] = await customerOrders(baseURL!, customer.token);
   expect(more).toEqual([]);
-  expect(first).toMatchObject({ order_sn: held[0].order_sn, pay_status: 0, status: 6, remark: '少冰，放门口' });
+  expect(first).toMatchObject({ order_sn: held[0].order_sn, pay_status: 0, bus_status: 6, beizu: '少冰，放门口' });
   expect(order).toMatchObject({
     pay_status: 1,
-    status: 1,
-    total_cents: Math.round(Number(total) * 100),
-    remark: '少冰，放门口，谢谢',
-    address_text: area,
-    menpai: detail,
-    contact_name: '黄先生',
+    bus_status: 1,
+    total_price: total,
+    beizu: '少冰，放门口，谢谢',
+    address: `${area}${detail}`,
+    xinmin: '黄先生',
     shop_name: store,
-    items: [{ goods_name: goodsName, variant_name: variant, num: quantity }],
+    order_item: [{ goods_name: goodsName, guige: variant, num: quantity }],
   });
 });
 

@@ -95,7 +95,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   for (const register of routes) await register(app, ctx);
   // Development only: the stand-ins of the outside services and the helpers under /api/dev/.
   if (!settings.production) {
-    const devRoutes: DevRoute[] = await mountStandIns(app, db.db, settings);
+    const devRoutes: DevRoute[] = await mountStandIns(app, ctx);
     await mountDevRoutes(app, settings, devRoutes);
   }
 

@@ -88,6 +88,8 @@ export interface Settings {
    * checkout can be tried at any hour. Always 0 in production.
    */
   clockOffsetMs: number;
+  /** The delivery simulator's pace: how long each step of a paid order takes; 0 leaves orders where they are. Never in production. */
+  deliveryStepMs: number;
 }
 
 /** Development values: usable on a laptop, refused in production. */
@@ -210,6 +212,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mapTileUrl: env.MAP_TILE_URL ?? env.VITE_MAP_TILE_URL ?? '',
     appAmapBase: env.APP_AMAP_BASE ?? env.VITE_AMAP_BASE ?? '',
     clockOffsetMs: env.NODE_ENV === 'production' ? 0 : int('CLOCK_OFFSET_MINUTES', 0, 0, 1439) * 60 * 1000,
+    deliveryStepMs: env.NODE_ENV === 'production' ? 0 : int('DELIVERY_STEP_SECONDS', 10) * 1000,
     ...overrides,
   };
   for (const name of ADDRESSES) {
@@ -240,7 +243,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   return readSettings(env, overrides).settings;
 }
 
-/** Settings for tests: in-memory database, no app, quiet logs, no background sweeps. */
+/** Settings for tests: in-memory database, no app, quiet logs, no background sweeps or simulated deliveries. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, logLevel: 'silent', orderSweepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
+  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, logLevel: 'silent', orderSweepMs: 0, deliveryStepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
 }

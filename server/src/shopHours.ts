@@ -16,6 +16,11 @@ export function chinaDate(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** A moment in China as the order pages show it: "2026-03-10 12:05:09". */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** Minutes since midnight in China at `nowMs`. */
 export function chinaMinuteOfDay(nowMs: number): number {
   return Math.floor((((nowMs + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60000);

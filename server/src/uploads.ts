@@ -103,7 +103,7 @@ export function privateUrlValid(settings: Pick<Settings, 'uploadUrlKey'>, name: 
  * Keeps the post's "file" picture as the customer's upload of this kind; `rowId` is its record. A customer
  * uploads at most UPLOADS_PER_DAY pictures a day, counted with the one being decided.
  */
-export async function keepUpload(ctx: AppContext, userId: number, kind: 'avatar' | 'merchant', files: UploadedFile[]): Promise<(Extract<UploadResult, { ok: true }> & { rowId: number }) | Extract<UploadResult, { ok: false }>> {
+export async function keepUpload(ctx: AppContext, userId: number, kind: 'avatar' | 'merchant' | 'comment', files: UploadedFile[]): Promise<(Extract<UploadResult, { ok: true }> & { rowId: number }) | Extract<UploadResult, { ok: false }>> {
   const file = files.find((f) => f.field === 'file');
   const checked = await inspect(file);
   if (!checked.ok) return checked;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM, parseLngLat } from '../src/geo.js';
+import { PNG } from 'pngjs';
 import { makeApp, postForm } from './helper.js';
 import { HttpAmap } from '../src/clients/amap.js';
 
@@ -149,9 +150,12 @@ describe('reverse geocoding', () => {
 });
 
 describe('bicycling route', () => {
-  it('runs continuously from the origin to the destination', async () => {
-    const origin = '107.0700,22.1400';
-    const destination = '107.0800,22.1500';
+  it.each([
+    ['across 宁明', '107.0700,22.1400', '107.0800,22.1500'],
+    ['south-west, from 南宁 to 宁明', NANNING, '107.0758,22.1432'],
+    ['due north', '107.0700,22.1400', '107.0700,22.1500'],
+    ['nowhere at all', '107.0700,22.1400', '107.0700,22.1400'],
+  ])('runs continuously from the origin to the destination: %s', async (_name, origin, destination) => {
     const { body } = await get('/v4/direction/bicycling', { origin, destination, key: KEY });
     expect(body.errcode).toBe(0);
     const path = body.data.paths[0];
@@ -160,8 +164,31 @@ describe('bicycling route', () => {
     expect(points[points.length - 1]).toEqual(parseLngLat(destination));
     const sum = path.steps.reduce((n: number, s: any) => n + s.distance, 0);
     expect(path.distance).toBe(sum);
-    expect(sum).toBeGreaterThan(distanceM(parseLngLat(origin)!, parseLngLat(destination)!));
-    expect(path.duration).toBeGreaterThan(0);
+    expect(sum).toBeGreaterThanOrEqual(Math.floor(distanceM(parseLngLat(origin)!, parseLngLat(destination)!)));
+    expect(path.duration).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('map tiles', () => {
+  const tile = (path: string) => built.app.inject({ method: 'GET', url: `/api/amap/tiles/${path}` });
+
+  it('draws a 256-pixel PNG that is the same every time and may be kept for a week', async () => {
+    const a = await tile('15/26130/14316.png');
+    expect(a.statusCode).toBe(200);
+    expect(a.headers['content-type']).toBe('image/png');
+    expect(a.headers['cache-control']).toBe('public, max-age=604800');
+    const png = PNG.sync.read(a.rawPayload);
+    expect([png.width, png.height]).toEqual([256, 256]);
+    // Streets cross it: more than one colour.
+    const colours = new Set<number>();
+    for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));
+    expect(colours.size).toBeGreaterThan(1);
+    expect((await tile('15/26130/14316.png')).rawPayload.equals(a.rawPayload)).toBe(true);
+    expect((await tile('15/26131/14316.png')).rawPayload.equals(a.rawPayload)).toBe(false);
+  });
+
+  it.each(['20/0/0.png', '3/8/0.png', '3/0/8.png', '3/0/1.jpg', '3/-1/0.png', '3/0/0x.png', 'a/0/0.png', '99999999/0/0.png'])('answers 404 for %s', async (path) => {
+    expect((await tile(path)).statusCode).toBe(404);
   });
 });
 

@@ -68,4 +68,16 @@ export class AmapTool {
   static async keywordSearch(keywords: string): Promise<AmapPlace[]> {
     return poisOf(await amapGet('/v5/place/text', { key: Config.amapWebKey, keywords }));
   }
+
+  /**
+   * Bicycling directions (the v4 service): the answer body, or null when the service answered with an HTTP
+   * error. Coordinates go in their shortest decimal text.
+   */
+  static bicycling(start: { lat: number; lng: number }, end: { lat: number; lng: number }): Promise<Record<string, unknown> | null> {
+    return amapGet('/v4/direction/bicycling', {
+      origin: `${String(start.lng)},${String(start.lat)}`,
+      destination: `${String(end.lng)},${String(end.lat)}`,
+      key: Config.amapWebKey,
+    });
+  }
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it, beforeEach } from 'vitest';
-import { payRequestFrom, ensurePayResultHandler, resetPayResultHandler, payOrder } from './wxpay';
+
+vi.mock('../page/routes', async () => {
+  const { nav } = await import('../platform');
+  return { ORDERS_TAB: 2, openMainReplacingAll: vi.fn(() => nav().replaceAll(() => <p>main-shell</p>)), openLoginReplacingAll: vi.fn() };
+});
+import { vi } from 'vitest';
+import { payRequestFrom, ensurePayResultHandler, resetPayResultHandler, payOrder, sendPayment } from './wxpay';
+import { openMainReplacingAll } from '../page/routes';
 import { backend } from '../../test/msw';
 import { fake, renderApp, settle } from '../../test/harness';
 import { settings } from '../settings';
@@ -66,5 +73,19 @@ describe('payOrder and the result handler', () => {
     platform.wechat.respond({ kind: 'pay', errCode: 0 });
     expect(builds).toBe(1);
     expect(platform.navigator.depth()).toBe(1);
+  });
+
+  it('comes back to the tab the payment started from; a later payment started elsewhere comes back home', async () => {
+    backend({ 'Order/appPay': { status: true, pm } });
+    vi.mocked(openMainReplacingAll).mockClear();
+    const { platform } = renderApp(() => <div>页面一</div>);
+    ensurePayResultHandler();
+    await payOrder(null, 'SN1', false, { tab: 2 });
+    platform.wechat.respond({ kind: 'pay', errCode: 0 });
+    await payOrder(null, 'SN2', false, { tab: 2 });
+    platform.wechat.respond({ kind: 'pay', errCode: -2 });
+    await sendPayment({ status: true, pm });
+    platform.wechat.respond({ kind: 'pay', errCode: 0 });
+    expect(vi.mocked(openMainReplacingAll).mock.calls).toEqual([[2], [0]]);
   });
 });

@@ -20,10 +20,17 @@ export function payRequestFrom(body: ApiBody): WeChatPayRequest | null {
   };
 }
 
-/** Hands the request built from the answer to WeChat; false when the answer carried no usable `pm`. */
-export async function sendPayment(body: ApiBody): Promise<boolean> {
+/** The shell's tab a successful payment comes back to: that of the page which started the payment. */
+let returnTab = 0;
+
+/**
+ * Hands the request built from the answer to WeChat; false when the answer carried no usable `pm`. After a
+ * successful payment the shell opens on `tab` (the home tab unless the payment started on another).
+ */
+export async function sendPayment(body: ApiBody, tab = 0): Promise<boolean> {
   const request = payRequestFrom(body);
   if (!request) return false;
+  returnTab = tab;
   await platform().wechat.pay(request);
   return true;
 }
@@ -32,20 +39,25 @@ let handlerRegistered = false;
 
 /**
  * The app-wide payment-result handler, registered at most once per run: a successful payment leaves a
- * fresh main shell alone on the stack; a cancelled or failed one changes nothing.
+ * fresh main shell alone on the stack, on the tab the payment started from; a cancelled or failed one
+ * changes nothing.
  */
 export function ensurePayResultHandler(): void {
   if (handlerRegistered) return;
   handlerRegistered = true;
   platform().wechat.onResponse((response) => {
-    if (response.kind !== 'pay' || response.errCode !== 0) return;
-    openMainReplacingAll();
+    if (response.kind !== 'pay') return;
+    const tab = returnTab;
+    returnTab = 0;
+    if (response.errCode !== 0) return;
+    openMainReplacingAll(tab);
   });
 }
 
 /** For tests: a new run. */
 export function resetPayResultHandler(): void {
   handlerRegistered = false;
+  returnTab = 0;
 }
 
 /** The `type` of a refusal for an order that can no longer be paid or changed (unknown, paid, closed). */
@@ -53,17 +65,27 @@ export const ORDER_GONE = 'order_closed';
 
 /**
  * The payment step of an order: "Order/appPay", then WeChat. `requireStatus` makes it go on only when the
- * answer's status is true (the cart page does; the others do not look). `onGone` runs when the server says
- * the order can no longer be paid (closed, paid, unknown), so the page holding it can let go of it.
+ * answer's status is true (the cart page does; the others do not look). `tab` is where the shell opens
+ * once paid. `onGone` runs when the server says the order can no longer be paid (closed, paid, unknown), so
+ * the page holding it can let go of it. Resolves when the request was handed to WeChat, or when it ended
+ * without.
  */
-export function payOrder(context: Context, orderSn: string, requireStatus: boolean, onGone?: () => void): void {
-  Http.eDo(context, 'Order/appPay', { order_sn: orderSn, app_id: settings.wechatAppId }, (response) => {
-    if (response.data.status === false && response.data.type === ORDER_GONE) {
-      onGone?.();
-      return;
-    }
-    if (requireStatus && response.data.status !== true) return;
-    void sendPayment(response.data);
+export function payOrder(context: Context, orderSn: string, requireStatus: boolean, options: { tab?: number; onGone?: () => void } = {}): Promise<void> {
+  return new Promise((resolve) => {
+    Http.eDo(
+      context,
+      'Order/appPay',
+      { order_sn: orderSn, app_id: settings.wechatAppId },
+      (response) => {
+        if (response.data.status === false && response.data.type === ORDER_GONE) {
+          options.onGone?.();
+          return resolve();
+        }
+        if (requireStatus && response.data.status !== true) return resolve();
+        void sendPayment(response.data, options.tab).finally(resolve);
+      },
+      () => resolve(),
+    );
   });
 }
 

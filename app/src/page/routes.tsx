@@ -6,12 +6,16 @@ import { lazyPage } from './lazyPage';
  * Lazy, so the first screen does not carry them.
  */
 const PasswordLogin = lazyPage(() => import('./Login/PasswordLogin'), 'default');
-const MainPage = lazyPage(() => import('../MainPage'), 'default');
+const MainPage = lazyPage<{ initialTab?: number }>(() => import('../MainPage'), 'default');
 
 export function openLoginReplacingAll(): void {
   nav().replaceAll(() => <PasswordLogin />);
 }
 
-export function openMainReplacingAll(): void {
-  nav().replaceAll(() => <MainPage />);
+/** The orders tab's place in the shell. */
+export const ORDERS_TAB = 2;
+
+/** A fresh shell alone on the stack, on the home tab or on `tab`. */
+export function openMainReplacingAll(tab = 0): void {
+  nav().replaceAll(() => <MainPage initialTab={tab} />);
 }

@@ -8,6 +8,8 @@ import { simulatedWeChat, type SimulatedScreens } from './wechat/simulated';
 import { webImage } from './image/web';
 import { webSystem } from './system/web';
 import { webAssets } from './assets';
+import { webMap } from './map/web';
+import { settings } from '../settings';
 import type { ImageService } from './types';
 import type { Platform } from './index';
 
@@ -42,6 +44,8 @@ export async function createPlatform(w: PlatformWiring): Promise<Platform> {
     // No WeChat SDK is linked into this build: the simulated one serves on every platform.
     wechat: simulatedWeChat(w.wechatInstalled, w.wechatScreens),
     image: webImage(w.crop),
+    // The WebView draws the map on every platform: no native map SDK is linked into this build.
+    map: webMap({ tileUrl: settings.mapTileUrl, contentApproval: settings.mapContentApproval, satelliteApproval: settings.mapSatelliteApproval }),
     assets: webAssets(),
   };
   if (native) {

@@ -8,6 +8,7 @@ import { memoryWeChat } from './wechat/memory';
 import { memoryImage } from './image/memory';
 import { memorySystem } from './system/memory';
 import { memoryAssets } from './assets';
+import { memoryMap } from './map/memory';
 import { setPlatform, type Platform } from './index';
 
 /** In-memory stand-ins for every facility; each keeps what it was asked so tests can read it back. */
@@ -22,6 +23,7 @@ export function createFakePlatform() {
     wechat: memoryWeChat(),
     image: memoryImage(),
     system: memorySystem(),
+    map: memoryMap(),
     assets: memoryAssets(),
     native: false,
   } satisfies Platform;

@@ -149,3 +149,5 @@ export interface SystemService {
 export interface Assets {
   loadText(path: string): Promise<string>;
 }
+
+export type * from './map/types';

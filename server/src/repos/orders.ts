@@ -153,7 +153,7 @@ export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: s
     const status = short ? STATUS.refunding : STATUS.paid;
     const r = await trx
       .updateTable('orders')
-      .set({ pay_status: 1, status, paid_at: now, transaction_id: transactionId, updated_at: now })
+      .set({ pay_status: 1, status, paid_at: now, transaction_id: transactionId, updated_at: now, ...(short ? { is_refund: 2 } : {}) })
       .where('id', '=', before.id)
       .where('pay_status', '=', 0)
       .where('status', '=', before.status)

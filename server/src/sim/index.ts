@@ -1,24 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { AppContext } from '../api.js';
 import type { DevRoute } from '../devRoutes.js';
-import type { Settings } from '../settings.js';
 import { amapSim } from './amap/http.js';
+import { startDeliverySim } from './delivery.js';
+import { deliveryDevRoutes } from './deliveryRoutes.js';
 import { smsSim } from './sms.js';
 import { wxLoginSim } from './wechat/oauth.js';
 import { wxPaySim } from './wechat/pay.js';
 
 /**
  * The one place the stand-ins are mounted (development only): AMap's web service, WeChat's open platform and
- * WeChat Pay, and the SMS relay, each a plugin of its own that speaks its service's wire format. The backend
- * reaches them over loopback through the same clients it uses for the real services. Answers the
- * development routes they bring.
+ * WeChat Pay, and the SMS relay, each a plugin of its own that speaks its service's wire format (the backend
+ * reaches them over loopback through the same clients it uses for the real services), and the delivery
+ * simulator that moves paid orders along as a store and its couriers would. Answers the development routes
+ * they bring.
  */
-export async function mountStandIns(app: FastifyInstance, db: Kysely<DB>, settings: Settings): Promise<DevRoute[]> {
+export async function mountStandIns(app: FastifyInstance, ctx: AppContext): Promise<DevRoute[]> {
+  const { db, settings } = ctx;
   const sms = smsSim({ key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
   await app.register(amapSim);
   await app.register(wxLoginSim({ db, appId: settings.wechatAppId, secret: settings.wechatAppSecret }));
   await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
   await app.register(sms.plugin);
-  return [sms.devRoute];
+  if (settings.deliveryStepMs > 0) startDeliverySim(app, ctx, settings.deliveryStepMs);
+  return [sms.devRoute, deliveryDevRoutes(ctx)];
 }

@@ -9,7 +9,8 @@ const PasswordLogin = lazy(() => import('./PasswordLogin'));
  * Stand-in for page/routes in tests: the main shell is a marker page (its own tests cover it), the login
  * page is the real one.
  */
-export const openMainReplacingAll = vi.fn(() => nav().replaceAll(() => <p>main-shell</p>));
+export const ORDERS_TAB = 2;
+export const openMainReplacingAll = vi.fn((_tab?: number) => nav().replaceAll(() => <p>main-shell</p>));
 export const openLoginReplacingAll = vi.fn(() =>
   nav().replaceAll(() => (
     <Suspense fallback={null}>

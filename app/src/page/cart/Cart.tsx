@@ -322,9 +322,11 @@ export function Cart({ shopId }: { shopId?: number } = {}) {
   // An order the server says can no longer be paid (its pay window passed) is let go of, and the page
   // shows the cart as the server has it now, so the next tap submits it anew.
   const pay = (orderSn: string) =>
-    payOrder(page, orderSn, true, () => {
-      held.drop();
-      void loadData();
+    payOrder(page, orderSn, true, {
+      onGone: () => {
+        held.drop();
+        void loadData();
+      },
     });
 
   const submitOrder = async () => {

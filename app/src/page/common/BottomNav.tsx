@@ -22,7 +22,7 @@ export function lazyTab(load: () => Promise<ComponentType>): ComponentType {
 
 // The home tab is the first screen; the other three are loaded when first shown.
 const Cart = lazyTab(() => import('../cart/Cart').then((m) => m.Cart));
-const OrderIndexPage = lazyTab(() => import('../order/index').then((m) => m.IndexPage));
+const OrderIndexPage = lazyTab(() => import('../order/main').then((m) => m.IndexPage));
 const UserIndexPage = lazyTab(() => import('../user/index').then((m) => m.IndexPage));
 
 /** The shell's four pages in bar order, the same for every shell of the run. */

@@ -11,6 +11,7 @@ import * as orderExpiry from './0009_order_expiry.js';
 import * as variantNames from './0010_variant_names.js';
 import * as prepayClose from './0011_prepay_close.js';
 import * as expiryIndexes from './0012_expiry_indexes.js';
+import * as orderTracking from './0018_order_tracking.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_variant_names': variantNames,
   '0011_prepay_close': prepayClose,
   '0012_expiry_indexes': expiryIndexes,
+  '0018_order_tracking': orderTracking,
 };

@@ -29,11 +29,11 @@ export interface LoginFailuresTable {
   created_at: number;
 }
 
-/** Pictures customers uploaded (avatars, merchant photos), with their owner. */
+/** Pictures customers uploaded (avatars, merchant photos, review photos), with their owner. */
 export interface UploadsTable {
   id: Generated<number>;
   user_id: number;
-  /** "avatar" or "merchant". */
+  /** "avatar", "merchant" or "comment". */
   kind: string;
   /** Generated file name under DATA_DIR/uploads. */
   name: string;

@@ -135,7 +135,7 @@ export interface GoodsAttrValuesTable {
   sort: number;
 }
 
-/** Reviews of a store (and optionally of one goods or one order). */
+/** Reviews of a store (and optionally of one goods); at most one per order. */
 export interface ReviewsTable {
   id: Generated<number>;
   shop_id: number;

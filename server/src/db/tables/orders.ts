@@ -49,6 +49,24 @@ export interface OrdersTable {
   /** When WeChat Pay confirmed the prepay of this closed order closed; null while it may still be payable there. */
   prepay_closed_at: number | null;
   updated_at: number;
+  /**
+   * A courier delivery after the store accepted it: 1 waiting for a courier, 2 courier riding to the store,
+   * 3 courier delivering, 4 delivered; 0 before, and always for pickup.
+   */
+  delivery_status: Generated<number>;
+  /** The courier, once one is assigned ("" before), and where they are. */
+  courier_name: Generated<string>;
+  courier_phone: Generated<string>;
+  courier_lng: number | null;
+  courier_lat: number | null;
+  /** How many stretches of the ride the courier has covered while delivering. */
+  courier_progress: Generated<number>;
+  /** The digits a pickup order is collected with; null until it is ready. */
+  pickup_code: string | null;
+  /** 2 once the customer asked for a refund, 0 otherwise. */
+  is_refund: Generated<number>;
+  /** The store's answer to the refund: 0 pending, 1 agreed, 2 refused. */
+  refund_status: Generated<number>;
 }
 
 /** One goods line of an order, priced and named as it was bought. */

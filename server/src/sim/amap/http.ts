@@ -3,8 +3,9 @@ import { distanceM, formatLngLat, parseLngLat, type Point } from '../../geo.js';
 import type { Place } from './gazetteer.js';
 import { around, direction, locate, textSearch } from './search.js';
 import { bicyclingRoute } from './route.js';
+import { tilePng, validTile } from './tiles.js';
 
-/** The AMap web service's answers for the calls the app makes, under /api/amap. */
+/** The AMap web service's answers for the calls the app makes, and the tracking map's tiles, under /api/amap. */
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -174,5 +175,14 @@ export const amapSim: FastifyPluginAsync = async (app) => {
     if (!origin || !destination) return { errcode: 20000, errmsg: 'INVALID_PARAMS', errdetail: null, data: [] };
     if (distanceM(origin, destination) > 500_000) return { errcode: 20803, errmsg: 'OVER_DIRECTION_RANGE', errdetail: null, data: [] };
     return { data: bicyclingRoute(origin, destination), errcode: 0, errmsg: 'OK', errdetail: null };
+  });
+
+  // GET /api/amap/tiles/{z}/{x}/{y}.png: the tracking map's tiles (the app's VITE_MAP_TILE_URL default).
+  app.get<{ Params: { z: string; x: string; file: string } }>('/api/amap/tiles/:z/:x/:file', async (request, reply) => {
+    const { z, x, file } = request.params;
+    const y = /^(\d{1,7})\.png$/.exec(file)?.[1];
+    const [zn, xn, yn] = [z, x, y ?? ''].map((v) => (/^\d{1,7}$/.test(v) ? Number(v) : NaN)) as [number, number, number];
+    if (!validTile(zn, xn, yn)) return reply.status(404).send({ status: '0', info: 'INVALID_TILE' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=604800').send(tilePng(zn, xn, yn));
   });
 };

@@ -1,0 +1,433 @@
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { RightOutline } from 'antd-mobile-icons';
+import type { OrderDetail, OrderLogEntry, OrderRecord } from '@veridan/protocol';
+import { Config } from '../../Config';
+import { AmapTool } from '../../lib/amap_tool';
+import { Http } from '../../lib/http';
+import { h, w } from '../../lib/units';
+import { platform, usePage, type CameraPosition, type MapController, type MapMarker, type MapPolyline } from '../../platform';
+import { settings } from '../../settings';
+import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
+import { MySeparatorVertical } from '../../widget/dashed_line_widget';
+import { AppBar } from '../AppBar';
+import { Cost } from '../common/Cost';
+import { Load } from '../common/Load';
+import { openShopIndex } from './shopLink';
+import { orderEvents } from './orderEvents';
+import {
+  customerPoint,
+  DEFAULT_TARGET,
+  feeForm,
+  isUnderWay,
+  LIVE_REFRESH_MAX_MS,
+  LIVE_REFRESH_MS,
+  normalizePoint,
+  routePoints,
+  shown,
+  startPoint,
+  startsAtCourier,
+  type MapPoint,
+} from './tracking';
+import './order_details.css';
+
+export const START_ICON = 'assets/images/icon/mapicon_navi_s.png';
+export const END_ICON = 'assets/images/icon/mapicon_navi_e.png';
+export const ROUTE_TEXTURE = 'assets/images/icon/texture_green2.png';
+
+/** The tracking timeline, shared with the sheet so that an open sheet follows the refreshes. */
+function timelineStore() {
+  let entries: OrderLogEntry[] = [];
+  const listeners = new Set<() => void>();
+  return {
+    get: () => entries,
+    set(next: OrderLogEntry[]) {
+      entries = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => {
+        listeners.delete(l);
+      };
+    },
+  };
+}
+type Timeline = ReturnType<typeof timelineStore>;
+
+/** One row of the timeline: its dot (green for the newest) and the dashed line down to the next row. */
+export function _getRow(title: unknown, time: unknown, index: number, count: number): ReactNode {
+  const last = index === count - 1;
+  return (
+    <li key={index} className="track-row">
+      <div className="track-rail" aria-hidden="true">
+        <span className={`track-dot${last ? ' track-dot-on' : ''}`} data-testid="track-dot" />
+        {!last && (
+          <div className="track-line">
+            <MySeparatorVertical />
+          </div>
+        )}
+      </div>
+      <div className="track-text">
+        <span className="track-title">{shown(title) || '--'}</span>
+        <span className="track-time">{shown(time)}</span>
+      </div>
+    </li>
+  );
+}
+
+/** The tracking sheet: "订单跟踪", the timeline and "关闭". */
+function TrackingSheet({ timeline, close }: { timeline: Timeline; close: () => void }) {
+  const entries = useSyncExternalStore(timeline.subscribe, timeline.get, timeline.get);
+  return (
+    <div className="track-sheet">
+      <div className="track-band">订单跟踪</div>
+      <div className="track-divider" />
+      <ol className="track-box" aria-label="订单跟踪" style={{ height: h(280) }}>
+        {entries.map((e, i) => _getRow(e?.title, e?.add_time, i, entries.length))}
+      </ol>
+      <button type="button" className="track-close" onClick={close}>
+        关闭
+      </button>
+    </div>
+  );
+}
+
+interface DetailsState {
+  details: OrderDetail | null;
+  failed: boolean;
+  start: MapPoint;
+  customer: MapPoint & { known: boolean };
+  controller: MapController | null;
+  markers: MapMarker[];
+  polylines: MapPolyline[];
+  /** The start and end of the route last asked for; a refresh that moves neither asks for none. */
+  routeFor: string;
+  routeSeq: number;
+  refreshDelay: number;
+}
+
+/** One order in full: the map or the pickup code, the state, the goods with their fees and the order's data. */
+export function OrderDetails({ order }: { order: OrderRecord }) {
+  const page = usePage();
+  const [s] = useState<DetailsState>(() => ({
+    details: null,
+    failed: false,
+    start: { lat: 0, lng: 0 },
+    customer: { lat: Config.lat ?? 0, lng: Config.lng ?? 0, known: Config.lat !== null && Config.lng !== null },
+    controller: null,
+    markers: [],
+    polylines: [],
+    routeFor: '',
+    routeSeq: 0,
+    refreshDelay: LIVE_REFRESH_MS,
+  }));
+  const [timeline] = useState(timelineStore);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const alive = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const shownNow = () => alive.current && (page ? page.mounted() : true);
+
+  const markersFor = (): MapMarker[] => {
+    const d = s.details;
+    const courier = d !== null && startsAtCourier(d);
+    return [
+      { id: 'start', position: { latitude: s.start.lat, longitude: s.start.lng }, icon: START_ICON, title: courier ? '骑手位置' : '商家位置' },
+      { id: 'end', position: { latitude: s.customer.lat, longitude: s.customer.lng }, icon: END_ICON, title: '收货地址' },
+    ];
+  };
+
+  const _getBikeRoute = (startLat: number, startLng: number, endLat: number, endLng: number) => AmapTool.bicycling({ lat: startLat, lng: startLng }, { lat: endLat, lng: endLng });
+
+  /** The markers at the two points and the route between them; an answer without a path gives the markers only. */
+  const _updateRoute = (answer: unknown) => {
+    s.markers = markersFor();
+    const points = routePoints(answer);
+    s.polylines = points.length
+      ? [{ id: 'route', points: points.map((p) => ({ latitude: p.lat, longitude: p.lng })), width: 15, texture: ROUTE_TEXTURE, color: '#09B865' }]
+      : [];
+    redraw();
+  };
+
+  const _add = () => {
+    // The points are known before the route: the markers move (and are named) at once.
+    s.markers = markersFor();
+    redraw();
+    const key = `${s.start.lat},${s.start.lng};${s.customer.lat},${s.customer.lng}`;
+    if (key === s.routeFor) return;
+    s.routeFor = key;
+    const seq = ++s.routeSeq;
+    _getBikeRoute(s.start.lat, s.start.lng, s.customer.lat, s.customer.lng).then(
+      (answer) => {
+        if (seq === s.routeSeq && shownNow()) _updateRoute(answer);
+      },
+      () => {
+        // A failed route is asked for again with the next refresh; the markers stay meanwhile.
+        if (seq !== s.routeSeq || !shownNow()) return;
+        s.routeFor = '';
+        _updateRoute(null);
+      },
+    );
+  };
+
+  const getApprovalNumber = async (c: MapController) => {
+    const content = await c.getMapContentApprovalNumber();
+    const satellite = await c.getSatelliteImageApprovalNumber();
+    console.log(`普通地图审图号：${content},卫星地图审图号:${satellite}`);
+  };
+
+  const onMapCreated = (controller: MapController) => {
+    s.controller = controller;
+    void getApprovalNumber(controller).catch(() => {});
+    _add();
+  };
+
+  /** Takes an answer's details: the points, the timeline, and whether to look again soon. */
+  const apply = (d: OrderDetail) => {
+    s.details = d;
+    s.failed = false;
+    s.start = startPoint(d);
+    s.customer = customerPoint(d, { lat: Config.lat, lng: Config.lng });
+    timeline.set(Array.isArray(d.order_log) ? d.order_log : []);
+    if (s.controller) _add();
+    redraw();
+    // The lists behind this page show the order as it is now when the customer goes back.
+    orderEvents.changed({
+      id: order.id,
+      status_tips: shown(d.status_tips),
+      bus_status: d.bus_status,
+      pay_status: d.pay_status,
+      comment_status: d.comment_status ?? null,
+      is_refund: d.is_refund,
+      cancel_order_status: d.cancel_order_status,
+    });
+  };
+
+  const schedule = (delay: number) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (!shownNow()) return;
+      // Under another page nothing is shown: look again once it is back on top.
+      if (page && !page.onTop()) return schedule(LIVE_REFRESH_MS);
+      fetchDetails(true);
+    }, delay);
+  };
+
+  const fetchDetails = (refresh: boolean) => {
+    Http.eDo(
+      page,
+      'Order/detail',
+      { order_id: order.id },
+      (response) => {
+        if (!shownNow()) return;
+        const d = response.data.data;
+        if (typeof d === 'object' && d !== null && !Array.isArray(d)) {
+          s.refreshDelay = LIVE_REFRESH_MS;
+          apply(d as OrderDetail);
+          if (isUnderWay(s.details!)) schedule(s.refreshDelay);
+        } else failed(refresh);
+      },
+      () => {
+        if (shownNow()) failed(refresh);
+      },
+    );
+  };
+
+  const failed = (refresh: boolean) => {
+    if (!refresh || !s.details) {
+      s.failed = true;
+      redraw();
+      return;
+    }
+    // The page keeps what it shows and tries again later, less often while it keeps failing.
+    s.refreshDelay = Math.min(LIVE_REFRESH_MAX_MS, s.refreshDelay * 2);
+    schedule(s.refreshDelay);
+  };
+
+  const DetailsData = () => {
+    s.failed = false;
+    redraw();
+    fetchDetails(false);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    DetailsData();
+    return () => {
+      alive.current = false;
+      clearTimeout(timer.current);
+    };
+    // Loads once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _launchURL = async () => {
+    const tel = shown(s.details?.bus_shop?.tel).trim();
+    const url = `tel:${tel}`;
+    try {
+      // A store without a number has nothing to dial: "tel:" alone would open an empty dialler, or fail.
+      if (tel === '' || !(await platform().system.canOpen(url))) throw new Error('url不能进行访问，异常');
+      await platform().system.open(url);
+    } catch (e) {
+      console.log(e);
+    }
+  };
+
+  const copy = async (text: string) => {
+    try {
+      await platform().system.copy(text);
+      platform().toast.show('已复制', { position: 'bottom' });
+    } catch {
+      platform().toast.show('复制失败', { position: 'bottom' });
+    }
+  };
+
+  const openTracking = () => void platform().navigator.sheet((close) => <TrackingSheet timeline={timeline} close={() => close()} />, { dismissible: true });
+
+  return (
+    <div className="details-page">
+      {AppBar.Bar(page, '订单详情')}
+      <main className="details-scroll">
+        {s.details ? (
+          <ConFirmBody
+            d={s.details}
+            order={order}
+            map={s.details.shipping_method === 1 ? <DetailsMap s={s} onMapCreated={onMapCreated} /> : null}
+            openTracking={openTracking}
+            call={() => void _launchURL()}
+            copy={(t) => void copy(t)}
+            openShop={() => openShopIndex(page, order.shop_id)}
+          />
+        ) : s.failed ? (
+          <div className="details-failed" role="alert">
+            <div>加载失败，请检查网络</div>
+            <button type="button" onClick={DetailsData}>
+              重新加载
+            </button>
+          </div>
+        ) : (
+          <Load />
+        )}
+      </main>
+    </div>
+  );
+}
+
+/** The map of a courier delivery; its camera is set once, when it is created. */
+function DetailsMap({ s, onMapCreated }: { s: DetailsState; onMapCreated: (c: MapController) => void }) {
+  const { MapView } = platform().map;
+  const target = s.customer.known ? normalizePoint(s.customer.lat, s.customer.lng) : DEFAULT_TARGET;
+  const [camera] = useState<CameraPosition>(() => ({ target: { latitude: target.lat, longitude: target.lng }, zoom: 13, bearing: 0, tilt: 0 }));
+  const privacy = useMemo(() => ({ hasContains: true, hasShow: true, hasAgree: true }), []);
+  const apiKeys = useMemo(() => ({ android: settings.amapAndroidKey, ios: settings.amapIosKey }), []);
+  return (
+    <div className="details-map" style={{ height: h(812 * 0.4) }}>
+      <MapView label="配送地图" privacy={privacy} apiKeys={apiKeys} initialCamera={camera} mapType="normal" markers={s.markers} polylines={s.polylines} onMapCreated={onMapCreated} />
+    </div>
+  );
+}
+
+/** An information row: the label at the left, the value at the right, and "复制" where asked for. */
+export function message(label: string, value: ReactNode, hideCopy = true, onCopy?: () => void): ReactNode {
+  return (
+    <div className="details-row">
+      <span className="details-row-label">{label}</span>
+      <span className="details-row-value">
+        {value}
+        {!hideCopy && (
+          <button type="button" className="details-copy" onClick={onCopy}>
+            复制
+          </button>
+        )}
+      </span>
+    </div>
+  );
+}
+
+/** The picture inside a code's data URL: the Base64 text after its last ",". */
+function codePicture(code: unknown): string | null {
+  if (typeof code !== 'string' || code === '') return null;
+  const base64 = code.slice(code.lastIndexOf(',') + 1).trim();
+  return /^[A-Za-z0-9+/=\s]+$/.test(base64) ? `data:image/png;base64,${base64}` : null;
+}
+
+interface BodyProps {
+  d: OrderDetail;
+  order: OrderRecord;
+  map: ReactNode;
+  openTracking: () => void;
+  call: () => void;
+  copy: (text: string) => void;
+  openShop: () => void;
+}
+
+/** The body of the details, top to bottom. */
+export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop }: BodyProps) {
+  const items = Array.isArray(d.order_item) ? d.order_item : [];
+  const code = d.shipping_method === 2 ? codePicture(d.verification_codes?.code) : null;
+  return (
+    <>
+      {map}
+      {code && (
+        <div className="details-code" style={{ height: h(205) }}>
+          <img src={code} alt="核销码" style={{ width: w(180), height: w(180), objectFit: 'cover' }} />
+          <div className="details-code-caption">核销码</div>
+        </div>
+      )}
+      <button type="button" className="details-state" onClick={openTracking}>
+        <span>{shown(d.status_tips)}</span>
+        <RightOutline aria-hidden="true" />
+      </button>
+
+      <section className="details-card" aria-label="商品">
+        <div className="details-card-head">
+          <button type="button" className="details-shop" onClick={openShop}>
+            <span>{shown(order.shop_name)}</span>
+            <img src="assets/images/icon/arrow.png" alt="" />
+          </button>
+          <button type="button" className="details-call" onClick={call}>
+            <img src="assets/images/icon/phone2.png" alt="" />
+            商家
+          </button>
+        </div>
+        {items.map((item, i) => {
+          const variant = `${shown(item?.guige)}${shown(item?.attr)}`;
+          return (
+            <div key={i} className="details-item">
+              <ImageWidget url={shown(item?.thumb)} width={80} height={80} style={{ borderRadius: 4 }} />
+              <div className="details-item-text">
+                <div className="details-item-name">{shown(item?.goods_name)}</div>
+                {variant !== '' && <div className="details-item-variant">{variant}</div>}
+                <div className="details-item-num">x{shown(item?.num)}</div>
+              </div>
+              <div className="details-item-price">¥{shown(item?.goods_price)}</div>
+            </div>
+          );
+        })}
+        <Cost label="包装费" amount={feeForm(d.meal_box_price)} />
+        <Cost label="配送费（骑士专送）" amount={feeForm(d.delivery_price)} />
+        <Cost label="附加费" amount={feeForm(d.fujia_price)} />
+        <Cost label="满减" amount={feeForm(d.activity_price)} />
+        <div className="details-divider" />
+        <div className="details-subtotal">
+          小计<span className="details-subtotal-amount">¥{shown(d.total_price)}</span>
+        </div>
+      </section>
+
+      <section className="details-card details-info" aria-label="订单信息">
+        <h2>订单信息</h2>
+        <div className="details-divider" />
+        {message(
+          '配送地址',
+          <span className="details-address">
+            <span>{shown(d.address)}</span>
+            <span>{`${shown(d.xinmin)}  ${shown(d.phone)}`}</span>
+          </span>,
+        )}
+        {message('订单号码', shown(d.order_sn), false, () => copy(shown(d.order_sn)))}
+        {message('下单时间', shown(d.add_time))}
+      </section>
+    </>
+  );
+}
+
+export default OrderDetails;

@@ -1,0 +1,81 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { OrdersTable } from '../db/tables/orders.js';
+import { addLog, STATUS, type Order } from './orders.js';
+
+/** Moves of an order after payment. Each is one conditional update, so a move made twice happens once. */
+
+/** The state a move starts from; the update applies only while the order is still in it. */
+export interface MoveFrom {
+  status: number;
+  delivery_status: number;
+  courier_progress: number;
+  /** Whether the pickup code is already set. */
+  ready: boolean;
+}
+
+export interface Move {
+  from: MoveFrom;
+  set: Updateable<OrdersTable>;
+  /** The log entry the move writes, if it changes what the customer is told. */
+  log?: string;
+}
+
+export const moveFrom = (o: Order): MoveFrom => ({ status: o.status, delivery_status: o.delivery_status, courier_progress: o.courier_progress, ready: o.pickup_code !== null });
+
+/** Applies the move if the order is still where it started; true when this call moved it. */
+export async function applyMove(db: Kysely<DB>, orderId: number, move: Move, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ ...move.set, updated_at: now })
+      .where('id', '=', orderId)
+      .where('pay_status', '=', 1)
+      .where('status', '=', move.from.status)
+      .where('delivery_status', '=', move.from.delivery_status)
+      .where('courier_progress', '=', move.from.courier_progress)
+      .where('pickup_code', move.from.ready ? 'is not' : 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    if (move.log) await addLog(trx, orderId, Number(move.set.status ?? move.from.status), move.log, now);
+    return true;
+  });
+}
+
+/**
+ * Paid orders still under way that nothing moved since `idleSince`, longest untouched first. A pickup
+ * order that is ready waits for its customer, not for time.
+ */
+export async function ordersDue(db: Kysely<DB>, idleSince: number, limit: number): Promise<Order[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', 'in', [STATUS.paid, STATUS.accepted, STATUS.delivering])
+    .where('updated_at', '<=', idleSince)
+    .where('pay_status', '=', 1)
+    .where((eb) => eb.or([eb('shipping_method', '!=', 2), eb('pickup_code', 'is', null)]))
+    .orderBy('updated_at')
+    .limit(limit)
+    .execute();
+}
+
+/** The store's position and the delivery point of an order. */
+export async function shopPosition(db: Kysely<DB>, shopId: number): Promise<{ lng: number; lat: number } | undefined> {
+  return db.selectFrom('shops').select(['lng', 'lat']).where('id', '=', shopId).executeTakeFirst();
+}
+
+/** Puts a paid order into a refund state; false when it is unpaid or already in that state. */
+export async function setRefundState(db: Kysely<DB>, orderId: number, refundStatus: 0 | 1 | 2, log: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: STATUS.refunding, is_refund: 2, refund_status: refundStatus, updated_at: now })
+      .where('id', '=', orderId)
+      .where('pay_status', '=', 1)
+      .where((eb) => eb.or([eb('status', '!=', STATUS.refunding), eb('refund_status', '!=', refundStatus)]))
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await addLog(trx, orderId, STATUS.refunding, log, now);
+    return true;
+  });
+}

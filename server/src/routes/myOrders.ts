@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { post, z, type AppContext } from '../api.js';
+import { fail, ok } from '../envelope.js';
+import { orderDetail, orderList } from '../orderView.js';
+
+const listSchema = z.object({
+  page: z.string().trim().regex(/^\d{1,5}$/).default('0').transform(Number),
+  type: z.enum(['', 'comment', 'refund']).default(''),
+});
+
+const detailSchema = z.object({ order_id: z.string().trim().regex(/^\d{1,12}$/).transform(Number) });
+
+/** The customer's own orders: the three lists and the details. */
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { settings } = ctx;
+
+  post(app, ctx, 'Order/list', { schema: listSchema, login: true }, async ({ fields, userId }) => ok(await orderList(ctx, settings, userId, fields.type, fields.page)));
+
+  post(app, ctx, 'Order/detail', { schema: detailSchema, login: true }, async ({ fields, userId }) => {
+    const detail = await orderDetail(ctx, settings, userId, fields.order_id);
+    return detail ? ok(detail) : fail('订单不存在');
+  });
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeApp, postForm, productionOverrides } from './helper.js';
+import { customer, makeCatalog, P0 } from './catalogFixture.js';
+import { placeOrder } from './orderFixture.js';
+import { distanceM } from '../src/geo.js';
+import { STATUS } from '../src/repos/orders.js';
+import { applyMove } from '../src/repos/delivery.js';
+import { along, nextMove, RIDE_STRETCHES, routePoints, stepDeliveries, stepOrder } from '../src/sim/delivery.js';
+
+const built = await makeApp({ seed: false });
+const { db } = built.ctx;
+const fx = await makeCatalog(db);
+const A = fx.shops.a;
+const STORE = P0;
+const HOME = { lng: P0.lng + 0.01, lat: P0.lat + 0.01 };
+
+const orderRow = (id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const logTexts = async (id: number) => (await db.selectFrom('order_logs').select('text').where('order_id', '=', id).orderBy('id').execute()).map((l) => l.text);
+const advance = (sn: string) => built.app.inject({ method: 'POST', url: `/api/dev/orders/${sn}/advance` });
+const refund = (sn: string, state: string) => built.app.inject({ method: 'POST', url: `/api/dev/orders/${sn}/refund`, payload: { state } });
+
+describe('the delivery simulator', () => {
+  it('moves a courier order through every step, logging each, with the courier riding the bicycling route', async () => {
+    const u = await customer(db);
+    const o = await placeOrder(db, u.id, A, { lng: HOME.lng, lat: HOME.lat });
+    const seen: [number, number][] = [];
+    const positions: { lng: number; lat: number }[] = [];
+    for (let i = 0; i < 4 + RIDE_STRETCHES; i++) {
+      expect((await advance(o.sn)).statusCode).toBe(200);
+      const row = await orderRow(o.id);
+      seen.push([row.status, row.delivery_status]);
+      if (row.status === STATUS.delivering) positions.push({ lng: row.courier_lng!, lat: row.courier_lat! });
+    }
+    expect(seen).toEqual([
+      [STATUS.accepted, 1],
+      [STATUS.accepted, 2],
+      ...Array.from({ length: RIDE_STRETCHES + 1 }, () => [STATUS.delivering, 3] as [number, number]),
+      [STATUS.finished, 4],
+    ]);
+    expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单', '骑手已接单，正在赶往商家', '骑手已取货，正在配送', '订单已送达']);
+    // From the store to the door, nearer at every stretch, always on the route the map draws.
+    expect(positions[0]).toEqual(STORE);
+    expect(positions[positions.length - 1]).toEqual(HOME);
+    const left = positions.map((p) => distanceM(p, HOME));
+    expect(left).toEqual([...left].sort((a, b) => b - a));
+    expect(new Set(left).size).toBe(left.length);
+    const route = routePoints(STORE, HOME);
+    for (const p of positions) expect(Math.min(...route.slice(1).map((b, i) => segmentDistance(p, route[i]!, b)))).toBeLessThan(1);
+    expect((await advance(o.sn)).statusCode).toBe(409);
+  });
+
+  it('prepares a pickup order and makes it ready with its code; only collecting it finishes it', async () => {
+    const u = await customer(db);
+    const o = await placeOrder(db, u.id, A, { shipping_method: 2 });
+    const now = Date.now() + 60_000;
+    expect(await stepDeliveries(built.ctx, 1000, now)).toBeGreaterThanOrEqual(1);
+    expect(await orderRow(o.id)).toMatchObject({ status: STATUS.accepted, pickup_code: null, delivery_status: 0 });
+    await stepDeliveries(built.ctx, 1000, now + 60_000);
+    const ready = await orderRow(o.id);
+    expect(ready.pickup_code).toMatch(/^\d{8}$/);
+    // The timer leaves it waiting for the customer however long it waits.
+    await stepDeliveries(built.ctx, 1000, now + 3_600_000);
+    expect(await orderRow(o.id)).toMatchObject({ status: STATUS.accepted, pickup_code: ready.pickup_code });
+    expect((await advance(o.sn)).json()).toMatchObject({ ok: true, bus_status: STATUS.finished, status_tips: '订单已完成' });
+    expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单，正在备餐', '商品已备好，请凭核销码到店取货', '已到店取货，订单完成']);
+  });
+
+  it('waits a step’s time after each move, and leaves unpaid, finished and refunding orders alone', async () => {
+    const u = await customer(db);
+    const start = Date.now() + 10 * 3_600_000;
+    const paid = await placeOrder(db, u.id, A, { created_at: start });
+    const idle = [
+      await placeOrder(db, u.id, A, { pay_status: 0, created_at: start - 60_000 }),
+      await placeOrder(db, u.id, A, { status: STATUS.finished, created_at: start - 60_000 }),
+      await placeOrder(db, u.id, A, { status: STATUS.refunding, is_refund: 2, created_at: start - 60_000 }),
+    ];
+    await stepDeliveries(built.ctx, 10_000, start + 5_000);
+    expect((await orderRow(paid.id)).status).toBe(STATUS.paid);
+    await stepDeliveries(built.ctx, 10_000, start + 10_000);
+    expect((await orderRow(paid.id)).status).toBe(STATUS.accepted);
+    await stepDeliveries(built.ctx, 10_000, start + 15_000);
+    expect((await orderRow(paid.id)).delivery_status).toBe(1);
+    for (const o of idle) expect((await orderRow(o.id)).updated_at).toBe(start - 60_000);
+  });
+
+  it('makes a step once when two runners try it at once or one tries it twice', async () => {
+    const u = await customer(db);
+    const o = await placeOrder(db, u.id, A);
+    const before = await orderRow(o.id);
+    const results = await Promise.all([stepOrder(built.ctx, before, false), stepOrder(built.ctx, before, false), stepOrder(built.ctx, before, false)]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const move = nextMove(before, STORE, false)!;
+    expect(await applyMove(db, o.id, move, Date.now())).toBe(false);
+    expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单']);
+    expect((await orderRow(o.id)).status).toBe(STATUS.accepted);
+  });
+
+  it('runs on its own at the pace of its setting', async () => {
+    const fast = await makeApp({ seed: false, deliveryStepMs: 20 });
+    const fxFast = await makeCatalog(fast.ctx.db);
+    const u = await customer(fast.ctx.db);
+    const o = await placeOrder(fast.ctx.db, u.id, fxFast.shops.a, { created_at: Date.now() - 1000 });
+    await vi.waitFor(async () => expect((await fast.ctx.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe(STATUS.finished), { timeout: 10_000, interval: 50 });
+  });
+
+  it('finds a point along a line by distance', () => {
+    const line = [{ lng: 0, lat: 0 }, { lng: 0, lat: 0.001 }, { lng: 0.001, lat: 0.001 }];
+    expect(along(line, 0)).toEqual(line[0]);
+    expect(along(line, 0.5).lng).toBeCloseTo(0, 9);
+    expect(along(line, 0.5).lat).toBeCloseTo(0.001, 9);
+    expect(along(line, 1)).toEqual(line[2]);
+    expect(along(line, 0.25).lat).toBeCloseTo(0.0005, 9);
+  });
+});
+
+describe('development routes', () => {
+  it('advance answers 404 for an unknown order and 409 for an unpaid one', async () => {
+    const u = await customer(db);
+    const unpaid = await placeOrder(db, u.id, A, { pay_status: 0 });
+    expect((await advance('2026031012000000000999')).statusCode).toBe(404);
+    const res = await advance(unpaid.sn);
+    expect(res.statusCode).toBe(409);
+    expect((await orderRow(unpaid.id)).status).toBe(STATUS.unpaid);
+  });
+
+  it('sets the refund states the "退款" list shows', async () => {
+    const u = await customer(db);
+    const o = await placeOrder(db, u.id, A, { status: STATUS.finished });
+    const listed = async () => (await postForm(built, 'Order/list', { page: 0, type: 'refund', token: u.token })).body.data;
+    expect(await listed()).toEqual([]);
+    for (const [state, cancel, tips] of [
+      ['pending', 0, '退款审核中'],
+      ['refused', 2, '商家拒绝退款'],
+      ['agreed', 1, '退款成功'],
+    ] as const) {
+      expect((await refund(o.sn, state)).statusCode).toBe(200);
+      expect(await listed()).toMatchObject([{ id: o.id, bus_status: STATUS.refunding, is_refund: 2, cancel_order_status: cancel, status_tips: tips }]);
+    }
+    expect((await refund(o.sn, 'maybe')).statusCode).toBe(400);
+    const unpaid = await placeOrder(db, u.id, A, { pay_status: 0 });
+    expect((await refund(unpaid.sn, 'pending')).statusCode).toBe(409);
+    // A refunding order is out of the simulator's hands.
+    expect((await advance(o.sn)).statusCode).toBe(409);
+  });
+
+  it('are not there in production, and nothing moves orders there', async () => {
+    const prod = await makeApp(productionOverrides({ seed: false, deliveryStepMs: 20 }));
+    const fxProd = await makeCatalog(prod.ctx.db);
+    const u = await customer(prod.ctx.db);
+    const o = await placeOrder(prod.ctx.db, u.id, fxProd.shops.a, { created_at: Date.now() - 1000 });
+    for (const url of [`/api/dev/orders/${o.sn}/advance`, `/api/dev/orders/${o.sn}/refund`]) {
+      expect((await prod.app.inject({ method: 'POST', url, payload: { state: 'pending' } })).statusCode).toBe(404);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await prod.ctx.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe(STATUS.paid);
+  });
+});
+
+/** Metres from p to the segment ab, on a local flat projection. */
+function segmentDistance(p: { lng: number; lat: number }, a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+  const k = Math.cos((p.lat * Math.PI) / 180);
+  const [px, py, ax, ay, bx, by] = [p.lng * k, p.lat, a.lng * k, a.lat, b.lng * k, b.lat];
+  const len = (bx - ax) ** 2 + (by - ay) ** 2;
+  const t = len === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / len));
+  return Math.hypot(px - (ax + t * (bx - ax)), py - (ay + t * (by - ay))) * 111_320;
+}
