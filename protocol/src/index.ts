@@ -21,3 +21,5 @@ export interface VersionCheck {
   update_content: string;
   update_url: string;
 }
+
+export type * from './shop.js';

@@ -4,6 +4,7 @@ import * as address from './address.js';
 import * as account from './account.js';
 import * as amap from './amap.js';
 import * as cart from './cart.js';
+import * as collect from './collect.js';
 import * as goods from './goods.js';
 import * as gps from './gps.js';
 import * as home from './home.js';
@@ -11,6 +12,7 @@ import * as images from './images.js';
 import * as merchant from './merchant.js';
 import * as order from './order.js';
 import * as pages from './pages.js';
+import * as shop from './shop.js';
 import * as update from './update.js';
 import * as users from './users.js';
 import * as vip from './vip.js';
@@ -19,4 +21,4 @@ import * as wxpay from './wxpay.js';
 export type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every area's routes. */
-export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, amap.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, vip.register];
+export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, amap.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, vip.register, shop.register, collect.register];

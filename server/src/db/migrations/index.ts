@@ -9,6 +9,7 @@ import * as goodsSearch from './0007_goods_search.js';
 import * as addressOrder from './0008_address_order.js';
 import * as orderExpiry from './0009_order_expiry.js';
 import * as variantNames from './0010_variant_names.js';
+import * as shopFavourites from './0022_shop_favourites.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_address_order': addressOrder,
   '0009_order_expiry': orderExpiry,
   '0010_variant_names': variantNames,
+  '0022_shop_favourites': shopFavourites,
 };
