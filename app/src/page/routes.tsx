@@ -8,6 +8,7 @@ import { Load } from './common/Load';
  */
 const PasswordLogin = lazy(() => import('./Login/PasswordLogin'));
 const MainPage = lazy(() => import('../MainPage'));
+const ShopIndex = lazy(() => import('./shop'));
 
 export function openLoginReplacingAll(): void {
   nav().replaceAll(() => (
@@ -21,6 +22,15 @@ export function openMainReplacingAll(): void {
   nav().replaceAll(() => (
     <Suspense fallback={<Load />}>
       <MainPage />
+    </Suspense>
+  ));
+}
+
+/** Opens the store page of a store over the current page (from an order, from the favourites). */
+export function openShopPage(shopId: number): Promise<unknown> {
+  return nav().push(() => (
+    <Suspense fallback={<Load />}>
+      <ShopIndex id={shopId} />
     </Suspense>
   ));
 }
