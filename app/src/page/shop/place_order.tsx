@@ -152,7 +152,12 @@ export function PlaceOrder({ cart, store, action, onSubmit }: PlaceOrderProps) {
   // The sheet is a layer over the pages, so the back action closes it before the page.
   const open = useRef(false);
   const close = useRef<(() => void) | null>(null);
-  const closeSheet = () => close.current?.();
+  const closeSheet = () => {
+    const done = close.current;
+    open.current = false;
+    close.current = null;
+    done?.();
+  };
   useEffect(() => () => close.current?.(), []);
   const toggle = () => {
     if (open.current) {
@@ -160,9 +165,10 @@ export function PlaceOrder({ cart, store, action, onSubmit }: PlaceOrderProps) {
       return;
     }
     open.current = true;
+    let finished = false;
     void nav()
       .cover<void>((done) => {
-        close.current = () => done();
+        if (!finished) close.current = () => done();
         return (
           <CartSheet
             store={store}
@@ -176,8 +182,12 @@ export function PlaceOrder({ cart, store, action, onSubmit }: PlaceOrderProps) {
         );
       })
       .then(() => {
-        open.current = false;
-        close.current = null;
+        // Closed by the back action, or by the page: the next tap opens it again.
+        finished = true;
+        if (close.current) {
+          open.current = false;
+          close.current = null;
+        }
       });
   };
   return <Bar cart={cart} onToggle={toggle} onSubmit={onSubmit} target />;
