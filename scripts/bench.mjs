@@ -6,6 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { server } from './bench-server.mjs';
 import { checkout } from './bench-checkout.mjs';
+import { shop } from './bench-shop.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -82,7 +83,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout };
+const sections = { bundle, server, checkout, shop };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

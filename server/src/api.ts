@@ -73,7 +73,7 @@ export function post<S extends z.ZodType>(
     const parsed = options.schema.safeParse(fields);
     if (!parsed.success) return reply.send(invalid(parsed.error));
     const answer = await handler({ fields: parsed.data, files: request.formFiles ?? [], userId, ip: request.ip, raw: request });
-    if (answer instanceof SerializedAnswer) return reply.type('application/json; charset=utf-8').send(answer.body);
+    if (answer instanceof SerializedAnswer) return reply.type('application/json; charset=utf-8').headers(answer.headers).send(answer.body);
     return reply.send(answer);
   });
 }

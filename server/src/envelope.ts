@@ -25,7 +25,11 @@ export function needLogin(msg = '请先登录'): Envelope {
 
 /** An answer already encoded as JSON, for hot routes that reuse the encoded form of cached content. */
 export class SerializedAnswer {
-  constructor(readonly body: Buffer) {}
+  constructor(
+    readonly body: Buffer,
+    /** Further response headers (a content encoding). */
+    readonly headers: Record<string, string> = {},
+  ) {}
 }
 
 const encodedOf = new WeakMap<object, Buffer>();

@@ -4,6 +4,7 @@ import type { AppContext } from './api.js';
 import { cached } from './catalogCache.js';
 import type { CartLine } from './cart.js';
 import { listPrices } from './catalogJson.js';
+import { gzipPrefix, type GzipPrefix } from './gzipJoin.js';
 import { yuan } from './money.js';
 import { publicUrl } from './pictures.js';
 import { boxFeeCents, shortYuan, type FeeRules } from './pricing.js';
@@ -26,6 +27,13 @@ export interface StoreCatalog {
   members: Buffer;
   /** A digest of `members`: the app sends it back to be spared an unchanged catalogue. */
   version: string;
+  /** The answer up to the fresh members, gzipped once for the clients that take gzip. */
+  gzipped(): GzipPrefix;
+}
+
+/** The envelope and `data` up to the fresh members, which follow the catalogue's. */
+export function answerHead(members: Buffer): Buffer {
+  return Buffer.concat([Buffer.from('{"status":true,"msg":"","data":{'), members, Buffer.from(',')]);
 }
 
 const MAX_REVIEW_PICTURES = 5;
@@ -134,7 +142,13 @@ async function buildCatalog(ctx: AppContext, shopId: number, nowMs: number): Pro
   } satisfies ShopCatalog;
   const text = JSON.stringify(catalog);
   const members = Buffer.from(text.slice(1, -1), 'utf8');
-  return { shop, members, version: crypto.createHash('sha256').update(members).digest('hex').slice(0, 16) };
+  let gzipped: GzipPrefix | null = null;
+  return {
+    shop,
+    members,
+    version: crypto.createHash('sha256').update(members).digest('hex').slice(0, 16),
+    gzipped: () => (gzipped ??= gzipPrefix(answerHead(members))),
+  };
 }
 
 /** The store's catalogue as the store page lists it; null when the store is not listed. */

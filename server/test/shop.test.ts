@@ -3,6 +3,8 @@ import { makeApp, postForm } from './helper.js';
 import { customer, makeCatalog } from './catalogFixture.js';
 import { invalidateCatalog } from '../src/catalogCache.js';
 import { addTime } from '../src/shopPage.js';
+import { acceptsGzip } from '../src/gzipJoin.js';
+import { gunzipSync } from 'node:zlib';
 
 const built = await makeApp({ seed: false });
 const db = built.ctx.db;
@@ -139,6 +141,34 @@ describe('BusShop/index', () => {
     const changed = (await store(u.token, { catalog_version: full.catalog_version })).data;
     expect(changed.catalog_version).not.toBe(full.catalog_version);
     expect(changed.goods.find((g: { id: number }) => g.id === fx.plain[0]).name).toBe('苹果 1 新');
+  });
+
+  it('goes out gzipped to a client that takes it, the same answer in a tenth of the bytes', async () => {
+    const u = await customer(db);
+    await call('Cart/add', u.token, { shop_id: A, goods_id: fx.plain[1]! });
+    const plain = await store(u.token);
+    const fd = new FormData();
+    for (const [k, v] of Object.entries({ id: A, ver: '2.0', token: u.token, c_lng: '110.29', c_lat: '25.27' })) fd.append(k, String(v));
+    const req = new Request('http://local/', { method: 'POST', body: fd });
+    const post = async (encoding: string) =>
+      built.app.inject({ method: 'POST', url: '/api/BusShop/index', payload: Buffer.from(await req.clone().arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')!, 'accept-encoding': encoding } });
+    const res = await post('gzip, deflate, br');
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const body = gunzipSync(res.rawPayload);
+    expect(JSON.parse(body.toString('utf8'))).toEqual(plain);
+    expect(res.rawPayload.length).toBeLessThan(body.length / 3);
+    expect((await post('identity')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip, deflate', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['*', true],
+    ['identity', false],
+    ['', false],
+  ])('reads accept-encoding %j as taking gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes);
   });
 
   it.each([

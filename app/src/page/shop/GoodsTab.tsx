@@ -1,42 +1,56 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/react-virtual';
 import { h, scale, screenSize, w } from '../../lib/units';
 import type { ShopCategory } from '@veridan/protocol';
+import { FAST_PX_PER_MS, setFlung } from './pictureGate';
+import { RowWindow } from './rowWindow';
 import { ShopGoods, type GoodsActions } from './ShopGoods';
 import { HEADER_UNITS, moveToSelectOffset, ROW_UNITS, sectionAt, sectionCounts, sectionStarts, TAIL_UNITS, type Section } from './shopData';
 
 /** How long a tap on a category takes to bring its section up. */
 export const MOVE_MS = 200;
 
-/** Where each item of the flat list (a header, then the section's rows) belongs. */
+/** Where each item of the flat list (a header, then the section's rows) and each row lies. */
 interface Layout {
   count: number;
   /** Section of each item. */
   sectionOf: Int32Array;
-  /** Row within its section; -1 for the header. */
-  rowOf: Int32Array;
+  /** Position of each item among all rows; -1 for a header. */
+  ordinalOf: Int32Array;
+  /** Section, place in it and offset of each row, by its position among all rows. */
+  rowSection: Int32Array;
+  rowIndex: Int32Array;
+  rowTop: Float64Array;
   starts: number[];
   heights: number[];
 }
 
 function layoutOf(sections: Section[], hScale: number): Layout {
-  let count = 0;
-  for (const s of sections) count += 1 + s.goodsList.length;
+  let rows = 0;
+  for (const s of sections) rows += s.goodsList.length;
+  const count = rows + sections.length;
   const sectionOf = new Int32Array(count);
-  const rowOf = new Int32Array(count);
+  const ordinalOf = new Int32Array(count);
+  const rowSection = new Int32Array(rows);
+  const rowIndex = new Int32Array(rows);
+  const rowTop = new Float64Array(rows);
+  const starts = sectionStarts(sections, hScale);
   let i = 0;
+  let n = 0;
   sections.forEach((s, si) => {
     sectionOf[i] = si;
-    rowOf[i++] = -1;
-    for (let r = 0; r < s.goodsList.length; r++) {
+    ordinalOf[i++] = -1;
+    for (let r = 0; r < s.goodsList.length; r++, n++) {
       sectionOf[i] = si;
-      rowOf[i++] = r;
+      ordinalOf[i++] = n;
+      rowSection[n] = si;
+      rowIndex[n] = r;
+      rowTop[n] = starts[si]! + (HEADER_UNITS + r * ROW_UNITS) * hScale;
     }
   });
-  const starts = sectionStarts(sections, hScale);
   const heights = sections.map((s) => (HEADER_UNITS + s.goodsList.length * ROW_UNITS) * hScale);
-  return { count, sectionOf, rowOf, starts, heights };
+  return { count, sectionOf, ordinalOf, rowSection, rowIndex, rowTop, starts, heights };
 }
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
@@ -103,14 +117,48 @@ export interface GoodsTabProps {
   actions: GoodsActions;
 }
 
+interface SlotProps {
+  slot: number;
+  rows: RowWindow;
+  layout: Layout;
+  sections: Section[];
+  goodsNum: Map<number, number>;
+  actions: GoodsActions;
+  rowPx: number;
+  total: number;
+}
+
+/** One slot of the list: the row the window gives it, placed at that row's offset, or nothing. */
+const RowSlot = memo(function RowSlot({ slot, rows, layout, sections, goodsNum, actions, rowPx, total }: SlotProps) {
+  const view = useSyncExternalStore(
+    (listener) => rows.subscribe(slot, listener),
+    () => rows.view(slot),
+  );
+  if (view === -1) return null;
+  const shown = view >= 0;
+  const n = shown ? view : -2 - view;
+  if (n >= layout.rowTop.length) return null;
+  const g = sections[layout.rowSection[n]!]?.goodsList[layout.rowIndex[n]!];
+  if (!g) return null;
+  return (
+    <div className="shop-row" style={{ top: layout.rowTop[n], height: rowPx, display: shown ? undefined : 'none' }} aria-hidden={shown ? undefined : true}>
+      <ShopGoods goods={g} num={goodsNum.get(g.id)} actions={actions} position={n + 1} size={total} />
+    </div>
+  );
+});
+
+const sameList = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
 /**
  * The goods tab: the category column and the goods list of sections, coupled both ways. The list draws
- * only the rows in view; each section's header is pinned while its rows pass under it. Rows are a fixed
+ * only the rows in view, in slots that pass from row to row, so scrolling redraws the rows that come into
+ * view and nothing else; each section's header is pinned while its rows pass under it. Rows are a fixed
  * 120 units, so every offset is known without measuring.
  */
 export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [hScale, setHScale] = useState(() => scale.height(1));
+  const [viewport, setViewport] = useState(() => screenSize.height);
   useEffect(() => {
     const onResize = () => setHScale(scale.height(1));
     window.addEventListener('resize', onResize);
@@ -119,49 +167,133 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   const layout = useMemo(() => layoutOf(sections, hScale), [sections, hScale]);
   const headerPx = HEADER_UNITS * hScale;
   const rowPx = ROW_UNITS * hScale;
-
-  const virtualizer = useVirtualizer({
-    count: layout.count,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (layout.rowOf[i]! < 0 ? headerPx : rowPx),
-    overscan: 0,
-    paddingEnd: TAIL_UNITS * hScale,
-    // Before the list has a size, a screenful of rows is drawn rather than none.
-    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: screenSize.width, height: screenSize.height })),
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, layout]);
+  // Enough slots for every row that can be in view at once.
+  const rows = useMemo(() => new RowWindow(Math.ceil(viewport / rowPx) + 2), [viewport, rowPx]);
 
   // The section at the top follows the scroll in the same frame; a tapped category holds the highlight
   // until the customer moves the list, so the sections passed on the way do not flicker through it.
   const [active, setActive] = useState(0);
   const [held, setHeld] = useState<number | null>(null);
-  const activeRef = useRef(0);
+  const [shownSections, setShownSections] = useState<number[]>([]);
   const stopMove = useRef<() => void>(() => {});
+
+  // What the scroll handler reads: the latest of each without re-creating the list.
+  const current = useRef({ layout, rows, active, shownSections, committing: false });
+  current.current.layout = layout;
+  current.current.rows = rows;
+
+  const [virtualizer] = useState(
+    () =>
+      new Virtualizer<HTMLDivElement, Element>({
+        count: 0,
+        getScrollElement: () => scroller.current,
+        estimateSize: () => 0,
+        scrollToFn: elementScroll,
+        observeElementOffset,
+        // Before the list has a size, a screenful of rows is drawn rather than none.
+        observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: screenSize.width, height: screenSize.height })),
+        overscan: 0,
+        onChange: (v) => update(v),
+      }),
+  );
+  const update = (v: Virtualizer<HTMLDivElement, Element>) => {
+    const c = current.current;
+    const shown: number[] = [];
+    const sectionList: number[] = [];
+    for (const item of v.getVirtualItems()) {
+      const n = c.layout.ordinalOf[item.index];
+      if (n !== undefined && n >= 0) shown.push(n);
+      const s = c.layout.sectionOf[item.index]!;
+      if (sectionList[sectionList.length - 1] !== s) sectionList.push(s);
+    }
+    const top = sectionAt(c.layout.starts, v.scrollOffset ?? 0);
+    const height = v.scrollRect?.height;
+    const apply = () => {
+      c.rows.show(shown);
+      if (!sameList(sectionList, c.shownSections)) {
+        c.shownSections = sectionList;
+        setShownSections(sectionList);
+      }
+      follow(top);
+      if (height && height !== viewport) setViewport(height);
+    };
+    // Scrolling redraws before the frame is painted; during React's own commit it just joins that.
+    if (c.committing) apply();
+    else flushSync(apply);
+  };
+  virtualizer.setOptions({
+    ...virtualizer.options,
+    count: layout.count,
+    estimateSize: (i) => (layout.ordinalOf[i]! < 0 ? headerPx : rowPx),
+    paddingEnd: TAIL_UNITS * hScale,
+    onChange: (v) => update(v),
+  });
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    current.current.committing = true;
+    try {
+      virtualizer._willUpdate();
+    } finally {
+      current.current.committing = false;
+    }
+  });
+  useLayoutEffect(() => {
+    current.current.committing = true;
+    try {
+      virtualizer.measure();
+    } finally {
+      current.current.committing = false;
+    }
+  }, [virtualizer, layout, rows]);
+
+  const follow = (top: number) => {
+    const c = current.current;
+    if (top === c.active) return;
+    c.active = top;
+    setActive(top);
+  };
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    // The top section can change between two changes of the rows drawn (half a pixel of slack): every
+    // scroll checks it, from the offset the list has just read (reading the element again could make
+    // the browser lay the page out in the middle of the scroll).
+    let last = { at: performance.now(), offset: el.scrollTop };
+    let settle: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
-      const s = sectionAt(layout.starts, el.scrollTop);
-      if (s === activeRef.current) return;
-      activeRef.current = s;
-      flushSync(() => setActive(s));
+      const offset = virtualizer.scrollOffset ?? el.scrollTop;
+      const top = sectionAt(current.current.layout.starts, offset);
+      if (top !== current.current.active) flushSync(() => follow(top));
+      const now = performance.now();
+      const speed = Math.abs(offset - last.offset) / Math.max(1, now - last.at);
+      last = { at: now, offset };
+      setFlung(speed > FAST_PX_PER_MS);
+      clearTimeout(settle);
+      settle = setTimeout(() => setFlung(false), 120);
     };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      clearTimeout(settle);
+      setFlung(false);
+    };
+  }, [virtualizer]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
     const release = () => {
       stopMove.current();
       setHeld(null);
     };
-    onScroll();
-    el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('touchstart', release, { passive: true });
     el.addEventListener('wheel', release, { passive: true });
     el.addEventListener('pointerdown', release, { passive: true });
     return () => {
-      el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchstart', release);
       el.removeEventListener('wheel', release);
       el.removeEventListener('pointerdown', release);
     };
-  }, [layout]);
+  }, []);
   useEffect(() => () => stopMove.current(), []);
 
   const counts = useMemo(() => sectionCounts(sections, goodsNum), [sections, goodsNum]);
@@ -176,40 +308,25 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     [sections, hScale],
   );
 
-  const items = virtualizer.getVirtualItems();
-  const shown: { section: number; rows: typeof items }[] = [];
-  for (const item of items) {
-    const s = layout.sectionOf[item.index]!;
-    let group = shown[shown.length - 1];
-    if (!group || group.section !== s) shown.push((group = { section: s, rows: [] }));
-    if (layout.rowOf[item.index]! >= 0) group.rows.push(item);
-  }
-
   const highlighted = held ?? active;
+  const total = layout.rowTop.length;
   return (
     <div className="shop-goods-tab">
       <CategoryColumn cate={cate} highlighted={Math.min(highlighted, Math.max(0, cate.length - 1))} counts={counts} onTap={moveToSelect} />
       <div ref={scroller} className="shop-goods-list" data-testid="goods-list" role="list" aria-label="商品列表">
         <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {shown.map(({ section, rows }) => {
-            const start = layout.starts[section]!;
-            const s = sections[section]!;
-            return (
-              <section key={section} className="shop-section" aria-label={s.cateName} style={{ top: start, height: layout.heights[section] }}>
+          {shownSections
+            .filter((i) => i < sections.length)
+            .map((i) => (
+              <section key={i} className="shop-section" aria-label={sections[i]!.cateName} style={{ top: layout.starts[i], height: layout.heights[i] }}>
                 <h3 className="shop-section-head" style={{ height: headerPx }}>
-                  {s.cateName}
+                  {sections[i]!.cateName}
                 </h3>
-                {rows.map((item) => {
-                  const g = s.goodsList[layout.rowOf[item.index]!]!;
-                  return (
-                    <div key={item.key} className="shop-row" style={{ top: item.start - start, height: rowPx }}>
-                      <ShopGoods goods={g} num={goodsNum.get(g.id)} actions={actions} />
-                    </div>
-                  );
-                })}
               </section>
-            );
-          })}
+            ))}
+          {Array.from({ length: rows.size }, (_, slot) => (
+            <RowSlot key={slot} slot={slot} rows={rows} layout={layout} sections={sections} goodsNum={goodsNum} actions={actions} rowPx={rowPx} total={total} />
+          ))}
         </div>
       </div>
     </div>

@@ -1,6 +1,7 @@
-import { memo, useState, type MouseEvent } from 'react';
-import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { IMAGE_FAIL, IMAGE_PLACEHOLDER } from '../../widget/ImageBuildView/ImageWidget';
 import { AngleMark } from '../common/AngleMark';
+import { forgetPicture, loadPicture } from './pictureGate';
 import { hasChoices, shownPrice, struckPrice, type RowGoods } from './shopData';
 
 /** What the controls of a goods row (and of the preview dialog) ask the store page for. */
@@ -31,7 +32,10 @@ const stop = (e: MouseEvent) => e.stopPropagation();
  */
 export function QuantityControl({ goods, num, actions, beforeChoices }: QuantityControlProps) {
   // While the customer types, redraws keep the text; a tap on a control shows the cart's number again.
-  const [typed, setTyped] = useState<string | null>(null);
+  // The text belongs to its goods: a list row that passes on to another goods shows that one's number.
+  const [typedFor, setTypedFor] = useState<{ id: number; text: string } | null>(null);
+  const typed = typedFor !== null && typedFor.id === goods.id ? typedFor.text : null;
+  const setTyped = (text: string | null) => setTypedFor(text === null ? null : { id: goods.id, text });
   const name = String(goods.name ?? '');
   if (hasChoices(goods)) {
     return (
@@ -52,32 +56,37 @@ export function QuantityControl({ goods, num, actions, beforeChoices }: Quantity
     );
   }
   const inCart = num !== undefined;
+  // The plus keeps its place: minus and number take room beside it whether they are shown or not.
   return (
     <span className="shop-qty" onClick={stop}>
-      <button
-        type="button"
-        className="shop-qty-button"
-        aria-label={`减少 ${name}`}
-        style={{ visibility: inCart ? 'visible' : 'hidden' }}
-        onClick={() => {
-          setTyped(null);
-          actions.minus(goods);
-        }}
-      >
-        <img src="assets/images/icon/reduce.png" alt="" />
-      </button>
-      <input
-        className="shop-qty-field"
-        aria-label={`${name} 数量`}
-        inputMode="numeric"
-        style={{ visibility: inCart ? 'visible' : 'hidden' }}
-        value={typed ?? (inCart ? String(num) : '')}
-        onChange={(e) => {
-          const t = e.target.value;
-          setTyped(t);
-          if (t !== '') actions.edit(goods, t);
-        }}
-      />
+      {inCart ? (
+        <>
+          <button
+            type="button"
+            className="shop-qty-button"
+            aria-label={`减少 ${name}`}
+            onClick={() => {
+              setTyped(null);
+              actions.minus(goods);
+            }}
+          >
+            <img src="assets/images/icon/reduce.png" alt="" />
+          </button>
+          <input
+            className="shop-qty-field"
+            aria-label={`${name} 数量`}
+            inputMode="numeric"
+            value={typed ?? String(num)}
+            onChange={(e) => {
+              const t = e.target.value;
+              setTyped(t);
+              if (t !== '') actions.edit(goods, t);
+            }}
+          />
+        </>
+      ) : (
+        <span className="shop-qty-room" aria-hidden="true" />
+      )}
       <button
         type="button"
         className="shop-qty-button"
@@ -93,8 +102,39 @@ export function QuantityControl({ goods, num, actions, beforeChoices }: Quantity
   );
 }
 
+/**
+ * A row's picture over the placeholder, the failure picture when it cannot load. Plain DOM rather than
+ * the shared picture's state and fade: rows change picture every time the list moves by one, and a
+ * re-render and an animation per picture cost frames while the list is flung.
+ */
+function RowPicture({ url }: { url: string }) {
+  const img = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (!el) return;
+    // The placeholder shows until the picture is there, also while it waits for a fling to slow down.
+    el.removeAttribute('src');
+    loadPicture(el, () => {
+      el.src = url || IMAGE_FAIL;
+    });
+    return () => forgetPicture(el);
+  }, [url]);
+  return (
+    <img
+      ref={img}
+      className="shop-goods-thumb"
+      alt=""
+      decoding="async"
+      style={{ backgroundImage: `url(${IMAGE_PLACEHOLDER})` }}
+      onError={(e) => {
+        if (e.currentTarget.getAttribute('src') && !e.currentTarget.src.endsWith(IMAGE_FAIL)) e.currentTarget.src = IMAGE_FAIL;
+      }}
+    />
+  );
+}
+
 /** One row of the goods list: 100 units tall with 10 above and below, which the list's offsets rely on. */
-export const ShopGoods = memo(function ShopGoods({ goods, num, actions }: { goods: RowGoods; num: number | undefined; actions: GoodsActions }) {
+export const ShopGoods = memo(function ShopGoods({ goods, num, actions, position, size }: { goods: RowGoods; num: number | undefined; actions: GoodsActions; position?: number; size?: number }) {
   const name = String(goods.name ?? '');
   const struck = struckPrice(goods);
   // A tap on the row shows the cart's number again in place of typed text: the control starts afresh.
@@ -104,12 +144,14 @@ export const ShopGoods = memo(function ShopGoods({ goods, num, actions }: { good
       className="shop-goods"
       role="listitem"
       aria-label={name}
+      aria-posinset={position}
+      aria-setsize={size}
       onClick={() => {
         setTaps((n) => n + 1);
         actions.openPreview(goods);
       }}
     >
-      <ImageWidget url={String(goods.thumb ?? '')} width={100} height={100} style={{ borderRadius: 4 }} />
+      <RowPicture url={String(goods.thumb ?? '')} />
       <div className="shop-goods-main">
         <div className="shop-goods-name">{name}</div>
         <div className="shop-goods-sales">

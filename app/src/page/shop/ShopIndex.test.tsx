@@ -57,7 +57,7 @@ describe('the store page', () => {
 
   it('a goods without choices goes in with shop_id and goods_id, and the page asks for the store again', async () => {
     const { log } = await open();
-    expect(within(row('苹果')).getByLabelText('苹果 数量')).not.toBeVisible();
+    expect(within(row('苹果')).queryByLabelText('苹果 数量')).toBeNull();
     fireEvent.click(within(row('苹果')).getByRole('button', { name: '增加 苹果' }));
     await settle();
     expect(paths(log)).toEqual(['BusShop/index', 'Cart/add', 'BusShop/index']);
@@ -71,7 +71,6 @@ describe('the store page', () => {
       ['catalog_version', 'v1'],
     ]);
     expect(within(row('苹果')).getByLabelText('苹果 数量')).toHaveValue('1');
-    expect(within(row('苹果')).getByLabelText('苹果 数量')).toBeVisible();
     expect(within(bar()).getByLabelText('数量 1')).toBeInTheDocument();
     expect(category('水果')).toHaveTextContent('水果1');
 
@@ -281,7 +280,7 @@ describe('the goods preview', () => {
     expect(card).toHaveTextContent('¥12.00');
     expect(card).toHaveTextContent('图片仅供参考，请以实物为准。');
     expect(card).toHaveTextContent('描述：苹果的描述');
-    expect(within(card).getByLabelText('苹果 数量')).not.toBeVisible();
+    expect(within(card).queryByLabelText('苹果 数量')).toBeNull();
     fireEvent.click(within(card).getByRole('button', { name: '增加 苹果' }));
     await settle();
     expect(own(log.find((r) => r.path === 'Cart/add')!)).toEqual([
