@@ -3,7 +3,7 @@ import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { http, HttpResponse as MswResponse } from 'msw';
-import { Http, type HttpResponse } from './http';
+import { Http, REQUEST_TIMEOUT_MS, type HttpResponse } from './http';
 import { float, FormFile, type FormMap } from './formData';
 import { User } from '../model/User';
 import { Config } from '../Config';
@@ -276,6 +276,24 @@ describe('Http.Do and Http.post', () => {
     Http.post(api('public/login'), bad, () => {}, err);
     await vi.waitFor(() => expect(err).toHaveBeenCalledTimes(1));
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('a request that takes too long', () => {
+  it('ends in the failure path with a Chinese toast instead of waiting for ever', async () => {
+    // The time limit as it fires: the network never answers, the signal gives up.
+    vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms) => {
+      expect(ms).toBe(REQUEST_TIMEOUT_MS);
+      return AbortSignal.abort(new DOMException('signal timed out', 'TimeoutError'));
+    });
+    server.use(http.post(api('BusShop/index'), () => new Promise<never>(() => {})));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const failed = vi.fn();
+    const ok = vi.fn();
+    Http.eDo(null, 'BusShop/index', { id: 1 }, ok, failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(ok).not.toHaveBeenCalled();
+    expect(fake().toast.texts()).toEqual(['请求接口错误：请求超时，请检查网络后重试']);
   });
 });
 

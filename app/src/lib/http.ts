@@ -29,7 +29,13 @@ export class HttpError extends Error {
   }
 }
 
+/** How long a request may take before it counts as failed: no screen waits on a dead network for ever. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+const timeout = () => AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+
 function errorText(e: unknown): string {
+  if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')) return '请求超时，请检查网络后重试';
   if (e instanceof Error) return e.message;
   return String(e);
 }
@@ -101,12 +107,12 @@ export class Http {
       try {
         let res: Response;
         if (method === 'post') {
-          res = await fetch(url, { method: 'POST', body: data ? encodeForm(data) : undefined });
+          res = await fetch(url, { method: 'POST', body: data ? encodeForm(data) : undefined, signal: timeout() });
         } else if (method === 'get') {
           const q = new URLSearchParams();
           for (const [k, v] of Object.entries(data ?? {})) q.append(k, v === null || v === undefined ? '' : String(v));
           const qs = q.toString();
-          res = await fetch(qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url, { method: 'GET' });
+          res = await fetch(qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url, { method: 'GET', signal: timeout() });
         } else {
           throw new HttpError('请设置请求类型');
         }
@@ -124,7 +130,7 @@ export class Http {
     void (async () => {
       let response: HttpResponse<unknown>;
       try {
-        response = await decode(await fetch(url, { method: 'POST', body: formData }));
+        response = await decode(await fetch(url, { method: 'POST', body: formData, signal: timeout() }));
       } catch (e) {
         onError(e);
         return;
