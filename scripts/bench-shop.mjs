@@ -257,7 +257,8 @@ export async function shop() {
     for (const [name, f] of results) print(name, f);
     if (!elementsOk || !flingOk) process.exitCode = 1;
   } finally {
-    await browser?.close();
+    // A browser that hangs on closing must not keep the servers running.
+    await Promise.race([browser?.close(), new Promise((done) => setTimeout(done, 5000))]);
     await stop();
   }
 }

@@ -44,6 +44,8 @@ export function Collection() {
 
   useEffect(() => {
     void load();
+    // The store page's code, ready before the customer taps a store.
+    void import('../shop');
     // Once, when the page is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
