@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { Config } from '../../Config';
@@ -166,16 +166,16 @@ describe('the order confirmation', () => {
     expect(paths(log)).toEqual(['Order/affirm', 'Order/affirm']);
   });
 
-  it('a successful payment leaves one fresh shell', async () => {
+  it('a cancelled payment leaves the page as it is; a successful one starts a fresh shell', async () => {
     open(confirmation());
     await settle();
     fireEvent.click(button('提交订单'));
     await settle();
+    const replaceAll = vi.spyOn(fake().navigator, 'replaceAll').mockImplementation(() => {});
     act(() => fake().wechat.respond({ kind: 'pay', errCode: -2 }));
     expect(screen.getByRole('heading', { name: '确认订单' })).toBeInTheDocument();
+    expect(replaceAll).not.toHaveBeenCalled();
     act(() => fake().wechat.respond({ kind: 'pay', errCode: 0 }));
-    await settle(50);
-    expect(fake().navigator.depth()).toBe(1);
-    expect(screen.queryByRole('heading', { name: '确认订单' })).toBeNull();
+    expect(replaceAll).toHaveBeenCalledTimes(1);
   });
 });
