@@ -87,10 +87,14 @@ export class ShopStore implements ShopPageState {
     if (data && data.collect !== collect) this.set({ ...this.snap, data: { ...data, collect } });
   }
 
+  /** The page is shown (again: a remount under StrictMode reopens the same store). */
+  open(): void {
+    this.closed = false;
+  }
+
   /** The page has gone: late answers are dropped. */
   close(): void {
     this.closed = true;
-    this.listeners.clear();
   }
 
   private set(next: ShopSnapshot): void {

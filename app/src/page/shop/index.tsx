@@ -58,6 +58,8 @@ export function ShopIndex({ id }: { id: number }) {
   const [visited, setVisited] = useState(() => new Set([0]));
 
   useEffect(() => {
+    // A remount (StrictMode runs effects twice in development) reopens the same store.
+    store.open();
     store.load();
     return () => store.close();
   }, [store]);
