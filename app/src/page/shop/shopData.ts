@@ -37,7 +37,8 @@ export function cartOf(v: unknown): ShopCart {
 
 /**
  * Categories in their order, each with the goods of its id in theirs; a category without goods is left
- * out, and a goods of no listed category is not shown.
+ * out, and a goods of no listed category is not shown. The store id is written into each goods (the
+ * objects are the answer's own, fresh from decoding).
  */
 export function regroup(cate: ShopCategory[], goods: ShopGoods[], shopId: number): { cate: ShopCategory[]; goods: Section[] } {
   const byCate = new Map<unknown, RowGoods[]>();
@@ -45,7 +46,7 @@ export function regroup(cate: ShopCategory[], goods: ShopGoods[], shopId: number
     if (!isRecord(g)) continue;
     let list = byCate.get(g.cate_id);
     if (!list) byCate.set(g.cate_id, (list = []));
-    list.push({ ...g, shop_id: shopId });
+    list.push(Object.assign(g as ShopGoods, { shop_id: shopId }));
   }
   const kept: ShopCategory[] = [];
   const sections: Section[] = [];
