@@ -8,6 +8,7 @@ import { server } from './bench-server.mjs';
 import { checkout } from './bench-checkout.mjs';
 import { notify } from './bench-notify.mjs';
 import { orders } from './bench-orders.mjs';
+import { shop } from './bench-shop.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -84,7 +85,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify, orders };
+const sections = { bundle, server, checkout, notify, orders, shop };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

@@ -27,3 +27,4 @@ export interface VersionCheck {
 
 export type { AddressRecord, CartLine, Confirmation, DiscountRow } from './checkout.js';
 export type * from './orders.js';
+export type * from './shop.js';

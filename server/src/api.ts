@@ -93,7 +93,7 @@ export function post<S extends z.ZodType>(
       // A picture the route did not keep is gone before the answer leaves.
       if (request.formFiles?.length) await discardTempFiles(request.formFiles);
     }
-    if (answer instanceof SerializedAnswer) return reply.type('application/json; charset=utf-8').send(answer.body);
+    if (answer instanceof SerializedAnswer) return reply.type('application/json; charset=utf-8').headers(answer.headers).send(answer.body);
     return reply.send(answer);
   });
 }

@@ -25,7 +25,11 @@ export function needLogin(msg = '请先登录'): Envelope {
 
 /** An answer already encoded as JSON, for hot routes that reuse the encoded form of cached content. */
 export class SerializedAnswer {
-  constructor(readonly body: Buffer) {}
+  constructor(
+    readonly body: Buffer,
+    /** Further response headers (a content encoding). */
+    readonly headers: Record<string, string> = {},
+  ) {}
 }
 
 const encodedOf = new WeakMap<object, Buffer>();
@@ -41,8 +45,38 @@ export function jsonOnce(value: object): Buffer {
 }
 
 const OK_HEAD = Buffer.from('{"status":true,"msg":""');
+const OPEN = Buffer.from('{');
 const CLOSE = Buffer.from('}');
 const memberKeys = new Map<string, Buffer>();
+
+const objectKeys = new Map<string, Buffer>();
+
+/** `"k":`, with the comma before it unless it opens the object. */
+function keyOf(k: string, first: boolean): Buffer {
+  const name = first ? k : `,${k}`;
+  let key = objectKeys.get(name);
+  if (!key) objectKeys.set(name, (key = Buffer.from(`${first ? '' : ','}${JSON.stringify(k)}:`)));
+  return key;
+}
+
+/**
+ * A JSON object whose members are given already encoded; `raw` is text of further members, encoded once
+ * elsewhere (`"a":1,"b":2`), put first.
+ */
+export function jsonObject(members: Record<string, Buffer | string>, raw?: Buffer): Buffer {
+  const parts: Buffer[] = [OPEN];
+  let first = true;
+  if (raw && raw.length > 0) {
+    parts.push(raw);
+    first = false;
+  }
+  for (const [k, v] of Object.entries(members)) {
+    parts.push(keyOf(k, first), typeof v === 'string' ? Buffer.from(v, 'utf8') : v);
+    first = false;
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
 
 /** A success envelope whose members are given already encoded; the same answer as `ok(undefined, '', members)`. */
 export function okSerialized(members: Record<string, Buffer | string>): SerializedAnswer {

@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Config } from '../Config';
 import { settings } from '../settings';
 import { platform, type PackageInfo, type PageBuilder, type PickedFile } from '../platform';
@@ -63,10 +61,8 @@ export function jmpPage(_context: Context, builder: PageBuilder): void {
   void platform().navigator.push(builder);
 }
 
-/** MD5 of the UTF-8 text, as 32 lowercase hexadecimal digits. */
-export function md5TtoString(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
+// Its own module, so that the hash code loads with the pages that use it.
+export { md5TtoString } from './md5';
 
 interface VersionAnswer {
   update_ver_code?: unknown;

@@ -7,6 +7,7 @@ import { lazyPage } from './lazyPage';
  */
 const PasswordLogin = lazyPage(() => import('./Login/PasswordLogin'), 'default');
 const MainPage = lazyPage<{ initialTab?: number }>(() => import('../MainPage'), 'default');
+const ShopIndex = lazyPage<{ id: number }>(() => import('./shop'), 'ShopIndex');
 
 export function openLoginReplacingAll(): void {
   nav().replaceAll(() => <PasswordLogin />);
@@ -18,4 +19,9 @@ export const ORDERS_TAB = 2;
 /** A fresh shell alone on the stack, on the home tab or on `tab`. */
 export function openMainReplacingAll(tab = 0): void {
   nav().replaceAll(() => <MainPage initialTab={tab} />);
+}
+
+/** Opens the store page of a store over the current page (from an order, from the favourites). */
+export function openShopPage(shopId: number): Promise<unknown> {
+  return nav().push(() => <ShopIndex id={shopId} />);
 }

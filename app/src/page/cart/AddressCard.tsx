@@ -17,6 +17,8 @@ export interface AddressCardProps {
   undeliverable: string;
   onContactChange: (key: keyof ContactFields, value: string) => void;
   onOpenSheet: () => void;
+  /** Put between the contact's name and the two spaces before the phone ("先生" on the confirmation page). */
+  salutation?: string;
 }
 
 function Input({ label, value, hint, onChange, type = 'text' }: { label: string; value: string; hint?: string; onChange: (t: string) => void; type?: string }) {
@@ -29,7 +31,7 @@ function Input({ label, value, hint, onChange, type = 'text' }: { label: string;
 }
 
 /** The delivery address card: the default or chosen address, or the located place with three inputs. */
-export function HaveAddress({ data, locatedMode, briefAddress, contact, undeliverable, onContactChange, onOpenSheet }: AddressCardProps) {
+export function HaveAddress({ data, locatedMode, briefAddress, contact, undeliverable, onContactChange, onOpenSheet, salutation = '' }: AddressCardProps) {
   const ua = data.user_address;
   const line = (
     <>
@@ -38,7 +40,7 @@ export function HaveAddress({ data, locatedMode, briefAddress, contact, undelive
         {ua ? (
           <>
             <div className="cart-address-place">{locatedMode ? briefAddress : text(ua.area_address)}</div>
-            <div className="cart-address-contact">{`${text(ua.souhuo_name)}  ${text(ua.mobile)}`}</div>
+            <div className="cart-address-contact">{`${text(ua.souhuo_name)}${salutation}  ${text(ua.mobile)}`}</div>
           </>
         ) : (
           <div className="cart-address-place" style={{ fontWeight: 'normal' }}>

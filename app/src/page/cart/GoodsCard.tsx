@@ -54,7 +54,7 @@ function GoodsRow({ item, actions }: { item: CartItem; actions: QuantityActions 
   );
 }
 
-function DiscountRow({ discount }: { discount: Discount }) {
+export function DiscountRow({ discount }: { discount: Discount }) {
   const price = text(discount.price);
   return (
     <div className="cart-discount">

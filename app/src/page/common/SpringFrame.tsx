@@ -19,6 +19,8 @@ export interface SpringFrameProps {
   close: () => void;
   /** The page the dialog was opened from, for the requests. */
   context?: Context;
+  /** "确认" was tapped; `done` settles when the action's request has been answered. */
+  onConfirmed?: (done: Promise<void>) => void;
 }
 
 async function dial(number: string): Promise<void> {
@@ -28,35 +30,40 @@ async function dial(number: string): Promise<void> {
   await system.open(url);
 }
 
-/** Runs the confirmed action; it goes on after the dialog has closed. */
-export function springFrameAction(kind: string, text: string, id: FormValue, context: Context): void {
+/** A request whose answer is not read; settles once it has been answered or has failed. */
+function send(context: Context, path: string, params: { [key: string]: FormValue }): Promise<void> {
+  return new Promise((done) => Http.eDo(context, path, params, () => done(), () => done()));
+}
+
+/**
+ * Runs the confirmed action; it goes on after the dialog has closed. Settles when its request has been
+ * answered, for callers that read a list the action changes.
+ */
+export function springFrameAction(kind: string, text: string, id: FormValue, context: Context): Promise<void> {
   switch (kind) {
     case 'collection':
-      Http.eDo(context, 'UserShopCollect/del', { shop_id: id }, () => {});
-      break;
+      return send(context, 'UserShopCollect/del', { shop_id: id });
     case 'address':
-      Http.eDo(context, 'UsersAddress/del', { id }, () => {});
-      break;
+      return send(context, 'UsersAddress/del', { id });
     case 'out':
-      void (async () => {
+      return (async () => {
         await platform().kv.remove('token');
         // A logged-out app must not go on sending the old session with every request.
         Config.token = null;
         platform().toast.show('退出成功', { position: 'center' });
         openLoginReplacingAll();
       })();
-      break;
     case 'tel':
       // The customer sees nothing when the phone cannot dial; the reason goes to the console.
-      dial(text).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
-      break;
+      return dial(text).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
     default:
       console.log('类型不对');
+      return Promise.resolve();
   }
 }
 
 /** The confirmation dialog: "取消" closes it, "确认" starts the action of the kind and closes it at once. */
-export function SpringFrame({ title, text, id, kind, close, context }: SpringFrameProps) {
+export function SpringFrame({ title, text, id, kind, close, context, onConfirmed }: SpringFrameProps) {
   const button = { border: 0, background: 'transparent', color: brandGreen.css, fontWeight: 'bold', fontSize: 18, padding: '8px 24px', cursor: 'pointer' } as const;
   return (
     <div style={{ width: w(350), maxWidth: '100%', boxSizing: 'border-box', background: '#fff', borderRadius: 10, padding: '20px 12px 12px', textAlign: 'center' }}>
@@ -73,7 +80,8 @@ export function SpringFrame({ title, text, id, kind, close, context }: SpringFra
           type="button"
           style={button}
           onClick={() => {
-            springFrameAction(kind, text, id, context ?? null);
+            const done = springFrameAction(kind, text, id, context ?? null);
+            onConfirmed?.(done);
             close();
           }}
         >
@@ -90,10 +98,10 @@ export async function showSpringFrame(
   text: string,
   id: FormValue,
   kind: SpringFrameProps['kind'],
-  options: { dismissible?: boolean; context?: Context } = {},
+  options: { dismissible?: boolean; context?: Context; onConfirmed?: SpringFrameProps['onConfirmed'] } = {},
 ): Promise<void> {
   await platform().navigator.dialog<void>(
-    (close) => <SpringFrame title={title} text={text} id={id} kind={kind} context={options.context} close={() => close()} />,
+    (close) => <SpringFrame title={title} text={text} id={id} kind={kind} context={options.context} onConfirmed={options.onConfirmed} close={() => close()} />,
     { dismissible: options.dismissible ?? true },
   );
 }

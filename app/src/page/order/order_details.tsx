@@ -12,7 +12,7 @@ import { MySeparatorVertical } from '../../widget/dashed_line_widget';
 import { AppBar } from '../AppBar';
 import { Cost } from '../common/Cost';
 import { Load } from '../common/Load';
-import { openShopIndex } from './shopLink';
+import { openShopPage } from '../routes';
 import { orderEvents } from './orderEvents';
 import {
   customerPoint,
@@ -295,7 +295,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
             openTracking={openTracking}
             call={() => void _launchURL()}
             copy={(t) => void copy(t)}
-            openShop={() => openShopIndex(page, order.shop_id)}
+            openShop={() => void openShopPage(order.shop_id)}
           />
         ) : s.failed ? (
           <div className="details-failed" role="alert">

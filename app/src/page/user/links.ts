@@ -8,7 +8,7 @@ export const userCentreLinks: Record<'address' | 'collection' | 'recharge', (con
   /** "我的地址": the address book. */
   address: () => {},
   /** "我的收藏": the favourite stores. */
-  collection: () => {},
+  collection: () => void import('./collection').then((m) => m.openCollection()),
   /** The membership card's button: the recharge page. */
   recharge: (context) => void import('./MembershipRechargePage').then((m) => m.openMembershipRechargePage(context)),
 };

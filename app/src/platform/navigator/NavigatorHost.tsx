@@ -45,7 +45,11 @@ export function NavigatorHost({ nav, boundary: Boundary = NoBoundary }: { nav: N
         </PageFrame>
       ))}
       {layers.map((l) =>
-        l.kind === 'dialog' ? (
+        l.kind === 'cover' ? (
+          <div key={l.id} className="nav-cover" style={{ zIndex: 1000 }}>
+            {l.build(l.close)}
+          </div>
+        ) : l.kind === 'dialog' ? (
           <Fragment key={l.id}>
             {/* The mask is only the backdrop: antd hides it from assistive technology, so the dialog is its sibling. */}
             <Mask visible getContainer={null} style={{ zIndex: 1000 }} />

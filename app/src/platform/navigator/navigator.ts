@@ -16,9 +16,11 @@ export interface PageEntry {
   gone: boolean;
 }
 
+export type LayerKind = 'dialog' | 'sheet' | 'cover';
+
 export interface LayerEntry {
   id: number;
-  kind: 'dialog' | 'sheet';
+  kind: LayerKind;
   build: LayerBuilder<unknown>;
   dismissible: boolean;
   close: (result?: unknown) => void;
@@ -107,7 +109,15 @@ export class Navigator {
     return this.layer('sheet', build, options);
   }
 
-  private layer<T>(kind: 'dialog' | 'sheet', build: LayerBuilder<T>, options: LayerOptions): Promise<T | undefined> {
+  /**
+   * A layer drawn as it is over every page, with no backdrop or placement of its own: for panels that lay
+   * out their own mask (a page's cart sheet). The back action closes it when it is dismissible.
+   */
+  cover<T = unknown>(build: LayerBuilder<T>, options: LayerOptions = {}): Promise<T | undefined> {
+    return this.layer('cover', build, options);
+  }
+
+  private layer<T>(kind: LayerKind, build: LayerBuilder<T>, options: LayerOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let done = false;

@@ -12,6 +12,7 @@ import * as variantNames from './0010_variant_names.js';
 import * as prepayClose from './0011_prepay_close.js';
 import * as expiryIndexes from './0012_expiry_indexes.js';
 import * as orderTracking from './0018_order_tracking.js';
+import * as shopFavourites from './0022_shop_favourites.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_prepay_close': prepayClose,
   '0012_expiry_indexes': expiryIndexes,
   '0018_order_tracking': orderTracking,
+  '0022_shop_favourites': shopFavourites,
 };

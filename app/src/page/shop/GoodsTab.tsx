@@ -1,0 +1,334 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/react-virtual';
+import { h, scale, screenSize, w } from '../../lib/units';
+import type { ShopCategory } from '@veridan/protocol';
+import { FAST_PX_PER_MS, setFlung } from './pictureGate';
+import { RowWindow } from './rowWindow';
+import { ShopGoods, type GoodsActions } from './ShopGoods';
+import { HEADER_UNITS, moveToSelectOffset, ROW_UNITS, sectionAt, sectionCounts, sectionStarts, TAIL_UNITS, type Section } from './shopData';
+
+/** How long a tap on a category takes to bring its section up. */
+export const MOVE_MS = 200;
+
+/** Where each item of the flat list (a header, then the section's rows) and each row lies. */
+interface Layout {
+  count: number;
+  /** Section of each item. */
+  sectionOf: Int32Array;
+  /** Position of each item among all rows; -1 for a header. */
+  ordinalOf: Int32Array;
+  /** Section, place in it and offset of each row, by its position among all rows. */
+  rowSection: Int32Array;
+  rowIndex: Int32Array;
+  rowTop: Float64Array;
+  starts: number[];
+  heights: number[];
+}
+
+function layoutOf(sections: Section[], hScale: number): Layout {
+  let rows = 0;
+  for (const s of sections) rows += s.goodsList.length;
+  const count = rows + sections.length;
+  const sectionOf = new Int32Array(count);
+  const ordinalOf = new Int32Array(count);
+  const rowSection = new Int32Array(rows);
+  const rowIndex = new Int32Array(rows);
+  const rowTop = new Float64Array(rows);
+  const starts = sectionStarts(sections, hScale);
+  let i = 0;
+  let n = 0;
+  sections.forEach((s, si) => {
+    sectionOf[i] = si;
+    ordinalOf[i++] = -1;
+    for (let r = 0; r < s.goodsList.length; r++, n++) {
+      sectionOf[i] = si;
+      ordinalOf[i++] = n;
+      rowSection[n] = si;
+      rowIndex[n] = r;
+      rowTop[n] = starts[si]! + (HEADER_UNITS + r * ROW_UNITS) * hScale;
+    }
+  });
+  const heights = sections.map((s) => (HEADER_UNITS + s.goodsList.length * ROW_UNITS) * hScale);
+  return { count, sectionOf, ordinalOf, rowSection, rowIndex, rowTop, starts, heights };
+}
+
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/** Moves an element's scroll offset to `to` over `ms`; the returned function stops it. */
+export function animateScroll(el: HTMLElement, to: number, ms: number): () => void {
+  const from = el.scrollTop;
+  const max = Math.max(0, el.scrollHeight - el.clientHeight);
+  const target = el.scrollHeight > 0 ? Math.min(to, max) : to;
+  if (typeof requestAnimationFrame !== 'function' || ms <= 0) {
+    el.scrollTop = target;
+    return () => {};
+  }
+  const t0 = performance.now();
+  let frame = 0;
+  const step = () => {
+    const p = Math.min(1, (performance.now() - t0) / ms);
+    el.scrollTop = from + (target - from) * easeOut(p);
+    if (p < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
+const CategoryColumn = memo(function CategoryColumn({ cate, highlighted, counts, onTap }: { cate: ShopCategory[]; highlighted: number; counts: number[]; onTap: (i: number) => void }) {
+  const column = useRef<HTMLDivElement>(null);
+  // Keeps the highlighted entry in view as the goods list moves it down a long column.
+  useLayoutEffect(() => {
+    const el = column.current;
+    const entry = el?.children[highlighted] as HTMLElement | undefined;
+    if (!el || !entry || el.clientHeight === 0) return;
+    const top = entry.offsetTop;
+    const bottom = top + entry.offsetHeight;
+    if (top >= el.scrollTop && bottom <= el.scrollTop + el.clientHeight) return;
+    const to = top < el.scrollTop ? top : bottom - el.clientHeight;
+    if (typeof el.scrollTo === 'function') el.scrollTo({ top: to, behavior: 'smooth' });
+    else el.scrollTop = to;
+  }, [highlighted]);
+  return (
+    <div ref={column} className="shop-cates" role="tablist" aria-orientation="vertical" aria-label="商品分类" style={{ width: w(100) }}>
+      {cate.map((c, i) => (
+        <button
+          key={`${c.id}-${i}`}
+          type="button"
+          role="tab"
+          aria-selected={i === highlighted}
+          className={`shop-cate${i === highlighted ? ' shop-cate-on' : ''}`}
+          style={{ width: w(98), height: h(62), marginBottom: i === cate.length - 1 ? h(80) : 0 }}
+          onClick={() => onTap(i)}
+        >
+          {i === highlighted && <span className="shop-cate-bar" style={{ width: w(2), height: h(16) }} />}
+          <span className="shop-cate-name">{String(c.name ?? '')}</span>
+          {counts[i]! > 0 && <span className="shop-cate-count">{counts[i]}</span>}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+export interface GoodsTabProps {
+  cate: ShopCategory[];
+  sections: Section[];
+  goodsNum: Map<number, number>;
+  actions: GoodsActions;
+}
+
+interface SlotProps {
+  slot: number;
+  rows: RowWindow;
+  layout: Layout;
+  sections: Section[];
+  goodsNum: Map<number, number>;
+  actions: GoodsActions;
+  rowPx: number;
+  total: number;
+}
+
+/** One slot of the list: the row the window gives it, placed at that row's offset, or nothing. */
+const RowSlot = memo(function RowSlot({ slot, rows, layout, sections, goodsNum, actions, rowPx, total }: SlotProps) {
+  const view = useSyncExternalStore(
+    (listener) => rows.subscribe(slot, listener),
+    () => rows.view(slot),
+  );
+  if (view === -1) return null;
+  const shown = view >= 0;
+  const n = shown ? view : -2 - view;
+  if (n >= layout.rowTop.length) return null;
+  const g = sections[layout.rowSection[n]!]?.goodsList[layout.rowIndex[n]!];
+  if (!g) return null;
+  return (
+    <div className="shop-row" style={{ top: layout.rowTop[n], height: rowPx, display: shown ? undefined : 'none' }} aria-hidden={shown ? undefined : true}>
+      <ShopGoods goods={g} num={goodsNum.get(g.id)} actions={actions} position={n + 1} size={total} />
+    </div>
+  );
+});
+
+const sameList = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * The goods tab: the category column and the goods list of sections, coupled both ways. The list draws
+ * only the rows in view, in slots that pass from row to row, so scrolling redraws the rows that come into
+ * view and nothing else; each section's header is pinned while its rows pass under it. Rows are a fixed
+ * 120 units, so every offset is known without measuring.
+ */
+export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [hScale, setHScale] = useState(() => scale.height(1));
+  const [viewport, setViewport] = useState(() => screenSize.height);
+  useEffect(() => {
+    const onResize = () => setHScale(scale.height(1));
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  const layout = useMemo(() => layoutOf(sections, hScale), [sections, hScale]);
+  const headerPx = HEADER_UNITS * hScale;
+  const rowPx = ROW_UNITS * hScale;
+  // Enough slots for every row that can be in view at once.
+  const rows = useMemo(() => new RowWindow(Math.ceil(viewport / rowPx) + 2), [viewport, rowPx]);
+
+  // The section at the top follows the scroll in the same frame; a tapped category holds the highlight
+  // until the customer moves the list, so the sections passed on the way do not flicker through it.
+  const [active, setActive] = useState(0);
+  const [held, setHeld] = useState<number | null>(null);
+  const [shownSections, setShownSections] = useState<number[]>([]);
+  const stopMove = useRef<() => void>(() => {});
+
+  // What the scroll handler reads: the latest of each without re-creating the list.
+  const current = useRef({ layout, rows, active, shownSections, committing: false });
+  current.current.layout = layout;
+  current.current.rows = rows;
+
+  const [virtualizer] = useState(
+    () =>
+      new Virtualizer<HTMLDivElement, Element>({
+        count: 0,
+        getScrollElement: () => scroller.current,
+        estimateSize: () => 0,
+        scrollToFn: elementScroll,
+        observeElementOffset,
+        // Before the list has a size, a screenful of rows is drawn rather than none.
+        observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: screenSize.width, height: screenSize.height })),
+        overscan: 0,
+        onChange: (v) => update(v),
+      }),
+  );
+  const update = (v: Virtualizer<HTMLDivElement, Element>) => {
+    const c = current.current;
+    const shown: number[] = [];
+    const sectionList: number[] = [];
+    for (const item of v.getVirtualItems()) {
+      const n = c.layout.ordinalOf[item.index];
+      if (n !== undefined && n >= 0) shown.push(n);
+      const s = c.layout.sectionOf[item.index]!;
+      if (sectionList[sectionList.length - 1] !== s) sectionList.push(s);
+    }
+    const top = sectionAt(c.layout.starts, v.scrollOffset ?? 0);
+    const height = v.scrollRect?.height;
+    const apply = () => {
+      c.rows.show(shown);
+      if (!sameList(sectionList, c.shownSections)) {
+        c.shownSections = sectionList;
+        setShownSections(sectionList);
+      }
+      follow(top);
+      if (height && height !== viewport) setViewport(height);
+    };
+    // Scrolling redraws before the frame is painted; during React's own commit it just joins that.
+    if (c.committing) apply();
+    else flushSync(apply);
+  };
+  virtualizer.setOptions({
+    ...virtualizer.options,
+    count: layout.count,
+    estimateSize: (i) => (layout.ordinalOf[i]! < 0 ? headerPx : rowPx),
+    paddingEnd: TAIL_UNITS * hScale,
+    onChange: (v) => update(v),
+  });
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    current.current.committing = true;
+    try {
+      virtualizer._willUpdate();
+    } finally {
+      current.current.committing = false;
+    }
+  });
+  useLayoutEffect(() => {
+    current.current.committing = true;
+    try {
+      virtualizer.measure();
+    } finally {
+      current.current.committing = false;
+    }
+  }, [virtualizer, layout, rows]);
+
+  const follow = (top: number) => {
+    const c = current.current;
+    if (top === c.active) return;
+    c.active = top;
+    setActive(top);
+  };
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // The top section can change between two changes of the rows drawn (half a pixel of slack): every
+    // scroll checks it, from the offset the list has just read (reading the element again could make
+    // the browser lay the page out in the middle of the scroll).
+    let last = { at: performance.now(), offset: el.scrollTop };
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      const offset = virtualizer.scrollOffset ?? el.scrollTop;
+      const top = sectionAt(current.current.layout.starts, offset);
+      if (top !== current.current.active) flushSync(() => follow(top));
+      const now = performance.now();
+      const speed = Math.abs(offset - last.offset) / Math.max(1, now - last.at);
+      last = { at: now, offset };
+      setFlung(speed > FAST_PX_PER_MS);
+      clearTimeout(settle);
+      settle = setTimeout(() => setFlung(false), 120);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      clearTimeout(settle);
+      setFlung(false);
+    };
+  }, [virtualizer]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const release = () => {
+      stopMove.current();
+      setHeld(null);
+    };
+    el.addEventListener('touchstart', release, { passive: true });
+    el.addEventListener('wheel', release, { passive: true });
+    el.addEventListener('pointerdown', release, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', release);
+      el.removeEventListener('wheel', release);
+      el.removeEventListener('pointerdown', release);
+    };
+  }, []);
+  useEffect(() => () => stopMove.current(), []);
+
+  const counts = useMemo(() => sectionCounts(sections, goodsNum), [sections, goodsNum]);
+  const moveToSelect = useMemo(
+    () => (index: number) => {
+      const el = scroller.current;
+      if (!el) return;
+      setHeld(index);
+      stopMove.current();
+      stopMove.current = animateScroll(el, moveToSelectOffset(sections, index, hScale), MOVE_MS);
+    },
+    [sections, hScale],
+  );
+
+  const highlighted = held ?? active;
+  const total = layout.rowTop.length;
+  return (
+    <div className="shop-goods-tab">
+      <CategoryColumn cate={cate} highlighted={Math.min(highlighted, Math.max(0, cate.length - 1))} counts={counts} onTap={moveToSelect} />
+      <div ref={scroller} className="shop-goods-list" data-testid="goods-list" role="list" aria-label="商品列表">
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {shownSections
+            .filter((i) => i < sections.length)
+            .map((i) => (
+              <section key={i} className="shop-section" aria-label={sections[i]!.cateName} style={{ top: layout.starts[i], height: layout.heights[i] }}>
+                <h3 className="shop-section-head" style={{ height: headerPx }}>
+                  {sections[i]!.cateName}
+                </h3>
+              </section>
+            ))}
+          {Array.from({ length: rows.size }, (_, slot) => (
+            <RowSlot key={slot} slot={slot} rows={rows} layout={layout} sections={sections} goodsNum={goodsNum} actions={actions} rowPx={rowPx} total={total} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+/**
+ * Which row each slot of the goods list shows. A slot is one row element that passes from row to row as
+ * the list scrolls: the slot of a row that leaves the view takes the row that comes in, so scrolling
+ * changes the content of one element instead of making one row and dropping another. A slot without a
+ * row keeps its element, not displayed, for the next row that comes in.
+ */
+export class RowWindow {
+  private readonly rows: Int32Array;
+  /** The row a slot last showed, kept while it has none. */
+  private readonly last: Int32Array;
+  private readonly listeners: Set<() => void>[];
+
+  constructor(readonly size: number) {
+    this.rows = new Int32Array(size).fill(-1);
+    this.last = new Int32Array(size).fill(-1);
+    this.listeners = Array.from({ length: size }, () => new Set<() => void>());
+  }
+
+  /** The row a slot shows; -1 for none. */
+  row(slot: number): number {
+    return this.rows[slot] ?? -1;
+  }
+
+  /**
+   * What a slot draws, as one number: a row (0 and up) it shows, a row it keeps undisplayed (-2 - row),
+   * or -1 for nothing yet.
+   */
+  view(slot: number): number {
+    const r = this.rows[slot]!;
+    if (r >= 0) return r;
+    const kept = this.last[slot]!;
+    return kept >= 0 ? -2 - kept : -1;
+  }
+
+  subscribe(slot: number, listener: () => void): () => void {
+    const set = this.listeners[slot]!;
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  /** Shows these rows, given by their position among all rows; rows beyond `size` are left out. */
+  show(rows: readonly number[]): void {
+    const wanted = new Set(rows);
+    const free: number[] = [];
+    const kept = new Set<number>();
+    for (let slot = 0; slot < this.size; slot++) {
+      const r = this.rows[slot]!;
+      if (r >= 0 && wanted.has(r)) kept.add(r);
+      else free.push(slot);
+    }
+    // Slots that have an element (showing a row or keeping one) go before slots that never had one.
+    free.sort((a, b) => Number(this.last[a]! < 0) - Number(this.last[b]! < 0));
+    const changed: number[] = [];
+    let next = 0;
+    for (const r of rows) {
+      if (kept.has(r)) continue;
+      const slot = free[next++];
+      if (slot === undefined) break;
+      this.rows[slot] = r;
+      this.last[slot] = r;
+      changed.push(slot);
+    }
+    for (; next < free.length; next++) {
+      const slot = free[next]!;
+      if (this.rows[slot]! < 0) continue;
+      this.rows[slot] = -1;
+      changed.push(slot);
+    }
+    for (const slot of changed) for (const l of [...this.listeners[slot]!]) l();
+  }
+}

@@ -1,0 +1,133 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import type { FavouriteShop } from '@veridan/protocol';
+import { Http } from '../../lib/http';
+import { h, w } from '../../lib/units';
+import { nav, usePage } from '../../platform';
+import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
+import { AppBar } from '../AppBar';
+import { Load } from '../common/Load';
+import { showSpringFrame } from '../common/SpringFrame';
+import { openShopPage } from '../routes';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** "我的收藏": the customer's favourite stores; a card opens the store, "已收藏" removes it. */
+export function Collection() {
+  const page = usePage();
+  // The whole body of the last answer; absent until the first one.
+  const [body, setBody] = useState<{ data?: unknown } | null>(null);
+  const [failed, setFailed] = useState(false);
+  // Stores whose removal was confirmed stay hidden until a list read after it arrives.
+  const removing = useRef(new Set<number>());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = () => (page ? page.mounted() : true);
+
+  const load = () =>
+    new Promise<void>((resolve) => {
+      Http.eDo(
+        page,
+        'UserShopCollect/ls',
+        null,
+        (response) => {
+          resolve();
+          if (!shown()) return;
+          setFailed(false);
+          setBody(response.data);
+        },
+        () => {
+          resolve();
+          if (shown()) setFailed(true);
+        },
+      );
+    });
+
+  useEffect(() => {
+    void load();
+    // The store page's code, ready before the customer taps a store.
+    void import('../shop');
+    // Once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const remove = async (shopId: number) => {
+    const removal: { done?: Promise<void> } = {};
+    await showSpringFrame('提示', '确认取消收藏？', shopId, 'collection', {
+      dismissible: false,
+      context: page,
+      onConfirmed: (done) => {
+        removing.current.add(shopId);
+        redraw();
+        removal.done = done;
+      },
+    });
+    // The list is read again whichever button closed the dialog; after a removal, once it has been made.
+    if (removal.done) await removal.done;
+    await load();
+    removing.current.delete(shopId);
+    if (shown()) redraw();
+  };
+
+  const list = (Array.isArray(body?.data) ? (body.data as FavouriteShop[]) : []).filter((f) => !removing.current.has(f.shop_id));
+  let content;
+  if (body) {
+    content = (
+      <PullToRefresh onRefresh={load} renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}>
+        <div role="list" aria-label="我的收藏" style={{ padding: `${h(10)} ${w(12)} calc(${h(20)} + env(safe-area-inset-bottom))`, minHeight: '60vh' }}>
+          {list.map((f) => (
+            <div
+              key={f.shop_id}
+              role="listitem"
+              aria-label={text(f.name)}
+              className="collection-card"
+              onClick={() => openShopPage(Number(f.shop_id))}
+              style={{ display: 'flex', gap: w(12), padding: w(12), marginBottom: h(10), background: '#fff', borderRadius: 8, cursor: 'pointer' }}
+            >
+              <ImageWidget url={text(f.logo)} width={60} height={60} style={{ borderRadius: 6 }} />
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+                <div style={{ fontSize: 15, fontWeight: 'bold', color: '#333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(f.name)}</div>
+                <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+                  <button
+                    type="button"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      void remove(Number(f.shop_id));
+                    }}
+                    style={{ border: 'none', borderRadius: 10, background: '#999', color: '#fff', fontSize: 12, padding: '3px 10px' }}
+                  >
+                    已收藏
+                  </button>
+                </div>
+              </div>
+            </div>
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  } else if (failed) {
+    content = (
+      <div role="alert" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14, color: '#999', fontSize: 14 }}>
+        <span>加载失败</span>
+        <button type="button" onClick={() => void load()} style={{ border: 'none', borderRadius: 18, background: '#09B865', color: '#fff', fontSize: 15, padding: '8px 24px' }}>
+          重新加载
+        </button>
+      </div>
+    );
+  } else {
+    content = <Load />;
+  }
+
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#F5F5F5' }}>
+      {AppBar.Bar(page, '我的收藏')}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{content}</div>
+    </div>
+  );
+}
+
+export default Collection;
+
+/** Opens "我的收藏" over the current page. */
+export function openCollection(): void {
+  void nav().push(() => <Collection />);
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import type { ShopFresh } from '@veridan/protocol';
+import { f, post, z, type AppContext } from '../api.js';
+import { cartLines } from '../cart.js';
+import { fail, jsonObject, needLogin, okSerialized, SerializedAnswer } from '../envelope.js';
+import { acceptsGzip, gzipJoin } from '../gzipJoin.js';
+import { isFavourite } from '../repos/favourites.js';
+import { userForToken } from '../session.js';
+import { storeCart, storeCatalog } from '../shopPage.js';
+
+const schema = z.object({
+  id: f.id(),
+  token: z.string().max(200).optional(),
+  catalog_version: z.string().max(64).optional(),
+});
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  // A guest sees the store with an empty cart; a token that no longer holds sends the customer to log in.
+  post(app, ctx, 'BusShop/index', { schema }, async ({ fields, raw }) => {
+    const userId = fields.token ? await userForToken(ctx.db, fields.token) : 0;
+    if (userId === null) return needLogin();
+    const catalog = await storeCatalog(ctx, fields.id);
+    if (!catalog) return fail('门店不存在或已停业');
+    const [lines, collect] = userId ? await Promise.all([cartLines(ctx.db, ctx.settings, userId, catalog.shop.id), isFavourite(ctx.db, userId, catalog.shop.id)]) : [[], false];
+    const fresh = { collect, cart: storeCart(catalog.shop, lines), catalog_version: catalog.version } satisfies ShopFresh;
+    const unchanged = fields.catalog_version === catalog.version;
+    const members = { collect: JSON.stringify(fresh.collect), cart: JSON.stringify(fresh.cart), catalog_version: JSON.stringify(fresh.catalog_version) };
+    // The whole store goes out compressed to the clients that take it: a tenth of the bytes on a phone's
+    // network, for the price of compressing the few fresh members.
+    if (!unchanged && acceptsGzip(raw.headers['accept-encoding'])) {
+      const tail = jsonObject(members).subarray(1);
+      return new SerializedAnswer(gzipJoin(catalog.gzipped(), Buffer.concat([tail, Buffer.from('}')])), { 'content-encoding': 'gzip', vary: 'accept-encoding' });
+    }
+    return okSerialized({ data: jsonObject(members, unchanged ? undefined : catalog.members) });
+  });
+}
