@@ -60,7 +60,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '*.js', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.ts', 'app/vite.config.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
 );
