@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join, basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, 'icons');
@@ -145,16 +146,24 @@ export function loadingGif() {
   return encodeGif(size, size, spinnerPalette, frames, 10);
 }
 
-function main() {
+/**
+ * The rendering in a palette of at most 256 colours: these flat drawings look the same, in a third of the
+ * bytes the phone loads for each icon of the first screen.
+ */
+export function smallPng(png) {
+  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+async function main() {
   mkdirSync(out, { recursive: true });
   const names = readdirSync(sources).filter((f) => f.endsWith('.svg')).sort();
   for (const file of names) {
     const svg = readFileSync(join(sources, file), 'utf8');
-    const png = renderSvg(svg, zoomFor(svg)).asPng();
+    const png = await smallPng(renderSvg(svg, zoomFor(svg)).asPng());
     writeFileSync(join(out, `${basename(file, '.svg')}.png`), png);
   }
   writeFileSync(join(out, 'imgLoad.gif'), loadingGif());
   console.log(`${names.length} icons and imgLoad.gif written to ${out}`);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

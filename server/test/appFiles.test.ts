@@ -28,7 +28,7 @@ const postApi = (url: string, fields: Record<string, string | number>, headers: 
     method: 'POST',
     url: `/api/${url}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   });
 
 const decode = (encoding: string | undefined, body: Buffer): string =>

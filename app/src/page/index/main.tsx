@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { Config, DEFAULT_LAT, DEFAULT_LNG, LOCATE_FAILED, LOCATING } from '../../Config';
 import { float } from '../../lib/formData';
 import { Gps, coordinatesOf, showLocationDialog } from '../../lib/gps';
@@ -243,7 +243,6 @@ export function IndexPage() {
             await sleep(1000);
             loadeData();
           }}
-          renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}
         >
           {headBox({ context: page, shop: data.shop, hasShop, cates: IndexPage.cates, onPickAddress: () => void pickAddress(true) })}
           {status === 'loading' ? (
