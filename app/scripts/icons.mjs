@@ -10,10 +10,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, 'icons');
 const out = join(here, '..', 'public', 'assets', 'images', 'icon');
 
-/** Small pictograms are drawn at 3× their design size, pictures at 2×: sharp on dense screens, small files. */
-function zoomFor(svg) {
-  const width = Number(/<svg[^>]*\bwidth="([\d.]+)"/.exec(svg)?.[1] ?? 48);
-  return width <= 64 ? 3 : 2;
+/**
+ * Everything at 2× its source size: the pictograms' sources are 48 units wide and shown at about 26 CSS
+ * pixels, so 96 pixels stay sharp even on a 3× screen; more would only cost the first screen bytes.
+ */
+function zoomFor() {
+  return 2;
 }
 
 export function renderSvg(svg, zoom) {

@@ -6,7 +6,7 @@ import { AngleMark } from './AngleMark';
 import { SwiperPaginationFlag } from './SwiperPaginationFlag';
 import { Load } from './Load';
 import { MySeparatorVertical } from '../../widget/dashed_line_widget';
-import { ImageWidget, IMAGE_FAIL, IMAGE_PLACEHOLDER } from '../../widget/ImageBuildView/ImageWidget';
+import { ImageWidget, IMAGE_FAIL } from '../../widget/ImageBuildView/ImageWidget';
 
 const srcs = (container: HTMLElement) => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
 
@@ -123,7 +123,6 @@ describe('ImageWidget', () => {
     }
     const { container } = render(<Row />);
     const frame = frameOf(container);
-    expect(frame.style.getPropertyValue('--image-placeholder')).toBe(`url(${IMAGE_PLACEHOLDER})`);
     expect(frame.dataset.phase).toBe('loading');
     const picture = container.querySelector('img')!;
     expect(picture.getAttribute('src')).toBe('https://x.test/a.jpg');

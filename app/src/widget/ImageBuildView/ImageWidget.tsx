@@ -44,7 +44,6 @@ export function ImageWidget({ url, width, height, alt = '', style, lazy = true }
   const box: CSSProperties = {
     width: length(width) ?? '100%',
     height: length(height) ?? '100%',
-    ['--image-placeholder' as string]: `url(${IMAGE_PLACEHOLDER})`,
     ...style,
   };
 
