@@ -166,6 +166,15 @@ async function main() {
   }
   writeFileSync(join(out, 'imgLoad.gif'), loadingGif());
   console.log(`${names.length} icons and imgLoad.gif written to ${out}`);
+  // The installed app's icons (manifest, home screen, favicon), from our own drawing.
+  const appIcon = readFileSync(join(here, 'app-icon', 'veridan.svg'), 'utf8');
+  const appOut = join(here, '..', 'public', 'icons');
+  mkdirSync(appOut, { recursive: true });
+  for (const size of [48, 192, 512]) {
+    const png = new Resvg(appIcon, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
+    writeFileSync(join(appOut, `veridan-${size}.png`), await smallPng(png));
+  }
+  console.log(`app icons written to ${appOut}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -7,6 +7,8 @@ import { createPlatform } from './platform/create';
 import { applyScreenSize, measureScreen } from './lib/units';
 import { brandGreen } from './lib/HexColor';
 import { describePosition } from './lib/regeo';
+import { afterFirstScreen } from './lib/idle';
+import { keepAppUpdated } from './lib/appUpdate';
 import { wechatScreens } from './page/common/wechatScreens';
 import { Lead } from './page/Lead';
 import { PageBoundary } from './page/common/PageBoundary';
@@ -87,6 +89,8 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // The offline copy of the app is fetched once the first screen has what it needs.
+  afterFirstScreen(() => keepAppUpdated(p));
 }
 
 if (!import.meta.env.VITEST) void main();

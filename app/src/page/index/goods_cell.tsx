@@ -6,7 +6,8 @@ import { scale, screenSize } from '../../lib/units';
 import './index.css';
 import { looseText } from '../../lib/loose';
 
-const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
+/** Preloaded by the home page when idle: the first tap on a goods then waits only for its data. */
+export const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
 
 /** A goods of a list: the members the grid reads. */
 export interface GoodsItem {

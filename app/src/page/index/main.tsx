@@ -12,8 +12,9 @@ import { LoadFailed } from '../common/LoadFailed';
 import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
 import type { AddressResult } from '../address';
 import { lazyPage } from '../lazyPage';
-import { GoodsGrid, type GoodsItem } from './goods_cell';
-import { headBox, header, seach, type Category, type IndexShop } from './header';
+import { GoodsGrid, GoodsIndexPage, type GoodsItem } from './goods_cell';
+import { headBox, header, seach, SearchList, type Category, type IndexShop } from './header';
+import { afterFirstScreen } from '../../lib/idle';
 
 const AddressPage = lazyPage(() => import('../address'), 'AddressPage');
 
@@ -86,6 +87,11 @@ export function IndexPage() {
           IndexPage.cates = cates;
         }
         setStatus('ready');
+        // What a customer opens next from here, fetched once the first screen has settled.
+        afterFirstScreen(() => {
+          void GoodsIndexPage.preload();
+          void SearchList.preload();
+        });
         setData(next);
       },
       failedNow,

@@ -1,4 +1,5 @@
 import type { Toaster } from '../types';
+import { afterFirstScreen } from '../../lib/idle';
 
 type ToastModule = typeof import('antd-mobile/es/components/toast');
 let toastModule: Promise<ToastModule> | null = null;
@@ -19,6 +20,8 @@ export function loadToast(): Promise<ToastModule> {
 }
 
 export function webToaster(): Toaster {
+  // Most screens toast sooner or later: its code comes once the first screen has settled.
+  if (typeof window !== 'undefined') afterFirstScreen(() => void loadToast().catch(() => {}));
   return {
     show(text, options = {}) {
       void loadToast()
