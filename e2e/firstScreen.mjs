@@ -3,6 +3,8 @@
 // until the screen is drawn and the network has been quiet for a while. Answers from the browser's caches
 // or the service worker's cost nothing. The e2e budget test and the bench both use it.
 /* global performance */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** How long the network must stay quiet for the screen to count as settled. */
 export const QUIET_MS = 1000;
@@ -74,4 +76,22 @@ export function describeRequests(requests, origin, top = 12) {
     .slice(0, top)
     .map((r) => `${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.encoding ? `${r.encoding} ` : ''}${r.url.replace(origin, '')}`)
     .join('\n');
+}
+
+/** The store's own pictures (goods, categories, banners, logos, uploads): their number is the catalogue's. */
+export function isCataloguePicture(url) {
+  return /\/api\/(img|uploads)\//.test(new URL(url).pathname);
+}
+
+/** Bytes of every file the service worker keeps, as the server sends them (brotli where it has it). */
+export function wholeAppBytes(appDist) {
+  const sw = readFileSync(join(appDist, 'sw.js'), 'utf8');
+  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  if (urls.length === 0) throw new Error(`${join(appDist, 'sw.js')} lists no files to keep`);
+  let bytes = 0;
+  for (const url of [...urls, 'sw.js']) {
+    const file = join(appDist, url);
+    bytes += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
+  }
+  return { files: urls.length, bytes };
 }
