@@ -2,7 +2,7 @@
 // request the page makes, with the bytes it took on the wire (headers and the body as served, compressed),
 // until the screen is drawn and the network has been quiet for a while. Answers from the browser's caches
 // or the service worker's cost nothing. The e2e budget test and the bench both use it.
-/* global performance */
+/* global performance, setTimeout, URL */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
