@@ -5,6 +5,11 @@
  * reads on every request. Concurrent misses share one load.
  */
 export const CATALOG_TTL_MS = 3000;
+/**
+ * Entries one database keeps at most: pages of the search are remembered too, and a caller inventing a
+ * new keyword per request must not grow the memo without end. The least recently used go first.
+ */
+export const CATALOG_MAX_ENTRIES = 2000;
 
 interface Entry {
   at: number;
@@ -17,10 +22,16 @@ export function cached<T>(db: object, key: string, load: () => Promise<T>, now =
   let memo = memos.get(db);
   if (!memo) memos.set(db, (memo = new Map()));
   const hit = memo.get(key);
-  if (hit && now - hit.at < CATALOG_TTL_MS) return hit.value as Promise<T>;
+  if (hit && now - hit.at < CATALOG_TTL_MS) {
+    memo.delete(key);
+    memo.set(key, hit);
+    return hit.value as Promise<T>;
+  }
   const value = load();
   const entry = { at: now, value };
+  memo.delete(key);
   memo.set(key, entry);
+  while (memo.size > CATALOG_MAX_ENTRIES) memo.delete(memo.keys().next().value!);
   // A failed read is not remembered.
   value.catch(() => {
     if (memo.get(key) === entry) memo.delete(key);

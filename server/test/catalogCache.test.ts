@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cached, CATALOG_TTL_MS, invalidateCatalog } from '../src/catalogCache.js';
+import { cached, CATALOG_MAX_ENTRIES, CATALOG_TTL_MS, invalidateCatalog } from '../src/catalogCache.js';
 
 describe('the catalogue memo', () => {
   it('shares one load within the time to live and reloads after it', async () => {
@@ -21,5 +21,23 @@ describe('the catalogue memo', () => {
     const db = {};
     await expect(cached(db, 'k', () => Promise.reject(new Error('down')), 0)).rejects.toThrow('down');
     expect(await cached(db, 'k', async () => 'up', 1)).toBe('up');
+  });
+});
+
+describe('the memo of a database', () => {
+  it('keeps at most its bound of entries, the least recently used going first', async () => {
+    const db = {};
+    let loads = 0;
+    const load = async () => ++loads;
+    await cached(db, 'kept', load, 0);
+    for (let i = 0; i < CATALOG_MAX_ENTRIES + 10; i++) {
+      await cached(db, `search:${i}`, load, 0);
+      // Read now and then, the first entry stays among the recent ones.
+      if (i % 100 === 0) await cached(db, 'kept', load, 0);
+    }
+    const before = loads;
+    expect(await cached(db, 'kept', load, 1)).toBe(1);
+    await cached(db, 'search:0', load, 1);
+    expect(loads).toBe(before + 1);
   });
 });
