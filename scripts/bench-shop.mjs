@@ -32,7 +32,7 @@ function makeCustomer(dataDir, shopIds) {
 }
 
 /** Timing hooks in the page: long tasks, the tap, the first goods row drawn, frames. */
-function instrument() {
+export function instrument() {
   const b = (window.__bench = { long: [], tap: null, shown: null, frames: null });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.long.push([e.startTime, e.duration]);
@@ -46,17 +46,17 @@ function instrument() {
   }).observe(document, { subtree: true, childList: true });
 }
 
-async function tapAt(cdp, x, y) {
+export async function tapAt(cdp, x, y) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function center(locator) {
+export async function center(locator) {
   const box = await locator.boundingBox();
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
-const blocking = (long, from, to) => {
+export const blocking = (long, from, to) => {
   const inside = long.filter(([start, d]) => start + d > from && start < to);
   return { tbt: inside.reduce((s, [, d]) => s + Math.max(0, d - 50), 0), longest: inside.reduce((m, [, d]) => Math.max(m, d), 0), count: inside.length };
 };
@@ -67,7 +67,7 @@ const p95 = (xs) => {
 };
 
 /** Frame intervals and long tasks over `ms` while `act` runs (or while the page is left alone). */
-async function frames(page, ms, act) {
+export async function frames(page, ms, act) {
   await page.evaluate(() => {
     const b = window.__bench;
     b.frames = [];
@@ -94,7 +94,7 @@ async function frames(page, ms, act) {
 }
 
 /** One flick upwards with a finger: a fast drag that is let go, so the list runs on by itself. */
-async function flick(cdp, page, x, y0, y1) {
+export async function flick(cdp, page, x, y0, y1) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }] });
   for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 5, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -9,6 +9,7 @@ import { checkout } from './bench-checkout.mjs';
 import { notify } from './bench-notify.mjs';
 import { orders } from './bench-orders.mjs';
 import { shop } from './bench-shop.mjs';
+import { search } from './bench-lists.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -85,7 +86,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify, orders, shop };
+const sections = { bundle, server, checkout, notify, orders, shop, search };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

@@ -43,7 +43,40 @@ export function firstScreenSettled(): Promise<void> {
   return settled;
 }
 
-/** Runs `run` when idle after the first screen has settled. */
+/** How long the customer must have left the screen alone before deferred work starts. */
+const UNTOUCHED_MS = 1000;
+let lastInput = -Infinity;
+let watchingInput = false;
+
+function watchInput(): void {
+  if (watchingInput) return;
+  watchingInput = true;
+  const touched = () => void (lastInput = performance.now());
+  for (const type of ['touchstart', 'touchmove', 'wheel', 'scroll', 'keydown', 'pointerdown'] as const) {
+    window.addEventListener(type, touched, { capture: true, passive: true });
+  }
+}
+
+/** Resolves once the customer has not touched or scrolled anything for UNTOUCHED_MS. */
+function untouched(): Promise<void> {
+  watchInput();
+  return new Promise((resolve) => {
+    const check = () => {
+      const since = performance.now() - lastInput;
+      if (since >= UNTOUCHED_MS) resolve();
+      else setTimeout(check, UNTOUCHED_MS - since);
+    };
+    check();
+  });
+}
+
+/**
+ * Runs `run` when idle after the first screen has settled and while the customer leaves the screen alone:
+ * loading a chunk of code runs it in one piece, which must never land in the middle of a fling.
+ */
 export function afterFirstScreen(run: () => void): void {
-  void firstScreenSettled().then(() => whenIdle(run));
+  watchInput();
+  void firstScreenSettled()
+    .then(untouched)
+    .then(() => whenIdle(run));
 }

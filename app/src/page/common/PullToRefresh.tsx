@@ -55,7 +55,11 @@ export function PullToRefresh({ onRefresh, children, texts = PULL_TEXTS }: { onR
 
     const start = (e: TouchEvent) => {
       if (busy || e.touches.length !== 1) return;
-      scroller ??= scrollParent(el);
+      if (!scroller) {
+        scroller = scrollParent(el);
+        // A pull at the top moves only this list: the browser's own pull-to-refresh and the page behind stay still.
+        if (scroller) scroller.style.overscrollBehaviorY = 'contain';
+      }
       startY = e.touches[0].clientY;
       startX = e.touches[0].clientX;
       pulling = false;
@@ -72,7 +76,6 @@ export function PullToRefresh({ onRefresh, children, texts = PULL_TEXTS }: { onR
         pulling = dy > 0 && Math.abs(dy) > Math.abs(dx) && atTop();
       }
       if (!pulling) return;
-      if (e.cancelable) e.preventDefault();
       const y = Math.max(0, dy * DAMPING);
       place(y, false);
       setStatus(y >= THRESHOLD ? 'canRelease' : 'pulling');
@@ -103,7 +106,9 @@ export function PullToRefresh({ onRefresh, children, texts = PULL_TEXTS }: { onR
     };
 
     el.addEventListener('touchstart', start, { passive: true });
-    el.addEventListener('touchmove', move, { passive: false });
+    // Passive: the list scrolls on the compositor without waiting for this handler on every move of a
+    // fling. A pull starts only at the top, where the list has nothing to scroll up to anyway.
+    el.addEventListener('touchmove', move, { passive: true });
     el.addEventListener('touchend', end);
     el.addEventListener('touchcancel', end);
     return () => {

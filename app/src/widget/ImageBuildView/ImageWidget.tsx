@@ -18,6 +18,11 @@ export interface ImageWidgetProps {
   style?: CSSProperties;
   /** Load only once near the screen (the default); a picture known to be in view may load at once. */
   lazy?: boolean;
+  /**
+   * Fade in over the placeholder (the default). Rows of a long list that is flung show their pictures at
+   * once: an animation per picture costs the frames of the fling.
+   */
+  fade?: boolean;
 }
 
 const length = (v: number | string | null | undefined): string | undefined => (v === null || v === undefined ? undefined : typeof v === 'number' ? w(v) : v);
@@ -38,7 +43,7 @@ const setPhase = (frame: HTMLElement | null, phase: Phase) => frame?.setAttribut
  * drawing itself), only when the box comes near the screen, and decoded off the main thread. Loading and
  * failing change the element directly: a picture arriving never re-renders the row it sits in.
  */
-export function ImageWidget({ url, width, height, alt = '', style, lazy = true }: ImageWidgetProps) {
+export function ImageWidget({ url, width, height, alt = '', style, lazy = true, fade = true }: ImageWidgetProps) {
   const img = useRef<HTMLImageElement>(null);
   const known = { w: pixels(width), h: pixels(height) };
   const box: CSSProperties = {
@@ -73,7 +78,7 @@ export function ImageWidget({ url, width, height, alt = '', style, lazy = true }
   }, [url, width, height, lazy]);
 
   return (
-    <div className="image-widget" style={box}>
+    <div className={fade ? 'image-widget image-widget-fade' : 'image-widget'} style={box}>
       <img
         ref={img}
         className="image-widget-img"
