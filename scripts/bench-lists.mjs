@@ -1,4 +1,4 @@
-/* global window, document, performance */
+/* global window, document -- read inside the page */
 // The search list of two thousand goods in the system Chromium at 4× CPU slowdown: every page of a search
 // for "万家福" (the 2,000-goods store) is loaded first, then the list is flung for 3 s: the p95 frame time,
 // the long tasks while flinging, and how long the main thread stays busy once the finger has stopped. The
