@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/check-chromium.mjs';
 import { startServers } from './bench-lib.mjs';
-import { flick, frames, instrument } from './bench-shop.mjs';
+import { busyAfter, flick, frames, instrument } from './bench-shop.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -15,8 +15,6 @@ const FLING_MS = 3000;
 const GOODS = 2000;
 export const FRAME_P95_GOAL_MS = 33;
 export const IDLE_AFTER_GOAL_MS = 1000;
-/** How long after the fling the main thread is watched. */
-const WATCH_MS = 5000;
 
 export const PHONE = {
   viewport: { width: 375, height: 812 },
@@ -28,17 +26,6 @@ export const PHONE = {
   geolocation: { longitude: 107.0758, latitude: 22.1432, accuracy: 30 },
   serviceWorkers: 'block',
 };
-
-/**
- * The time from `from` (page clock) until the main thread was last busy: the end of the last long task
- * within `watchMs` of it, 0 when there was none.
- */
-export async function busyAfter(page, from, watchMs = WATCH_MS) {
-  await page.waitForTimeout(watchMs);
-  const long = await page.evaluate(() => window.__bench.long);
-  const ends = long.map(([start, d]) => start + d).filter((end) => end > from);
-  return ends.length ? Math.max(...ends) - from : 0;
-}
 
 /** Scrolls the search list to its end until `goods` have been loaded (or no more come). */
 async function loadAll(page, goods) {

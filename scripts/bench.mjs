@@ -10,6 +10,7 @@ import { notify } from './bench-notify.mjs';
 import { orders } from './bench-orders.mjs';
 import { shop } from './bench-shop.mjs';
 import { search } from './bench-lists.mjs';
+import { lighthouseSection } from './bench-lighthouse.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -86,7 +87,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify, orders, shop, search };
+const sections = { bundle, server, checkout, notify, orders, shop, search, lighthouse: lighthouseSection };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

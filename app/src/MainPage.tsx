@@ -74,6 +74,9 @@ export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {
     const el = pager.current;
     if (!el) return;
     const align = () => {
+      // The first page needs no width: reading one would lay the whole new page out here, in the middle
+      // of the shell's first commit.
+      if (indexRef.current === 0 && el.scrollLeft === 0) return;
       const target = indexRef.current * el.clientWidth;
       if (el.scrollLeft !== target) el.scrollLeft = target;
     };

@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useLayoutEffect, useRef } from 'react';
+import { StrictMode, startTransition, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Config } from './Config';
 import { settings, universalLink } from './settings';
@@ -84,10 +84,14 @@ export async function main(): Promise<void> {
   registerWeChat(p);
   await restoreState(p);
   root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  // The first render in slices: on a slow phone it is the longest piece of work of the start, and a touch
+  // or the browser's own work can come in between.
+  startTransition(() =>
+    root!.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
   // The offline copy of the app is fetched once the first screen has what it needs.
   afterFirstScreen(() => keepAppUpdated(p));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Config } from '../Config';
 import { platform } from '../platform';
 import { brandGreen } from '../lib/HexColor';
@@ -25,8 +25,11 @@ export function Lead() {
       const text = await platform().assets.loadText(POLICY_ASSET);
       if (!alive.current) return;
       // The policy is our own asset, but it is still HTML from outside the code: never rendered unsanitised.
-      setPolicy(policyNodes(text));
-      setLoading(false);
+      // A long text is drawn in slices: the buttons below it answer meanwhile.
+      startTransition(() => {
+        setPolicy(policyNodes(text));
+        setLoading(false);
+      });
     } catch (e) {
       console.log(`⚠️ 加载本地 HTML 失败: ${String(e)}`);
       if (!alive.current) return;

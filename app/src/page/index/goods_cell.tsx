@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { jmpPage } from '../../lib/tool';
 import { usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
@@ -63,14 +63,24 @@ export const GoodsCell = memo(function GoodsCell({ item, inList = false }: { ite
 });
 
 
+/** Rows drawn with the first screen; the rest follow in a later, interruptible render. */
+export const FIRST_ROWS = 4;
+
 /**
  * The home page's grid: the store's best sellers, a bounded list, drawn whole; rows out of view are
- * skipped by the browser (content-visibility), so the first screen needs no virtualiser.
+ * skipped by the browser (content-visibility), so the first screen needs no virtualiser. Only the rows of
+ * the first screen are drawn at once: the others come in a transition, so the phone never spends one
+ * long task on rows nobody sees yet.
  */
 export function GoodsGrid({ goods }: { goods: GoodsItem[] }) {
   const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width);
+  const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
+  const rowCount = Math.ceil(goods.length / columns);
+  useEffect(() => {
+    if (drawnRows < rowCount) startTransition(() => setDrawnRows(rowCount));
+  }, [drawnRows, rowCount]);
   const rows: GoodsItem[][] = [];
-  for (let i = 0; i < goods.length; i += columns) rows.push(goods.slice(i, i + columns));
+  for (let i = 0; i < goods.length && rows.length < drawnRows; i += columns) rows.push(goods.slice(i, i + columns));
   return (
     <div role="list" aria-label="商品列表" style={{ padding: PADDING, boxSizing: 'border-box' }}>
       {rows.map((row, r) => (
