@@ -18,7 +18,7 @@ export async function mountStandIns(app: FastifyInstance, db: Kysely<DB>, settin
   const sms = smsSim({ key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
   await app.register(amapSim);
   await app.register(wxLoginSim({ db, appId: settings.wechatAppId, secret: settings.wechatAppSecret }));
-  await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
+  await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, notifyScheduleMs: settings.wxSimNotifyScheduleMs, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
   await app.register(sms.plugin);
   return [sms.devRoute];
 }
