@@ -91,7 +91,7 @@ export async function startCluster({ port, durable = true, maxConnections = 300 
   } catch (e) {
     const log = existsSync(join(dir, 'server.log')) ? spawnSync('tail', ['-20', join(dir, 'server.log')], { encoding: 'utf8' }).stdout : '';
     stop();
-    throw new Error(`the throw-away PostgreSQL did not start: ${e.stderr || e.message}${log ? `\n${log}` : ''}`);
+    throw new Error(`the throw-away PostgreSQL did not start: ${e.stderr || e.message}${log ? `\n${log}` : ''}`, { cause: e });
   }
   return { url: `postgres://veridan:${password}@127.0.0.1:${port}/postgres`, port, stop };
 }
