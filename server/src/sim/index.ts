@@ -15,7 +15,7 @@ import { wxPaySim } from './wechat/pay.js';
  * development routes they bring.
  */
 export async function mountStandIns(app: FastifyInstance, db: Kysely<DB>, settings: Settings): Promise<DevRoute[]> {
-  const sms = smsSim({ key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
+  const sms = smsSim({ db, key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
   await app.register(amapSim);
   await app.register(wxLoginSim({ db, appId: settings.wechatAppId, secret: settings.wechatAppSecret }));
   await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, notifyScheduleMs: settings.wxSimNotifyScheduleMs, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
