@@ -7,7 +7,8 @@ import { writeXml } from '../src/clients/wechatPay/xml.js';
 
 /**
  * With VERIDAN_TEST_PG set to a PostgreSQL address whose user may create databases, every app gets a
- * fresh database there instead of SQLite in memory (run by hand; CI runs SQLite).
+ * fresh database there instead of SQLite in memory. `npm run test:server` runs the suite on SQLite and then,
+ * when VERIDAN_TEST_PG is set, on PostgreSQL; CI gives it a throw-away cluster (scripts/pg-cluster.mjs).
  */
 const pgAdmin = process.env.VERIDAN_TEST_PG;
 let pgDatabases = 0;

@@ -173,9 +173,11 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     const row = await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
     if (!row || row.trade_state !== 'SUCCESS' || row.notify_acked === 1 || row.notify_next_at === null || row.notify_next_at > now) return false;
     const wait = schedule[row.notify_attempts];
+    const attempt = row.notify_attempts + 1;
+    // Should this stand-in die during the try, the next one is due all the same, a timeout later.
     const claimed = await db
       .updateTable('wx_prepays')
-      .set({ notify_attempts: row.notify_attempts + 1, notify_next_at: wait === undefined ? null : now + wait })
+      .set({ notify_attempts: attempt, notify_next_at: wait === undefined ? null : now + NOTIFY_TIMEOUT_MS + wait })
       .where('id', '=', row.id)
       .where('notify_attempts', '=', row.notify_attempts)
       .where('notify_acked', '=', 0)
@@ -186,9 +188,11 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
       const res = await fetch(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: notifyDocument(row), signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS), redirect: 'error' });
       acked = fromXml(await res.text())?.return_code === 'SUCCESS';
     } catch (err) {
-      sim.log('WeChat Pay stand-in: notify not delivered', { err: (err as Error).message, attempt: row.notify_attempts + 1 });
+      sim.log('WeChat Pay stand-in: notify not delivered', { err: (err as Error).message, attempt });
     }
     if (acked) await db.updateTable('wx_prepays').set({ notify_acked: 1, notify_next_at: null }).where('id', '=', row.id).execute();
+    // WeChat waits from the failed try's end.
+    else await db.updateTable('wx_prepays').set({ notify_next_at: wait === undefined ? null : Date.now() + wait }).where('id', '=', row.id).where('notify_attempts', '=', attempt).where('notify_acked', '=', 0).execute();
     return acked;
   }
 
