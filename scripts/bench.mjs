@@ -7,6 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { server } from './bench-server.mjs';
 import { checkout } from './bench-checkout.mjs';
 import { notify } from './bench-notify.mjs';
+import { durability } from './bench-durability.mjs';
+import { cluster } from './bench-cluster.mjs';
+import { crash } from './bench-crash.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -83,7 +86,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify };
+const sections = { bundle, server, checkout, notify, durability, cluster, crash };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {
