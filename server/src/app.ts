@@ -71,6 +71,10 @@ export async function buildApp(settings: Settings, database?: Database, options:
     bodyLimit: FORM_LIMIT,
   });
   poolError = (err) => app.log.error({ err }, 'PostgreSQL connection failed');
+  // onClose hooks run last-registered first: the database closes after everything that still uses it.
+  app.addHook('onClose', async () => {
+    if (!database) await db.close();
+  });
   const services: Services = {
     ...makeServices(settings, { selfOrigin: () => loopbackOrigin(app), onError: (what, detail) => app.log.error(detail, what) }),
     ...options.services,
@@ -122,7 +126,6 @@ export async function buildApp(settings: Settings, database?: Database, options:
   const sweep = settings.orderSweepMs > 0 ? startOrderSweep(app, ctx, settings.orderSweepMs) : null;
   app.addHook('onClose', async () => {
     await sweep?.stop();
-    if (!database) await db.close();
   });
   return { app, database: db, ctx };
 }
