@@ -10,6 +10,7 @@ import { notify } from './bench-notify.mjs';
 import { durability } from './bench-durability.mjs';
 import { cluster } from './bench-cluster.mjs';
 import { crash } from './bench-crash.mjs';
+import { memory } from './bench-memory.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -86,7 +87,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify, durability, cluster, crash };
+const sections = { bundle, server, checkout, notify, memory, durability, cluster, crash };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

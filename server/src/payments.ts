@@ -43,7 +43,11 @@ export async function payOrder(ctx: AppContext, req: { userId: number; orderSn: 
   const order = req.orderSn ? await orderBySn(db, req.orderSn) : undefined;
   if (!order || order.user_id !== req.userId) return { ok: false, msg: '订单不存在' };
   if (order.pay_status === 1) return { ok: false, msg: ALREADY_PAID };
-  if (order.status === STATUS.closed) return { ok: false, msg: CLOSED };
+  if (order.status === STATUS.closed) {
+    // Closed while WeChat could not be asked: it may have taken the money meanwhile.
+    if (order.prepay_id && order.prepay_closed_at === null && (await askWechat(ctx, order.order_sn)) === 'paid') return { ok: false, msg: ALREADY_PAID };
+    return { ok: false, msg: CLOSED };
+  }
   if (isExpired(order, req.now)) {
     const outcome = await closeUnpaidOrder(ctx, order, { now: req.now });
     if (outcome === 'paid') return { ok: false, msg: ALREADY_PAID };

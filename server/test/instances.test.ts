@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, makeTwin } from './helper.js';
+import { openDatabase } from '../src/db/index.js';
+import { seedIfEmpty } from '../src/db/seed.js';
+import { SHOPS } from '../src/db/seedData.js';
 import { freshIp, latestCode, send } from './accountsHelper.js';
 
 /**
@@ -37,5 +40,18 @@ describe('two instances on one database', () => {
     expect(grant.errCode).toBe(0);
     const login = await send(b, 'public/appxwLogin', { code: grant.code });
     expect(login).toMatchObject({ status: true, type: 'reg', user_info: { openid: 'dev-two-instances', nickname: '小双' } });
+  });
+
+  // Only PostgreSQL serves several processes; SQLite's test database lives in one.
+  it.skipIf(!a.ctx.settings.databaseUrl)('seed an empty database once when both start on it together', async () => {
+    const empty = await makeApp({ seed: false });
+    const [one, two] = await Promise.all([openDatabase(empty.ctx.settings), openDatabase(empty.ctx.settings)]);
+    try {
+      const seeded = await Promise.all([seedIfEmpty(one.db, empty.ctx.settings), seedIfEmpty(two.db, empty.ctx.settings)]);
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      expect(await one.db.selectFrom('shops').select('id').execute()).toHaveLength(SHOPS.length);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
   });
 });

@@ -177,7 +177,10 @@ describe('an order paid at WeChat Pay whose notify never came', async () => {
     expect(await orderRow(built, order.id)).toMatchObject({ pay_status: 1, status: STATUS.paid });
   });
 
-  it('closed while WeChat could not be asked, is recorded once WeChat answers again, goods taken back', async () => {
+  it.each([
+    ['the sweep', async (_o: { orderSn: string; token: string }) => expect((await sweepUnpaid(built.ctx, Date.now())).prepaysClosed).toBe(0)],
+    ['a new tap on "立即付款"', async (o: { orderSn: string; token: string }) => expect(await appPay(built, o.token, o.orderSn)).toMatchObject({ status: false, msg: '该订单已支付，请勿重复支付' })],
+  ])('closed while WeChat could not be asked, is recorded by %s once WeChat answers, its goods taken back', async (_name, findIt) => {
     const order = await unpaidOrder(shop);
     const stock = await stockOf(built, order.goodsId);
     const { pm } = await appPay(built, order.token, order.orderSn);
@@ -192,9 +195,8 @@ describe('an order paid at WeChat Pay whose notify never came', async () => {
     expect(await stockOf(built, order.goodsId)).toBe(stock + 2);
     // The pay sheet was still open at WeChat, and the customer paid it.
     await payAtWechat(built, pm);
-    await sweepUnpaid(built.ctx, Date.now());
+    await findIt(order);
     expect(await orderRow(built, order.id)).toMatchObject({ pay_status: 1, status: STATUS.paid });
-    expect((await orderRow(built, order.id)).prepay_closed_at).not.toBeNull();
     expect(await stockOf(built, order.goodsId)).toBe(stock);
   });
 
