@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './api.js';
 import { sweepUnpaid } from './orderClose.js';
 import { purgeExpired } from './repos/accounts.js';
-import { purgeClaims } from './repos/claims.js';
+import { purgeClaims } from './db/claims.js';
 
 export interface Sweep {
   /** Stops the timer and waits for a round in progress to end. */

@@ -5,7 +5,7 @@ import type { OrderItemsTable, OrdersTable } from '../db/tables/orders.js';
 import { kindOf } from '../db/dialect.js';
 import { quantities, returnStock, takeAllOrNone, type Quantities } from './catalog.js';
 import { chinaStamp } from '../shopHours.js';
-import { claim, type Claimed } from './claims.js';
+import { claim, type Claimed } from '../db/claims.js';
 
 /** Orders, their lines and their log. */
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, type Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { skipLocked } from '../db/dialect.js';
+import type { DB } from './schema.js';
+import { skipLocked } from './dialect.js';
 
 /**
  * Claims on background work, so that every server process on one database may run the same loops (the
