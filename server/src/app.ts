@@ -10,6 +10,7 @@ import { FORM_LIMIT, registerForms, UploadTooLarge } from './forms.js';
 import { checkDataDir, storageProblem } from './storage.js';
 import { MultipartError } from './multipart.js';
 import { registerHealth } from './health.js';
+import { standardOutput } from './logDestination.js';
 import { routes } from './routes/index.js';
 import { startOrderSweep } from './orderSweep.js';
 import type { AppContext } from './api.js';
@@ -60,7 +61,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
         : {
             level: settings.logLevel,
             redact: { paths: SECRET_FIELDS.flatMap((k) => [`fields.${k}`, `req.headers.${k}`]), censor: '***' },
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream: options.logStream ?? standardOutput(),
           },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     // Request lines are logged at info; above it, skip making them at all.

@@ -12,6 +12,7 @@ import { DISK_FULL } from '../src/storage.js';
 import { uploadTempRoot } from '../src/forms.js';
 import { uploadsDir } from '../src/uploads.js';
 import { makeApp } from './helper.js';
+import { lineDestination, standardOutput } from '../src/logDestination.js';
 import { at, customer, makeCatalog } from './catalogFixture.js';
 import { PNG, send } from './accountsHelper.js';
 
@@ -141,6 +142,39 @@ describe('a full disk under the running server', async () => {
     expect(await db.selectFrom('uploads').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
     // With room again the same upload goes through.
     expect((await postUpload(built, u.token)).body).toMatchObject({ status: true, msg: '头像已更新' });
+  });
+});
+
+describe('the log on a full disk', () => {
+  it('drops the lines the disk refuses at once, without throwing', () => {
+    // /dev/full refuses every write with ENOSPC, as standard output redirected to a full disk does.
+    const full = fs.openSync('/dev/full', 'w');
+    try {
+      const log = standardOutput(full);
+      const t0 = Date.now();
+      for (let i = 0; i < 100; i++) log.write('{"msg":"lost"}\n');
+      expect(Date.now() - t0).toBeLessThan(500);
+    } finally {
+      fs.closeSync(full);
+    }
+  });
+
+  it('tells how many lines were lost once the log takes writes again, and waits a little for a full pipe', () => {
+    const lines: string[] = [];
+    let refuse: string | null = 'ENOSPC';
+    let busy = 0;
+    const log = lineDestination((bytes, offset) => {
+      if (refuse) throw Object.assign(new Error(refuse), { code: refuse });
+      if (busy-- > 0) throw Object.assign(new Error('EAGAIN'), { code: 'EAGAIN' });
+      lines.push(bytes.subarray(offset).toString());
+      return bytes.length - offset;
+    });
+    log.write('a\n');
+    log.write('b\n');
+    refuse = null;
+    busy = 3;
+    log.write('c\n');
+    expect(lines.map((l) => (l.startsWith('{') ? JSON.parse(l).msg : l))).toEqual(['2 log lines were lost: the log could not be written', 'c\n']);
   });
 });
 
