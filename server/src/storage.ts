@@ -50,11 +50,22 @@ async function flushFile(file: string): Promise<void> {
   }
 }
 
-/** Flushes a folder, so a name just given to a file in it survives a power cut. */
+/**
+ * Flushes a folder, so a name just given to a file in it survives a power cut. Systems that cannot open or
+ * flush a folder this way (Windows) keep the name without it.
+ */
 async function flushDir(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
+  let handle: fs.FileHandle;
   try {
-    await handle.sync();
+    handle = await fs.open(dir, 'r');
+  } catch (err) {
+    if (['EISDIR', 'EPERM', 'EACCES'].includes(String((err as NodeJS.ErrnoException).code))) return;
+    throw err;
+  }
+  try {
+    await handle.sync().catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EINVAL' && err.code !== 'EPERM') throw err;
+    });
   } finally {
     await handle.close();
   }
