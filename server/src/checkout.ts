@@ -165,12 +165,6 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
         unit_cents: l.unitCents,
         box_fee_cents: l.boxFeeCents,
       }));
-      const short = await takeStock(trx, quantities(items));
-      if (short) {
-        const name = items.find((i) => i.goods_id === short.goodsId)?.goods_name ?? '';
-        throw new Refusal(short.stock > 0 ? `“${name}”库存不足，仅剩${short.stock}份` : `“${name}”已售罄`);
-      }
-
       const now = req.nowMs;
       const { id, orderSn } = await insertOrder(
         trx,
@@ -204,6 +198,12 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
       const removed = await removeCartLines(trx, req.userId, lines.map((l) => l.json.line_id));
       // Someone else emptied the cart between the read and the delete: roll everything back.
       if (removed !== lines.length) throw new Refusal('购物车已变化，请刷新后重试');
+      // Stock last: on PostgreSQL a goods row everyone buys stays locked only from here to the commit.
+      const short = await takeStock(trx, quantities(items));
+      if (short) {
+        const name = items.find((i) => i.goods_id === short.goodsId)?.goods_name ?? '';
+        throw new Refusal(short.stock > 0 ? `“${name}”库存不足，仅剩${short.stock}份` : `“${name}”已售罄`);
+      }
       return { ok: true as const, orderSn, orderId: id };
     });
   } catch (err) {
