@@ -3,7 +3,7 @@
 // sheet's confirm, and the merchant notify it sends) that counts orders created, paid, lost and doubled.
 // The built server runs on a free port with a fresh seeded database, started by bench-lib.mjs.
 import { GUEST, baselines, measureAll, method, multipart, pct, startServers, tableRow } from './bench-lib.mjs';
-import { checkoutOne, closeConnections, makeCustomers, openStore, outcome, post, prepareShop, reasons } from './bench-shop.mjs';
+import { checkoutOne, closeConnections, retriedPays, makeCustomers, openStore, outcome, post, prepareShop, reasons } from './bench-shop.mjs';
 
 const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 2000);
 /** Order/affirm must keep at least this share of the bare route's throughput. */
@@ -47,6 +47,8 @@ export async function checkout() {
     console.log(`${CHECKOUTS} concurrent checkouts (double-tapped submit, appPay, pay sheet, confirm, notify) in ${seconds.toFixed(1)} s:`);
     console.log(`  orders created ${o.created}, paid ${o.paid}, lost ${o.lost}, doubled ${o.doubled}; cart lines left ${o.leftInCart}; paid amounts unlike the order ${o.wrongAmount}`);
     for (const [why, n] of reasons(results)) console.log(`  refused ${n}×: ${why}`);
+    // The stand-in shares this process: at full load its answer can run past the client's 10 s for WeChat.
+    if (retriedPays(results)) console.log(`  "Order/appPay" tapped again after "微信支付暂时不可用" (the stand-in on this saturated process did not answer within WeChat's 10 s): ${retriedPays(results)}`);
     const runMet = o.created === CHECKOUTS && o.paid === CHECKOUTS && o.lost === 0 && o.doubled === 0 && o.wrongAmount === 0;
     console.log(`  goal all paid, none lost or doubled: ${runMet ? 'OK' : 'MISSED'}`);
     failed = !affirmMet || !runMet;

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startVeridan } from './bench-lib.mjs';
-import { checkoutOne, closeConnections, makeCustomers, openStore, outcome, prepareShop, reasons } from './bench-shop.mjs';
+import { checkoutOne, closeConnections, retriedPays, makeCustomers, openStore, outcome, prepareShop, reasons } from './bench-shop.mjs';
 import { postgresBin, startCluster } from './pg-cluster.mjs';
 
 const CHECKOUTS = Number(process.env.BENCH_CLUSTER_CHECKOUTS ?? 2000);
@@ -21,6 +21,7 @@ async function run(label, store, ready, routeOf) {
   const o = await outcome(store, ids, { goodsId: ready.goods.id, stock: ready.stock });
   console.log(`  ${label}: ${seconds.toFixed(1)} s, ${(CHECKOUTS / seconds).toFixed(0)} checkouts/s; orders created ${o.created}, paid ${o.paid}, lost ${o.lost}, doubled ${o.doubled}; paid amounts unlike the order ${o.wrongAmount}; cart lines left ${o.leftInCart}`);
   for (const [why, n] of reasons(results)) console.log(`    refused ${n}×: ${why}`);
+  if (retriedPays(results)) console.log(`    "Order/appPay" tapped again after "微信支付暂时不可用": ${retriedPays(results)}`);
   const met = o.created === CHECKOUTS && o.paid === CHECKOUTS && o.lost === 0 && o.doubled === 0 && o.wrongAmount === 0 && o.leftInCart === 0;
   return { seconds, met, stockExact: o.stockExact };
 }

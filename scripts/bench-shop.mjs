@@ -141,10 +141,13 @@ export async function makeCustomers(store, n, { line, shop }) {
   });
 }
 
+const UNAVAILABLE = '微信支付暂时不可用，请稍后再试';
+
 /**
  * One customer's checkout: a double tap on "提交订单" (the two taps to `route.submit`'s two servers), then the
- * payment of the order it got: "Order/appPay" at `route.pay`, the WeChat pay sheet's lookup and confirm at
- * `route.sheet`, whose confirm posts the merchant notify.
+ * payment of the order it got: "Order/appPay" at `route.pay` (tapped once more, a second later, when it
+ * answers that WeChat Pay is unavailable, as a customer reading that toast would), the WeChat pay sheet's
+ * lookup and confirm at `route.sheet`, whose confirm posts the merchant notify. `retried` tells of the second tap.
  */
 export async function checkoutOne(route, token, { shopId, appId }) {
   const fields = { shop_id: shopId, shipping_method: 1, address_id: '', beizu: '', delivery_time: '', menpai_num: '', phone: '', xinmin: '', ...GUEST, token };
@@ -152,13 +155,22 @@ export async function checkoutOne(route, token, { shopId, appId }) {
   const placed = taps.filter((t) => t.status === true);
   if (placed.length !== 1) return { ok: false, why: placed.length ? 'two orders' : taps[0].msg };
   const sn = placed[0].data.order_sn;
-  const pay = await post(route.pay, 'Order/appPay', { order_sn: sn, app_id: appId, ...GUEST, token });
-  if (pay.status !== true || !pay.pm) return { ok: false, why: pay.msg };
+  const payFields = { order_sn: sn, app_id: appId, ...GUEST, token };
+  let pay = await post(route.pay, 'Order/appPay', payFields);
+  const retried = pay.status !== true && pay.msg === UNAVAILABLE;
+  if (retried) {
+    await new Promise((r) => setTimeout(r, 1000));
+    pay = await post(route.pay, 'Order/appPay', payFields);
+  }
+  if (pay.status !== true || !pay.pm) return { ok: false, why: pay.msg, retried };
   const sheet = await send(`${route.sheet}/api/wxsim/pay/prepay?prepayid=${pay.pm.prepayid}`, { method: 'GET' });
   if (!sheet.ok) return { ok: false, why: sheet.msg };
   const confirmed = await send(`${route.sheet}/api/wxsim/pay/confirm`, { headers: { 'content-type': 'application/json' }, body: Buffer.from(JSON.stringify({ ...pay.pm, package: 'Sign=WXPay' })) });
-  return confirmed.errCode === 0 ? { ok: true } : { ok: false, why: confirmed.msg };
+  return confirmed.errCode === 0 ? { ok: true, retried } : { ok: false, why: confirmed.msg, retried };
 }
+
+/** How many checkouts tapped "Order/appPay" a second time, WeChat Pay having been unavailable. */
+export const retriedPays = (results) => results.filter((r) => r.retried).length;
 
 /** Refusals and failures by their reason. */
 export function reasons(results) {
