@@ -1,3 +1,4 @@
+import type { Claimed } from './db/claims.js';
 import { settleTrade, type PayContext } from './reconcile.js';
 import { claimExpiredUnpaid, claimOpenPrepays, closeUnpaid, markPrepayClosed, orderById, STATUS, type Order } from './repos/orders.js';
 import { claimUnsettledRecharges, markRechargeSettled, rechargeById } from './repos/vip.js';
@@ -57,67 +58,64 @@ export interface SweepRound {
   disputed: string[];
 }
 
+/** Works through claimed rows one at a time, giving each up when done; `work` answering false ends the round. */
+async function eachClaimed(claimed: Claimed, work: (id: number) => Promise<boolean>): Promise<boolean> {
+  try {
+    for (const id of claimed.ids) {
+      const goOn = await work(id);
+      await claimed.release(id);
+      if (!goOn) return false;
+    }
+    return true;
+  } finally {
+    await claimed.releaseAll();
+  }
+}
+
 /**
  * One round of the sweep, safe to run in every server process at once: each process claims the rows it
- * handles. Closes what expired, then settles the prepays WeChat did not confirm closed and the abandoned
- * membership purchases.
+ * handles. Closes what expired, then, while WeChat answers, settles the prepays it did not confirm closed and
+ * the abandoned membership purchases.
  */
 export async function sweepUnpaid(ctx: PayContext, now: number, batch = 200): Promise<SweepRound> {
   const round: SweepRound = { closed: 0, paid: 0, prepaysClosed: 0, rechargesSettled: 0, disputed: [] };
   let wechatDown = false;
-  const expired = await claimExpiredUnpaid(ctx.db, now, batch);
-  try {
-    for (const id of expired.ids) {
-      const order = await orderById(ctx.db, id);
-      if (order && isExpired(order, now)) {
-        const outcome = await closeUnpaidOrder(ctx, order, { now, wechatDown });
-        if (outcome === 'closed-prepay-open') wechatDown = true;
-        if (outcome === 'closed' || outcome === 'closed-prepay-open') round.closed++;
-        if (outcome === 'paid') round.paid++;
-        if (outcome === 'disputed') round.disputed.push(order.order_sn);
-      }
-      await expired.release(id);
-    }
-  } finally {
-    await expired.releaseAll();
-  }
+  await eachClaimed(await claimExpiredUnpaid(ctx.db, now, batch), async (id) => {
+    const order = await orderById(ctx.db, id);
+    if (!order || !isExpired(order, now)) return true;
+    const outcome = await closeUnpaidOrder(ctx, order, { now, wechatDown });
+    if (outcome === 'closed-prepay-open') wechatDown = true;
+    if (outcome === 'closed' || outcome === 'closed-prepay-open') round.closed++;
+    if (outcome === 'paid') round.paid++;
+    if (outcome === 'disputed') round.disputed.push(order.order_sn);
+    return true;
+  });
   if (wechatDown) return round;
 
-  const open = await claimOpenPrepays(ctx.db, now, batch);
-  try {
-    for (const id of open.ids) {
-      const order = await orderById(ctx.db, id);
-      if (order && order.status === STATUS.closed && order.pay_status === 0 && order.prepay_closed_at === null) {
-        const remote = await settleTrade(ctx, order.order_sn);
-        // Paid after all: now recorded (as a payment to refund if the goods are gone). Paying: next round.
-        if (remote === 'unknown') break;
-        if (remote === 'disputed') round.disputed.push(order.order_sn);
-        if (remote === 'closed' || remote === 'paid') await markPrepayClosed(ctx.db, order.id, now);
-        if (remote === 'closed') round.prepaysClosed++;
-      }
-      await open.release(id);
-    }
-  } finally {
-    await open.releaseAll();
-  }
+  const settled = await eachClaimed(await claimOpenPrepays(ctx.db, now, batch), async (id) => {
+    const order = await orderById(ctx.db, id);
+    if (!order || order.status !== STATUS.closed || order.pay_status !== 0 || order.prepay_closed_at !== null) return true;
+    // Paid after all: now recorded (as a payment to refund if the goods are gone). Paying: next round.
+    const remote = await settleTrade(ctx, order.order_sn);
+    if (remote === 'unknown') return false;
+    if (remote === 'disputed') round.disputed.push(order.order_sn);
+    if (remote === 'closed' || remote === 'paid') await markPrepayClosed(ctx.db, order.id, now);
+    if (remote === 'closed') round.prepaysClosed++;
+    return true;
+  });
+  if (!settled) return round;
 
-  const recharges = await claimUnsettledRecharges(ctx.db, now, batch);
-  try {
-    for (const id of recharges.ids) {
-      const recharge = await rechargeById(ctx.db, id);
-      if (recharge && recharge.pay_status === 0 && recharge.prepay_closed_at === null && recharge.prepay_id) {
-        const remote = await settleTrade(ctx, recharge.trade_no);
-        if (remote === 'unknown') break;
-        if (remote === 'disputed') round.disputed.push(recharge.trade_no);
-        if (remote === 'closed' || remote === 'paid') {
-          await markRechargeSettled(ctx.db, recharge.id, now);
-          round.rechargesSettled++;
-        }
-      }
-      await recharges.release(id);
+  await eachClaimed(await claimUnsettledRecharges(ctx.db, now, batch), async (id) => {
+    const recharge = await rechargeById(ctx.db, id);
+    if (!recharge || recharge.pay_status !== 0 || recharge.prepay_closed_at !== null || !recharge.prepay_id) return true;
+    const remote = await settleTrade(ctx, recharge.trade_no);
+    if (remote === 'unknown') return false;
+    if (remote === 'disputed') round.disputed.push(recharge.trade_no);
+    if (remote === 'closed' || remote === 'paid') {
+      await markRechargeSettled(ctx.db, recharge.id, now);
+      round.rechargesSettled++;
     }
-  } finally {
-    await recharges.releaseAll();
-  }
+    return true;
+  });
   return round;
 }
