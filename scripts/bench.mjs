@@ -9,6 +9,10 @@ import { checkout } from './bench-checkout.mjs';
 import { notify } from './bench-notify.mjs';
 import { orders } from './bench-orders.mjs';
 import { shop } from './bench-shop.mjs';
+import { durability } from './bench-durability.mjs';
+import { cluster } from './bench-cluster.mjs';
+import { crash } from './bench-crash.mjs';
+import { memory } from './bench-memory.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -85,7 +89,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify, orders, shop };
+const sections = { bundle, server, checkout, notify, orders, shop, memory, durability, cluster, crash };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

@@ -6,6 +6,12 @@
  */
 export const CATALOG_TTL_MS = 3000;
 
+/**
+ * Entries one database's memo keeps. Keys come from requests (a store id), so without a bound every distinct
+ * id ever sent would stay: beyond it the entry loaded longest ago goes first.
+ */
+export const CATALOG_MAX_ENTRIES = 2000;
+
 interface Entry {
   at: number;
   value: Promise<unknown>;
@@ -20,6 +26,9 @@ export function cached<T>(db: object, key: string, load: () => Promise<T>, now =
   if (hit && now - hit.at < CATALOG_TTL_MS) return hit.value as Promise<T>;
   const value = load();
   const entry = { at: now, value };
+  // Re-inserted, so the map's order stays the order of loading and its first entry the oldest.
+  if (hit) memo.delete(key);
+  else if (memo.size >= CATALOG_MAX_ENTRIES) memo.delete(memo.keys().next().value!);
   memo.set(key, entry);
   // A failed read is not remembered.
   value.catch(() => {
@@ -31,4 +40,9 @@ export function cached<T>(db: object, key: string, load: () => Promise<T>, now =
 /** Forgets everything remembered for this database, for writers of the catalogue. */
 export function invalidateCatalog(db: object): void {
   memos.delete(db);
+}
+
+/** How many entries the memo of this database holds. */
+export function memoSize(db: object): number {
+  return memos.get(db)?.size ?? 0;
 }
