@@ -20,7 +20,7 @@ const WARMUP_SECONDS = 2;
 /** The app's default position: 宁明县城. */
 export const NINGMING = { c_lng: '107.07583424355327', c_lat: '22.14319689679951' };
 
-const freePort = () =>
+export const freePort = () =>
   new Promise((ok, fail) => {
     const s = createServer();
     s.once('error', fail);
@@ -87,7 +87,7 @@ function end(child) {
 
 async function waitFor(url, child, label) {
   for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`${label} did not start`);
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${label} did not start`);
     try {
       await fetch(url, { method: 'GET' });
       return;
@@ -98,15 +98,47 @@ async function waitFor(url, child, label) {
   throw new Error(`${label} did not answer within a minute`);
 }
 
-/** The built server as main.js starts it, plus one route that does nothing after the form parsing. */
+/**
+ * The built server as main.js starts it, plus one route that does nothing after the form parsing.
+ * BENCH_SQLITE_SYNCHRONOUS=NORMAL puts SQLite back to what it did before commits were flushed, for the
+ * section that measures what FULL costs; nothing but the bench can ask for that.
+ */
 const IN_APP = `
+import { sql } from 'kysely';
 import { buildApp } from '${pathToFileURL(join(serverDist, 'app.js'))}';
 import { loadSettings } from '${pathToFileURL(join(serverDist, 'settings.js'))}';
 const settings = loadSettings();
-const { app } = await buildApp(settings);
+const { app, database } = await buildApp(settings);
+const sync = process.env.BENCH_SQLITE_SYNCHRONOUS;
+if (sync === 'NORMAL' || sync === 'FULL') await sql.raw('pragma synchronous = ' + sync).execute(database.db);
 app.post('/api/bench/bare', async () => ({ status: true, msg: '' }));
 await app.listen({ port: settings.port, host: settings.host });
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `;
+
+/**
+ * One built server on `dataDir` (its SQLite file and uploads) with `env` on top of the bench settings, on
+ * `port` or a free one, once it answers. `stop` ends it, `kill` ends it as a power cut would (SIGKILL).
+ */
+export async function startVeridan({ dataDir, port, env = {}, label = 'server' }) {
+  port ??= await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = start(label, ['--input-type=module', '-e', IN_APP], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: '', ...env });
+  try {
+    await waitFor(`${base}/api/health`, child, label);
+  } catch (e) {
+    await end(child);
+    throw e;
+  }
+  const kill = () =>
+    new Promise((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.stopping = true;
+      child.once('exit', () => done());
+      child.kill('SIGKILL');
+    });
+  return { base, port, child, stop: () => end(child), kill };
+}
 
 const BARE = `
 import Fastify from 'fastify';
@@ -124,22 +156,21 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 export async function startServers(dataDirPrefix, env = {}) {
   if (!existsSync(join(serverDist, 'app.js'))) throw new Error('server/dist/main.js is missing: build the server first (npm run build).');
   const dataDir = mkdtempSync(join(tmpdir(), dataDirPrefix));
-  const [port, barePort] = [await freePort(), await freePort()];
-  const base = `http://127.0.0.1:${port}`;
-  const veridan = start('server', ['--input-type=module', '-e', IN_APP], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: '', ...env });
+  const barePort = await freePort();
   const bare = start('bare Fastify', ['--input-type=module', '-e', BARE], { PORT: String(barePort) });
+  let veridan = null;
   const stop = async () => {
-    await Promise.all([veridan, bare].map(end));
+    await Promise.all([veridan?.stop(), end(bare)]);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitFor(`${base}/api/`, veridan, 'server');
+    veridan = await startVeridan({ dataDir, env });
     await waitFor(`http://127.0.0.1:${barePort}/`, bare, 'bare Fastify');
   } catch (e) {
     await stop();
     throw e;
   }
-  return { dataDir, base, bareUrl: `http://127.0.0.1:${barePort}/api/bare`, stop };
+  return { dataDir, base: veridan.base, bareUrl: `http://127.0.0.1:${barePort}/api/bare`, stop };
 }
 
 /** Each target is measured in this many short runs, taken in turn with the others'. */

@@ -1,4 +1,3 @@
-/* global window, localStorage, navigator -- read inside the page */
 // Lighthouse (mobile: slow 4G, 4× CPU, simulated) on the app exactly as `npm start` serves it: the built
 // server with the built app on a free port and a fresh seeded database. A first launch (nothing stored: the
 // policy page) and a return visit (the same browser profile after the policy was agreed and the app kept

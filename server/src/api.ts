@@ -6,7 +6,7 @@ import type { Settings } from './settings.js';
 import type { Services } from './clients/index.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
-import { discardTempFiles, FORM_LIMIT, UPLOAD_LIMIT } from './forms.js';
+import { discardTempFiles } from './forms.js';
 
 /**
  * A file part of a multipart post: on a route that takes uploads a temporary file (`path`, removed after the
@@ -72,7 +72,8 @@ export function post<S extends z.ZodType>(
   options: RouteOptions<S>,
   handler: (req: ApiRequest<z.infer<S>>) => Promise<Envelope | SerializedAnswer> | Envelope | SerializedAnswer,
 ): void {
-  const config = options.upload ? { config: { upload: true }, bodyLimit: UPLOAD_LIMIT + FORM_LIMIT } : {};
+  // An upload's multipart body is streamed and capped by its reader; any other body keeps the form limit.
+  const config = options.upload ? { config: { upload: true } } : {};
   const answerOf = async (request: FastifyRequest): Promise<Envelope | SerializedAnswer> => {
     const fields = request.formFields ?? {};
     let userId = 0;

@@ -3,7 +3,11 @@ import { productionProblems, type Settings } from './settings.js';
 import { openDatabase, type Database } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { fail } from './envelope.js';
-import { registerForms, UploadTooLarge } from './forms.js';
+import { FORM_LIMIT, registerForms, UploadTooLarge } from './forms.js';
+import { checkDataDir, storageProblem } from './storage.js';
+import { MultipartError } from './multipart.js';
+import { registerHealth } from './health.js';
+import { standardOutput } from './logDestination.js';
 import { routes } from './routes/index.js';
 import { startOrderSweep } from './orderSweep.js';
 import type { AppContext } from './api.js';
@@ -42,7 +46,10 @@ export async function buildApp(settings: Settings, database?: Database, options:
   // A production server with development secrets or without its services must not come up at all.
   const problems = productionProblems(settings);
   if (problems.length) throw new Error(`production settings are incomplete:\n${problems.join('\n')}`);
-  const db = database ?? (await openDatabase(settings));
+  // Uploads and (on SQLite) the database live there: a folder that takes no writes stops the start.
+  await checkDataDir(settings.dataDir);
+  let poolError = (err: Error) => console.error(`PostgreSQL connection failed: ${err.message}`);
+  const db = database ?? (await openDatabase(settings, { onPoolError: (err) => poolError(err) }));
   // First run of an empty database: the demonstration catalogue.
   if (settings.seed) await seedIfEmpty(db.db, settings);
   const app = Fastify({
@@ -52,14 +59,20 @@ export async function buildApp(settings: Settings, database?: Database, options:
         : {
             level: settings.logLevel,
             redact: { paths: SECRET_FIELDS.flatMap((k) => [`fields.${k}`, `req.headers.${k}`]), censor: '***' },
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream: options.logStream ?? standardOutput(),
           },
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     // Request lines are logged at info; above it, skip making them at all.
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel) }),
     // A number of hops: the nearest that many proxies are believed.
     trustProxy: typeof settings.trustProxy === 'number' ? (_address: string, hop: number) => hop < (settings.trustProxy as number) : settings.trustProxy,
-    bodyLimit: 6 * 1024 * 1024,
+    // Every parser reads at most this into memory; upload bodies are streamed by their own reader.
+    bodyLimit: FORM_LIMIT,
+  });
+  poolError = (err) => app.log.error({ err }, 'PostgreSQL connection failed');
+  // onClose hooks run last-registered first: the database closes after everything that still uses it.
+  app.addHook('onClose', async () => {
+    if (!database) await db.close();
   });
   const services: Services = {
     ...makeServices(settings, { selfOrigin: () => loopbackOrigin(app), onError: (what, detail) => app.log.error(detail, what) }),
@@ -68,12 +81,20 @@ export async function buildApp(settings: Settings, database?: Database, options:
   const ctx: AppContext = { db: db.db, settings, services };
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof UploadTooLarge || (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(200).send(fail(request.routeOptions.config.upload ? '文件过大，请选择5MB以内的图片' : '请求内容过大'));
-    }
+    const tooLarge = (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || (error instanceof MultipartError && error.kind === 'tooLarge');
+    // Only an upload's multipart body carries a picture; any other body over the limit is too much text.
+    const picture = String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/') && request.routeOptions.config.upload;
+    if (error instanceof UploadTooLarge || (tooLarge && picture)) return reply.status(200).send(fail('文件过大，请选择5MB以内的图片'));
+    if (tooLarge) return reply.status(200).send(fail('请求内容过大'));
     if ((error as { statusCode?: number }).statusCode === 503) return reply.status(503).send(fail('服务器繁忙，请稍后再试'));
     const fields: Record<string, string> = { ...(request.formFields ?? {}) };
     for (const k of Object.keys(fields)) if (SECRET_FIELDS.includes(k.toLowerCase())) fields[k] = '***';
+    // A full or read-only disk: reads go on, and the customer is told why a change was not saved.
+    const storage = storageProblem(error);
+    if (storage) {
+      request.log.error({ err: error, url: request.url }, 'storage refused a write');
+      return reply.status(500).send(fail(storage));
+    }
     request.log.error({ err: error, url: request.url, fields }, 'request failed');
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) return reply.status(status).send(fail('请求格式错误'));
@@ -91,6 +112,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   registerSecurityHeaders(app, settings);
   // Before every route: the plugin puts its hook on the routes registered after it.
   await registerCompression(app);
+  registerHealth(app, db.db);
   await registerForms(app, settings.dataDir);
   for (const register of routes) await register(app, ctx);
   // Development only: the stand-ins of the outside services and the helpers under /api/dev/.
@@ -102,8 +124,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   await registerAppFiles(app, settings.appDir);
   const sweep = settings.orderSweepMs > 0 ? startOrderSweep(app, ctx, settings.orderSweepMs) : null;
   app.addHook('onClose', async () => {
-    if (sweep) clearInterval(sweep);
-    if (!database) await db.close();
+    await sweep?.stop();
   });
   return { app, database: db, ctx };
 }

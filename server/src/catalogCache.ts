@@ -6,8 +6,8 @@
  */
 export const CATALOG_TTL_MS = 3000;
 /**
- * Entries one database keeps at most: pages of the search are remembered too, and a caller inventing a
- * new keyword per request must not grow the memo without end. The least recently used go first.
+ * Entries one database's memo keeps. Keys come from requests (a store id, a search's keyword and page), so
+ * without a bound every distinct key ever sent would stay: beyond it the least recently used goes first.
  */
 export const CATALOG_MAX_ENTRIES = 2000;
 
@@ -29,6 +29,7 @@ export function cached<T>(db: object, key: string, load: () => Promise<T>, now =
   }
   const value = load();
   const entry = { at: now, value };
+  // Re-inserted, so the map's order stays the order of use and its first entry the least recent.
   memo.delete(key);
   memo.set(key, entry);
   while (memo.size > CATALOG_MAX_ENTRIES) memo.delete(memo.keys().next().value!);
@@ -42,4 +43,9 @@ export function cached<T>(db: object, key: string, load: () => Promise<T>, now =
 /** Forgets everything remembered for this database, for writers of the catalogue. */
 export function invalidateCatalog(db: object): void {
   memos.delete(db);
+}
+
+/** How many entries the memo of this database holds. */
+export function memoSize(db: object): number {
+  return memos.get(db)?.size ?? 0;
 }

@@ -175,12 +175,6 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
         unit_cents: l.unitCents,
         box_fee_cents: l.boxFeeCents,
       }));
-      const short = await takeStock(trx, quantities(items));
-      if (short) {
-        const name = items.find((i) => i.goods_id === short.goodsId)?.goods_name ?? '';
-        throw new Refusal(short.stock > 0 ? `“${name}”库存不足，仅剩${short.stock}份` : `“${name}”已售罄`);
-      }
-
       const now = req.nowMs;
       const { id, orderSn } = await insertOrder(
         trx,
@@ -214,6 +208,12 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
       const removed = await removeCartLines(trx, req.userId, lines.map((l) => l.json.line_id));
       // Someone else emptied the cart between the read and the delete: roll everything back.
       if (removed !== lines.length) throw new Refusal('购物车已变化，请刷新后重试');
+      // Stock last: on PostgreSQL a goods row everyone buys stays locked only from here to the commit.
+      const short = await takeStock(trx, quantities(items));
+      if (short) {
+        const name = items.find((i) => i.goods_id === short.goodsId)?.goods_name ?? '';
+        throw new Refusal(short.stock > 0 ? `“${name}”库存不足，仅剩${short.stock}份` : `“${name}”已售罄`);
+      }
       return { ok: true as const, orderSn, orderId: id };
     });
   } catch (err) {
@@ -222,7 +222,8 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
   }
 }
 
-export type BackToCartResult = { ok: true; shopId: number } | { ok: false; msg: string };
+/** `gone`: the order can never be paid or changed any more (unknown, paid, closed). */
+export type BackToCartResult = { ok: true; shopId: number } | { ok: false; msg: string; gone: boolean };
 
 /**
  * An unpaid order the customer changes before paying it: it is closed (its goods go back on stock) and its
@@ -232,8 +233,8 @@ export type BackToCartResult = { ok: true; shopId: number } | { ok: false; msg: 
  */
 export async function backToCart(ctx: Pick<AppContext, 'db' | 'settings' | 'services'>, userId: number, sn: string, now: number): Promise<BackToCartResult> {
   const order = sn ? await orderBySn(ctx.db, sn) : undefined;
-  if (!order || order.user_id !== userId) return { ok: false, msg: '订单不存在' };
-  if (order.pay_status === 1) return { ok: false, msg: '该订单已支付' };
+  if (!order || order.user_id !== userId) return { ok: false, msg: '订单不存在', gone: true };
+  if (order.pay_status === 1) return { ok: false, msg: '该订单已支付', gone: true };
   const maxUnits = ctx.settings.cartMaxLineUnits;
   const outcome = await closeUnpaidOrder(ctx, order, {
     now,
@@ -249,7 +250,10 @@ export async function backToCart(ctx: Pick<AppContext, 'db' | 'settings' | 'serv
       }
     },
   });
-  if (outcome === 'paid') return { ok: false, msg: '该订单已支付' };
-  if (outcome === 'not-open') return { ok: false, msg: '订单已关闭，请重新下单' };
+  if (outcome === 'paid') return { ok: false, msg: '该订单已支付', gone: true };
+  if (outcome === 'not-open') return { ok: false, msg: '订单已关闭，请重新下单', gone: true };
+  // WeChat says the customer is paying it right now, or vouches for another amount: it stays as it is.
+  if (outcome === 'paying') return { ok: false, msg: '订单正在支付中，请稍后查看订单状态', gone: false };
+  if (outcome === 'disputed') return { ok: false, msg: '订单支付状态异常，请联系客服处理', gone: false };
   return { ok: true, shopId: order.shop_id };
 }

@@ -1,5 +1,6 @@
 import { readSettings } from './settings.js';
 import { buildApp } from './app.js';
+import { StartupProblem } from './storage.js';
 
 // Every problem of the environment at once, so an operator fixes them in one round.
 const { settings, problems } = readSettings();
@@ -7,12 +8,39 @@ if (problems.length) {
   console.error(`Veridan cannot start${settings.production ? ' in production' : ''}:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
   process.exit(1);
 }
-const { app } = await buildApp(settings);
-await app.listen({ port: settings.port, host: settings.host });
+
+/** A start that fails for a reason of the machine (storage, database, port) is said in one line. */
+function cannotStart(err: unknown): never {
+  const code = (err as { code?: string }).code;
+  if (err instanceof StartupProblem) console.error(`Veridan cannot start: ${err.message}`);
+  else if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') console.error(`Veridan cannot start: cannot listen on ${settings.host}:${settings.port} (${code})`);
+  else throw err;
+  process.exit(1);
+}
+
+const { app } = await buildApp(settings).catch(cannotStart);
+await app.listen({ port: settings.port, host: settings.host }).catch(cannotStart);
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
 app.log.info(`Veridan is running at http://${shown}:${settings.port}/${settings.production ? '' : ' (development: stand-ins of AMap, WeChat and the SMS relay on this server)'}`);
+
+// A process manager rolls processes with SIGTERM: stop taking connections, answer what is in flight (the
+// readiness answer says so meanwhile), then go. Past the grace period the process ends anyway.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: finishing the requests in flight, then stopping`);
+    setTimeout(() => {
+      app.log.warn(`requests still in flight after ${settings.stopGraceMs / 1000} s: stopping anyway`);
+      process.exit(1);
+    }, settings.stopGraceMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
+    );
   });
 }

@@ -2,26 +2,40 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './api.js';
 import { sweepUnpaid } from './orderClose.js';
 import { purgeExpired } from './repos/accounts.js';
+import { purgeClaims } from './db/claims.js';
+
+export interface Sweep {
+  /** Stops the timer and waits for a round in progress to end. */
+  stop(): Promise<void>;
+}
 
 /**
  * Closes unpaid orders past their pay window every `everyMs`, so an abandoned order gives its goods back
- * to stock even if nobody tries to pay it again. Answers the timer for the app to stop on close.
+ * to stock even if nobody tries to pay it again. Every server process on the database may run it: each
+ * round claims the rows it handles.
  */
-export function startOrderSweep(app: FastifyInstance, ctx: AppContext, everyMs: number): NodeJS.Timeout {
-  let running = false;
+export function startOrderSweep(app: FastifyInstance, ctx: AppContext, everyMs: number): Sweep {
+  let running: Promise<void> | null = null;
+  const round = async () => {
+    const now = Date.now();
+    // Expired sessions and tickets, and leases of processes that died, go in the same round.
+    const [{ disputed, ...figures }] = await Promise.all([sweepUnpaid(ctx, now), purgeExpired(ctx.db, now), purgeClaims(ctx.db, now - 3600_000)]);
+    if (Object.values(figures).some((n) => n > 0)) app.log.info(figures, 'closed unpaid orders past their pay window');
+    if (disputed.length) app.log.error({ disputed }, 'WeChat Pay vouches for payments unlike our own records: left as they are');
+  };
   const timer = setInterval(() => {
     if (running) return;
-    running = true;
-    // Expired sessions and tickets go in the same round.
-    Promise.all([sweepUnpaid(ctx, Date.now()), purgeExpired(ctx.db, Date.now())])
-      .then(([{ closed, prepaysClosed }]) => {
-        if (closed > 0 || prepaysClosed > 0) app.log.info({ closed, prepaysClosed }, 'closed unpaid orders past their pay window');
-      })
+    running = round()
       .catch((err: unknown) => app.log.warn({ err }, 'closing expired orders failed'))
       .finally(() => {
-        running = false;
+        running = null;
       });
   }, everyMs);
   timer.unref();
-  return timer;
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

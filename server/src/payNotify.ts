@@ -15,9 +15,9 @@ export interface Payable {
   /** Whether this kind owns the trade number. */
   owns(outTradeNo: string): boolean;
   /** The amount in cents the merchant expects, or null when the trade is unknown. */
-  expectedFee(ctx: AppContext, outTradeNo: string): Promise<number | null>;
+  expectedFee(ctx: Pick<AppContext, 'db'>, outTradeNo: string): Promise<number | null>;
   /** Marks the trade paid; called for every verified notify, so it must do nothing the second time. */
-  markPaid(ctx: AppContext, outTradeNo: string, transactionId: string): Promise<void>;
+  markPaid(ctx: Pick<AppContext, 'db'>, outTradeNo: string, transactionId: string): Promise<void>;
 }
 
 const payables: Payable[] = [];
@@ -25,20 +25,38 @@ export function registerPayable(p: Payable): void {
   if (!payables.includes(p)) payables.push(p);
 }
 
-/** Checks one notify document; returns the XML answer for WeChat. */
+/** A payment WeChat Pay vouched for, by a signed notify or a signed answer to our order query. */
+export interface VouchedPayment {
+  outTradeNo: string;
+  /** Cents, as WeChat wrote them. */
+  totalFee: string;
+  transactionId: string;
+}
+
+/**
+ * Records a payment WeChat vouched for once its trade is ours and its amount is what our own record expects:
+ * "recorded" (now or before), "unknown" (no such trade here) or "amount" (WeChat names another amount).
+ */
+export async function recordPayment(ctx: Pick<AppContext, 'db'>, paid: VouchedPayment): Promise<'recorded' | 'unknown' | 'amount'> {
+  const payable = payables.find((p) => p.owns(paid.outTradeNo));
+  if (!payable) return 'unknown';
+  const expected = await payable.expectedFee(ctx, paid.outTradeNo);
+  if (expected === null) return 'unknown';
+  if (String(expected) !== paid.totalFee) return 'amount';
+  await payable.markPaid(ctx, paid.outTradeNo, paid.transactionId);
+  return 'recorded';
+}
+
+/** Checks one notify document; returns the XML answer for WeChat, which asks again until it reads SUCCESS. */
 export async function handleNotify(ctx: AppContext, body: string): Promise<{ ok: boolean; xml: string }> {
   const pay = ctx.services.wechatPay;
   const answer = (ok: boolean, msg: string) => ({ ok, xml: pay.notifyAnswer(ok, msg) });
   const fields = pay.readNotify(body);
   if (!fields) return answer(false, '签名失败');
   if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return answer(true, 'OK');
-  const trade = fields.out_trade_no ?? '';
-  const payable = payables.find((p) => p.owns(trade));
-  if (!payable) return answer(false, '订单不存在');
-  const expected = await payable.expectedFee(ctx, trade);
-  if (expected === null) return answer(false, '订单不存在');
-  if (String(expected) !== fields.total_fee) return answer(false, '金额不符');
-  await payable.markPaid(ctx, trade, fields.transaction_id ?? '');
+  const outcome = await recordPayment(ctx, { outTradeNo: fields.out_trade_no ?? '', totalFee: fields.total_fee ?? '', transactionId: fields.transaction_id ?? '' });
+  if (outcome === 'unknown') return answer(false, '订单不存在');
+  if (outcome === 'amount') return answer(false, '金额不符');
   return answer(true, 'OK');
 }
 

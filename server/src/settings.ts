@@ -1,5 +1,8 @@
 import path from 'node:path';
 
+/** WeChat Pay's waits between tries of an unanswered notify: 15 s, 15 s, 30 s, 3 min, 10 min, … (24 h 4 min in all). */
+export const WECHAT_NOTIFY_SCHEDULE_MS = [15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600].map((s) => s * 1000);
+
 /** Everything the server reads from its environment, with development defaults. */
 export interface Settings {
   port: number;
@@ -90,6 +93,10 @@ export interface Settings {
   clockOffsetMs: number;
   /** The delivery simulator's pace: how long each step of a paid order takes; 0 leaves orders where they are. Never in production. */
   deliveryStepMs: number;
+  /** The WeChat Pay stand-in's waits between tries of an unanswered notify (WeChat's own unless set). */
+  wxSimNotifyScheduleMs: number[];
+  /** How long a stopping server waits for the requests in flight before it exits anyway. */
+  stopGraceMs: number;
 }
 
 /** Development values: usable on a laptop, refused in production. */
@@ -133,6 +140,19 @@ const isHttpAddress = (text: string): boolean => {
 export interface SettingsReading {
   settings: Settings;
   problems: string[];
+}
+
+/** Waits in seconds, comma-separated ("0.5,1,2"); empty text means none. */
+function parseSchedule(name: string, text: string | undefined, fallback: number[], problems: string[]): number[] {
+  if (text === undefined) return fallback;
+  const t = text.trim();
+  if (t === '') return [];
+  const parts = t.split(',').map((p) => p.trim());
+  if (parts.length > 100 || parts.some((p) => !/^\d{1,6}(\.\d{1,3})?$/.test(p))) {
+    problems.push(`${name} must be waits in seconds separated by commas (got "${text}")`);
+    return fallback;
+  }
+  return parts.map((p) => Math.round(Number(p) * 1000));
 }
 
 function parseTrustProxy(text: string | undefined, problems: string[]): Settings['trustProxy'] {
@@ -213,6 +233,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appAmapBase: env.APP_AMAP_BASE ?? env.VITE_AMAP_BASE ?? '',
     clockOffsetMs: env.NODE_ENV === 'production' ? 0 : int('CLOCK_OFFSET_MINUTES', 0, 0, 1439) * 60 * 1000,
     deliveryStepMs: env.NODE_ENV === 'production' ? 0 : int('DELIVERY_STEP_SECONDS', 10) * 1000,
+    wxSimNotifyScheduleMs: parseSchedule('WXSIM_NOTIFY_SCHEDULE', env.WXSIM_NOTIFY_SCHEDULE, WECHAT_NOTIFY_SCHEDULE_MS, problems),
+    stopGraceMs: int('STOP_GRACE_SECONDS', 25, 1, 3600) * 1000,
     ...overrides,
   };
   for (const name of ADDRESSES) {

@@ -6,6 +6,7 @@ import { UPLOAD_LIMIT } from './forms.js';
 import { publicUrl } from './pictures.js';
 import type { Settings } from './settings.js';
 import { deleteUploadRecord, recordUpload, uploadsSince } from './repos/uploads.js';
+import { placeDurably } from './storage.js';
 
 /** Served under /api/uploads/<name>; names are ours, never the client's. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -63,13 +64,14 @@ async function inspect(file: UploadedFile | undefined): Promise<Inspected> {
   return { ok: true, name: `${crypto.randomBytes(16).toString('hex')}.${type}` };
 }
 
-/** Puts the picture in place under DATA_DIR/uploads: a temporary file is moved, bytes are written. */
+/**
+ * Puts the picture in place under DATA_DIR/uploads, whole and flushed to the disk before its name is
+ * answered, or not at all: a full disk leaves no empty or cut picture behind.
+ */
 async function store(settings: Pick<Settings, 'dataDir'>, file: UploadedFile, name: string): Promise<string> {
   const dir = uploadsDir(settings);
   await fs.mkdir(dir, { recursive: true });
-  const target = path.join(dir, name);
-  if (file.path) await fs.rename(file.path, target);
-  else await fs.writeFile(target, file.data!, { flag: 'wx' });
+  await placeDurably(path.join(dir, name), file.path ? { from: file.path } : { data: file.data! });
   return `/api/uploads/${name}`;
 }
 

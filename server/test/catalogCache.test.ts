@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cached, CATALOG_MAX_ENTRIES, CATALOG_TTL_MS, invalidateCatalog } from '../src/catalogCache.js';
+import { cached, CATALOG_MAX_ENTRIES, CATALOG_TTL_MS, invalidateCatalog, memoSize } from '../src/catalogCache.js';
 
 describe('the catalogue memo', () => {
   it('shares one load within the time to live and reloads after it', async () => {
@@ -21,6 +21,19 @@ describe('the catalogue memo', () => {
     const db = {};
     await expect(cached(db, 'k', () => Promise.reject(new Error('down')), 0)).rejects.toThrow('down');
     expect(await cached(db, 'k', async () => 'up', 1)).toBe('up');
+  });
+
+  it('holds a bounded number of entries whatever keys it is asked for, forgetting the oldest load first', async () => {
+    const db = {};
+    const t0 = 1_000_000;
+    // Every distinct store id a client sends is a key.
+    for (let i = 0; i < CATALOG_MAX_ENTRIES * 3; i++) await cached(db, `checkout-rules:${i}`, async () => i, t0);
+    expect(memoSize(db)).toBe(CATALOG_MAX_ENTRIES);
+    const reload = async () => -1;
+    const newest = CATALOG_MAX_ENTRIES * 3 - 1;
+    expect(await cached(db, `checkout-rules:${newest}`, reload, t0 + 1)).toBe(newest);
+    expect(await cached(db, 'checkout-rules:0', reload, t0 + 1)).toBe(-1);
+    expect(memoSize(db)).toBe(CATALOG_MAX_ENTRIES);
   });
 });
 

@@ -7,7 +7,8 @@ import { writeXml } from '../src/clients/wechatPay/xml.js';
 
 /**
  * With VERIDAN_TEST_PG set to a PostgreSQL address whose user may create databases, every app gets a
- * fresh database there instead of SQLite in memory (run by hand; CI runs SQLite).
+ * fresh database there instead of SQLite in memory. `npm run test:server` runs the suite on SQLite and then,
+ * when VERIDAN_TEST_PG is set, on PostgreSQL; CI gives it a throw-away cluster (scripts/pg-cluster.mjs).
  */
 const pgAdmin = process.env.VERIDAN_TEST_PG;
 let pgDatabases = 0;
@@ -61,6 +62,18 @@ export async function makeApp(overrides: Partial<Settings> = {}, options: BuildO
     await built.app.close();
     await fresh?.drop();
   });
+  return built;
+}
+
+/**
+ * A second server instance on the same database as `first`, as a second process would be: on PostgreSQL with
+ * a pool of its own, on SQLite in memory over the same connection. It listens too, so its stand-ins answer.
+ */
+export async function makeTwin(first: BuiltApp, overrides: Partial<Settings> = {}): Promise<BuiltApp> {
+  const settings = { ...first.ctx.settings, seed: false, ...overrides };
+  const built = await buildApp(settings, settings.databaseUrl ? undefined : first.database);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  afterAll(() => built.app.close());
   return built;
 }
 

@@ -562,7 +562,7 @@ describe('stock', () => {
     try {
       await vi.waitFor(async () => expect(await statusOf(gone.sn)).toBe(6), { timeout: 2000 });
     } finally {
-      clearInterval(sweep);
+      await sweep.stop();
     }
     expect(await statusOf(fresh.sn)).toBe(0);
     expect(await stockOf()).toBe(48);

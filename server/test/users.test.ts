@@ -119,6 +119,18 @@ describe('uploads, whoever sends them', () => {
     const token = await registerUser(built, mobile());
     expect(await send(built, 'users/index', { token }, picture(Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)])))).toEqual({ status: false, msg: '请求内容过大' });
   });
+
+  // Only a multipart body carries a picture: any other body over the form limit is too much text, also on an upload route.
+  it.each([
+    ['url-encoded', 'application/x-www-form-urlencoded', (token: string) => `token=${token}&beizu=${'好'.repeat(100_000)}`],
+    ['JSON', 'application/json', (token: string) => JSON.stringify({ token, beizu: '好'.repeat(100_000) })],
+  ])('refuse a %s body over 256 KB as too large, on any route', async (_name, type, body) => {
+    const token = await registerUser(built, mobile());
+    for (const path of ['users/index', 'users/uploadHeadImage', 'Bus/upload']) {
+      const res = await built.app.inject({ method: 'POST', url: `/api/${path}`, payload: body(token), headers: { 'content-type': type } });
+      expect([path, res.json()]).toEqual([path, { status: false, msg: '请求内容过大' }]);
+    }
+  });
 });
 
 describe('Users/editPasswd', () => {

@@ -95,6 +95,7 @@ describe('the merchant client against the WeChat Pay stand-in', () => {
 
     const lookup = await app.inject({ method: 'GET', url: `/api/wxsim/pay/prepay?prepayid=${prepayId}` });
     expect(lookup.json()).toMatchObject({ ok: true, amount: '12.50', body: '测试订单', trade_state: 'NOTPAY' });
+    expect(await pay.queryOrder('T1')).toEqual({ state: 'NOTPAY' });
 
     const pm = pay.appPayParams(prepayId);
     for (const badSign of ['X', `é${pm.sign.slice(1)}`]) {
@@ -107,6 +108,8 @@ describe('the merchant client against the WeChat Pay stand-in', () => {
     const ok = await app.inject({ method: 'POST', url: '/api/wxsim/pay/confirm', payload: { ...pm, package: 'Sign=WXPay' } });
     expect(ok.json()).toEqual({ errCode: 0 });
     expect(paid).toEqual(['T1']);
+    const transactionId = (await built.ctx.db.selectFrom('wx_prepays').select('transaction_id').where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()).transaction_id;
+    expect(await pay.queryOrder('T1')).toEqual({ state: 'SUCCESS', outTradeNo: 'T1', totalFee: '1250', transactionId });
     expect(await pay.unifiedOrder(trade('T1', 1250))).toMatchObject({ ok: false, code: 'ORDERPAID' });
     expect(await pay.closeOrder('T1')).toBe('paid');
   });
@@ -122,16 +125,21 @@ describe('the merchant client against the WeChat Pay stand-in', () => {
     expect(res.json()).toEqual({ errCode: -1, msg: '订单已失效' });
     expect(paid).not.toContain('T2');
     expect(await pay.unifiedOrder(trade('T2', 300))).toMatchObject({ ok: false, code: 'ORDERCLOSED' });
+    expect(await pay.queryOrder('T2')).toEqual({ state: 'CLOSED' });
     // A trade WeChat never saw is as good as closed.
     expect(await pay.closeOrder('T-never')).toBe('closed');
+    expect(await pay.queryOrder('T-never')).toEqual({ state: 'NOTEXIST' });
   });
 
   it('takes nothing from a stand-in signing with another key, and says so when WeChat cannot be reached', async () => {
     const built = await makeApp();
     expect(await merchant(built, 'x'.repeat(32)).unifiedOrder(trade('T3', 100))).toMatchObject({ ok: false, code: 'UNREACHABLE' });
+    await merchant(built).unifiedOrder(trade('T3', 100));
+    expect(await merchant(built, 'x'.repeat(32)).queryOrder('T3')).toMatchObject({ state: 'UNKNOWN' });
     const nowhere = new HttpWechatPay({ base: () => 'http://127.0.0.1:9', appId: 'wx1', mchId: '1', key: 'k', notifyUrl: () => 'http://127.0.0.1:9/n', timeoutMs: 2000 });
     expect(await nowhere.unifiedOrder(trade('T3', 100))).toMatchObject({ ok: false, code: 'UNREACHABLE' });
     expect(await nowhere.closeOrder('T3')).toBe('failed');
+    expect(await nowhere.queryOrder('T3')).toMatchObject({ state: 'UNKNOWN' });
   });
 });
 

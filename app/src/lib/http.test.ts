@@ -197,6 +197,20 @@ describe('what the customer and the screen get for an answer', () => {
   });
 
   it.each([
+    ['a 500 with the server’s msg', () => MswResponse.json({ status: false, msg: '服务器存储空间已满，暂时无法保存，请稍后再试' }, { status: 500 }), '服务器存储空间已满，暂时无法保存，请稍后再试'],
+    ['a 503 with the server’s msg', () => MswResponse.json({ status: false, msg: '服务正在停止' }, { status: 503 }), '服务正在停止'],
+    ['a 500 whose msg is empty', () => MswResponse.json({ status: false, msg: '' }, { status: 500 }), '请求接口错误：请求失败，状态码 500'],
+    ['a 500 that is not JSON', () => new MswResponse('{"msg":"x"}', { status: 500, headers: { 'content-type': 'text/plain' } }), '请求接口错误：请求失败，状态码 500'],
+  ])('%s: that toast, no onSuccess, the failure hook called', async (_name, reply, toast) => {
+    replyWith(reply);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { got, failures, toasts } = await eDo('x');
+    expect(toasts).toEqual([toast]);
+    expect(got).toHaveLength(0);
+    expect(failures).toHaveLength(1);
+  });
+
+  it.each([
     ['status false, another type: toast and onSuccess', { status: false, type: 'shop', msg: '门店已打烊' }, ['门店已打烊'], 1],
     ['status false, no type: toast and onSuccess', { status: false, msg: '库存不足' }, ['库存不足'], 1],
     ['success with a message: toast and onSuccess', { status: true, msg: '已加入购物车', data: [] }, ['已加入购物车'], 1],

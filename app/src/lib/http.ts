@@ -20,6 +20,8 @@ export class HttpError extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    /** The message is the server's own `msg` for the customer (an answer outside 200–299 that carried one). */
+    readonly fromServer = false,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -34,9 +36,23 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
+/** The `msg` of a failed answer's JSON envelope, when it has a non-empty one. */
+async function serverMsg(res: Response): Promise<string | null> {
+  if (!(res.headers.get('content-type') ?? '').includes('json')) return null;
+  try {
+    const body: unknown = JSON.parse(await res.text());
+    const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : null;
+  } catch {
+    return null;
+  }
+}
+
 async function decode(res: Response): Promise<HttpResponse<unknown>> {
   if (res.status < 200 || res.status > 299) {
-    throw new HttpError(`请求失败，状态码 ${res.status}`, res.status);
+    // The server says why (a full disk, a busy server) better than a status code does.
+    const msg = await serverMsg(res);
+    throw msg !== null ? new HttpError(msg, res.status, true) : new HttpError(`请求失败，状态码 ${res.status}`, res.status);
   }
   const type = res.headers.get('content-type') ?? '';
   const text = await res.text();
@@ -91,7 +107,8 @@ export class Http {
       url,
       'post',
       (error) => {
-        platform().toast.show(`请求接口错误：${errorText(error)}`, { position: 'center' });
+        const text = error instanceof HttpError && error.fromServer ? error.message : `请求接口错误：${errorText(error)}`;
+        platform().toast.show(text, { position: 'center' });
         onFailure?.(error);
       },
       (response) => {

@@ -33,3 +33,20 @@ export function likeContains(text: string): string {
 }
 
 export { sql };
+
+/**
+ * Locks the rows a claim selects, skipping those another process's claim holds locked right now instead of
+ * waiting for them (PostgreSQL). SQLite runs one write transaction at a time, so it needs nothing.
+ */
+export function skipLocked<Q extends { forUpdate(): Q; skipLocked(): Q }>(db: Kysely<any>, query: Q): Q {
+  return kindOf(db) === 'postgres' ? query.forUpdate().skipLocked() : query;
+}
+
+/**
+ * Makes the rest of this transaction the only one holding `name` (PostgreSQL: an advisory lock, released at
+ * commit or rollback). SQLite runs one write transaction at a time.
+ */
+export async function exclusively(trx: Kysely<any>, name: string): Promise<void> {
+  if (kindOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}

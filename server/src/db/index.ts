@@ -9,6 +9,7 @@ import { setKind, type DbKind } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import { readDirectly } from './prepared.js';
 import { QueuedSqliteDialect } from './queuedSqlite.js';
+import { StartupProblem } from '../storage.js';
 
 export interface Database {
   db: Kysely<DB>;
@@ -40,35 +41,74 @@ function cacheStatements(sqlite: SQLite.Database): void {
   }) as typeof sqlite.prepare;
 }
 
-/** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(settings: Settings): Promise<Database> {
-  let db: Kysely<DB>;
-  let kind: DbKind;
-  if (settings.databaseUrl?.startsWith('postgres')) {
-    // Timestamps are bigint milliseconds; they fit a JS number.
-    pg.types.setTypeParser(20, (v) => Number(v));
-    kind = 'postgres';
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }) }) });
-  } else {
-    kind = 'sqlite';
-    let file = ':memory:';
-    if (!settings.memoryDb) {
-      fs.mkdirSync(settings.dataDir, { recursive: true });
-      file = path.join(settings.dataDir, 'veridan.sqlite');
-    }
-    const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    // With WAL, NORMAL loses no committed data on a crash of the process, only on a power cut.
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    cacheStatements(sqlite);
-    db = new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: sqlite }) });
-    readDirectly(db, sqlite);
+/** A database address fit for a log line: the password left out. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'DATABASE_URL';
   }
-  setKind(db, kind);
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
-  for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
-  if (error) throw error;
-  return { db, kind, close: () => db.destroy() };
+}
+
+/** The reason a database could not be opened, in one line. */
+const why = (err: unknown): string => {
+  const e = err as { code?: string; message?: string };
+  const message = String(e?.message ?? err).split('\n')[0];
+  return e?.code && !message.startsWith(e.code) ? `${e.code}: ${message}` : message;
+};
+
+function openPostgres(url: string, onError: (err: Error) => void): Kysely<DB> {
+  // Timestamps are bigint milliseconds; they fit a JS number.
+  pg.types.setTypeParser(20, (v) => Number(v));
+  // A request waits for a free connection at most this long, never forever.
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
+  // An idle connection the server ended (a restart, a failover) must not take the process down with it.
+  pool.on('error', onError);
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(file: string): { db: Kysely<DB>; sqlite: SQLite.Database } {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // An answered order, payment or account change must survive a power cut, not only a crash of the process:
+  // FULL flushes the log at every commit (its cost is a section of npm run bench).
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  cacheStatements(sqlite);
+  const db = new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: sqlite }) });
+  readDirectly(db, sqlite);
+  return { db, sqlite };
+}
+
+/**
+ * Opens the database the settings name and brings its schema up to date. A database that cannot be opened or
+ * written is a StartupProblem naming DATA_DIR or DATABASE_URL and the cause.
+ */
+export async function openDatabase(settings: Settings, options: { onPoolError?: (err: Error) => void } = {}): Promise<Database> {
+  const postgres = settings.databaseUrl?.startsWith('postgres') ?? false;
+  const kind: DbKind = postgres ? 'postgres' : 'sqlite';
+  const file = settings.memoryDb ? ':memory:' : path.join(settings.dataDir, 'veridan.sqlite');
+  const where = postgres ? `DATABASE_URL ${shownUrl(settings.databaseUrl!)}` : `DATA_DIR ${settings.dataDir}: the database ${file}`;
+  let db: Kysely<DB> | undefined;
+  try {
+    if (postgres) {
+      db = openPostgres(settings.databaseUrl!, options.onPoolError ?? ((err) => console.error(`PostgreSQL connection failed: ${err.message}`)));
+    } else {
+      if (!settings.memoryDb) fs.mkdirSync(settings.dataDir, { recursive: true });
+      db = openSqlite(file).db;
+    }
+    setKind(db, kind);
+    const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error) throw error;
+    if (failed) throw new Error(`migration ${failed.migrationName} failed`);
+  } catch (err) {
+    await db?.destroy().catch(() => {});
+    throw new StartupProblem(`${where} cannot be used (${why(err)})`);
+  }
+  const opened = db;
+  return { db: opened, kind, close: () => opened.destroy() };
 }

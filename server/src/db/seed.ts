@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Settings } from '../settings.js';
 import { img, publicUrl } from '../pictures.js';
-import { kindOf } from './dialect.js';
+import { exclusively, kindOf } from './dialect.js';
 import type { DB } from './schema.js';
 import { prng } from '../prng.js';
 import { MARKET, NICKNAMES, REPLIES, REVIEW_TEXTS, SHOPS, type CategorySeed, type ShopSeed } from './seedData.js';
@@ -19,6 +19,8 @@ export interface SeedSummary {
 export interface SeedOptions {
   /** The moment the seed is made; review dates and sales lie before it. */
   now?: number;
+  /** Seed only a database that has no stores yet, decided inside the seeding transaction. */
+  onlyIfEmpty?: boolean;
 }
 
 const cents = (yuan: number): number => Math.round(yuan * 100);
@@ -117,13 +119,18 @@ function describe(shop: ShopSeed, goods: Goods): string {
  * a supermarket of 2,000 goods), their promotions, categories, goods with variants and attributes, customers without
  * passwords and their reviews. The same input gives the same rows, so tests and screenshots can rely on them.
  */
-export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options: SeedOptions = {}): Promise<SeedSummary> {
+export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options: SeedOptions & { onlyIfEmpty: true }): Promise<SeedSummary | null>;
+export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options?: SeedOptions): Promise<SeedSummary>;
+export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options: SeedOptions = {}): Promise<SeedSummary | null> {
   const now = options.now ?? Date.now();
   const rand = prng(20240607);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
 
   return db.transaction().execute(async (trx) => {
+    // Server processes starting together on one empty database: one seeds, the others find it seeded.
+    await exclusively(trx, 'veridan-seed');
+    if (options.onlyIfEmpty && !(await catalogIsEmpty(trx))) return null;
     const t = trx as unknown as Kysely<any>;
     const ids = {
       users: await nextId(t, 'users'),
@@ -290,5 +297,5 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
 /** Seeds on the first run of an empty database; a database that has stores is left as it is. */
 export async function seedIfEmpty(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options?: SeedOptions): Promise<SeedSummary | null> {
   if (!(await catalogIsEmpty(db))) return null;
-  return seedDatabase(db, settings, options);
+  return seedDatabase(db, settings, { ...options, onlyIfEmpty: true });
 }

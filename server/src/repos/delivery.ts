@@ -1,4 +1,5 @@
 import type { Kysely, Updateable } from 'kysely';
+import { claim, type Claimed } from '../db/claims.js';
 import type { DB } from '../db/schema.js';
 import type { OrdersTable } from '../db/tables/orders.js';
 import { addLog, STATUS, type Order } from './orders.js';
@@ -43,20 +44,25 @@ export async function applyMove(db: Kysely<DB>, orderId: number, move: Move, now
 }
 
 /**
- * Paid orders still under way that nothing moved since `idleSince`, longest untouched first. A pickup
- * order that is ready waits for its customer, not for time.
+ * Claims up to `limit` paid orders that have not moved since `idleSince` and have a step to take (a pickup
+ * order waiting for its customer has none), so that of several server processes each moves an order once.
  */
-export async function ordersDue(db: Kysely<DB>, idleSince: number, limit: number): Promise<Order[]> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('status', 'in', [STATUS.paid, STATUS.accepted, STATUS.delivering])
-    .where('updated_at', '<=', idleSince)
-    .where('pay_status', '=', 1)
-    .where((eb) => eb.or([eb('shipping_method', '!=', 2), eb('pickup_code', 'is', null)]))
-    .orderBy('updated_at')
-    .limit(limit)
-    .execute();
+export async function claimOrdersDue(db: Kysely<DB>, idleSince: number, now: number, limit: number): Promise<Claimed> {
+  return claim(
+    db,
+    'delivery',
+    (trx, unheld) =>
+      trx
+        .selectFrom('orders')
+        .select('orders.id as id')
+        .where('status', 'in', [STATUS.paid, STATUS.accepted, STATUS.delivering])
+        .where('updated_at', '<=', idleSince)
+        .where('pay_status', '=', 1)
+        .where((eb) => eb.or([eb('shipping_method', '!=', 2), eb('pickup_code', 'is', null)]))
+        .where(unheld('orders.id'))
+        .orderBy('updated_at'),
+    { now, leaseMs: 60_000, limit },
+  );
 }
 
 /** The store's position and the delivery point of an order. */

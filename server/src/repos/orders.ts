@@ -5,6 +5,7 @@ import type { OrderItemsTable, OrdersTable } from '../db/tables/orders.js';
 import { kindOf } from '../db/dialect.js';
 import { quantities, returnStock, takeAllOrNone, type Quantities } from './catalog.js';
 import { chinaStamp } from '../shopHours.js';
+import { claim, type Claimed } from '../db/claims.js';
 
 /** Orders, their lines and their log. */
 
@@ -110,23 +111,48 @@ export async function orderLines(trx: Transaction<DB>, orderId: number): Promise
   return trx.selectFrom('order_items').select(['goods_id', 'variant_id', 'attr', 'num']).where('order_id', '=', orderId).orderBy('id').execute();
 }
 
-/** Unpaid orders past their pay window, oldest first. */
-export async function expiredUnpaid(db: Kysely<DB>, now: number, limit: number): Promise<Order[]> {
-  return db.selectFrom('orders').selectAll().where('status', '=', STATUS.unpaid).where('pay_status', '=', 0).where('expires_at', '<=', now).orderBy('expires_at').limit(limit).execute();
+/** How long a process may take over the orders it claimed for one round of the sweep. */
+export const SWEEP_LEASE_MS = 5 * 60 * 1000;
+
+/** Claims unpaid orders past their pay window, oldest first, for this process's sweep. */
+export function claimExpiredUnpaid(db: Kysely<DB>, now: number, limit: number): Promise<Claimed> {
+  return claim(
+    db,
+    'order-expiry',
+    (trx, unheld) =>
+      trx
+        .selectFrom('orders')
+        .select('orders.id as id')
+        .where('status', '=', STATUS.unpaid)
+        .where('pay_status', '=', 0)
+        .where('expires_at', '<=', now)
+        .where(unheld('orders.id'))
+        .orderBy('expires_at'),
+    { now, leaseMs: SWEEP_LEASE_MS, limit },
+  );
 }
 
-/** Closed orders whose prepay WeChat Pay has not confirmed closed. */
-export async function closedWithOpenPrepay(db: Kysely<DB>, limit: number): Promise<Order[]> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('status', '=', STATUS.closed)
-    .where('pay_status', '=', 0)
-    .where('prepay_id', 'is not', null)
-    .where('prepay_closed_at', 'is', null)
-    .orderBy('updated_at')
-    .limit(limit)
-    .execute();
+/** Claims closed orders whose prepay WeChat Pay has not confirmed closed. */
+export function claimOpenPrepays(db: Kysely<DB>, now: number, limit: number): Promise<Claimed> {
+  return claim(
+    db,
+    'prepay-close',
+    (trx, unheld) =>
+      trx
+        .selectFrom('orders')
+        .select('orders.id as id')
+        .where('status', '=', STATUS.closed)
+        .where('pay_status', '=', 0)
+        .where('prepay_id', 'is not', null)
+        .where('prepay_closed_at', 'is', null)
+        .where(unheld('orders.id'))
+        .orderBy('updated_at'),
+    { now, leaseMs: SWEEP_LEASE_MS, limit },
+  );
+}
+
+export async function orderById(db: Kysely<DB>, id: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function markPrepayClosed(db: Kysely<DB>, orderId: number, now: number): Promise<void> {

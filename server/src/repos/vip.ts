@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { VipCardsTable, VipRechargesTable } from '../db/tables/orders.js';
 import { chinaStamp } from '../shopHours.js';
+import { claim, type Claimed } from '../db/claims.js';
 
 /** Membership cards and their purchases. */
 
@@ -12,6 +13,15 @@ const DAY_MS = 24 * 3600 * 1000;
 
 /** A purchase not paid within this long gets a fresh trade number. */
 export const RECHARGE_REUSE_MS = 15 * 60 * 1000;
+
+/**
+ * A purchase left unpaid this long is settled at WeChat Pay (a payment whose notify was lost is recorded,
+ * the prepay closed): its pay sheet, opened at the latest as the purchase stopped being reused, has had
+ * as long again to be paid.
+ */
+export const RECHARGE_SETTLE_MS = 2 * RECHARGE_REUSE_MS;
+
+const SETTLE_LEASE_MS = 5 * 60 * 1000;
 
 export const isVipTradeNo = (text: string): boolean => /^VIP\d{22,}$/.test(text);
 
@@ -44,7 +54,7 @@ export async function pendingRecharge(db: Kysely<DB>, userId: number, card: VipC
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('vip_recharges')
-      .values({ trade_no: `tmp${now}${Math.random().toString(36).slice(2)}`, user_id: userId, card_id: card.id, days: card.days, amount_cents: card.price_cents, pay_status: 0, created_at: now, paid_at: null, transaction_id: null, prepay_id: null })
+      .values({ trade_no: `tmp${now}${Math.random().toString(36).slice(2)}`, user_id: userId, card_id: card.id, days: card.days, amount_cents: card.price_cents, pay_status: 0, created_at: now, paid_at: null, transaction_id: null, prepay_id: null, prepay_closed_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     const trade_no = `VIP${chinaStamp(now)}${String(id).padStart(8, '0')}`;
@@ -75,4 +85,31 @@ export async function markRechargePaid(db: Kysely<DB>, tradeNo: string, transact
       .execute();
     return true;
   });
+}
+
+export async function rechargeById(db: Kysely<DB>, id: number): Promise<Recharge | undefined> {
+  return db.selectFrom('vip_recharges').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Claims purchases left unpaid past RECHARGE_SETTLE_MS with a prepay not yet settled at WeChat. */
+export function claimUnsettledRecharges(db: Kysely<DB>, now: number, limit: number): Promise<Claimed> {
+  return claim(
+    db,
+    'recharge-settle',
+    (trx, unheld) =>
+      trx
+        .selectFrom('vip_recharges')
+        .select('vip_recharges.id as id')
+        .where('pay_status', '=', 0)
+        .where('created_at', '<=', now - RECHARGE_SETTLE_MS)
+        .where('prepay_id', 'is not', null)
+        .where('prepay_closed_at', 'is', null)
+        .where(unheld('vip_recharges.id'))
+        .orderBy('created_at'),
+    { now, leaseMs: SETTLE_LEASE_MS, limit },
+  );
+}
+
+export async function markRechargeSettled(db: Kysely<DB>, id: number, now: number): Promise<void> {
+  await db.updateTable('vip_recharges').set({ prepay_closed_at: now }).where('id', '=', id).execute();
 }

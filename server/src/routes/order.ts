@@ -94,7 +94,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   // The customer changes an order they have not paid: it is closed and its goods go back into the cart.
   post(app, ctx, 'Order/backToCart', { schema: z.object({ order_sn: z.string().trim().max(64) }), login: true }, async ({ fields, userId }) => {
     const result = await backToCart(ctx, userId, fields.order_sn, Date.now());
-    return result.ok ? ok({ shop_id: result.shopId }) : orderGone(result.msg);
+    if (result.ok) return ok({ shop_id: result.shopId });
+    return result.gone ? orderGone(result.msg) : fail(result.msg);
   });
 
   post(app, ctx, 'Order/appPay', { schema: z.object({ order_sn: z.string().trim().max(64), app_id: z.string().trim().max(64) }), login: true }, async ({ fields, userId, ip }) => {

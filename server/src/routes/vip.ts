@@ -3,6 +3,7 @@ import { f, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { yuan } from '../money.js';
 import { prepay, registerPayables } from '../payments.js';
+import { askWechat } from '../reconcile.js';
 import { publicUrl } from '../pictures.js';
 import { cardOnOffer, cardsOnOffer, pendingRecharge } from '../repos/vip.js';
 import { chinaDate } from '../shopHours.js';
@@ -37,6 +38,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (!card) return fail('会员卡不存在或已下架');
     const recharge = await pendingRecharge(db, userId, card);
     const paid = await prepay(ctx, { body: `Veridan会员-${card.title}`, outTradeNo: recharge.trade_no, totalFee: recharge.amount_cents, clientIp: ip });
+    // Paid at WeChat, and the notify never came: the membership is recorded now, not sold twice.
+    if (!paid.ok && paid.code === 'ORDERPAID' && (await askWechat(ctx, recharge.trade_no)) === 'paid') return fail('会员已开通，请勿重复支付');
     if (!paid.ok) return fail(paid.msg);
     if (recharge.prepay_id !== paid.prepayId) await db.updateTable('vip_recharges').set({ prepay_id: paid.prepayId }).where('id', '=', recharge.id).execute();
     return ok(undefined, '', { pm: paid.pm });

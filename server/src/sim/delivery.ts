@@ -11,8 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../api.js';
 import { DELIVERY_STATUS, LOG } from '../delivery.js';
 import { distanceM, type Point } from '../geo.js';
-import { applyMove, moveFrom, ordersDue, shopPosition, type Move } from '../repos/delivery.js';
-import { STATUS, type Order } from '../repos/orders.js';
+import { applyMove, claimOrdersDue, moveFrom, shopPosition, type Move } from '../repos/delivery.js';
+import { orderById, STATUS, type Order } from '../repos/orders.js';
 import { bicyclingRoute } from './amap/route.js';
 
 /** The ride from the store to the customer is covered in this many stretches, one per step. */
@@ -124,7 +124,16 @@ export async function stepOrder(ctx: AppContext, order: Order, byCustomer: boole
 /** One round: every order due moves one step; answers how many moved. */
 export async function stepDeliveries(ctx: AppContext, stepMs: number, now = Date.now(), batch = 200): Promise<number> {
   let moved = 0;
-  for (const order of await ordersDue(ctx.db, now - stepMs, batch)) if (await stepOrder(ctx, order, false, now)) moved++;
+  const due = await claimOrdersDue(ctx.db, now - stepMs, now, batch);
+  try {
+    for (const id of due.ids) {
+      const order = await orderById(ctx.db, id);
+      if (order && (await stepOrder(ctx, order, false, now))) moved++;
+      await due.release(id);
+    }
+  } finally {
+    await due.releaseAll();
+  }
   return moved;
 }
 

@@ -17,10 +17,10 @@ import { wxPaySim } from './wechat/pay.js';
  */
 export async function mountStandIns(app: FastifyInstance, ctx: AppContext): Promise<DevRoute[]> {
   const { db, settings } = ctx;
-  const sms = smsSim({ key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
+  const sms = smsSim({ db, key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
   await app.register(amapSim);
   await app.register(wxLoginSim({ db, appId: settings.wechatAppId, secret: settings.wechatAppSecret }));
-  await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
+  await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, notifyScheduleMs: settings.wxSimNotifyScheduleMs, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
   await app.register(sms.plugin);
   if (settings.deliveryStepMs > 0) startDeliverySim(app, ctx, settings.deliveryStepMs);
   return [sms.devRoute, deliveryDevRoutes(ctx)];

@@ -5,17 +5,21 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
 
 export interface SmsSimConfig {
+  /** Where the latest codes are kept, so every server process on the database can tell them. */
+  db: Kysely<DB>;
   key: string;
   log: (line: string) => void;
 }
 
-/** Numbers remembered; the oldest is forgotten beyond it. */
-const KEPT = 10_000;
+/** How long a number's latest code is kept. */
+const KEPT_MS = 24 * 3600 * 1000;
 
 export function smsSim(sim: SmsSimConfig) {
-  const latest = new Map<string, string>();
+  const { db } = sim;
   const expected = Buffer.from(`Bearer ${sim.key}`, 'utf8');
 
   const plugin: FastifyPluginAsync = async (scope) => {
@@ -27,9 +31,13 @@ export function smsSim(sim: SmsSimConfig) {
       const text = typeof b.text === 'string' ? b.text : '';
       if (!/^1\d{10}$/.test(mobile) || text === '') return reply.status(400).send({ ok: false, msg: 'mobile and text are required' });
       if (typeof b.code === 'string' && /^\d{4,8}$/.test(b.code)) {
-        latest.delete(mobile);
-        latest.set(mobile, b.code);
-        if (latest.size > KEPT) latest.delete(latest.keys().next().value!);
+        const now = Date.now();
+        await db.deleteFrom('sms_sim_latest').where('sent_at', '<', now - KEPT_MS).execute();
+        await db
+          .insertInto('sms_sim_latest')
+          .values({ mobile, code: b.code, sent_at: now })
+          .onConflict((oc) => oc.column('mobile').doUpdateSet({ code: b.code as string, sent_at: now }))
+          .execute();
       }
       // Development only: the one place a message is ever written out.
       sim.log(`短信 ${mobile}: ${text}`);
@@ -40,7 +48,8 @@ export function smsSim(sim: SmsSimConfig) {
   /** The development route that tells the last code a number was sent. */
   const devRoute = (scope: FastifyInstance) => {
     scope.get<{ Querystring: { mobile?: string } }>('/sms/latest', async (request, reply) => {
-      const code = latest.get(String(request.query.mobile ?? '')) ?? null;
+      const row = await db.selectFrom('sms_sim_latest').select('code').where('mobile', '=', String(request.query.mobile ?? '')).executeTakeFirst();
+      const code = row?.code ?? null;
       if (code === null) return reply.status(404).send({ code: null });
       return { code };
     });

@@ -8,6 +8,8 @@ export interface WechatPay {
   unifiedOrder(trade: PrepayRequest): Promise<PrepayResult>;
   /** Closes the trade's prepay, so it can no longer be paid. */
   closeOrder(outTradeNo: string): Promise<CloseResult>;
+  /** What WeChat Pay knows of the trade (its order query), from an answer signed with our key. */
+  queryOrder(outTradeNo: string): Promise<TradeQuery>;
   /** The fields of a notify that is signed with our key and names our app and merchant; null otherwise. */
   readNotify(text: string): Record<string, string> | null;
   /** What WeChat expects back from a notify. */
@@ -33,6 +35,18 @@ export type PrepayResult =
 
 /** "closed": the prepay cannot be paid any more; "paid": too late, it was paid; "failed": WeChat did not say. */
 export type CloseResult = 'closed' | 'paid' | 'failed';
+
+/**
+ * A trade's state at WeChat Pay. SUCCESS and REFUND mean the customer paid (REFUND: and a refund was asked
+ * for since), with the amount and WeChat's transaction id; NOTEXIST that WeChat never saw the trade; UNKNOWN
+ * that WeChat did not answer soundly.
+ */
+export type TradeQuery =
+  | { state: 'SUCCESS' | 'REFUND'; outTradeNo: string; totalFee: string; transactionId: string }
+  | { state: 'NOTPAY' | 'CLOSED' | 'REVOKED' | 'USERPAYING' | 'PAYERROR' | 'NOTEXIST' }
+  | { state: 'UNKNOWN'; msg: string };
+
+const UNPAID_STATES = ['NOTPAY', 'CLOSED', 'REVOKED', 'USERPAYING', 'PAYERROR'] as const;
 
 /** The parameters the app hands to the WeChat SDK for an APP payment ("pm"). */
 export interface AppPayParams {
@@ -72,10 +86,7 @@ const TRADE_NO = /^[A-Za-z0-9_\-|*@]{1,32}$/;
 export class HttpWechatPay implements WechatPay {
   constructor(private readonly config: WechatPayConfig) {}
 
-  /**
-   * One signed call; the answer's fields once WeChat says the call went through and signed what it says.
-   * The order query of reconciliation goes through here too.
-   */
+  /** One signed call; the answer's fields once WeChat says the call went through and signed what it says. */
   private async call(path: string, fields: Record<string, string | number>): Promise<{ ok: true; fields: Record<string, string> } | { ok: false; code: string; msg: string }> {
     const { appId, mchId, key } = this.config;
     const request: Record<string, string | number> = { appid: appId, mch_id: mchId, nonce_str: nonce(), ...fields };
@@ -127,6 +138,21 @@ export class HttpWechatPay implements WechatPay {
     // Already closed, or never made at WeChat: either way nobody can pay it.
     if (answer.code === 'ORDERCLOSED' || answer.code === 'ORDERNOTEXIST') return 'closed';
     return 'failed';
+  }
+
+  async queryOrder(outTradeNo: string): Promise<TradeQuery> {
+    if (!TRADE_NO.test(outTradeNo)) return { state: 'NOTEXIST' };
+    const answer = await this.call('pay/orderquery', { out_trade_no: outTradeNo });
+    if (!answer.ok) return answer.code === 'ORDERNOTEXIST' ? { state: 'NOTEXIST' } : { state: 'UNKNOWN', msg: answer.msg };
+    const f = answer.fields;
+    // A signed answer about another trade is no answer about this one.
+    if (f.out_trade_no !== outTradeNo) return { state: 'UNKNOWN', msg: 'answer names another trade' };
+    const state = f.trade_state ?? '';
+    if (state === 'SUCCESS' || state === 'REFUND') {
+      if (!/^\d{1,10}$/.test(f.total_fee ?? '')) return { state: 'UNKNOWN', msg: 'paid answer without an amount' };
+      return { state, outTradeNo, totalFee: f.total_fee!, transactionId: f.transaction_id ?? '' };
+    }
+    return (UNPAID_STATES as readonly string[]).includes(state) ? { state: state as (typeof UNPAID_STATES)[number] } : { state: 'UNKNOWN', msg: `trade_state ${state}` };
   }
 
   readNotify(text: string): Record<string, string> | null {

@@ -13,6 +13,10 @@ import * as prepayClose from './0011_prepay_close.js';
 import * as expiryIndexes from './0012_expiry_indexes.js';
 import * as orderTracking from './0018_order_tracking.js';
 import * as shopFavourites from './0022_shop_favourites.js';
+import * as workClaims from './0026_work_claims.js';
+import * as notifyRetries from './0027_notify_retries.js';
+import * as paymentReconciliation from './0028_payment_reconciliation.js';
+import * as sharedSimState from './0029_shared_sim_state.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +34,8 @@ export const migrations: Record<string, Migration> = {
   '0012_expiry_indexes': expiryIndexes,
   '0018_order_tracking': orderTracking,
   '0022_shop_favourites': shopFavourites,
+  '0026_work_claims': workClaims,
+  '0027_notify_retries': notifyRetries,
+  '0028_payment_reconciliation': paymentReconciliation,
+  '0029_shared_sim_state': sharedSimState,
 };

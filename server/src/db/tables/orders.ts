@@ -121,6 +121,8 @@ export interface VipRechargesTable {
   paid_at: number | null;
   transaction_id: string | null;
   prepay_id: string | null;
+  /** When an abandoned purchase was settled at WeChat Pay (found unpaid and its prepay closed); null until then. */
+  prepay_closed_at: number | null;
 }
 
 export interface OrderTables {

@@ -20,6 +20,8 @@ export interface WxPrepaysTable {
   /** Times the merchant notify was sent, and whether the merchant acknowledged it. */
   notify_attempts: number;
   notify_acked: number;
+  /** When the next try of an unanswered notify is due; null when none is (answered, or the schedule ran out). */
+  notify_next_at: number | null;
 }
 
 export interface WxPayTables {

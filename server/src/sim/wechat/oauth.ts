@@ -54,17 +54,23 @@ function sameText(a: string, b: string): boolean {
 
 export function wxLoginSim(sim: WxLoginSimConfig): FastifyPluginAsync {
   const { db } = sim;
-  const tokens = new Map<string, { openid: string; scope: string; expiresAt: number }>();
-  const grants = new Map<string, number[]>();
 
-  /** Whether the address may have another grant now; counts it when it may. */
-  function grantAllowed(ip: string, now: number): boolean {
-    const recent = (grants.get(ip) ?? []).filter((t) => t > now - GRANT_WINDOW_MS);
-    if (recent.length >= GRANTS_PER_ADDRESS) return false;
-    recent.push(now);
-    grants.set(ip, recent);
-    if (grants.size > 10_000) for (const [k, v] of grants) if (v.every((t) => t <= now - GRANT_WINDOW_MS)) grants.delete(k);
-    return true;
+  /**
+   * Whether the address may have another grant now. The grant is written down before it is counted, so
+   * concurrent requests (to any server process) cannot all slip under the limit; a refused one is taken back.
+   */
+  async function grantAllowed(ip: string, now: number): Promise<boolean> {
+    await db.deleteFrom('wx_sim_grants').where('created_at', '<=', now - GRANT_WINDOW_MS).execute();
+    const { id } = await db.insertInto('wx_sim_grants').values({ ip, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('wx_sim_grants')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('ip', '=', ip)
+      .where('created_at', '>', now - GRANT_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) <= GRANTS_PER_ADDRESS) return true;
+    await db.deleteFrom('wx_sim_grants').where('id', '=', id).execute();
+    return false;
   }
 
   /** The simulated person behind an openid, made on first sight. */
@@ -93,7 +99,7 @@ export function wxLoginSim(sim: WxLoginSimConfig): FastifyPluginAsync {
     const openid = req.openid ? req.openid : null;
     if (openid !== null && !OPENID.test(openid)) return { errCode: -1, msg: 'openid无效' };
     const now = Date.now();
-    if (!grantAllowed(req.ip, now)) return { errCode: -1, msg: '操作过于频繁，请稍后再试' };
+    if (!(await grantAllowed(req.ip, now))) return { errCode: -1, msg: '操作过于频繁，请稍后再试' };
     const user = await simUser(openid, req.nickname);
     const code = crypto.randomBytes(16).toString('hex');
     await db.transaction().execute(async (trx) => {
@@ -123,15 +129,14 @@ export function wxLoginSim(sim: WxLoginSimConfig): FastifyPluginAsync {
     if (Number(spent.numUpdatedRows) !== 1) return { errcode: 40163, errmsg: 'code been used' };
     const user = await db.selectFrom('wx_sim_users').select(['openid', 'unionid']).where('openid', '=', row.openid).executeTakeFirstOrThrow();
     const token = crypto.randomBytes(24).toString('base64url');
-    for (const [k, v] of tokens) if (v.expiresAt <= now) tokens.delete(k);
-    if (tokens.size >= 10_000) tokens.delete(tokens.keys().next().value!);
-    tokens.set(token, { openid: user.openid, scope: row.scope, expiresAt: now + ACCESS_TOKEN_TTL_MS });
+    await db.deleteFrom('wx_sim_tokens').where('expires_at', '<=', now).execute();
+    await db.insertInto('wx_sim_tokens').values({ token_hash: sha256(token), openid: user.openid, scope: row.scope, expires_at: now + ACCESS_TOKEN_TTL_MS }).execute();
     return { access_token: token, expires_in: ACCESS_TOKEN_TTL_MS / 1000, refresh_token: crypto.randomBytes(24).toString('base64url'), openid: user.openid, scope: row.scope, unionid: user.unionid };
   }
 
   async function userInfo(q: Record<string, string>) {
-    const grant = tokens.get(q.access_token ?? '');
-    if (!grant || grant.expiresAt <= Date.now()) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' };
+    const grant = q.access_token ? await db.selectFrom('wx_sim_tokens').select(['openid', 'scope', 'expires_at']).where('token_hash', '=', sha256(q.access_token)).executeTakeFirst() : undefined;
+    if (!grant || grant.expires_at <= Date.now()) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' };
     if (grant.openid !== q.openid) return { errcode: 40003, errmsg: 'invalid openid' };
     if (!grant.scope.split(',').includes('snsapi_userinfo')) return { errcode: 48001, errmsg: 'api unauthorized' };
     const u = await db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', grant.openid).executeTakeFirstOrThrow();

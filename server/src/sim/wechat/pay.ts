@@ -5,6 +5,8 @@
  * Merchant API (MD5-signed XML, answers signed the same way):
  * - POST /api/wxsim/pay/unifiedorder  creates a prepay (or answers the open one of the trade) and its id.
  * - POST /api/wxsim/pay/closeorder    closes the trade: its prepay can no longer be paid.
+ * - POST /api/wxsim/pay/orderquery    the trade's state (trade_state NOTPAY, SUCCESS, CLOSED, REVOKED), with
+ *                                     the amount and transaction id of a paid one; ORDERNOTEXIST when unknown.
  *
  * The simulated pay sheet of the app:
  * - GET  /api/wxsim/pay/prepay?prepayid=…  the amount and description:
@@ -14,6 +16,10 @@
  *        the customer confirmed in the sheet. The request's APP signature is checked like WeChat does,
  *        the prepay is paid, the merchant notify is posted to its notify_url (and awaited), and the answer is
  *        { errCode: 0 } or { errCode: -1, msg }.
+ *
+ * A notify the merchant does not answer with SUCCESS is sent again on WeChat's schedule (`notifyScheduleMs`:
+ * the waits after each failed try), also after this server restarts: what is due is kept in the database,
+ * and each try is claimed there first, so stand-ins of several processes on one database send it once.
  */
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
@@ -25,14 +31,17 @@ import { fromXml, toXml } from './xml.js';
 
 /** A prepay is valid for two hours, as WeChat's are. */
 export const PREPAY_TTL_MS = 2 * 3600 * 1000;
-const NOTIFY_TRIES = 3;
 const NOTIFY_TIMEOUT_MS = 5000;
+/** Due notifies sent in one go of the resend loop. */
+const RESEND_BATCH = 50;
 
 export interface WxPaySimConfig {
   db: Kysely<DB>;
   appId: string;
   mchId: string;
   key: string;
+  /** The waits after each failed try of a notify (WeChat's: 15 s, 15 s, 30 s, 3 min, …); its length is the number of tries after the first. */
+  notifyScheduleMs: number[];
   log: (msg: string, detail?: Record<string, unknown>) => void;
 }
 
@@ -96,6 +105,7 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
         paid_at: null,
         notify_attempts: 0,
         notify_acked: 0,
+        notify_next_at: null,
       })
       .execute();
     return answer({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id });
@@ -110,6 +120,24 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     // Paid in the meantime.
     if (Number(r.numUpdatedRows) !== 1) return refuse('ORDERPAID', '订单已支付，不能发起关单');
     return answer({ result_code: 'SUCCESS' });
+  }
+
+  async function orderQuery(f: Record<string, string>): Promise<string> {
+    const existing = await latestPrepay(f.out_trade_no ?? '');
+    if (!existing) return refuse('ORDERNOTEXIST', '订单不存在');
+    const base: Answer = { result_code: 'SUCCESS', out_trade_no: existing.out_trade_no, trade_state: existing.trade_state, trade_type: 'APP', total_fee: existing.total_fee };
+    if (existing.trade_state !== 'SUCCESS') return answer({ ...base, trade_state_desc: existing.trade_state === 'NOTPAY' ? '订单未支付' : '订单已关闭' });
+    return answer({
+      ...base,
+      trade_state_desc: '支付成功',
+      cash_fee: existing.total_fee,
+      fee_type: 'CNY',
+      bank_type: 'OTHERS',
+      is_subscribe: 'N',
+      openid: existing.openid,
+      transaction_id: existing.transaction_id ?? '',
+      time_end: chinaStamp(existing.paid_at ?? Date.now()),
+    });
   }
 
   /** The notify document WeChat sends the merchant for a paid prepay. */
@@ -135,26 +163,51 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     return toXml(fields);
   }
 
-  /** Posts the notify until the merchant acknowledges it. */
-  async function sendNotify(prepayId: string): Promise<boolean> {
+  const schedule = sim.notifyScheduleMs;
+
+  /**
+   * One try of a paid prepay's notify, if one is due: the try is claimed in the database first (the next one
+   * scheduled in the same update), so no two stand-ins send the same try. True when the merchant answered SUCCESS.
+   */
+  async function sendNotify(prepayId: string, now = Date.now()): Promise<boolean> {
     const row = await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
-    if (!row || row.trade_state !== 'SUCCESS') return false;
-    const xml = notifyDocument(row);
-    for (let attempt = 0; attempt < NOTIFY_TRIES; attempt++) {
-      await db.updateTable('wx_prepays').set((eb) => ({ notify_attempts: eb('notify_attempts', '+', 1) })).where('id', '=', row.id).execute();
-      let acked = false;
-      try {
-        const res = await fetch(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: xml, signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS), redirect: 'error' });
-        acked = fromXml(await res.text())?.return_code === 'SUCCESS';
-      } catch (err) {
-        sim.log('WeChat Pay stand-in: notify not delivered', { err: (err as Error).message });
-      }
-      if (acked) {
-        await db.updateTable('wx_prepays').set({ notify_acked: 1 }).where('id', '=', row.id).execute();
-        return true;
-      }
+    if (!row || row.trade_state !== 'SUCCESS' || row.notify_acked === 1 || row.notify_next_at === null || row.notify_next_at > now) return false;
+    const wait = schedule[row.notify_attempts];
+    const attempt = row.notify_attempts + 1;
+    // Should this stand-in die during the try, the next one is due all the same, a timeout later.
+    const claimed = await db
+      .updateTable('wx_prepays')
+      .set({ notify_attempts: attempt, notify_next_at: wait === undefined ? null : now + NOTIFY_TIMEOUT_MS + wait })
+      .where('id', '=', row.id)
+      .where('notify_attempts', '=', row.notify_attempts)
+      .where('notify_acked', '=', 0)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return false;
+    let acked = false;
+    try {
+      const res = await fetch(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: notifyDocument(row), signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS), redirect: 'error' });
+      acked = fromXml(await res.text())?.return_code === 'SUCCESS';
+    } catch (err) {
+      sim.log('WeChat Pay stand-in: notify not delivered', { err: (err as Error).message, attempt });
     }
-    return false;
+    if (acked) await db.updateTable('wx_prepays').set({ notify_acked: 1, notify_next_at: null }).where('id', '=', row.id).execute();
+    // WeChat waits from the failed try's end.
+    else await db.updateTable('wx_prepays').set({ notify_next_at: wait === undefined ? null : Date.now() + wait }).where('id', '=', row.id).where('notify_attempts', '=', attempt).where('notify_acked', '=', 0).execute();
+    return acked;
+  }
+
+  /** Sends every notify that is due (a first try cut short by a restart, or the next of an unanswered one). */
+  async function resendDue(now = Date.now()): Promise<void> {
+    const due = await db
+      .selectFrom('wx_prepays')
+      .select('prepay_id')
+      .where('notify_next_at', '<=', now)
+      .where('notify_acked', '=', 0)
+      .where('trade_state', '=', 'SUCCESS')
+      .orderBy('notify_next_at')
+      .limit(RESEND_BATCH)
+      .execute();
+    await Promise.all(due.map((r) => sendNotify(r.prepay_id, now)));
   }
 
   /** The customer paid: the prepay becomes SUCCESS once, whoever confirms it twice. */
@@ -166,7 +219,7 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     const transaction_id = `4200${String(now).slice(-10)}${crypto.randomInt(10 ** 9, 10 ** 10)}`;
     const res = await db
       .updateTable('wx_prepays')
-      .set({ trade_state: 'SUCCESS', transaction_id, paid_at: now })
+      .set({ trade_state: 'SUCCESS', transaction_id, paid_at: now, notify_next_at: now })
       .where('id', '=', row.id)
       .where('trade_state', '=', 'NOTPAY')
       .executeTakeFirst();
@@ -177,6 +230,21 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
   }
 
   return async (scope) => {
+    // The resend loop: WeChat's own tries go on whether or not anyone pays; it ends with the server.
+    const tick = Math.min(1000, Math.max(5, Math.floor(Math.min(...schedule, 2000) / 3)));
+    let going: Promise<void> | null = null;
+    const timer = setInterval(() => {
+      if (going) return;
+      going = resendDue()
+        .catch((err: unknown) => sim.log('WeChat Pay stand-in: resending notifies failed', { err: (err as Error).message }))
+        .finally(() => (going = null));
+    }, tick);
+    timer.unref();
+    scope.addHook('onClose', async () => {
+      clearInterval(timer);
+      await going;
+    });
+
     // This scope reads XML bodies itself; the merchant's own notify route is not in it.
     for (const type of ['text/xml', 'application/xml']) if (scope.hasContentTypeParser(type)) scope.removeContentTypeParser(type);
     scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 32 * 1024 }, (_req, body, done) => done(null, body));
@@ -184,6 +252,7 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     for (const [path, handle] of [
       ['unifiedorder', unifiedOrder],
       ['closeorder', closeOrder],
+      ['orderquery', (f: Record<string, string>) => orderQuery(f)],
     ] as const) {
       scope.post(`/api/wxsim/pay/${path}`, async (request, reply) => {
         const req = merchantRequest(request.body);
