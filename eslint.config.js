@@ -6,7 +6,7 @@ import globals from 'globals';
 const door = 'Reach the device through app/src/platform/ (kv, location, system…); the network through lib/http.ts.';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**', 'android/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**', '**/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
