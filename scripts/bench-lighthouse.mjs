@@ -3,7 +3,7 @@
 // policy page) and a return visit (the same browser profile after the policy was agreed and the app kept
 // for offline use: the home tab), each the median of RUNS runs by score.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
@@ -50,9 +50,19 @@ async function launchChromium() {
   };
 }
 
+/** Where each run's whole report is written when BENCH_LIGHTHOUSE_REPORTS names a folder. */
+const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
+let reportCount = 0;
+
 async function audit(url, port, keepStorage) {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage });
   const lhr = result.lhr;
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    const name = `${++reportCount}-${keepStorage ? 'return' : 'first'}`;
+    writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(lhr));
+    writeFileSync(join(REPORTS, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace ?? result.artifacts.traces?.defaultPass ?? null));
+  }
   return {
     score: Math.round(lhr.categories.performance.score * 100),
     lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
