@@ -12,6 +12,7 @@ import { shop } from './bench-shop.mjs';
 import { search } from './bench-lists.mjs';
 import { lighthouseSection } from './bench-lighthouse.mjs';
 import { tap } from './bench-tap.mjs';
+import { bytes } from './bench-bytes.mjs';
 import { durability } from './bench-durability.mjs';
 import { cluster } from './bench-cluster.mjs';
 import { crash } from './bench-crash.mjs';
@@ -92,7 +93,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify, orders, shop, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash };
+const sections = { bundle, bytes, server, checkout, notify, orders, shop, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

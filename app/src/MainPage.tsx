@@ -45,6 +45,7 @@ export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {
   const pager = useRef<HTMLDivElement>(null);
   // A finger on the pager: it holds the pages where they are, half and half if it likes.
   const touching = useRef(false);
+  const aligned = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const select = useCallback((i: number) => {
@@ -81,13 +82,13 @@ export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {
     const el = pager.current;
     if (!el) return;
     const align = () => {
-      // The first page needs no width: reading one would lay the whole new page out here, in the middle
-      // of the shell's first commit.
-      if (indexRef.current === 0 && el.scrollLeft === 0) return;
       const target = indexRef.current * el.clientWidth;
       if (el.scrollLeft !== target) el.scrollLeft = target;
     };
-    align();
+    // A new pager starts on the first page by itself: reading a width or offset would lay the whole new
+    // page out here, in the middle of the shell's first commit.
+    if (aligned.current || indexRef.current !== 0) align();
+    aligned.current = true;
     window.addEventListener('resize', align);
     return () => window.removeEventListener('resize', align);
   }, [currentIndex]);

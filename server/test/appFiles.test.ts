@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appCacheControl, COMPRESS_THRESHOLD } from '../src/appFiles.js';
+import { loadSettings } from '../src/settings.js';
 import { makeApp } from './helper.js';
 
 // A built app as the build leaves it: each compressible file with its .br and .gz beside it.
@@ -47,6 +48,20 @@ describe('the built app', () => {
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers.vary).toMatch(/accept-encoding/i);
       expect(decode(encoding, res.rawPayload)).toBe(body);
+    }
+  });
+
+  it('is found under an APP_DIR given relative to where the server starts', async () => {
+    const relative = path.relative(process.cwd(), appDir);
+    const settings = loadSettings({ NODE_ENV: 'test', APP_DIR: relative });
+    expect(settings.appDir).toBe(appDir);
+    const fromRelative = await makeApp({ appDir: settings.appDir });
+    try {
+      const res = await fromRelative.app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(html);
+    } finally {
+      await fromRelative.app.close();
     }
   });
 
