@@ -6,7 +6,7 @@ import { precompressPlugin } from './build/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-// The build number grows with every release; Android's versionCode is taken from it.
+// The build number grows with every release; the Android project's versionCode is taken from it too.
 const buildNumber = process.env.VITE_BUILD_NUMBER ?? '1';
 
 const brandGreen = '#09B865';
@@ -15,7 +15,7 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // Registered by the app itself once the first screen has settled (platform/serviceWorker.ts).
+      // Registered by the app itself once the first screen has settled (platform/updates/web.ts).
       injectRegister: false,
       // A new build waits until the app can take it without losing anything (lib/appUpdate.ts).
       registerType: 'prompt',

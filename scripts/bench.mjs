@@ -22,7 +22,7 @@ const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
 
 /** First-screen budget, gzip. */
-const FIRST_SCREEN_BUDGET = 120 * 1024;
+const FIRST_SCREEN_BUDGET = 100 * 1024;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 // Level 9, as Vite's own report and a static pre-compressor use.
