@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import type { FavouriteShop } from '@veridan/protocol';
 import { Http } from '../../lib/http';
+import { looseRecords } from '../../lib/loose';
 import { h, w } from '../../lib/units';
 import { nav, usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
@@ -11,6 +12,12 @@ import { showSpringFrame } from '../common/SpringFrame';
 import { openShopPage } from '../routes';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The favourites of an answer that can be drawn: objects, each store once (its first place). */
+function favourites(data: unknown): FavouriteShop[] {
+  const seen = new Set<unknown>();
+  return looseRecords<FavouriteShop>(data).filter((f) => !seen.has(f.shop_id) && seen.add(f.shop_id));
+}
 
 /** "我的收藏": the customer's favourite stores; a card opens the store, "已收藏" removes it. */
 export function Collection() {
@@ -68,7 +75,7 @@ export function Collection() {
     if (shown()) redraw();
   };
 
-  const list = (Array.isArray(body?.data) ? (body.data as FavouriteShop[]) : []).filter((f) => !removing.current.has(f.shop_id));
+  const list = favourites(body?.data).filter((f) => !removing.current.has(f.shop_id));
   let content;
   if (body) {
     content = (
