@@ -4,6 +4,7 @@ import type { OrderDetail, OrderLogEntry, OrderRecord } from '@veridan/protocol'
 import { Config } from '../../Config';
 import { AmapTool } from '../../lib/amap_tool';
 import { Http } from '../../lib/http';
+import { looseText } from '../../lib/loose';
 import { h, w } from '../../lib/units';
 import { platform, usePage, type CameraPosition, type MapController, type MapMarker, type MapPolyline } from '../../platform';
 import { settings } from '../../settings';
@@ -23,7 +24,6 @@ import {
   LIVE_REFRESH_MS,
   normalizePoint,
   routePoints,
-  shown,
   startPoint,
   startsAtCourier,
   type MapPoint,
@@ -68,8 +68,8 @@ export function _getRow(title: unknown, time: unknown, index: number, count: num
         )}
       </div>
       <div className="track-text">
-        <span className="track-title">{shown(title) || '--'}</span>
-        <span className="track-time">{shown(time)}</span>
+        <span className="track-title">{looseText(title) || '--'}</span>
+        <span className="track-time">{looseText(time)}</span>
       </div>
     </li>
   );
@@ -193,7 +193,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     // The lists behind this page show the order as it is now when the customer goes back.
     orderEvents.changed({
       id: order.id,
-      status_tips: shown(d.status_tips),
+      status_tips: looseText(d.status_tips),
       bus_status: d.bus_status,
       pay_status: d.pay_status,
       comment_status: d.comment_status ?? null,
@@ -261,7 +261,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
   }, []);
 
   const _launchURL = async () => {
-    const tel = shown(s.details?.bus_shop?.tel).trim();
+    const tel = looseText(s.details?.bus_shop?.tel).trim();
     const url = `tel:${tel}`;
     try {
       // A store without a number has nothing to dial: "tel:" alone would open an empty dialler, or fail.
@@ -374,14 +374,14 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
         </div>
       )}
       <button type="button" className="details-state" onClick={openTracking}>
-        <span>{shown(d.status_tips)}</span>
+        <span>{looseText(d.status_tips)}</span>
         <RightOutline aria-hidden="true" />
       </button>
 
       <section className="details-card" aria-label="商品">
         <div className="details-card-head">
           <button type="button" className="details-shop" onClick={openShop}>
-            <span>{shown(order.shop_name)}</span>
+            <span>{looseText(order.shop_name)}</span>
             <img src="assets/images/icon/arrow.png" alt="" />
           </button>
           <button type="button" className="details-call" onClick={call}>
@@ -390,16 +390,16 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
           </button>
         </div>
         {items.map((item, i) => {
-          const variant = `${shown(item?.guige)}${shown(item?.attr)}`;
+          const variant = `${looseText(item?.guige)}${looseText(item?.attr)}`;
           return (
             <div key={i} className="details-item">
-              <ImageWidget url={shown(item?.thumb)} width={80} height={80} style={{ borderRadius: 4 }} />
+              <ImageWidget url={looseText(item?.thumb)} width={80} height={80} style={{ borderRadius: 4 }} />
               <div className="details-item-text">
-                <div className="details-item-name">{shown(item?.goods_name)}</div>
+                <div className="details-item-name">{looseText(item?.goods_name)}</div>
                 {variant !== '' && <div className="details-item-variant">{variant}</div>}
-                <div className="details-item-num">x{shown(item?.num)}</div>
+                <div className="details-item-num">x{looseText(item?.num)}</div>
               </div>
-              <div className="details-item-price">¥{shown(item?.goods_price)}</div>
+              <div className="details-item-price">¥{looseText(item?.goods_price)}</div>
             </div>
           );
         })}
@@ -409,7 +409,7 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
         <Cost label="满减" amount={feeForm(d.activity_price)} />
         <div className="details-divider" />
         <div className="details-subtotal">
-          小计<span className="details-subtotal-amount">¥{shown(d.total_price)}</span>
+          小计<span className="details-subtotal-amount">¥{looseText(d.total_price)}</span>
         </div>
       </section>
 
@@ -419,12 +419,12 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
         {message(
           '配送地址',
           <span className="details-address">
-            <span>{shown(d.address)}</span>
-            <span>{`${shown(d.xinmin)}  ${shown(d.phone)}`}</span>
+            <span>{looseText(d.address)}</span>
+            <span>{`${looseText(d.xinmin)}  ${looseText(d.phone)}`}</span>
           </span>,
         )}
-        {message('订单号码', shown(d.order_sn), false, () => copy(shown(d.order_sn)))}
-        {message('下单时间', shown(d.add_time))}
+        {message('订单号码', looseText(d.order_sn), false, () => copy(looseText(d.order_sn)))}
+        {message('下单时间', looseText(d.add_time))}
       </section>
     </>
   );

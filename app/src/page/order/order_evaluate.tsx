@@ -8,7 +8,7 @@ import { h, w } from '../../lib/units';
 import { usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { AppBar } from '../AppBar';
-import { shown } from './tracking';
+import { looseText } from '../../lib/loose';
 import './order_evaluate.css';
 
 /** The store page shows five photos of a review: more are not offered. */
@@ -89,7 +89,7 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
       peison_service_score: service ?? '',
     };
     photos.forEach((p, i) => (params[`img[${i}]`] = p.url));
-    photos.forEach((p, i) => (params[`image_ids[${i}]`] = shown(p.id)));
+    photos.forEach((p, i) => (params[`image_ids[${i}]`] = looseText(p.id)));
     busy.current.posting = true;
     setPosting(true);
     const done = () => {
@@ -115,8 +115,8 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
         <main className="eval-scroll">
           <section className="eval-card">
             <div className="eval-shop">
-              <ImageWidget url={shown(order.logo)} width={50} height={50} style={{ borderRadius: 4 }} />
-              <span>{shown(order.shop_name)}</span>
+              <ImageWidget url={looseText(order.logo)} width={50} height={50} style={{ borderRadius: 4 }} />
+              <span>{looseText(order.shop_name)}</span>
             </div>
             <div className="eval-divider" />
             <textarea
