@@ -81,3 +81,19 @@ describe('favourite stores', () => {
     expect(fake().toast.texts()).toContain('已取消收藏');
   });
 });
+
+describe('favourite stores tapped twice', () => {
+  it('a double tap on "已收藏" asks once, and a double tap on "确认" removes once', async () => {
+    const log = await open([{ shop_id: 3, name: '万家福超市', logo: '' }]);
+    const label = screen.getByRole('button', { name: '已收藏' });
+    fireEvent.click(label);
+    fireEvent.click(label);
+    expect(screen.getAllByRole('dialog', H)).toHaveLength(1);
+    const confirm = within(screen.getByRole('dialog', H)).getByRole('button', { name: '确认', hidden: true });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await settle(20);
+    expect(paths(log)).toEqual(['UserShopCollect/ls', 'UserShopCollect/del', 'UserShopCollect/ls']);
+    expect(screen.queryByRole('dialog', H)).toBeNull();
+  });
+});

@@ -57,7 +57,11 @@ export function Collection() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // One confirmation at a time: a second tap on "已收藏" while it is open would stack another over it.
+  const asking = useRef(false);
   const remove = async (shopId: number) => {
+    if (asking.current) return;
+    asking.current = true;
     const removal: { done?: Promise<void> } = {};
     await showSpringFrame('提示', '确认取消收藏？', shopId, 'collection', {
       dismissible: false,
@@ -68,6 +72,7 @@ export function Collection() {
         removal.done = done;
       },
     });
+    asking.current = false;
     // The list is read again whichever button closed the dialog; after a removal, once it has been made.
     if (removal.done) await removal.done;
     await load();
