@@ -67,6 +67,7 @@ const MUTATIONS: [string, (base: Json) => Reply][] = [
   ['the members null', (b) => ({ json: payload(b, () => null) })],
   ['the members a number', (b) => ({ json: payload(b, () => 42) })],
   ['every text an object', (b) => ({ json: payload(b, (v) => deep(v, (x) => (typeof x === 'string' ? { text: x } : x))) })],
+  ['every text a script address', (b) => ({ json: payload(b, (v) => deep(v, (x) => (typeof x === 'string' ? 'javascript:alert(1)' : x))) })],
   ['numbers as text, text as numbers', (b) => ({ json: payload(b, (v) => deep(v, swap)) })],
   ['every value null', (b) => ({ json: payload(b, (v) => deep(v, () => null)) })],
   ['every list empty', (b) => ({ json: payload(b, (v) => deep(v, (x) => x, () => [])) })],
@@ -443,6 +444,9 @@ describe.each(SCREENS)('$name', (s) => {
       await settle(10);
       await waitFor(loaded, { timeout: 3000, interval: 10 });
       expect(screen.queryByText(PAGE_FAILED)).toBeNull();
+      // An address from an answer is at most a picture's (which runs nothing), never a link, frame or form's.
+      expect(document.querySelectorAll('[href^="javascript:" i], iframe[src^="javascript:" i], [action^="javascript:" i]')).toHaveLength(0);
+      expect(fake().system.opened.filter((u) => !u.startsWith('tel:'))).toEqual([]);
       expect(uncaught).toEqual([]);
       // React reports errors it caught through console.error; antd's check of its own stylesheet is not one.
       expect(errors.mock.calls.filter((c) => !String(c[0]).startsWith('[antd-mobile: Global]'))).toEqual([]);
