@@ -220,7 +220,9 @@ describe('order details', () => {
     amapRoute('/v4/direction/bicycling', () => ROUTE);
     pushOverRoot(() => <OrderDetails order={orderRecord(1)} />);
     await settle(20);
-    expect(screen.getByRole('alert')).toHaveTextContent('加载失败');
+    // Another customer's order answers like a missing one: said so, not blamed on the network.
+    expect(screen.getByRole('alert')).toHaveTextContent('订单不存在');
+    expect(screen.getByRole('alert')).not.toHaveTextContent('网络');
     expect(fake().toast.texts()).toEqual(['订单不存在']);
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
@@ -292,6 +294,27 @@ describe('following an order under way', () => {
     act(() => fake().navigator.pop());
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     expect(detailRequests(log)).toHaveLength(1);
+  });
+
+  it.each([
+    ['every member null', () => Object.fromEntries(Object.keys(orderDetail(1)).map((k) => [k, null]))],
+    ['an empty object', () => ({})],
+    ["another order's details", () => orderDetail(2, { status_tips: '订单已完成', bus_status: 4 })],
+  ])('keeps what it shows when a refresh answers %s, and looks again later', async (_name, data) => {
+    let odd = false;
+    const { log } = open(() => ({ status: true, msg: '', data: odd ? data() : orderDetail(1) }));
+    await settle(20);
+    odd = true;
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await settle(20);
+    expect(screen.getByRole('button', { name: '骑手正在配送' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: '订单信息' })).toHaveTextContent('黄先生');
+    expect(markerAt('start')!.position).toEqual({ latitude: 22.15, longitude: 107.08 });
+    odd = false;
+    // A failed refresh waits twice as long.
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await settle(20);
+    expect(detailRequests(log)).toHaveLength(3);
   });
 
   it('pauses under another page and goes on once it is back on top', async () => {

@@ -4,7 +4,7 @@ import type { OrderDetail, OrderLogEntry, OrderRecord } from '@veridan/protocol'
 import { Config } from '../../Config';
 import { AmapTool } from '../../lib/amap_tool';
 import { Http } from '../../lib/http';
-import { looseText } from '../../lib/loose';
+import { looseNumber, looseRecord, looseText } from '../../lib/loose';
 import { h, w } from '../../lib/units';
 import { platform, usePage, type CameraPosition, type MapController, type MapMarker, type MapPolyline } from '../../platform';
 import { settings } from '../../settings';
@@ -95,6 +95,8 @@ function TrackingSheet({ timeline, close }: { timeline: Timeline; close: () => v
 interface DetailsState {
   details: OrderDetail | null;
   failed: boolean;
+  /** Why the server refused the first load, shown in place of the network text. */
+  refusal: string;
   start: MapPoint;
   customer: MapPoint & { known: boolean };
   controller: MapController | null;
@@ -112,6 +114,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
   const [s] = useState<DetailsState>(() => ({
     details: null,
     failed: false,
+    refusal: '',
     start: { lat: 0, lng: 0 },
     customer: { lat: Config.lat ?? 0, lng: Config.lng ?? 0, known: Config.lat !== null && Config.lng !== null },
     controller: null,
@@ -219,12 +222,16 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
       { order_id: order.id },
       (response) => {
         if (!shownNow()) return;
-        const d = response.data.data;
-        if (typeof d === 'object' && d !== null && !Array.isArray(d)) {
+        const d = looseRecord(response.data.data);
+        // Only this order's details replace what is shown: anything else (no id, another order's) counts as a failure.
+        if (d !== null && looseNumber(d.id) !== null && looseNumber(d.id) === looseNumber(order.id)) {
           s.refreshDelay = LIVE_REFRESH_MS;
-          apply(d as OrderDetail);
+          apply(d as unknown as OrderDetail);
           if (isUnderWay(s.details!)) schedule(s.refreshDelay);
-        } else failed(refresh);
+        } else {
+          const msg = response.data.status === false ? looseText(response.data.msg).trim() : '';
+          failed(refresh, msg);
+        }
       },
       () => {
         if (shownNow()) failed(refresh);
@@ -232,9 +239,11 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     );
   };
 
-  const failed = (refresh: boolean) => {
+  /** `refusal` is the server's reason when it refused (the order is not the customer's, or gone). */
+  const failed = (refresh: boolean, refusal = '') => {
     if (!refresh || !s.details) {
       s.failed = true;
+      s.refusal = refusal;
       redraw();
       return;
     }
@@ -299,7 +308,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
           />
         ) : s.failed ? (
           <div className="details-failed" role="alert">
-            <div>加载失败，请检查网络</div>
+            <div>{s.refusal || '加载失败，请检查网络'}</div>
             <button type="button" onClick={DetailsData}>
               重新加载
             </button>
