@@ -139,6 +139,19 @@ describe('the order confirmation', () => {
     expect(own(log[3]!)).toEqual({ order_sn: 'SN1', app_id: settings.wechatAppId });
   });
 
+  it('a double tap submits once and pays once, also when it pays the held order again', async () => {
+    const log = open(confirmation());
+    await settle();
+    fireEvent.click(button('提交订单'));
+    fireEvent.click(button('提交订单'));
+    await settle(20);
+    fireEvent.click(button('提交订单'));
+    fireEvent.click(button('提交订单'));
+    await settle(20);
+    expect(paths(log)).toEqual(['Order/affirm', '/Order/submit', 'Order/appPay', 'Order/appPay']);
+    expect(fake().wechat.payments).toHaveLength(2);
+  });
+
   it.each([
     ['without WeChat', () => void (fake().wechat.state.installed = false), { status: true, data: { order_sn: 'SN1' } }, ['Order/affirm']],
     ['when the answer has no order number', () => {}, { status: false, msg: '门店休息中' }, ['Order/affirm', '/Order/submit']],

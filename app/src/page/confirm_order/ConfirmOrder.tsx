@@ -232,7 +232,15 @@ export function ConfirmOrder({ storeId }: { storeId: number }) {
     if (shown()) redraw();
   };
 
-  const pay = (orderSn: string) => payOrder(page, orderSn, false);
+  // One payment request at a time: a second tap on the held order would open WeChat twice.
+  const paying = useRef(false);
+  const pay = (orderSn: string) => {
+    if (paying.current) return;
+    paying.current = true;
+    void payOrder(page, orderSn, false).finally(() => {
+      paying.current = false;
+    });
+  };
 
   const submitOrder = async () => {
     const params: FormMap = {
