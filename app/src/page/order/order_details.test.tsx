@@ -268,6 +268,29 @@ describe('following an order under way', () => {
     expect(routes).toHaveLength(1);
   });
 
+  it.each([
+    ['an HTTP error', () => HttpResponse.json({ errcode: 1 }, { status: 503 })],
+    ['no answer', () => new Promise<Response>(() => {})],
+  ])('asks for the route again with the next refresh after %s', async (_name, broken) => {
+    let fail = true;
+    const { routes, map } = open(orderDetail(1));
+    server.use(http.get(`${settings.amapBase}/v4/direction/bicycling`, () => (fail ? broken() : undefined)));
+    const timeout = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 50;
+    try {
+      await settle(100);
+      expect(map.polylines()).toEqual([]);
+      expect(markerAt('start')!.position).toEqual({ latitude: 22.15, longitude: 107.08 });
+      fail = false;
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      await settle(20);
+      expect(routes).toHaveLength(1);
+      expect(map.polylines()).toHaveLength(1);
+    } finally {
+      settings.requestTimeoutMs = timeout;
+    }
+  });
+
   it('does not refresh an order that is finished or unpaid', async () => {
     const { log } = open(orderDetail(1, { bus_status: 4, delivery_status: 4 }));
     await settle(20);

@@ -161,7 +161,10 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     const seq = ++s.routeSeq;
     _getBikeRoute(s.start.lat, s.start.lng, s.customer.lat, s.customer.lng).then(
       (answer) => {
-        if (seq === s.routeSeq && shownNow()) _updateRoute(answer);
+        if (seq !== s.routeSeq || !shownNow()) return;
+        // An HTTP error of the service is a failed route too: asked for again with the next refresh.
+        if (answer === null) s.routeFor = '';
+        _updateRoute(answer);
       },
       () => {
         // A failed route is asked for again with the next refresh; the markers stay meanwhile.
