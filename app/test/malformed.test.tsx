@@ -262,6 +262,20 @@ const SCREENS: Screen[] = [
     loading: ['加载中…'],
   },
   {
+    name: 'the orders list asking for its next page',
+    method: 'post',
+    url: api('Order/list'),
+    base: { status: true, msg: '', data: [orderRecord(1), orderRecord(2, { pay_status: 0, bus_status: 0, status_tips: '待支付' })] },
+    valid: 1,
+    render: page(() => <OrdersTab />),
+    then: async () => {
+      fireEvent.scroll(screen.getByTestId('order-list-all'));
+      await settle(20);
+    },
+    shows: () => screen.getByRole('button', { name: '立即付款' }),
+    loading: ['加载中…'],
+  },
+  {
     name: 'the order details of a courier delivery and the tracking sheet',
     method: 'post',
     url: api('Order/detail'),
