@@ -396,7 +396,8 @@ const SCREENS: Screen[] = [
     name: 'the favourite stores',
     method: 'post',
     url: api('UserShopCollect/ls'),
-    base: { status: true, msg: '', data: [{ shop_id: 7, name: '宁明小店', logo: 'http://img/7.png' }] },
+    // The same store twice, its id once as text: one card.
+    base: { status: true, msg: '', data: [{ shop_id: 7, name: '宁明小店', logo: 'http://img/7.png' }, { shop_id: 9, name: '城南店', logo: '' }, { shop_id: '7', name: '宁明小店', logo: '' }] },
     render: page(() => <Collection />),
     shows: () => screen.getByRole('listitem', { name: '宁明小店' }),
   },

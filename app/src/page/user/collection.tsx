@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import type { FavouriteShop } from '@veridan/protocol';
 import { Http } from '../../lib/http';
-import { looseRecords } from '../../lib/loose';
+import { looseRecords, looseText } from '../../lib/loose';
 import { h, w } from '../../lib/units';
 import { nav, usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
@@ -13,10 +13,13 @@ import { openShopPage } from '../routes';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** The favourites of an answer that can be drawn: objects, each store once (its first place). */
+/** The favourites of an answer that can be drawn: objects, each store once (its first place; 7 and "7" are one). */
 function favourites(data: unknown): FavouriteShop[] {
-  const seen = new Set<unknown>();
-  return looseRecords<FavouriteShop>(data).filter((f) => !seen.has(f.shop_id) && seen.add(f.shop_id));
+  const seen = new Set<string>();
+  return looseRecords<FavouriteShop>(data).filter((f) => {
+    const id = looseText(f.shop_id);
+    return !seen.has(id) && seen.add(id);
+  });
 }
 
 /** "我的收藏": the customer's favourite stores; a card opens the store, "已收藏" removes it. */
