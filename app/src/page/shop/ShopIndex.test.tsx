@@ -198,6 +198,24 @@ describe('the store page', () => {
     expect(fake().toast.texts()).toContain('门店不存在或已停业');
   });
 
+  it('a double tap on the favourite button sends one request, and the page shows where it ended', async () => {
+    const state: FakeStore = { lines: [], collect: true };
+    const log = storeBackend(state, {
+      'UserShopCollect/del': () => {
+        state.collect = false;
+        return { status: true, msg: '已取消收藏' };
+      },
+    });
+    renderApp(() => <ShopIndex id={SHOP_ID} />);
+    await settle();
+    const button = screen.getByRole('button', { name: '已收藏' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle(20);
+    expect(paths(log).filter((p) => p.startsWith('UserShopCollect'))).toEqual(['UserShopCollect/del']);
+    expect(screen.getByRole('button', { name: '添加收藏' })).toBeInTheDocument();
+  });
+
   it('a failed load offers to try again instead of loading for ever', async () => {
     let down = true;
     storeBackend({ lines: [], collect: false });
