@@ -20,7 +20,7 @@ import { OrderDetails } from '../src/page/order/order_details';
 import { ToEvaluate } from '../src/page/order/order_evaluate';
 import { orderDetail, orderRecord } from '../src/page/order/fixtures';
 import { ShopIndex } from '../src/page/shop';
-import { ConfirmOrder } from '../src/page/confirm_order/ConfirmOrder';
+import { ConfirmOrder, LOCATING_TEXT } from '../src/page/confirm_order/ConfirmOrder';
 import { Collection } from '../src/page/user/collection';
 import { paySheet } from '../src/platform/wechat/PaySheet';
 import { resetPayResultHandler } from '../src/lib/wxpay';
@@ -391,6 +391,20 @@ const SCREENS: Screen[] = [
     base: { status: true, msg: '', data: confirmation },
     render: page(() => <ConfirmOrder storeId={7} />),
     then: () => taps(['收货地址']),
+  },
+  {
+    name: 'the order confirmation while the address of the fix is looked up',
+    method: 'post',
+    url: api('Gps/index'),
+    base: { status: true, msg: '', data: { location: { user_brief_address: '宁明县城中镇' } } },
+    others: { 'Order/affirm': { status: true, msg: '', data: { ...confirmation, user_address: { ...address, auto_get_address: 'yes' } } } },
+    render: async () => {
+      renderApp(() => <ConfirmOrder storeId={7} />);
+      await settle(20);
+      fake().location.emit({ longitude: 107.068, latitude: 22.137, description: '广西崇左市宁明县', city: '崇左市' });
+    },
+    shows: () => screen.getByText('宁明县城中镇'),
+    loading: [LOCATING_TEXT],
   },
   {
     name: 'the favourite stores',
