@@ -79,9 +79,12 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
     );
   };
 
-  /** Sends the review; a refusal keeps the page as it is, so nothing typed or picked is lost. */
+  /**
+   * Sends the review; a refusal keeps the page as it is, so nothing typed or picked is lost. While a photo
+   * is uploading it waits: sent now, the review would go without it.
+   */
   const postData = () => {
-    if (!order || busy.current.posting) return;
+    if (!order || busy.current.posting || busy.current.uploading) return;
     const params: FormMap = {
       order_id: order.id,
       content: content ?? '',
@@ -148,7 +151,7 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
             <StarRow label="配送服务" score={service} onRate={setService} />
           </section>
           <div className="eval-spacer" />
-          <button type="button" className="eval-post" aria-label="发布" disabled={posting} aria-busy={posting} onClick={postData}>
+          <button type="button" className="eval-post" aria-label="发布" disabled={posting || uploading} aria-busy={posting} onClick={postData}>
             {posting ? <SpinLoading color="#fff" style={{ '--size': '20px' }} /> : '发布'}
           </button>
         </main>
