@@ -288,6 +288,21 @@ describe('the cart sheet', () => {
     await settle();
     expect(paths(log).slice(before)).toEqual(['BusShop/index']);
   });
+
+  it('a double tap on "提交订单" opens one confirmation, and it opens again after coming back', async () => {
+    await open({ lines: lines.map((l) => ({ ...l })) });
+    server.use(http.post(`${settings.baseUrl}Order/affirm`, () => HttpResponse.json({ status: true, msg: '' })));
+    const depth = fake().navigator.depth();
+    fireEvent.click(screen.getByRole('button', { name: '提交订单' }));
+    fireEvent.click(screen.getByRole('button', { name: '提交订单', hidden: true }));
+    await screen.findByRole('heading', { name: '确认订单' });
+    expect(fake().navigator.depth()).toBe(depth + 1);
+    act(() => fake().navigator.back());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '提交订单' }));
+    await screen.findByRole('heading', { name: '确认订单' });
+    expect(fake().navigator.depth()).toBe(depth + 1);
+  });
 });
 
 describe('the goods preview', () => {
