@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import type { OrderRecord } from '@veridan/protocol';
@@ -7,7 +7,6 @@ import { looseRecords, looseText } from '../../lib/loose';
 import { screenSize } from '../../lib/units';
 import { ensurePayResultHandler, payOrder } from '../../lib/wxpay';
 import { brandGreen } from '../../lib/HexColor';
-import { jmpPage } from '../../lib/tool';
 import { nav, usePage } from '../../platform';
 import { Load } from '../common/Load';
 import { lazyPage } from '../lazyPage';
@@ -93,6 +92,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
   const paying = useRef(false);
+  const opening = useRef(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const shown = () => alive.current && (page ? page.mounted() : true);
 
@@ -187,14 +187,23 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
     if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLACK_PX) nextPage();
   };
 
+  /** One page from the list at a time: a second tap before it is drawn would open another over it. */
+  const openOnce = <T,>(build: () => ReactNode): Promise<T | undefined> | null => {
+    if (opening.current) return null;
+    opening.current = true;
+    const closed = nav().push<T>(build);
+    void closed.finally(() => {
+      opening.current = false;
+    });
+    return closed;
+  };
+
   const actions: CardActions = {
-    open: (order) => jmpPage(page, () => <OrderDetails order={order} />),
+    open: (order) => void openOnce(() => <OrderDetails order={order} />),
     review: (order) => {
-      void nav()
-        .push<boolean>(() => <ToEvaluate order={order} />)
-        .then((reviewed) => {
-          if (reviewed === true) orderEvents.changed({ ...stateOf(order), comment_status: 1 });
-        });
+      void openOnce<boolean>(() => <ToEvaluate order={order} />)?.then((reviewed) => {
+        if (reviewed === true) orderEvents.changed({ ...stateOf(order), comment_status: 1 });
+      });
     },
     pay: (order) => {
       // One payment request at a time: a second tap would open WeChat twice.
