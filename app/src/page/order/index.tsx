@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import type { OrderRecord } from '@veridan/protocol';
@@ -9,6 +9,7 @@ import { ensurePayResultHandler, payOrder } from '../../lib/wxpay';
 import { brandGreen } from '../../lib/HexColor';
 import { nav, usePage } from '../../platform';
 import { Load } from '../common/Load';
+import { useOnePage } from '../common/onePage';
 import { lazyPage } from '../lazyPage';
 import { openMainReplacingAll, ORDERS_TAB } from '../routes';
 import { OrderCard, type CardActions } from './OrderCard';
@@ -92,7 +93,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
   const paying = useRef(false);
-  const opening = useRef(false);
+  const openOnce = useOnePage();
   const scrollRef = useRef<HTMLDivElement>(null);
   const shown = () => alive.current && (page ? page.mounted() : true);
 
@@ -187,21 +188,10 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
     if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLACK_PX) nextPage();
   };
 
-  /** One page from the list at a time: a second tap before it is drawn would open another over it. */
-  const openOnce = <T,>(build: () => ReactNode): Promise<T | undefined> | null => {
-    if (opening.current) return null;
-    opening.current = true;
-    const closed = nav().push<T>(build);
-    void closed.finally(() => {
-      opening.current = false;
-    });
-    return closed;
-  };
-
   const actions: CardActions = {
-    open: (order) => void openOnce(() => <OrderDetails order={order} />),
+    open: (order) => void openOnce(() => nav().push(() => <OrderDetails order={order} />)),
     review: (order) => {
-      void openOnce<boolean>(() => <ToEvaluate order={order} />)?.then((reviewed) => {
+      void openOnce(() => nav().push<boolean>(() => <ToEvaluate order={order} />))?.then((reviewed) => {
         if (reviewed === true) orderEvents.changed({ ...stateOf(order), comment_status: 1 });
       });
     },

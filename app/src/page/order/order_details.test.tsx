@@ -213,6 +213,19 @@ describe('order details', () => {
     expect(within(screen.getByRole('dialog')).queryAllByRole('listitem')).toEqual([]);
   });
 
+  it('a double tap on the store name opens the store page once', async () => {
+    backend({ 'Order/detail': { status: true, msg: '', data: orderDetail(1) }, 'BusShop/index': { status: true, msg: '' } });
+    amapRoute('/v4/direction/bicycling', () => ROUTE);
+    pushOverRoot(() => <OrderDetails order={orderRecord(1)} />);
+    await settle(20);
+    const depth = fake().navigator.depth();
+    const name = screen.getByRole('button', { name: '茶语时光(宁明城中店)' });
+    fireEvent.click(name);
+    fireEvent.click(name);
+    await settle(50);
+    expect(fake().navigator.depth()).toBe(depth + 1);
+  });
+
   it('offers to load again after a failed load', async () => {
     let fail = true;
     const log = backend({ 'Order/detail': { status: true, data: orderDetail(1) } });

@@ -13,6 +13,7 @@ import { MySeparatorVertical } from '../../widget/dashed_line_widget';
 import { AppBar } from '../AppBar';
 import { Cost } from '../common/Cost';
 import { Load } from '../common/Load';
+import { useOnePage } from '../common/onePage';
 import { openShopPage } from '../routes';
 import { orderEvents } from './orderEvents';
 import {
@@ -125,6 +126,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     refreshDelay: LIVE_REFRESH_MS,
   }));
   const [timeline] = useState(timelineStore);
+  const openOnce = useOnePage();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -307,7 +309,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
             openTracking={openTracking}
             call={() => void _launchURL()}
             copy={(t) => void copy(t)}
-            openShop={() => void openShopPage(order.shop_id)}
+            openShop={() => void openOnce(() => openShopPage(order.shop_id))}
           />
         ) : s.failed ? (
           <div className="details-failed" role="alert">

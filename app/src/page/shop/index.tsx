@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
 import { nav, usePage } from '../../platform';
 import { Load } from '../common/Load';
+import { useOnePage } from '../common/onePage';
 import { PictureDeails, blurFocus } from '../common/PictureDeails';
 import { ShopAction } from '../common/ShopAction';
 import { Specifications } from '../common/Specifications';
@@ -56,7 +57,7 @@ export function ShopIndex({ id }: { id: number }) {
   });
   // A tab is drawn from its first visit on; the goods tab's scroll position survives a visit elsewhere.
   const [visited, setVisited] = useState(() => new Set([0]));
-  const confirming = useRef(false);
+  const openOnce = useOnePage();
 
   useEffect(() => {
     // A remount (StrictMode runs effects twice in development) reopens the same store.
@@ -106,16 +107,9 @@ export function ShopIndex({ id }: { id: number }) {
     setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
   };
   const submit = () => {
-    // One confirmation at a time: a second tap before it is drawn would open another over it.
-    if (confirming.current) return;
-    confirming.current = true;
-    void nav()
-      .push(() => <ConfirmOrder storeId={data.shop_info.id} />)
+    void openOnce(() => nav().push(() => <ConfirmOrder storeId={data.shop_info.id} />))
       // Back from the confirmation: the cart may have been turned into an order.
-      .then(() => {
-        confirming.current = false;
-        store.load(true);
-      });
+      ?.then(() => store.load(true));
   };
 
   const panes: ReactNode[] = [

@@ -8,6 +8,7 @@ import { nav, usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { AppBar } from '../AppBar';
 import { Load } from '../common/Load';
+import { useOnePage } from '../common/onePage';
 import { showSpringFrame } from '../common/SpringFrame';
 import { openShopPage } from '../routes';
 
@@ -62,6 +63,7 @@ export function Collection() {
 
   // One confirmation at a time: a second tap on "已收藏" while it is open would stack another over it.
   const asking = useRef(false);
+  const openOnce = useOnePage();
   const remove = async (shopId: number) => {
     if (asking.current) return;
     asking.current = true;
@@ -95,7 +97,7 @@ export function Collection() {
               role="listitem"
               aria-label={text(f.name)}
               className="collection-card"
-              onClick={() => openShopPage(Number(f.shop_id))}
+              onClick={() => void openOnce(() => openShopPage(Number(f.shop_id)))}
               style={{ display: 'flex', gap: w(12), padding: w(12), marginBottom: h(10), background: '#fff', borderRadius: 8, cursor: 'pointer' }}
             >
               <ImageWidget url={text(f.logo)} width={60} height={60} style={{ borderRadius: 6 }} />
