@@ -472,6 +472,8 @@ describe.each(SCREENS)('$name', (s) => {
       await s.then?.();
       await settle(10);
       await waitFor(loaded, { timeout: 3000, interval: 10 });
+      // The screen did ask for the answer the table mutates, after the good ones.
+      expect(answered).toBeGreaterThan(s.valid ?? 0);
       expect(screen.queryByText(PAGE_FAILED)).toBeNull();
       // An address from an answer is at most a picture's (which runs nothing), never a link, frame or form's.
       expect(document.querySelectorAll('[href^="javascript:" i], iframe[src^="javascript:" i], [action^="javascript:" i]')).toHaveLength(0);
