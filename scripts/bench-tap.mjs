@@ -13,7 +13,10 @@ const CPU_SLOWDOWN = 4;
 export const FIRST_TAP_GOAL_MS = 200;
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 3);
 
-/** Taps the home tab's `index`th goods; answers the milliseconds until its page shows that goods' name. */
+/**
+ * Taps the home tab's `index`th goods; answers the milliseconds until its page shows that goods' name
+ * (`shown`) and until the page has slid in whole (`settled`).
+ */
 async function tapToContent(page, cdp, index) {
   const cell = page.getByRole('list', { name: '商品列表' }).getByRole('listitem').nth(index);
   await cell.scrollIntoViewIfNeeded();
@@ -22,12 +25,14 @@ async function tapToContent(page, cdp, index) {
   const shown = page.evaluate(
     (name) =>
       new Promise((done) => {
-        const tapped = { at: 0 };
+        const tapped = { at: 0, shown: 0 };
         window.addEventListener('touchend', () => (tapped.at = performance.now()), { capture: true, once: true });
         const look = () => {
           const el = [...document.querySelectorAll('.goods-page .goods-name')].find((n) => n.textContent === name);
           const r = el?.getBoundingClientRect();
-          if (tapped.at && r && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < window.innerWidth) done(performance.now() - tapped.at);
+          // Shown: painted inside the screen as the page slides in; settled: the page has slid in whole.
+          if (tapped.at && !tapped.shown && r && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < window.innerWidth) tapped.shown = performance.now() - tapped.at;
+          if (tapped.shown && r && r.left >= 0 && r.right <= window.innerWidth) done({ shown: tapped.shown, settled: performance.now() - tapped.at });
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
@@ -73,10 +78,11 @@ export async function tap() {
     await stop();
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const first = median(runs.map((r) => r.first));
-  const later = median(runs.map((r) => r.later));
+  const first = median(runs.map((r) => r.first.shown));
+  const later = median(runs.map((r) => r.later.shown));
+  const list = (key, what) => runs.map((r) => r[key][what].toFixed(0)).join(', ');
   console.log(`Tap on a goods of the home tab -> its name in view, Chromium at ${CPU_SLOWDOWN}× CPU, median of ${RUNS} launches:`);
-  console.log(`  first tap of a launch   ${first.toFixed(0).padStart(5)} ms   goal <= ${FIRST_TAP_GOAL_MS} ms: ${first <= FIRST_TAP_GOAL_MS ? 'OK' : 'MISSED'}   (runs: ${runs.map((r) => r.first.toFixed(0)).join(', ')})`);
-  console.log(`  a later tap             ${later.toFixed(0).padStart(5)} ms   (runs: ${runs.map((r) => r.later.toFixed(0)).join(', ')})`);
+  console.log(`  first tap of a launch   ${first.toFixed(0).padStart(5)} ms   goal <= ${FIRST_TAP_GOAL_MS} ms: ${first <= FIRST_TAP_GOAL_MS ? 'OK' : 'MISSED'}   (runs: ${list('first', 'shown')}; page slid in whole: ${list('first', 'settled')})`);
+  console.log(`  a later tap             ${later.toFixed(0).padStart(5)} ms   (runs: ${list('later', 'shown')}; page slid in whole: ${list('later', 'settled')})`);
   if (first > FIRST_TAP_GOAL_MS) process.exitCode = 1;
 }
