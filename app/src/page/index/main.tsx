@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { Config, DEFAULT_LAT, DEFAULT_LNG, LOCATE_FAILED, LOCATING } from '../../Config';
 import { float } from '../../lib/formData';
@@ -86,11 +86,9 @@ export function IndexPage() {
           if (shopId !== null && (!page || page.onTop())) Config.shopId = shopId;
           IndexPage.cates = cates;
         }
-        // Drawn in slices that let the phone answer a touch in between, not in one long task.
-        startTransition(() => {
-          setStatus('ready');
-          setData(next);
-        });
+        // Drawn at once: the grid keeps its first commit to the rows of the first screen (GoodsGrid).
+        setStatus('ready');
+        setData(next);
         // What a customer opens next from here, fetched once the first screen has settled.
         afterFirstScreen(() => {
           void GoodsIndexPage.preload();
