@@ -14,6 +14,8 @@ import { standardOutput } from './logDestination.js';
 import { routes } from './routes/index.js';
 import { startOrderSweep } from './orderSweep.js';
 import type { AppContext } from './api.js';
+import { PAYABLES } from './payments.js';
+import type { Payable } from './payNotify.js';
 import { makeServices, type Services } from './clients/index.js';
 import { mountDevRoutes, type DevRoute } from './devRoutes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -33,6 +35,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Outside services to use instead of the clients the settings name (tests). */
   services?: Partial<Services>;
+  /** Kinds of trade paid for besides orders and membership cards (tests). */
+  payables?: Payable[];
 }
 
 /** This server's own address as seen from this machine, once it listens. */
@@ -80,7 +84,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
     ...makeServices(settings, { selfOrigin: () => loopbackOrigin(app), onError: (what, detail) => app.log.error(detail, what) }),
     ...options.services,
   };
-  const ctx: AppContext = { db: db.db, settings, services };
+  const ctx: AppContext = { db: db.db, settings, services, payables: [...PAYABLES, ...(options.payables ?? [])] };
 
   app.setErrorHandler((error, request, reply) => {
     const tooLarge = (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || (error instanceof MultipartError && error.kind === 'tooLarge');

@@ -1,22 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import { checkAddress, MAX_ADDRESSES } from '../addresses.js';
+import { addressJson, checkAddress, MAX_ADDRESSES } from '../addresses.js';
 import { userForToken } from '../session.js';
 import * as repo from '../repos/addresses.js';
-
-/** An address as the app reads it. */
-export const addressJson = (a: repo.Address) => ({
-  id: a.id,
-  souhuo_name: a.souhuo_name,
-  sex: a.sex,
-  mobile: a.mobile,
-  area_address: a.area_address,
-  xianxi_address: a.xianxi_address,
-  lng: a.lng,
-  lat: a.lat,
-  is_default: a.is_default,
-});
 
 const form = {
   area_address: z.string().max(1000).optional(),
@@ -47,14 +34,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return ok({ id }, '添加成功!');
   });
 
-  post(app, ctx, 'UsersAddress/edit', { schema: z.object({ ...form, id: f.id() }), login: true }, async ({ fields, userId }) => {
+  post(app, ctx, 'UsersAddress/edit', { schema: z.object({ ...form, id: field.id() }), login: true }, async ({ fields, userId }) => {
     const checked = checkAddress(fields);
     if (!checked.ok) return fail(checked.msg);
     if (!(await repo.updateAddress(ctx.db, userId, fields.id, checked.value))) return fail(NOT_FOUND);
     return ok({ id: fields.id }, '修改成功');
   });
 
-  post(app, ctx, 'UsersAddress/del', { schema: z.object({ id: f.id() }), login: true }, async ({ fields, userId }) => {
+  post(app, ctx, 'UsersAddress/del', { schema: z.object({ id: field.id() }), login: true }, async ({ fields, userId }) => {
     if (!(await repo.deleteAddress(ctx.db, userId, fields.id))) return fail(NOT_FOUND);
     return ok(undefined, '删除成功');
   });

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { FavouriteShop } from '@veridan/protocol';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { publicUrl } from '../pictures.js';
 import { activeShop } from '../repos/catalog.js';
 import { addFavourite, favouritesOf, removeFavourite } from '../repos/favourites.js';
 
-const shop = z.object({ shop_id: f.id() });
+const shop = z.object({ shop_id: field.id() });
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   post(app, ctx, 'UserShopCollect/add', { schema: shop, login: true }, async ({ fields, userId }) => {

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopFresh } from '@veridan/protocol';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { cartLines } from '../cart.js';
 import { fail, jsonObject, needLogin, okSerialized, SerializedAnswer } from '../envelope.js';
 import { acceptsGzip, gzipJoin } from '../gzipJoin.js';
 import { isFavourite } from '../repos/favourites.js';
 import { userForToken } from '../session.js';
-import { storeCart, storeCatalog } from '../shopPage.js';
+import { storeCart, storeCatalog } from '../catalog/storePage.js';
 
 const schema = z.object({
-  id: f.id(),
+  id: field.id(),
   token: z.string().max(200).optional(),
   catalog_version: z.string().max(64).optional(),
 });
