@@ -1,6 +1,7 @@
 import { point } from './geo.js';
 import { isMobile, MOBILE_REFUSED } from './mobileNumber.js';
 import type { Address } from './repos/addresses.js';
+import type { AddressRecord } from '@veridan/protocol';
 
 /** The address book's rules: what a delivery address needs before it is saved. */
 
@@ -44,7 +45,7 @@ export function checkAddress(raw: RawAddress): { ok: true; value: AddressInput }
 }
 
 /** An address as the app reads it. */
-export const addressJson = (a: Address) => ({
+export const addressJson = (a: Address): AddressRecord => ({
   id: a.id,
   souhuo_name: a.souhuo_name,
   sex: a.sex,
@@ -54,4 +55,4 @@ export const addressJson = (a: Address) => ({
   lng: a.lng,
   lat: a.lat,
   is_default: a.is_default,
-});
+}) satisfies AddressRecord;

@@ -7,23 +7,18 @@ import { askWechat } from './reconcile.js';
 import { maskMobile, membershipOf } from './userCentre.js';
 import { cardOnOffer, cardsOnOffer, pendingRecharge, setRechargePrepay } from './repos/vip.js';
 import { userById } from './repos/users.js';
+import type { MembershipCard, MembershipPage } from '@veridan/protocol';
 
 /** The membership card: its packages and their purchase through WeChat Pay. */
 
 /** The "users/vipCardRecharge" `data`: who buys, the membership so far, and the cards on offer. */
-export async function membershipPage(ctx: AppContext, userId: number) {
+export async function membershipPage(ctx: AppContext, userId: number): Promise<MembershipPage> {
   const [u, cards] = await Promise.all([userById(ctx.db, userId), cardsOnOffer(ctx.db)]);
   if (!u) throw new Error(`the signed-in account ${userId} is gone`);
-  const data: {
-    name: string;
-    is_vip: boolean;
-    expired_time: string;
-    cards: { id: number; title: string; days: number; price: string; original_price?: string }[];
-    user_head_img?: string;
-  } = {
+  const data: MembershipPage = {
     name: u.nickname || maskMobile(u.mobile),
     ...membershipOf(u),
-    cards: cards.map((c) => ({ id: c.id, title: c.title, days: c.days, price: yuan(c.price_cents), ...(c.original_price_cents > 0 ? { original_price: yuan(c.original_price_cents) } : {}) })),
+    cards: cards.map((c) => ({ id: c.id, title: c.title, days: c.days, price: yuan(c.price_cents), ...(c.original_price_cents > 0 ? { original_price: yuan(c.original_price_cents) } : {}) }) satisfies MembershipCard),
   };
   // Absent, not empty: the page then shows the default avatar.
   if (u.head_img) data.user_head_img = publicUrl(ctx.settings, u.head_img);

@@ -8,6 +8,7 @@ import { endOtherSessions } from './session.js';
 import { checkSmsCode, issueSmsCode } from './smsCodes.js';
 import { keepUpload } from './uploads.js';
 import { updateUser, userById, userByMobile, type User } from './repos/users.js';
+import type { UserCentre } from '@veridan/protocol';
 
 /** The user centre and the logged-in account pages: the profile, the avatar, the password and the phone. */
 
@@ -31,13 +32,13 @@ export function membershipOf(u: Pick<User, 'vip_expired_at'>, now = Date.now()):
 }
 
 /** The "users/index" `data`. */
-export async function userCentre(ctx: Ctx, userId: number) {
+export async function userCentre(ctx: Ctx, userId: number): Promise<UserCentre> {
   const u = await account(ctx, userId);
-  const user: { id: number; name: string; nickname: string; sex: number; headimgurl?: string; mobile?: string } = { id: u.id, name: u.nickname, nickname: u.nickname, sex: u.sex };
+  const user: UserCentre['user'] = { id: u.id, name: u.nickname, nickname: u.nickname, sex: u.sex };
   // The screen tests these for absence: no avatar shows the default one, no number shows "手机未绑定".
   if (u.head_img) user.headimgurl = publicUrl(ctx.settings, u.head_img);
   if (u.mobile) user.mobile = u.mobile;
-  return { user, ...membershipOf(u) };
+  return { user, ...membershipOf(u) } satisfies UserCentre;
 }
 
 export async function setAvatar(ctx: AppContext, userId: number, files: UploadedFile[]) {

@@ -3,12 +3,13 @@ import { yuan } from '../money.js';
 import { publicUrl } from '../pictures.js';
 import type { Shop } from '../repos/catalog.js';
 import { km } from './stores.js';
+import type { StoreRecord } from '@veridan/protocol';
 
 /** How stores and goods appear in answers: money as decimal text, pictures as full addresses. */
 
 type Origin = Pick<Settings, 'publicOrigin'>;
 
-export function shopJson(settings: Origin, shop: Shop, distanceM: number | null) {
+export function shopJson(settings: Origin, shop: Shop, distanceM: number | null): StoreRecord {
   return {
     id: shop.id,
     name: shop.name,
@@ -28,7 +29,7 @@ export function shopJson(settings: Origin, shop: Shop, distanceM: number | null)
     qisong_price: yuan(shop.min_order_cents),
     service_radius_km: km(shop.service_radius_m),
     distance_in_km: distanceM === null ? null : km(distanceM),
-  };
+  } satisfies StoreRecord;
 }
 
 /** The home page's category slider shows two rows of four per page. */

@@ -4,9 +4,10 @@ import { publicUrl } from '../pictures.js';
 import { activeShop, attrGroupsOf, goodsOnSale, variantsOf } from '../repos/catalog.js';
 import { shopJson } from './answers.js';
 import { listPrices } from './prices.js';
+import type { GoodsDetails } from '@veridan/protocol';
 
 /** The "goods/index" `data` of a goods on sale in a listed store; null for any other. */
-export async function goodsDetails(ctx: Pick<AppContext, 'db' | 'settings'>, id: number) {
+export async function goodsDetails(ctx: Pick<AppContext, 'db' | 'settings'>, id: number): Promise<GoodsDetails | null> {
   const goods = await goodsOnSale(ctx.db, id);
   if (!goods) return null;
   const [variants, groups, shop] = await Promise.all([variantsOf(ctx.db, goods.id), attrGroupsOf(ctx.db, goods.id), activeShop(ctx.db, goods.shop_id)]);
@@ -34,5 +35,5 @@ export async function goodsDetails(ctx: Pick<AppContext, 'db' | 'settings'>, id:
       attrs: groups.map((g) => ({ id: g.id, name: g.name, label: g.labels })),
     },
     shop: shop ? shopJson(ctx.settings, shop, null) : null,
-  };
+  } satisfies GoodsDetails;
 }

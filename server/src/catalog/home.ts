@@ -7,6 +7,7 @@ import { categoryPages, shopJson } from './answers.js';
 import { cached } from './memo.js';
 import { cardPrices, cheapestVariantPrices } from './prices.js';
 import { byDistance, km, listedShops, servingShop } from './stores.js';
+import type { HomeAnswer, HomeCategory, HomeGoods, HomeShop, NearbyShop } from '@veridan/protocol';
 
 /** The home page lists a store's best sellers; the search list pages through everything. */
 const HOME_GOODS = 100;
@@ -19,10 +20,10 @@ function homeContent(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number) {
   return cached(ctx.db, `home:${shopId}`, async () => {
     const [cats, goods, cheapest] = await Promise.all([categoriesOf(ctx.db, shopId), bestSellers(ctx.db, shopId, HOME_GOODS), cheapestVariantPrices(ctx)]);
     return {
-      cate: categoryPages(cats.map((c) => ({ id: c.id, name: c.name, icon: publicUrl(ctx.settings, c.icon) }))),
+      cate: categoryPages(cats.map((c) => ({ id: c.id, name: c.name, icon: publicUrl(ctx.settings, c.icon) }) satisfies HomeCategory)),
       // Only what the home grid shows (and the sales it is ordered by): the answer goes to every home page.
-      goods: goods.map((g) => ({ id: g.id, name: g.name, thumb: publicUrl(ctx.settings, g.thumb), ...cardPrices(g, cheapest), buy_num: g.buy_num })),
-    };
+      goods: goods.map((g) => ({ id: g.id, name: g.name, thumb: publicUrl(ctx.settings, g.thumb), ...cardPrices(g, cheapest), buy_num: g.buy_num }) satisfies HomeGoods),
+    } satisfies Omit<HomeAnswer, 'shop'>;
   });
 }
 
@@ -44,12 +45,12 @@ export async function homePage(ctx: Pick<AppContext, 'db' | 'settings'>, shopId:
   const { cate, goods } = await homeContent(ctx, chosen.id);
   const { id, name, logo, open_time, close_time, open_time2, close_time2, distance_in_km } = shopJson(ctx.settings, chosen, distance);
   // The store as the home header reads it; the store page and goods details have their own answers.
-  const header = { id, name, logo, open_time, close_time, open_time2, close_time2, distance_in_km };
+  const header = { id, name, logo, open_time, close_time, open_time2, close_time2, distance_in_km } satisfies HomeShop;
   return { shop: JSON.stringify(header), cate: jsonOnce(cate), goods: jsonOnce(goods) };
 }
 
 /** "index/shopSelect": the stores near the position, nearest first, each saying whether it delivers there. */
-export async function nearbyShops(ctx: Pick<AppContext, 'db' | 'settings'>, here: Point | null) {
+export async function nearbyShops(ctx: Pick<AppContext, 'db' | 'settings'>, here: Point | null): Promise<NearbyShop[]> {
   const shops = await listedShops(ctx);
   const listed = here ? byDistance(shops, here).filter((s) => s.distanceM <= NEARBY_SHOPS_M) : shops.map((shop) => ({ shop, distanceM: null }));
   return listed.map(({ shop, distanceM: d }) => ({
@@ -61,5 +62,5 @@ export async function nearbyShops(ctx: Pick<AppContext, 'db' | 'settings'>, here
     month_sales: shop.month_sales,
     distance_in_km: d === null ? 0 : km(d),
     in_range: d !== null && d <= shop.service_radius_m,
-  }));
+  }) satisfies NearbyShop);
 }

@@ -4,6 +4,7 @@ import { publicUrl } from '../pictures.js';
 import { searchGoods, shopOfCategory, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
 import { cardPrices, cheapestVariantPrices } from './prices.js';
 import { byDistance, km, listedShops, servingShops } from './stores.js';
+import type { SearchGoods } from '@veridan/protocol';
 
 /** The goods search: every listed store's goods that deliver to the customer, a page at a time. */
 
@@ -23,7 +24,7 @@ export interface SearchQuery {
  * One page of the search: goods of the stores that deliver to the customer, nearest store first; a category
  * search stays within the category's store wherever the customer is.
  */
-export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: SearchQuery) {
+export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: SearchQuery): Promise<SearchGoods[]> {
   const { db } = ctx;
   const { here } = q;
   const shops = await listedShops(ctx);
@@ -61,6 +62,6 @@ export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: Se
       score: g.score,
       shop_name: store?.name ?? '',
       distance_in_km: store?.distance_in_km ?? null,
-    };
+    } satisfies SearchGoods;
   });
 }

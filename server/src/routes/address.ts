@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope.js';
 import { addressJson, checkAddress, MAX_ADDRESSES } from '../addresses.js';
 import { userForToken } from '../session.js';
 import * as repo from '../repos/addresses.js';
+import type { SavedAddress } from '@veridan/protocol';
 
 const form = {
   area_address: z.string().max(1000).optional(),
@@ -31,14 +32,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (!checked.ok) return fail(checked.msg);
     if ((await repo.countAddresses(ctx.db, userId)) >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个地址`);
     const id = await repo.insertAddress(ctx.db, userId, checked.value);
-    return ok({ id }, '添加成功!');
+    return ok({ id } satisfies SavedAddress, '添加成功!');
   });
 
   post(app, ctx, 'UsersAddress/edit', { schema: z.object({ ...form, id: field.id() }), login: true }, async ({ fields, userId }) => {
     const checked = checkAddress(fields);
     if (!checked.ok) return fail(checked.msg);
     if (!(await repo.updateAddress(ctx.db, userId, fields.id, checked.value))) return fail(NOT_FOUND);
-    return ok({ id: fields.id }, '修改成功');
+    return ok({ id: fields.id } satisfies SavedAddress, '修改成功');
   });
 
   post(app, ctx, 'UsersAddress/del', { schema: z.object({ id: field.id() }), login: true }, async ({ fields, userId }) => {

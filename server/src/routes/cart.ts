@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { addOne, clearCart, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+import type { CartQuantity } from '@veridan/protocol';
 
 const line = z.object({
   shop_id: field.optId(0),
@@ -20,7 +21,7 @@ function request(userId: number, fields: LineFields, maxUnits: number): LineRequ
 }
 
 // Success stays silent: the app shows every non-empty msg as a toast, and these run on each tap.
-const answer = (r: CartResult) => (r.ok ? ok({ num: r.quantity }) : fail(r.msg));
+const answer = (r: CartResult) => (r.ok ? ok({ num: r.quantity } satisfies CartQuantity) : fail(r.msg));
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   post(app, ctx, 'Cart/add', { schema: line, login: true }, async ({ fields, userId }) => {

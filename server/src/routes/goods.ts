@@ -5,6 +5,7 @@ import { PAGE_SIZE, searchPage, type SearchQuery } from '../catalog/search.js';
 import { fail, ok } from '../envelope.js';
 import { point } from '../geo.js';
 import type { GoodsSort } from '../repos/catalog.js';
+import type { SearchFirstPage } from '@veridan/protocol';
 
 const SORTS: GoodsSort[] = ['', 'buy_num', 'score', 'distance'];
 
@@ -39,7 +40,7 @@ const query = (fields: z.infer<typeof listFields>): SearchQuery => ({
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // The first page and every reload: the goods under data.goods.
-  post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => ok({ goods: await searchPage(ctx, query(fields)), page: fields.page, page_size: PAGE_SIZE }));
+  post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => ok({ goods: await searchPage(ctx, query(fields)), page: fields.page, page_size: PAGE_SIZE } satisfies SearchFirstPage));
 
   // Each further page: the goods as data itself.
   post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(await searchPage(ctx, query(fields))));

@@ -3,6 +3,7 @@ import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { point } from '../geo.js';
 import { whereIs } from '../places.js';
+import type { Located } from '@veridan/protocol';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // The position comes as "lat"/"lng"; the common "c_lat"/"c_lng" stand in when those are empty.
@@ -23,6 +24,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         lng: p.lng,
         lat: p.lat,
       },
-    });
+    } satisfies Located);
   });
 }

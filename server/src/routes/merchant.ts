@@ -3,6 +3,7 @@ import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { fileApplication } from '../merchantApplication.js';
 import { keepUpload } from '../uploads.js';
+import type { MerchantApplicationAnswer, UploadAnswer } from '@veridan/protocol';
 
 const applicationSchema = z.looseObject({
   fuzeren_name: field.optText(32),
@@ -23,11 +24,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   post(app, ctx, 'Bus/upload', { schema: z.object({}), login: true, upload: true }, async ({ userId, files }) => {
     const saved = await keepUpload(ctx, userId, 'merchant', files);
     if (!saved.ok) return fail(saved.msg);
-    return ok(undefined, '', { id: saved.rowId, url: saved.url });
+    return ok(undefined, '', { id: saved.rowId, url: saved.url } satisfies UploadAnswer);
   });
 
   post(app, ctx, 'bus/add', { schema: applicationSchema, login: true }, async ({ fields, userId }) => {
     const filed = await fileApplication(ctx, userId, fields);
-    return filed.ok ? ok(undefined, '提交成功，请等待审核', { id: filed.id }) : fail(filed.msg);
+    return filed.ok ? ok(undefined, '提交成功，请等待审核', { id: filed.id } satisfies MerchantApplicationAnswer) : fail(filed.msg);
   });
 }

@@ -5,6 +5,7 @@ import { backToCart, confirmation, submitOrder, type CheckoutRequest } from '../
 import { point } from '../geo.js';
 import { payOrder } from '../payments.js';
 import type { ShippingMethod } from '../pricing.js';
+import type { BackInCart, PayAnswer, SubmittedOrder } from '@veridan/protocol';
 
 /** Empty text means none (the app sends "address_id" empty until one is chosen). */
 const optionalId = field.optId(null);
@@ -65,13 +66,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       phone: fields.phone,
       menpai: fields.menpai_num,
     });
-    return result.ok ? ok({ order_sn: result.orderSn, order_id: result.orderId }) : fail(result.msg);
+    return result.ok ? ok({ order_sn: result.orderSn, order_id: result.orderId } satisfies SubmittedOrder) : fail(result.msg);
   });
 
   // The customer changes an order they have not paid: it is closed and its goods go back into the cart.
   post(app, ctx, 'Order/backToCart', { schema: z.object({ order_sn: z.string().trim().max(64) }), login: true }, async ({ fields, userId }) => {
     const result = await backToCart(ctx, userId, fields.order_sn, Date.now());
-    if (result.ok) return ok({ shop_id: result.shopId });
+    if (result.ok) return ok({ shop_id: result.shopId } satisfies BackInCart);
     return result.gone ? orderGone(result.msg) : fail(result.msg);
   });
 
@@ -79,6 +80,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (fields.app_id !== settings.wechatAppId) return fail('支付应用不匹配，请更新App后重试');
     const paid = await payOrder(ctx, { userId, orderSn: fields.order_sn, clientIp: ip, now: Date.now() });
     if (!paid.ok) return paid.gone ? orderGone(paid.msg) : fail(paid.msg);
-    return ok(undefined, '', { pm: paid.pm });
+    return ok(undefined, '', { pm: paid.pm } satisfies PayAnswer);
   });
 }

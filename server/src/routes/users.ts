@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { changeMobile, changePassword, sendBindCode, setAvatar, userCentre } from '../userCentre.js';
+import type { UploadAnswer } from '@veridan/protocol';
 
 /** The user centre and the logged-in account pages. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -9,7 +10,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   post(app, ctx, 'users/uploadHeadImage', { schema: z.object({}), login: true, upload: true }, async ({ userId, files }) => {
     const saved = await setAvatar(ctx, userId, files);
-    return saved.ok ? ok(undefined, '头像已更新', { url: saved.url, id: saved.rowId }) : fail(saved.msg);
+    return saved.ok ? ok(undefined, '头像已更新', { url: saved.url, id: saved.rowId } satisfies UploadAnswer) : fail(saved.msg);
   });
 
   post(app, ctx, 'Users/editPasswd', { schema: z.object({ passwd: field.optText(128), affirm_passwd: field.optText(128) }), login: true }, async ({ fields, userId, raw }) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { buyMembership, membershipPage } from '../membership.js';
+import type { PayAnswer } from '@veridan/protocol';
 
 /** The membership card: its packages and their purchase through WeChat Pay. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -11,6 +12,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   post(app, ctx, 'users/vipCardRechargeDo', { schema: doSchema, login: true }, async ({ fields, userId, ip }) => {
     const bought = await buyMembership(ctx, { userId, cardId: fields.card_id, appId: fields.app_id, appType: fields.app_type, clientIp: ip });
-    return bought.ok ? ok(undefined, '', { pm: bought.pm }) : fail(bought.msg);
+    return bought.ok ? ok(undefined, '', { pm: bought.pm } satisfies PayAnswer) : fail(bought.msg);
   });
 }
