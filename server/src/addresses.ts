@@ -1,5 +1,7 @@
 import { point } from './geo.js';
 import { isMobile, MOBILE_REFUSED } from './mobileNumber.js';
+import type { AppContext } from './api.js';
+import * as repo from './repos/addresses.js';
 import type { Address } from './repos/addresses.js';
 import type { AddressRecord } from '@veridan/protocol';
 
@@ -56,3 +58,31 @@ export const addressJson = (a: Address): AddressRecord => ({
   lat: a.lat,
   is_default: a.is_default,
 }) satisfies AddressRecord;
+
+type Ctx = Pick<AppContext, 'db'>;
+type Refused = { ok: false; msg: string };
+
+const NOT_FOUND = '地址不存在或已删除';
+
+/** The customer's address book, default first. */
+export async function addressBook(ctx: Ctx, userId: number): Promise<AddressRecord[]> {
+  return (await repo.addressesOf(ctx.db, userId)).map(addressJson);
+}
+
+export async function addAddress(ctx: Ctx, userId: number, raw: RawAddress): Promise<{ ok: true; id: number } | Refused> {
+  const checked = checkAddress(raw);
+  if (!checked.ok) return checked;
+  if ((await repo.countAddresses(ctx.db, userId)) >= MAX_ADDRESSES) return { ok: false, msg: `最多保存${MAX_ADDRESSES}个地址` };
+  return { ok: true, id: await repo.insertAddress(ctx.db, userId, checked.value) };
+}
+
+/** Another customer's address answers as a missing one. */
+export async function editAddress(ctx: Ctx, userId: number, id: number, raw: RawAddress): Promise<{ ok: true } | Refused> {
+  const checked = checkAddress(raw);
+  if (!checked.ok) return checked;
+  return (await repo.updateAddress(ctx.db, userId, id, checked.value)) ? { ok: true } : { ok: false, msg: NOT_FOUND };
+}
+
+export async function deleteAddress(ctx: Ctx, userId: number, id: number): Promise<{ ok: true } | Refused> {
+  return (await repo.deleteAddress(ctx.db, userId, id)) ? { ok: true } : { ok: false, msg: NOT_FOUND };
+}

@@ -54,7 +54,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   if (problems.length) throw new Error(`production settings are incomplete:\n${problems.join('\n')}`);
   // Uploads and (on SQLite) the database live there: a folder that takes no writes stops the start.
   await checkDataDir(settings.dataDir);
-  let poolError = (err: Error) => console.error(`PostgreSQL connection failed: ${err.message}`);
+  let poolError = (err: Error): void => void process.stderr.write(`PostgreSQL connection failed: ${err.message}\n`);
   const db = database ?? (await openDatabase(settings, { onPoolError: (err) => poolError(err) }));
   // First run of an empty database: the demonstration catalogue.
   if (settings.seed) await seedIfEmpty(db.db, settings);

@@ -95,7 +95,7 @@ export async function openDatabase(settings: Settings, options: { onPoolError?: 
   let db: Kysely<DB> | undefined;
   try {
     if (postgres) {
-      db = openPostgres(settings.databaseUrl!, options.onPoolError ?? ((err) => console.error(`PostgreSQL connection failed: ${err.message}`)));
+      db = openPostgres(settings.databaseUrl!, options.onPoolError ?? ((err) => void process.stderr.write(`PostgreSQL connection failed: ${err.message}\n`)));
     } else {
       if (!settings.memoryDb) fs.mkdirSync(settings.dataDir, { recursive: true });
       db = openSqlite(file).db;
