@@ -65,6 +65,16 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // The browser tests see the system as a customer does: through HTTP, never the database file.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['better-sqlite3', 'pg', 'kysely'].map((name) => ({ name, message: 'Read orders through the customer\'s own endpoints, never the database.' })) },
+      ],
+    },
+  },
   // The server's layers: db/ ← repos/ ← modules ← routes/. The stand-ins are mounted in one place only.
   {
     files: ['server/src/**/*.ts'],
