@@ -18,7 +18,7 @@ import type { WxUser } from './clients/wechatLogin.js';
 /** How long a WeChat user without an account may take to bind a phone. */
 const BIND_TICKET_TTL_MS = 30 * 60 * 1000;
 
-export type Refused = { ok: false; msg: string };
+type Refused = { ok: false; msg: string };
 const refused = (msg: string): Refused => ({ ok: false, msg });
 
 type Ctx = Pick<AppContext, 'db' | 'settings' | 'services'>;
@@ -99,7 +99,7 @@ export async function resetPassword(ctx: Ctx, req: { mobile: string; code: strin
 /** A signed-in WeChat user: the account and its fresh token. */
 export type WechatSignedIn = { ok: true; user: UserCard; token: string };
 /** A WeChat user without an account yet: who they are, and the ticket the binding hands back. */
-export type WechatToBind = { ok: true; wx: WxUser; ticket: string };
+type WechatToBind = { ok: true; wx: WxUser; ticket: string };
 
 export async function wechatLogin(ctx: Ctx, authCode: string): Promise<WechatSignedIn | WechatToBind | Refused> {
   const login = await ctx.services.wechatLogin.userForCode(authCode.trim());

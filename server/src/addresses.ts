@@ -7,7 +7,7 @@ import type { AddressRecord } from '@veridan/protocol';
 
 /** The address book's rules: what a delivery address needs before it is saved. */
 
-export const MAX_ADDRESSES = 50;
+const MAX_ADDRESSES = 50;
 
 export interface AddressInput {
   souhuo_name: string;
@@ -21,7 +21,7 @@ export interface AddressInput {
 
 type RawAddress = Partial<Record<'souhuo_name' | 'sex' | 'mobile' | 'area_address' | 'xianxi_address' | 'lng' | 'lat', string>>;
 
-export function checkAddress(raw: RawAddress): { ok: true; value: AddressInput } | { ok: false; msg: string } {
+function checkAddress(raw: RawAddress): { ok: true; value: AddressInput } | { ok: false; msg: string } {
   const name = (raw.souhuo_name ?? '').trim();
   const mobile = (raw.mobile ?? '').trim();
   const area = (raw.area_address ?? '').trim();

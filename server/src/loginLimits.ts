@@ -10,14 +10,14 @@ const MINUTE = 60 * 1000;
 type Ctx = { db: Kysely<DB>; settings: Settings };
 
 /** The longest wait a slowed-down account or address is asked for between tries. */
-export const SLOWDOWN_MAX_MS = 5 * MINUTE;
+const SLOWDOWN_MAX_MS = 5 * MINUTE;
 
 /** The wait after the nth failure beyond a limit: 1 s, 2 s, 4 s… up to the longest. */
 const slowdown = (beyond: number): number => Math.min(SLOWDOWN_MAX_MS, 1000 * 2 ** Math.max(0, beyond - 1));
 
 const waitText = (ms: number): string => (ms >= MINUTE ? `${Math.ceil(ms / MINUTE)}分钟` : `${Math.max(1, Math.ceil(ms / 1000))}秒`);
 
-export type LoginAttempt = { ok: true; id: number } | { ok: false; msg: string };
+type LoginAttempt = { ok: true; id: number } | { ok: false; msg: string };
 
 /**
  * Admits a password try, written down before the password is checked so that concurrent guesses count each

@@ -5,7 +5,7 @@ import { NOTIFY_PATH } from './clients/index.js';
 export { NOTIFY_PATH };
 
 /** WeChat's notifies are about a kilobyte; anything much larger is not one. */
-export const NOTIFY_BODY_LIMIT = 16 * 1024;
+const NOTIFY_BODY_LIMIT = 16 * 1024;
 
 /**
  * What is being paid for, by its trade number: orders and membership cards are each one kind, listed on the
@@ -21,7 +21,7 @@ export interface Payable {
 }
 
 /** A payment WeChat Pay vouched for, by a signed notify or a signed answer to our order query. */
-export interface VouchedPayment {
+interface VouchedPayment {
   outTradeNo: string;
   /** Cents, as WeChat wrote them. */
   totalFee: string;

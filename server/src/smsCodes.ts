@@ -11,8 +11,8 @@ import * as codes from './repos/smsCodes.js';
  * Code flows. Registration and the WeChat binding share one code request; their fields take 6 digits.
  * The reset and change-of-phone fields take 4.
  */
-export type SmsPurpose = 'reg' | 'find' | 'bind';
-export const CODE_LENGTH: Record<SmsPurpose, number> = { reg: 6, find: 4, bind: 4 };
+type SmsPurpose = 'reg' | 'find' | 'bind';
+const CODE_LENGTH: Record<SmsPurpose, number> = { reg: 6, find: 4, bind: 4 };
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -43,7 +43,7 @@ async function sendRefusal(ctx: Ctx, mobile: string, ip: string, now: number): P
   return null;
 }
 
-export type SendResult = { ok: true } | { ok: false; msg: string };
+type SendResult = { ok: true } | { ok: false; msg: string };
 
 /**
  * Issues a fresh code for the flow and number (and customer, for a change of phone), voids the earlier ones
@@ -88,7 +88,7 @@ export async function issueSmsCode(
   return { ok: true };
 }
 
-export type CheckResult = { ok: true; mobile: string } | { ok: false; msg: string };
+type CheckResult = { ok: true; mobile: string } | { ok: false; msg: string };
 
 /**
  * Checks and spends a code. The latest code of the flow counts: for the logged-out flows the one sent to

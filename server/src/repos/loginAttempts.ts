@@ -16,7 +16,7 @@ export async function purgeLoginAttempts(db: Kysely<DB>, before: number): Promis
   await db.deleteFrom('login_failures').where('created_at', '<', before).execute();
 }
 
-export interface AttemptCount {
+interface AttemptCount {
   n: number;
   /** The oldest and the latest try other than `except`, milliseconds; 0 when there is none. */
   first: number;

@@ -4,7 +4,7 @@ import type { SmsCodesTable } from '../db/tables/accounts.js';
 
 /** SMS codes. Every limit counts rows written before the check, so concurrent requests count each other. */
 
-export type SmsCode = Selectable<SmsCodesTable>;
+type SmsCode = Selectable<SmsCodesTable>;
 
 const countOf = (row: { n: number | string }) => Number(row.n);
 
