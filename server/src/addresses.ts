@@ -2,22 +2,12 @@ import { point } from './geo.js';
 import { isMobile, MOBILE_REFUSED } from './mobileNumber.js';
 import type { AppContext } from './api.js';
 import * as repo from './repos/addresses.js';
-import type { Address } from './repos/addresses.js';
+import type { Address, AddressInput } from './repos/addresses.js';
 import type { AddressRecord } from '@veridan/protocol';
 
 /** The address book's rules: what a delivery address needs before it is saved. */
 
 const MAX_ADDRESSES = 50;
-
-export interface AddressInput {
-  souhuo_name: string;
-  sex: number;
-  mobile: string;
-  area_address: string;
-  xianxi_address: string;
-  lng: number;
-  lat: number;
-}
 
 type RawAddress = Partial<Record<'souhuo_name' | 'sex' | 'mobile' | 'area_address' | 'xianxi_address' | 'lng' | 'lat', string>>;
 

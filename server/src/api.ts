@@ -4,7 +4,6 @@ import { z } from 'zod';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { Services } from './clients/index.js';
-import type { Payable } from './payNotify.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
 import { discardTempFiles } from './forms.js';
@@ -21,6 +20,19 @@ export interface UploadedFile {
   size: number;
   data?: Buffer;
   path?: string;
+}
+
+/**
+ * What is being paid for, by its trade number: orders and membership cards are each one kind, listed on the
+ * app's context. The server's own record decides the amount, never the notify.
+ */
+export interface Payable {
+  /** Whether this kind owns the trade number. */
+  owns(outTradeNo: string): boolean;
+  /** The amount in cents the merchant expects, or null when the trade is unknown. */
+  expectedFee(ctx: Pick<AppContext, 'db'>, outTradeNo: string): Promise<number | null>;
+  /** Marks the trade paid; called for every verified notify, so it must do nothing the second time. */
+  markPaid(ctx: Pick<AppContext, 'db'>, outTradeNo: string, transactionId: string): Promise<void>;
 }
 
 /** What every route shares: the database, the settings, the outside services and the kinds of trade paid for. */

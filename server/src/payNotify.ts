@@ -7,19 +7,6 @@ export { NOTIFY_PATH };
 /** WeChat's notifies are about a kilobyte; anything much larger is not one. */
 const NOTIFY_BODY_LIMIT = 16 * 1024;
 
-/**
- * What is being paid for, by its trade number: orders and membership cards are each one kind, listed on the
- * app's context. The server's own record decides the amount, never the notify.
- */
-export interface Payable {
-  /** Whether this kind owns the trade number. */
-  owns(outTradeNo: string): boolean;
-  /** The amount in cents the merchant expects, or null when the trade is unknown. */
-  expectedFee(ctx: Pick<AppContext, 'db'>, outTradeNo: string): Promise<number | null>;
-  /** Marks the trade paid; called for every verified notify, so it must do nothing the second time. */
-  markPaid(ctx: Pick<AppContext, 'db'>, outTradeNo: string, transactionId: string): Promise<void>;
-}
-
 /** A payment WeChat Pay vouched for, by a signed notify or a signed answer to our order query. */
 interface VouchedPayment {
   outTradeNo: string;

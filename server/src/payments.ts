@@ -1,6 +1,6 @@
 import type { AppContext } from './api.js';
 import type { AppPayParams } from './clients/wechatPay/index.js';
-import type { Payable } from './payNotify.js';
+import type { Payable } from './api.js';
 import { closeUnpaidOrder, isExpired } from './orderClose.js';
 import { askWechat } from './reconcile.js';
 import { activeShop } from './repos/catalog.js';

@@ -3,7 +3,8 @@ import { makeApp as makeTestApp } from './helper.js';
 import { sign, signedByKey } from '../src/clients/wechatPay/sign.js';
 import { readXml, writeXml } from '../src/clients/wechatPay/xml.js';
 import { HttpWechatPay } from '../src/clients/wechatPay/index.js';
-import { handleNotify, type Payable } from '../src/payNotify.js';
+import { handleNotify } from '../src/payNotify.js';
+import type { Payable } from '../src/api.js';
 import type { BuiltApp } from '../src/app.js';
 
 describe('WeChat Pay signing', () => {
