@@ -20,6 +20,7 @@ function valueFor(table: string, column: string, dataType: string): unknown {
 
 /** One row in every table that has none, referencing the first row of the tables it points at. */
 async function fillEmptyTables(db: Kysely<any>): Promise<string[]> {
+  const why = new Map<string, string>();
   const tables = (await db.introspection.getTables()).filter((t) => !t.name.startsWith('kysely_'));
   let pending = [];
   for (const t of tables) {
@@ -29,17 +30,20 @@ async function fillEmptyTables(db: Kysely<any>): Promise<string[]> {
   // A row that references a table still empty goes in on a later pass.
   for (let pass = 0; pass < 5 && pending.length; pass++) {
     const left = [];
+    why.clear();
     for (const t of pending) {
-      const row = Object.fromEntries(t.columns.filter((c) => !c.isAutoIncrementing && c.name !== 'id').map((c) => [c.name, valueFor(t.name, c.name, c.dataType)]));
+      // Id 1 whatever a sequence says (a failed try on PostgreSQL uses one up): the rows referencing it name 1.
+      const row = Object.fromEntries(t.columns.map((c) => [c.name, c.name === 'id' ? 1 : valueFor(t.name, c.name, c.dataType)]));
       try {
         await db.insertInto(t.name).values(row).execute();
-      } catch {
+      } catch (err) {
         left.push(t);
+        why.set(t.name, String((err as Error).message));
       }
     }
     pending = left;
   }
-  return pending.map((t) => t.name);
+  return pending.map((t) => `${t.name}: ${why.get(t.name)}`);
 }
 
 const counts = async (db: Kysely<any>, tables: string[]) =>
