@@ -18,7 +18,7 @@ import type { CartLine as CartLineJson } from '@veridan/protocol';
 export const MAX_LINE_QUANTITY = 999;
 
 /** "guige_id" as sent: empty, 0 or less means no variant. Null when it is not a whole number. */
-export function parseSpecId(text: string | undefined): number | null {
+export function parseVariantId(text: string | undefined): number | null {
   const t = (text ?? '').trim();
   if (t === '') return 0;
   if (!/^-?\d{1,9}$/.test(t)) return null;

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { GoodsTable, ShopsTable } from '../db/tables/catalog.js';
-import { kindOf, likeContains } from '../db/dialect.js';
+import { caseInsensitiveLike, likeContains } from '../db/dialect.js';
 
 /** Reads of stores, categories and goods for the customer side: only listed stores and goods on sale. */
 
@@ -88,7 +88,7 @@ export async function searchGoods(db: Kysely<DB>, q: GoodsSearch): Promise<Goods
   if (q.cateId !== null) query = query.where('goods.cate_id', '=', q.cateId);
   if (q.keyword !== '') {
     const pattern = likeContains(q.keyword);
-    const like = kindOf(db) === 'postgres' ? sql.raw('ilike') : sql.raw('like');
+    const like = caseInsensitiveLike(db);
     // The hint offers "商家或商品": a word may name the goods or its store.
     const storeNamed = db.selectFrom('shops').select('shops.id').where(sql<boolean>`${sql.ref('shops.name')} ${like} ${pattern} escape '\\'`);
     query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('goods.name')} ${like} ${pattern} escape '\\'`, eb('goods.shop_id', 'in', storeNamed)]));

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { OrderItemsTable, OrdersTable } from '../db/tables/orders.js';
-import { kindOf } from '../db/dialect.js';
+import { lockRows } from '../db/dialect.js';
 import { quantities, returnStock, takeAllOrNone, type Quantities } from './catalog.js';
 import { chinaStamp } from '../chinaTime.js';
 import { claim, type Claimed } from '../db/claims.js';
@@ -26,14 +26,12 @@ export const isOrderSn = (text: string): boolean => /^\d{22,}$/.test(text);
  * needs the rows locked.
  */
 export async function lockCart(trx: Transaction<DB>, userId: number, shopId: number): Promise<void> {
-  if (kindOf(trx) !== 'postgres') return;
-  await trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId).forUpdate().execute();
+  await lockRows(trx, () => trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId));
 }
 
 /** Locks the customer's row until the transaction ends (PostgreSQL; SQLite runs one transaction at a time). */
 export async function lockCustomer(trx: Transaction<DB>, userId: number): Promise<void> {
-  if (kindOf(trx) !== 'postgres') return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await lockRows(trx, () => trx.selectFrom('users').select('id').where('id', '=', userId));
 }
 
 /** The customer's orders still waiting for payment within their pay window. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import { addOne, clearCart, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+import { addOne, clearCart, minusOne, parseQuantity, parseVariantId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
 import type { CartQuantity } from '@veridan/protocol';
 
 const line = z.object({
@@ -15,7 +15,7 @@ const line = z.object({
 type LineFields = z.infer<typeof line>;
 
 function request(userId: number, fields: LineFields, maxUnits: number): LineRequest | null {
-  const variantId = parseSpecId(fields.guige_id);
+  const variantId = parseVariantId(fields.guige_id);
   if (variantId === null) return null;
   return { userId, shopId: fields.shop_id, goodsId: fields.goods_id, variantId, attr: fields.attr ?? '', maxUnits };
 }
