@@ -1,6 +1,6 @@
 import { callOutside, join, Unreachable } from '../http.js';
-import { nonce, sign, signedByKey } from './sign.js';
-import { readXml, writeXml } from './xml.js';
+import { nonce, sign, signedByKey } from './merchantSign.js';
+import { readXml, writeXml } from './merchantXml.js';
 
 /** WeChat Pay as the merchant sees it: prepays, closing them, and reading the notifies it sends. */
 export interface WechatPay {

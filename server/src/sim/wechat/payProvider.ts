@@ -26,8 +26,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { chinaStamp } from '../../chinaTime.js';
-import { nonce, wxSign, wxVerify } from './sign.js';
-import { fromXml, toXml } from './xml.js';
+import { nonce, wxSign, wxVerify } from './providerSign.js';
+import { fromXml, toXml } from './providerXml.js';
 
 /** A prepay is valid for two hours, as WeChat's are. */
 export const PREPAY_TTL_MS = 2 * 3600 * 1000;
