@@ -43,7 +43,7 @@ export interface AppContext {
   payables: readonly Payable[];
 }
 
-export interface ApiRequest<F> {
+interface ApiRequest<F> {
   fields: F;
   files: UploadedFile[];
   /** The logged-in customer's id; set on routes that need a login. */
@@ -52,7 +52,7 @@ export interface ApiRequest<F> {
   raw: FastifyRequest;
 }
 
-export interface RouteOptions<S extends z.ZodType> {
+interface RouteOptions<S extends z.ZodType> {
   /** The fields the route reads; everything arrives as text. */
   schema: S;
   /** Answer `type` "login" unless a valid token is sent. */
@@ -115,7 +115,7 @@ export function post<S extends z.ZodType>(
 }
 
 /** The largest whole number a field takes: what both databases' integer columns hold. */
-export const MAX_INT = 2_147_483_647;
+const MAX_INT = 2_147_483_647;
 const inRange = (n: number) => Math.abs(n) <= MAX_INT;
 
 /** Field schemas the routes share. Fields arrive as text; empty text counts as absent where noted. */

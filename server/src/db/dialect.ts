@@ -22,8 +22,6 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
 /** Milliseconds since the epoch fit a bigint; pg returns them as numbers through the parser set in `openDatabase`. */
 export const TIME = 'bigint' as const;
 
-export const now = (): number => Date.now();
-
 /** A unique index refused the row (another request inserted the same key first), on either engine. */
 export const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as Error)?.message)) || (err as { code?: string })?.code === '23505';
 

@@ -6,7 +6,7 @@ import type { DB } from './schema.js';
 import { prng } from '../prng.js';
 import { MARKET, NICKNAMES, REPLIES, REVIEW_TEXTS, SHOPS, type CategorySeed, type ShopSeed } from './seedData.js';
 
-export interface SeedSummary {
+interface SeedSummary {
   shops: number;
   categories: number;
   goods: number;
@@ -16,7 +16,7 @@ export interface SeedSummary {
   users: number;
 }
 
-export interface SeedOptions {
+interface SeedOptions {
   /** The moment the seed is made; review dates and sales lie before it. */
   now?: number;
   /** Seed only a database that has no stores yet, decided inside the seeding transaction. */
@@ -41,7 +41,7 @@ async function nextId(db: Kysely<any>, table: string): Promise<number> {
 }
 
 /** Whether the catalogue is still empty (first run). */
-export async function catalogIsEmpty(db: Kysely<DB>): Promise<boolean> {
+async function catalogIsEmpty(db: Kysely<DB>): Promise<boolean> {
   return !(await db.selectFrom('shops').select('id').limit(1).executeTakeFirst());
 }
 

@@ -6,7 +6,7 @@ import { caseInsensitiveLike, likeContains } from '../db/dialect.js';
 /** Reads of stores, categories and goods for the customer side: only listed stores and goods on sale. */
 
 export type Shop = Selectable<ShopsTable>;
-export type Goods = Selectable<GoodsTable>;
+type Goods = Selectable<GoodsTable>;
 
 export async function activeShops(db: Kysely<DB>): Promise<Shop[]> {
   return db.selectFrom('shops').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute();
@@ -37,7 +37,7 @@ export async function categoriesOf(db: Kysely<DB>, shopId: number): Promise<{ id
     .execute();
 }
 
-export type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score'>;
+type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score'>;
 // Only what a card shows: every column read costs on a page of twenty.
 const CARD = ['goods.id', 'goods.shop_id', 'goods.cate_id', 'goods.name', 'goods.thumb', 'goods.price_cents', 'goods.tejia_price_cents', 'goods.original_price_cents', 'goods.buy_num', 'goods.score'] as const;
 

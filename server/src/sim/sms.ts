@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
-export interface SmsSimConfig {
+interface SmsSimConfig {
   /** Where the latest codes are kept, so every server process on the database can tell them. */
   db: Kysely<DB>;
   key: string;

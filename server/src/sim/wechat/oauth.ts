@@ -19,7 +19,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 
-export const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
+const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
 const ACCESS_TOKEN_TTL_MS = 2 * 3600 * 1000;
 /** Codes one WeChat user may hold unspent; a new grant voids the oldest beyond it. */
 const OPEN_CODES_PER_USER = 5;
@@ -31,7 +31,7 @@ const SCOPES = ['snsapi_userinfo', 'snsapi_base'];
 
 const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
 
-export interface WxLoginSimConfig {
+interface WxLoginSimConfig {
   db: Kysely<DB>;
   appId: string;
   secret: string;

@@ -30,12 +30,12 @@ import { nonce, wxSign, wxVerify } from './providerSign.js';
 import { fromXml, toXml } from './providerXml.js';
 
 /** A prepay is valid for two hours, as WeChat's are. */
-export const PREPAY_TTL_MS = 2 * 3600 * 1000;
+const PREPAY_TTL_MS = 2 * 3600 * 1000;
 const NOTIFY_TIMEOUT_MS = 5000;
 /** Due notifies sent in one go of the resend loop. */
 const RESEND_BATCH = 50;
 
-export interface WxPaySimConfig {
+interface WxPaySimConfig {
   db: Kysely<DB>;
   appId: string;
   mchId: string;
