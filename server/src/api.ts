@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { CommonFields } from '@veridan/protocol';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { Services } from './clients/index.js';
@@ -151,4 +152,12 @@ export const field = {
   /** A mainland mobile number, by the backend's one rule. */
   mobile: () => z.string().trim().refine(isMobile),
 };
+/**
+ * The field schemas of a request the protocol declares (`protocol/src/requests.ts`): one for each of its
+ * fields and, beyond them, only the common ones, so a field renamed on either side fails the type check.
+ */
+export function fieldsOf<R extends object>() {
+  return <S extends Record<keyof R, z.ZodType>>(shape: S & Record<Exclude<keyof S, keyof R | keyof CommonFields>, never>): S => shape;
+}
+
 export { z };
