@@ -3,7 +3,7 @@ import { Config, LOCATE_FAILED } from '../../Config';
 import { float, type FormMap } from '../../lib/formData';
 import { Gps, REFUSED_TOAST, coordinatesOf } from '../../lib/gps';
 import { Http } from '../../lib/http';
-import { looseNumber } from '../../lib/loose';
+import { looseNumber, looseRecord } from '../../lib/loose';
 import { h, w } from '../../lib/units';
 import { checkWeChatInstalled, ensurePayResultHandler, payOrder } from '../../lib/wxpay';
 import { nav, platform, usePage, type LocationRecord } from '../../platform';
@@ -121,14 +121,27 @@ export function ConfirmOrder({ storeId }: { storeId: number }) {
       Config.lat = lat;
       gps.close();
       if (gpsRef.current === gps) gpsRef.current = null;
-      Http.eDo(page, 'Gps/index', { lat: float(lat), lng: float(lng) }, (response) => {
-        const d = response.data.data as { location?: { user_brief_address?: unknown } } | undefined;
-        if (shown()) {
-          s.briefAddress = text(d?.location?.user_brief_address);
-          redraw();
-        }
-        s.located = true;
-      });
+      // Without an address the page says so, and the next load (a change of address or shipping) locates again.
+      const unplaced = () => {
+        if (!shown()) return;
+        s.briefAddress = LOCATE_FAILED;
+        redraw();
+      };
+      Http.eDo(
+        page,
+        'Gps/index',
+        { lat: float(lat), lng: float(lng) },
+        (response) => {
+          const brief = text(looseRecord(looseRecord(response.data.data)?.location)?.user_brief_address);
+          if (brief === '') return unplaced();
+          if (shown()) {
+            s.briefAddress = brief;
+            redraw();
+          }
+          s.located = true;
+        },
+        unplaced,
+      );
     } catch (e) {
       console.log(e);
       platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
@@ -232,7 +245,15 @@ export function ConfirmOrder({ storeId }: { storeId: number }) {
     if (shown()) redraw();
   };
 
-  const pay = (orderSn: string) => payOrder(page, orderSn, false);
+  // One payment request at a time: a second tap on the held order would open WeChat twice.
+  const paying = useRef(false);
+  const pay = (orderSn: string) => {
+    if (paying.current) return;
+    paying.current = true;
+    void payOrder(page, orderSn, false).finally(() => {
+      paying.current = false;
+    });
+  };
 
   const submitOrder = async () => {
     const params: FormMap = {
