@@ -7,21 +7,10 @@ import type { Settings } from './settings.js';
 import type { Services } from './clients/index.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
-import { discardTempFiles } from './forms.js';
+import { discardTempFiles, type UploadedFile } from './forms.js';
 import { isMobile } from './mobileNumber.js';
 
-/**
- * A file part of a multipart post: on a route that takes uploads a temporary file (`path`, removed after the
- * answer unless kept), elsewhere the bytes in memory (`data`, within the small form limit).
- */
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  size: number;
-  data?: Buffer;
-  path?: string;
-}
+export type { UploadedFile } from './forms.js';
 
 /**
  * What is being paid for, by its trade number: orders and membership cards are each one kind, listed on the
