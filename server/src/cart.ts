@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
-import { cached } from './catalogCache.js';
+import { cached } from './catalog/memo.js';
 import { yuan } from './money.js';
-import { formerPriceText, unitPriceCents } from './goodsPrice.js';
+import { formerPriceText, unitPriceCents } from './catalog/prices.js';
 import { publicUrl } from './pictures.js';
 import { attrGroupsOf, goodsOnSale, variantsOf, type AttrGroup, type Variant } from './repos/catalog.js';
 import * as repo from './repos/cart.js';
+import type { CartLine as CartLineJson } from '@veridan/protocol';
 
 /**
  * The cart's rules. A line is a goods in one variant with one label of each attribute group, in one store's cart;
@@ -14,10 +15,10 @@ import * as repo from './repos/cart.js';
  * and a line at 0 no longer exists.
  */
 
-export const MAX_LINE_QUANTITY = 999;
+const MAX_LINE_QUANTITY = 999;
 
 /** "guige_id" as sent: empty, 0 or less means no variant. Null when it is not a whole number. */
-export function parseSpecId(text: string | undefined): number | null {
+export function parseVariantId(text: string | undefined): number | null {
   const t = (text ?? '').trim();
   if (t === '') return 0;
   if (!/^-?\d{1,9}$/.test(t)) return null;
@@ -32,13 +33,13 @@ export function parseQuantity(text: string | undefined): number | null {
   return n <= MAX_LINE_QUANTITY ? n : null;
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /**
  * Checks a choice against what the goods offers: a variant of its own when it has variants (none when it has
  * none), and for every attribute group, in order, one of that group's labels, joined with ",".
  */
-export function checkChoice(variants: Variant[], groups: AttrGroup[], variantId: number, attr: string): Checked<{ variant: Variant | null; attr: string }> {
+function checkChoice(variants: Variant[], groups: AttrGroup[], variantId: number, attr: string): Checked<{ variant: Variant | null; attr: string }> {
   let variant: Variant | null = null;
   if (variants.length > 0) {
     if (variantId === 0) return { ok: false, msg: '请选择规格' };
@@ -143,22 +144,7 @@ export const clearCart = repo.clearShopCart;
 
 /** One line as the store page and the cart page read it, plus its figures in cents for pricing. */
 export interface CartLine {
-  json: {
-    /** The goods id: the controls of a listed line send it back as "goods_id". */
-    id: number;
-    line_id: number;
-    goods_id: number;
-    shop_id: number;
-    guige_id: number;
-    guige: string;
-    attr: string;
-    num: number;
-    name: string;
-    thumb: string;
-    price: string;
-    original_price: string;
-    box_price: string;
-  };
+  json: CartLineJson;
   unitCents: number;
   boxFeeCents: number;
   quantity: number;
@@ -184,7 +170,7 @@ export async function cartLines(db: Kysely<DB>, settings: Pick<Settings, 'public
         price: yuan(unitCents),
         original_price: formerPriceText(r, variant, unitCents),
         box_price: yuan(r.box_fee_cents),
-      },
+      } satisfies CartLineJson,
       unitCents,
       boxFeeCents: r.box_fee_cents,
       quantity: r.quantity,

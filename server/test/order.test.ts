@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeApp, payNotify, postForm } from './helper.js';
 import { customer, makeCatalog, P0 } from './catalogFixture.js';
-import { signedByKey } from '../src/clients/wechatPay/sign.js';
+import { signedByKey } from '../src/clients/wechatPay/merchantSign.js';
 import { handleNotify } from '../src/payNotify.js';
 import { closeUnpaidOrder, sweepUnpaid } from '../src/orderClose.js';
 import { startOrderSweep } from '../src/orderSweep.js';
@@ -190,7 +190,8 @@ describe('/Order/submit', () => {
       ['someone else’s address', async () => ({ address_id: await addressOf((await customer(db)).token) }), '收货地址不存在，请重新选择'],
       ['an unknown address', async () => ({ address_id: 999999 }), '收货地址不存在，请重新选择'],
       ['located mode without a contact', async () => ({ phone: '13900001111', menpai_num: '1号' }), '请输入联系人'],
-      ['located mode with a bad phone', async () => ({ xinmin: '李四', phone: '123', menpai_num: '1号' }), '请输入正确的手机号'],
+      ['located mode with a bad phone', async () => ({ xinmin: '李四', phone: '123', menpai_num: '1号' }), '手机号格式有误，请重新输入！'],
+      ['located mode with a phone beginning with 12', async () => ({ xinmin: '李四', phone: '12000000000', menpai_num: '1号' }), '手机号格式有误，请重新输入！'],
       ['located mode without a house number', async () => ({ xinmin: '李四', phone: '13900001111' }), '请输入门牌号'],
       ['a remark over 200 characters', async () => ({ shipping_method: 2, beizu: '好'.repeat(201) }), '备注不能超过200个字'],
     ])('%s', async (_name, fields, msg) => {

@@ -1,18 +1,18 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { VipCardsTable, VipRechargesTable } from '../db/tables/orders.js';
-import { chinaStamp } from '../shopHours.js';
+import { chinaStamp } from '../chinaTime.js';
 import { claim, type Claimed } from '../db/claims.js';
 
 /** Membership cards and their purchases. */
 
-export type VipCard = Selectable<VipCardsTable>;
-export type Recharge = Selectable<VipRechargesTable>;
+type VipCard = Selectable<VipCardsTable>;
+type Recharge = Selectable<VipRechargesTable>;
 
 const DAY_MS = 24 * 3600 * 1000;
 
 /** A purchase not paid within this long gets a fresh trade number. */
-export const RECHARGE_REUSE_MS = 15 * 60 * 1000;
+const RECHARGE_REUSE_MS = 15 * 60 * 1000;
 
 /**
  * A purchase left unpaid this long is settled at WeChat Pay (a payment whose notify was lost is recorded,
@@ -112,4 +112,8 @@ export function claimUnsettledRecharges(db: Kysely<DB>, now: number, limit: numb
 
 export async function markRechargeSettled(db: Kysely<DB>, id: number, now: number): Promise<void> {
   await db.updateTable('vip_recharges').set({ prepay_closed_at: now }).where('id', '=', id).execute();
+}
+
+export async function setRechargePrepay(db: Kysely<DB>, id: number, prepayId: string): Promise<void> {
+  await db.updateTable('vip_recharges').set({ prepay_id: prepayId }).where('id', '=', id).execute();
 }

@@ -1,26 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, fieldsOf, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import { addOne, clearCart, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+import { addOne, clearCart, minusOne, parseQuantity, parseVariantId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+import type { CartLineRequest, CartQuantity } from '@veridan/protocol';
 
-const line = z.object({
-  shop_id: f.optId(0),
-  goods_id: f.id(),
-  guige_id: z.string().optional(),
-  attr: f.text(500).optional(),
-  buy_num: z.string().optional(),
-});
+const line = z.object(
+  fieldsOf<CartLineRequest>()({
+    shop_id: field.optId(0),
+    goods_id: field.id(),
+    guige_id: z.string().optional(),
+    attr: field.text(500).optional(),
+    buy_num: z.string().optional(),
+  }),
+);
 
 type LineFields = z.infer<typeof line>;
 
 function request(userId: number, fields: LineFields, maxUnits: number): LineRequest | null {
-  const variantId = parseSpecId(fields.guige_id);
+  const variantId = parseVariantId(fields.guige_id);
   if (variantId === null) return null;
   return { userId, shopId: fields.shop_id, goodsId: fields.goods_id, variantId, attr: fields.attr ?? '', maxUnits };
 }
 
 // Success stays silent: the app shows every non-empty msg as a toast, and these run on each tap.
-const answer = (r: CartResult) => (r.ok ? ok({ num: r.quantity }) : fail(r.msg));
+const answer = (r: CartResult) => (r.ok ? ok({ num: r.quantity } satisfies CartQuantity) : fail(r.msg));
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   post(app, ctx, 'Cart/add', { schema: line, login: true }, async ({ fields, userId }) => {
@@ -41,7 +44,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return answer(await setQuantity(ctx.db, req, quantity));
   });
 
-  post(app, ctx, 'Cart/del', { schema: z.object({ shop_id: f.id() }), login: true }, async ({ fields, userId }) => {
+  post(app, ctx, 'Cart/del', { schema: z.object({ shop_id: field.id() }), login: true }, async ({ fields, userId }) => {
     await clearCart(ctx.db, userId, fields.shop_id);
     return ok();
   });

@@ -1,16 +1,17 @@
 import crypto from 'node:crypto';
 import type { ShopCart, ShopCatalog, ShopGoods, ShopReview } from '@veridan/protocol';
-import type { AppContext } from './api.js';
-import { cached } from './catalogCache.js';
-import type { CartLine } from './cart.js';
-import { listPrices } from './goodsPrice.js';
-import { gzipPrefix, type GzipPrefix } from './gzipJoin.js';
-import { yuan } from './money.js';
-import { publicUrl } from './pictures.js';
-import { boxFeeCents, shortYuan, type FeeRules } from './pricing.js';
-import { activeShop, categoriesOf, type Shop } from './repos/catalog.js';
-import { activityTitles, attrGroupsOfShop, goodsOfShop, reviewsOfShop, variantsOfShop, type PageGoods, type PageReview } from './repos/shopPage.js';
-import { chinaStamp, isOpenAt } from './shopHours.js';
+import type { AppContext } from '../api.js';
+import type { CartLine } from '../cart.js';
+import { chinaMinute } from '../chinaTime.js';
+import { gzipPrefix, type GzipPrefix } from '../gzipJoin.js';
+import { yuan } from '../money.js';
+import { publicUrl } from '../pictures.js';
+import { boxFeeCents, shortYuan, type FeeRules } from '../pricing.js';
+import { activeShop, categoriesOf, type Shop } from '../repos/catalog.js';
+import { activityTitles, attrGroupsOfShop, goodsOfShop, reviewsOfShop, variantsOfShop, type PageGoods, type PageReview } from '../repos/shopPage.js';
+import { isOpenAt } from '../shopHours.js';
+import { cached } from './memo.js';
+import { listPrices } from './prices.js';
 
 /**
  * The store page's answer. The catalogue part (the store, its menu and its reviews) is the same for every
@@ -19,9 +20,9 @@ import { chinaStamp, isOpenAt } from './shopHours.js';
  */
 
 /** The reviews tab shows this many of the newest reviews; the answer stays bounded however many there are. */
-export const STORE_REVIEWS = 100;
+const STORE_REVIEWS = 100;
 
-export interface StoreCatalog {
+interface StoreCatalog {
   shop: Shop;
   /** The catalogue members, encoded: `"shop_info":{…},"cate":[…],"goods":[…],"order_comment":[…]`. */
   members: Buffer;
@@ -32,7 +33,7 @@ export interface StoreCatalog {
 }
 
 /** The envelope and `data` up to the fresh members, which follow the catalogue's. */
-export function answerHead(members: Buffer): Buffer {
+function answerHead(members: Buffer): Buffer {
   return Buffer.concat([Buffer.from('{"status":true,"msg":"","data":{'), members, Buffer.from(',')]);
 }
 
@@ -44,7 +45,7 @@ function reviewJson(settings: AppContext['settings'], r: PageReview): ShopReview
       headimgurl: publicUrl(settings, r.head_img || '/api/image/default-user-header.jpg'),
       name: r.nickname ?? '',
     },
-    add_time: addTime(r.created_at),
+    add_time: chinaMinute(r.created_at),
     goods_quality_score: r.goods_quality_score,
     peison_service_score: r.peison_service_score,
     content: r.content,
@@ -64,12 +65,6 @@ function reviewJson(settings: AppContext['settings'], r: PageReview): ShopReview
       });
   }
   return review;
-}
-
-/** "2024-06-07 12:30", China time. */
-export function addTime(ms: number): string {
-  const s = chinaStamp(ms);
-  return `${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6, 8)} ${s.slice(8, 10)}:${s.slice(10, 12)}`;
 }
 
 /** `variantMinCents`: a goods with variants is listed at its cheapest, the least it can be bought for. */
@@ -160,7 +155,7 @@ export function storeCatalog(ctx: AppContext, shopId: number): Promise<StoreCata
 }
 
 /** The delivery line of the place-order bar: what delivery costs at least, as the store's rules say. */
-export function deliveryPriceMsg(rules: Pick<FeeRules, 'delivery_base_cents'>): string {
+function deliveryPriceMsg(rules: Pick<FeeRules, 'delivery_base_cents'>): string {
   return rules.delivery_base_cents > 0 ? `另需配送费¥${shortYuan(rules.delivery_base_cents)}起` : '免配送费';
 }
 
