@@ -8,7 +8,7 @@ const standIns = 'The stand-ins are development only: sim/index.ts mounts them f
 const door = 'Reach the device through app/src/platform/ (kv, location, system…); the network through lib/http.ts.';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**', 'android/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**', '**/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -62,7 +62,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '*.js', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.ts', 'app/vite.config.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -3,7 +3,6 @@ import { Config } from '../Config';
 import { settings } from '../settings';
 import { platform, type PackageInfo, type PageBuilder, type PickedFile } from '../platform';
 import { Http, type Context } from './http';
-import { ImagePickerGC } from '../page/common/ImagePickerGC';
 import { brandGreen } from './HexColor';
 import { sp } from './units';
 import './tool.css';
@@ -132,8 +131,9 @@ export function checkVersionAndroid(): void {
   })();
 }
 
-/** The camera / gallery chooser with the icons and labels the upload pages use. */
-export function getImage(context: Context): Promise<PickedFile | null> {
+/** The camera / gallery chooser with the icons and labels the upload pages use; its code comes with the first use. */
+export async function getImage(context: Context): Promise<PickedFile | null> {
+  const { ImagePickerGC } = await import('../page/common/ImagePickerGC');
   return ImagePickerGC.pickImage(
     <CameraIcon />,
     <span style={{ color: '#f33' }}>相机</span>,

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { LeftOutline } from 'antd-mobile-icons';
 import { Config, LOCATE_FAILED } from '../../Config';
 import { float, type FormMap } from '../../lib/formData';
@@ -411,7 +411,6 @@ export function Cart({ shopId }: { shopId?: number } = {}) {
         <div className="cart-scroll" data-testid="cart-scroll">
           <PullToRefresh
             onRefresh={() => loadData()}
-            renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}
           >
             <ShippingCard value={s.shippingMethod} onChange={setShipping} />
             {s.shippingMethod === 1 && (

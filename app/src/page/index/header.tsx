@@ -11,7 +11,7 @@ import { lazyPage } from '../lazyPage';
 import { looseText } from '../../lib/loose';
 
 const ShopSelect = lazyPage(() => import('../ShopSelect'), 'ShopSelect');
-const SearchList = lazyPage<{ name?: string; id?: unknown }>(() => import('../search_list'), 'SearchList');
+export const SearchList = lazyPage<{ name?: string; id?: unknown }>(() => import('../search_list'), 'SearchList');
 
 export interface IndexShop {
   id?: unknown;
