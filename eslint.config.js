@@ -5,6 +5,20 @@ import globals from 'globals';
 
 const door = 'Reach the device through app/src/platform/ (kv, location, system…); the network through lib/http.ts.';
 
+// The app's layers import downwards only: platform/ ← lib/ and model/ ← page/ (with the shell and start-up).
+const deviceImports = [
+  { group: ['@capacitor/*'], message: door },
+  { group: ['leaflet', 'leaflet/*', 'react-leaflet'], message: 'Draw maps through platform().map: its web view is the only user of Leaflet.' },
+];
+const screens = {
+  regex: '^(\\./|(\\.\\./)+)(page|widget)(/|$)|(^|/)(MainPage|main)$',
+  message: 'lib/ and model/ sit beneath the screens: let the screens register what must happen (see page/connectScreens.ts).',
+};
+const aboveThePlatform = {
+  regex: '^(\\.\\./)+(lib|model|page|widget|Config|MainPage|main)(/|$)',
+  message: 'platform/ is the bottom layer: the code above passes in what it needs (see createPlatform).',
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**', 'android/**'] },
   js.configs.recommended,
@@ -48,16 +62,22 @@ export default tseslint.config(
         { object: 'navigator', property: 'permissions', message: door },
         { object: 'window', property: 'open', message: door },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: door },
-            { group: ['leaflet', 'leaflet/*', 'react-leaflet'], message: 'Draw maps through platform().map: its web view is the only user of Leaflet.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: deviceImports }],
     },
+  },
+  {
+    files: ['app/src/lib/**/*.{ts,tsx}', 'app/src/model/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/lib/http.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...deviceImports, screens] }] },
+  },
+  {
+    files: ['app/src/lib/http.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [screens] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [aboveThePlatform] }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '*.js', '*.ts'],

@@ -13,8 +13,8 @@ import { describePosition } from './lib/regeo';
 import { wechatScreens } from './page/common/wechatScreens';
 import { Lead } from './page/Lead';
 import { PageBoundary } from './page/common/PageBoundary';
+import { connectScreens } from './page/connectScreens';
 import MainPage from './MainPage';
-import './page/user/address_childs/link';
 import './main.css';
 
 export { installAntdRender };
@@ -83,6 +83,7 @@ export async function main(): Promise<void> {
     wechatInstalled: settings.wechatInstalled,
   });
   setPlatform(p);
+  connectScreens();
   void p.system.configureSystemUi();
   registerWeChat(p);
   await restoreState(p);

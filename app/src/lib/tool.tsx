@@ -1,11 +1,8 @@
-import type { ReactNode } from 'react';
 import { Config } from '../Config';
 import { settings } from '../settings';
-import { platform, type PackageInfo, type PageBuilder, type PickedFile } from '../platform';
+import { platform, type PackageInfo, type PageBuilder } from '../platform';
 import { Http, type Context } from './http';
-import { ImagePickerGC } from '../page/common/ImagePickerGC';
 import { brandGreen } from './HexColor';
-import { sp } from './units';
 import './tool.css';
 
 function errorText(e: unknown): string {
@@ -130,38 +127,4 @@ export function checkVersionAndroid(): void {
       },
     );
   })();
-}
-
-/** The camera / gallery chooser with the icons and labels the upload pages use. */
-export function getImage(context: Context): Promise<PickedFile | null> {
-  return ImagePickerGC.pickImage(
-    <CameraIcon />,
-    <span style={{ color: '#f33' }}>相机</span>,
-    <CloseIcon />,
-    context,
-    <span style={{ color: '#1677ff' }}>相册</span>,
-  );
-}
-
-/** The crop page on the picked file: presets square, 3:2, the image's own, 4:3, 16:9. Null when cancelled. */
-export function cropImage(file: PickedFile): Promise<PickedFile | null> {
-  return platform().image.crop(file, { title: '裁剪' });
-}
-
-function CameraIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width={sp(26)} height={sp(26)} aria-hidden="true" fill="none" stroke="#f33" strokeWidth="2" strokeLinejoin="round">
-      <path d="M3 8h4l2-3h6l2 3h4v11H3z" />
-      <circle cx="12" cy="13" r="3.5" />
-    </svg>
-  );
-}
-
-function CloseIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width={sp(30)} height={sp(30)} aria-hidden="true" fill="none" stroke="#999999" strokeWidth="2" strokeLinecap="round">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M9 9l6 6M15 9l-6 6" />
-    </svg>
-  );
 }

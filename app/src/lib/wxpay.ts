@@ -1,7 +1,6 @@
 import { settings } from '../settings';
 import { platform, type WeChatPayRequest } from '../platform';
 import { Http, type ApiBody, type Context } from './http';
-import { openMainReplacingAll } from '../page/routes';
 
 /** The SDK's payment request from the top-level `pm` of an answer; null when it cannot be built. */
 export function payRequestFrom(body: ApiBody): WeChatPayRequest | null {
@@ -37,10 +36,18 @@ export async function sendPayment(body: ApiBody, tab = 0): Promise<boolean> {
 
 let handlerRegistered = false;
 
+/** What a successful payment leads to; set at start-up, since the screens are above this module. */
+let paidReaction: (tab: number) => void = () => {};
+
+/** Sets what a successful payment leads to: the shell on the tab the payment started from. */
+export function whenPaid(reaction: (tab: number) => void): void {
+  paidReaction = reaction;
+}
+
 /**
- * The app-wide payment-result handler, registered at most once per run: a successful payment leaves a
- * fresh main shell alone on the stack, on the tab the payment started from; a cancelled or failed one
- * changes nothing.
+ * The app-wide payment-result handler, registered at most once per run: a successful payment runs the
+ * reaction set by `whenPaid` (a fresh main shell alone on the stack, on the tab the payment started from);
+ * a cancelled or failed one changes nothing.
  */
 export function ensurePayResultHandler(): void {
   if (handlerRegistered) return;
@@ -50,7 +57,7 @@ export function ensurePayResultHandler(): void {
     const tab = returnTab;
     returnTab = 0;
     if (response.errCode !== 0) return;
-    openMainReplacingAll(tab);
+    paidReaction(tab);
   });
 }
 

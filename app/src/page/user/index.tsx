@@ -3,7 +3,7 @@ import { settings } from '../../settings';
 import { nav, platform, usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import { FormFile } from '../../lib/formData';
-import { cropImage, getImage } from '../../lib/tool';
+import { cropImage, getImage } from '../common/ImagePickerGC';
 import { h, sp, w } from '../../lib/units';
 import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
