@@ -1,18 +1,18 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Config, LOCATE_FAILED, LOCATING } from '../../Config';
 import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
-import { float } from '../../lib/formData';
-import { Gps, coordinatesOf } from '../../lib/gps';
+import { Gps } from '../../lib/gps';
+import { takeLocationRecord } from '../../lib/locationStep';
 import { Http } from '../../lib/http';
 import { jmpPage } from '../../lib/tool';
 import { h } from '../../lib/units';
-import { platform, usePage, type LocationRecord } from '../../platform';
+import { usePage, type LocationRecord } from '../../platform';
 import { AppBar } from '../AppBar';
 import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
 import { AddPage } from '../user/address_childs/add';
 import './address.css';
-import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
+import { looseNumber, looseRecords, looseText } from '../../lib/loose';
 import { locationChanged } from '../../lib/locating';
 
 /** A saved delivery address as the picker reads it. */
@@ -139,37 +139,16 @@ export function AddressPage() {
   const relocate = async () => {
     relabel(LOCATING);
     const gps = new Gps();
-    gps.locationChangedListener = (record: LocationRecord) => {
-      try {
-        const { lng, lat } = coordinatesOf(record);
-        Config.lng = lng;
-        Config.lat = lat;
-        if (record.description === '') {
-          Config.city = '';
-          gps.close();
-          relabel(LOCATE_FAILED);
-          platform().toast.show('请确定您是否在中国地区,本应用只服务中国用户', { position: 'center' });
-        } else if (typeof record.description === 'string') {
-          Config.city = record.city ?? '';
-          gps.close();
-          // Without an address the label says so rather than "正在定位" for good.
-          const onBrief = (brief: unknown) => relabel(typeof brief === 'string' && brief !== '' ? brief : LOCATE_FAILED);
-          Http.eDo(
-            page,
-            'Gps/index',
-            { lat: float(lat), lng: float(lng) },
-            (response) => onBrief(looseRecord(looseRecord(response.data.data)?.location)?.user_brief_address),
-            () => onBrief(undefined),
-          );
-          loadeFujinPoList();
-        } else if (typeof record.errorCode === 'number' && record.errorCode !== 0 && Config.addressLabel === LOCATING) {
-          relabel(LOCATE_FAILED);
-        }
-      } catch (e) {
-        console.log(e);
-        platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
-      }
-    };
+    gps.locationChangedListener = (record: LocationRecord) =>
+      takeLocationRecord(page, gps, record, {
+        waiting: (failure) => {
+          if (failure !== null && Config.addressLabel === LOCATING) relabel(LOCATE_FAILED);
+        },
+        abroad: () => relabel(LOCATE_FAILED),
+        // Without an address the label says so rather than "正在定位" for good.
+        placed: (brief) => relabel(brief !== '' ? brief : LOCATE_FAILED),
+        placing: loadeFujinPoList,
+      });
     if (await gps.requestPermission()) {
       gps.start();
     } else {
