@@ -36,8 +36,15 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // An effect of a page's view that must not follow its renders goes through lib/useMountEffect.ts.
+      'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // The app's debug lines go through lib/log.ts; tests may spy on the console.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/lib/log.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
   },
   {
     // The platform layer is the only door to the device and the outside world.

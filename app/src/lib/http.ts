@@ -4,6 +4,7 @@ import { settings } from '../settings';
 import { platform, type PageHandle } from '../platform';
 import { User } from '../model/User';
 import { encodeForm, float, type FormMap } from './formData';
+import { log } from './log';
 
 export type ApiBody = ApiResponse & Record<string, unknown>;
 
@@ -146,8 +147,8 @@ export class Http {
         }
         onSuccess(response);
       } catch (e) {
-        console.log(`捕获到异常: ${errorText(e)}`);
-        console.log(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
+        log(`捕获到异常: ${errorText(e)}`);
+        log(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
         onError(e);
       }
     })();

@@ -4,6 +4,7 @@ import { platform, type PackageInfo, type PageBuilder } from '../platform';
 import { Http, type Context } from './http';
 import { brandGreen } from './HexColor';
 import './tool.css';
+import { log } from './log';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -85,7 +86,7 @@ function UpdateDialog({ content, url, close }: { content: string; url: string; c
             void (async () => {
               const system = platform().system;
               if (await system.canOpen(url)) await system.open(url);
-              else console.log(`无法打开下载地址: ${url}`);
+              else log(`无法打开下载地址: ${url}`);
             })();
           }}
         >
@@ -107,7 +108,7 @@ export function checkVersionAndroid(): void {
       failed(e);
       return;
     }
-    console.log([info.appName, info.packageName, info.version, info.buildNumber].join('-'));
+    log([info.appName, info.packageName, info.version, info.buildNumber].join('-'));
     Http.Do(
       `${settings.baseUrl}update/checkAndroid`,
       'get',

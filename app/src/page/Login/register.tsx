@@ -5,6 +5,7 @@ import { h } from '../../lib/units';
 import { FlatBar, FormBody, Heading, SendCode, TextField, WideButton, useCountdown } from './form';
 import { masked } from './mask';
 import { logInWith } from './loginState';
+import { log } from '../../lib/log';
 
 const NAME_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -27,7 +28,7 @@ export function Register() {
   const sendCode = () => {
     if (count > 0) return;
     startCountdown();
-    Http.eDo(page, '/public/sendRegMobileVerify', { mobile: mobile ?? '' }, (response) => console.log(masked(response.data)));
+    Http.eDo(page, '/public/sendRegMobileVerify', { mobile: mobile ?? '' }, (response) => log(masked(response.data)));
   };
 
   const register = () => {

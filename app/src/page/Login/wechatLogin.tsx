@@ -6,6 +6,7 @@ import { encodeForm } from '../../lib/formData';
 import { WechatBindingNumber } from './wechat_BindNumber';
 import { checkWeChatInstalled } from '../../lib/wxpay';
 import { logInWith } from './loginState';
+import { log } from '../../lib/log';
 
 /** Bridges that already carry the handler: one per run (a test installs a fresh bridge). */
 const listening = new WeakSet<WeChatBridge>();
@@ -37,7 +38,7 @@ function appxwLogin(code: string): void {
       logInWith(token);
     },
     (error) => {
-      console.log(errorText(error));
+      log(errorText(error));
       platform().toast.show(`请求接口错误：${errorText(error)}`, { position: 'center' });
     },
   );

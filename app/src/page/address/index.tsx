@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { Config, LOCATE_FAILED, LOCATING } from '../../Config';
 import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
 import { Gps } from '../../lib/gps';
@@ -14,6 +14,8 @@ import { AddPage } from '../user/address_childs/add';
 import './address.css';
 import { looseNumber, looseRecords, looseText } from '../../lib/loose';
 import { locationChanged } from '../../lib/locating';
+import { useMountEffect } from '../../lib/useMountEffect';
+import { log } from '../../lib/log';
 
 /** A saved delivery address as the picker reads it. */
 export interface SavedAddress {
@@ -70,7 +72,7 @@ export function AddressPage() {
       (list) => {
         if (shown()) setNearby(list);
       },
-      (e) => console.log(e),
+      (e) => log(e),
     );
   };
 
@@ -98,14 +100,13 @@ export function AddressPage() {
     loadeFujinPoList();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     alive.current = true;
     loadeData();
     return () => {
       alive.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const close = (result: AddressResult) => page?.pop(result);
 
@@ -114,7 +115,7 @@ export function AddressPage() {
       close(build());
     } catch (e) {
       // A place without usable coordinates cannot be chosen; the page stays.
-      console.log(e);
+      log(e);
     }
   };
 
@@ -124,7 +125,7 @@ export function AddressPage() {
       (list) => {
         if (shown()) setResults(list);
       },
-      (e) => console.log(e),
+      (e) => log(e),
     );
   };
 

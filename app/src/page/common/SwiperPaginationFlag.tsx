@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { log } from '../../lib/log';
 
 export interface SwiperPaginationFlagProps {
   itemCount: number;
@@ -15,7 +16,7 @@ export interface SwiperPaginationFlagProps {
 export function SwiperPaginationFlag({ itemCount, activeIndex }: SwiperPaginationFlagProps) {
   useEffect(() => {
     if (itemCount > 20) {
-      console.log(
+      log(
         'The itemCount is too big, we suggest use FractionPaginationBuilder instead of DotSwiperPaginationBuilder in this sitituation',
       );
     }

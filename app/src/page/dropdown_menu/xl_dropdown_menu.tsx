@@ -1,5 +1,6 @@
 import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { DropdownEvent, useDropdownMenuController } from './drapdown_common';
+import { log } from '../../lib/log';
 
 export interface DropdownMenuBuilder {
   builder: () => ReactNode;
@@ -20,7 +21,7 @@ export function XlDropdownMenu({ menus, maxMenuHeight, top = 0 }: { menus: Dropd
     return () => controller.removeListener(redraw);
   }, [controller]);
   useEffect(() => {
-    console.log(`build ${new Date().toISOString()}`);
+    log(`build ${new Date().toISOString()}`);
   });
   const open = controller.event === DropdownEvent.ACTIVE ? controller.menuIndex : -1;
   const visible = menus.some((m, i) => i === open && m.height > 0);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Swiper } from 'antd-mobile';
 import { LeftOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
@@ -14,6 +14,7 @@ import type { ChoiceGoods } from './selection';
 import './goods.css';
 import { looseNumber, looseRecord, looseText } from '../../lib/loose';
 import { LOAD_FAILED, LoadFailed } from '../common/LoadFailed';
+import { useMountEffect } from '../../lib/useMountEffect';
 
 export interface GoodsRecord extends ChoiceGoods {
   thumb?: unknown;
@@ -173,11 +174,9 @@ export function GoodsIndexPage({ id }: { id: number }) {
     if (failure !== null) load();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     load();
-    // Loads once, on creation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /** "店铺": the store the goods is sold by, from a fresh main shell. */
   const openShop = () => {

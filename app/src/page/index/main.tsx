@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { Config, DEFAULT_LAT, DEFAULT_LNG, LOCATE_FAILED, LOCATING } from '../../Config';
 import { Gps, showLocationDialog } from '../../lib/gps';
@@ -14,6 +14,7 @@ import type { AddressResult } from '../address';
 import { lazyPage } from '../lazyPage';
 import { GoodsGrid, type GoodsItem } from './goods_cell';
 import { headBox, header, seach, type Category, type IndexShop } from './header';
+import { useMountEffect } from '../../lib/useMountEffect';
 
 const AddressPage = lazyPage(() => import('../address'), 'AddressPage');
 
@@ -154,7 +155,7 @@ export function IndexPage() {
     if (shown()) redraw();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     alive.current = true;
     const onLocation = (reload: boolean) => {
       if (!alive.current) return;
@@ -192,9 +193,7 @@ export function IndexPage() {
       alive.current = false;
       unsubscribe();
     };
-    // Runs once per page state, like its initialisation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   if (Config.addressLabel === LOCATING) {
     return (

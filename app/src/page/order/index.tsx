@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useReducer, useRef, useState, type RefObject } from 'react';
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import type { OrderRecord } from '@veridan/protocol';
@@ -14,6 +14,7 @@ import { openMainReplacingAll, ORDERS_TAB } from '../routes';
 import { OrderCard, type CardActions } from './OrderCard';
 import { orderEvents, type OrderState } from './orderEvents';
 import './order.css';
+import { useMountEffect } from '../../lib/useMountEffect';
 
 /** The list type sent as "type": none for "全部订单". */
 export type OrderListType = 'comment' | 'refund' | undefined;
@@ -158,7 +159,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
     );
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     alive.current = true;
     ensurePayResultHandler();
     void loadeData();
@@ -175,9 +176,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
       alive.current = false;
       off();
     };
-    // Loads once, when the list is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const onScroll = () => {
     const el = scrollRef.current;

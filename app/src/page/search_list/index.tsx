@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { Http } from '../../lib/http';
 import { h } from '../../lib/units';
@@ -14,6 +14,7 @@ import { LoadFailed } from '../common/LoadFailed';
 import { looseRecord, looseRecords } from '../../lib/loose';
 import type { GoodsItem } from '../index/goods_cell';
 import './search_list.css';
+import { useMountEffect } from '../../lib/useMountEffect';
 
 /** Sort keys of the head row, by item. */
 export const SORT_KEYS = ['buy_num', 'distance'] as const;
@@ -96,14 +97,12 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
     loadeData();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     const s = q.current;
     if (id !== undefined && id !== null) s.cate_id = String(id);
     if (name !== '') s.kw = s.cate_id !== '' ? '' : name;
     loadeData();
-    // Loads once, on creation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const onScroll = () => {
     const el = scrollRef.current;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { CheckCircleFill, PayCircleOutline } from 'antd-mobile-icons';
 import { settings } from '../../settings';
 import { Http, type Context } from '../../lib/http';
@@ -11,6 +11,7 @@ import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
 import { Agreement } from './agreement';
 import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
+import { useMountEffect } from '../../lib/useMountEffect';
 
 interface Package {
   id: number;
@@ -69,13 +70,11 @@ export function MembershipRechargePage() {
     );
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     if (started.current) return;
     started.current = true;
     loadData();
-    // Loads once per page, like its initialisation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const recharge = () => {
     Http.eDo(page, 'users/vipCardRechargeDo', { app_id: settings.wechatAppId, app_type: 'app', card_id: selected }, (response) => {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import type { FavouriteShop } from '@veridan/protocol';
 import { Http } from '../../lib/http';
@@ -9,6 +9,7 @@ import { AppBar } from '../AppBar';
 import { Load } from '../common/Load';
 import { showSpringFrame } from '../common/SpringFrame';
 import { openShopPage } from '../routes';
+import { useMountEffect } from '../../lib/useMountEffect';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -42,13 +43,11 @@ export function Collection() {
       );
     });
 
-  useEffect(() => {
+  useMountEffect(() => {
     void load();
     // The store page's code, ready before the customer taps a store.
     void import('../shop');
-    // Once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const remove = async (shopId: number) => {
     const removal: { done?: Promise<void> } = {};

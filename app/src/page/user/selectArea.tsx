@@ -4,6 +4,7 @@ import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
 import { usePage } from '../../platform';
 import { AppBar } from '../AppBar';
 import { looseText } from '../../lib/loose';
+import { log } from '../../lib/log';
 
 /** The place picked for an address. */
 export interface AreaResult {
@@ -32,7 +33,7 @@ export function SelectArea() {
     if (lat !== null && lng !== null) {
       AmapTool.nearbySearch(Config.city, lat, lng).then(
         (l) => alive.current && setList(l),
-        (e) => console.log(e),
+        (e) => log(e),
       );
     }
     return () => {
@@ -44,7 +45,7 @@ export function SelectArea() {
     setText(value);
     AmapTool.keywordSearch(value).then(
       (l) => alive.current && setList(l),
-      (e) => console.log(e),
+      (e) => log(e),
     );
   };
 
@@ -71,7 +72,7 @@ export function SelectArea() {
                 try {
                   page?.pop(areaResultOf(p));
                 } catch (e) {
-                  console.log(e);
+                  log(e);
                 }
               }}
               style={{ width: '100%', textAlign: 'left', border: 'none', borderBottom: '0.5px solid #eee', background: 'none', padding: '12px', fontSize: 14, color: '#333' }}
