@@ -4,7 +4,7 @@ import { settings } from '../settings';
 import { platform, type PageHandle } from '../platform';
 import { User } from '../model/User';
 import { encodeForm, float, type FormMap } from './formData';
-import { log } from './log';
+import { errorText, log } from './log';
 
 export type ApiBody = ApiResponse & Record<string, unknown>;
 
@@ -30,11 +30,6 @@ export class HttpError extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /** The `msg` of a failed answer's JSON envelope, when it has a non-empty one. */

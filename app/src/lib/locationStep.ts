@@ -3,7 +3,7 @@ import { platform, type LocationRecord } from '../platform';
 import { float } from './formData';
 import { coordinatesOf, type Gps } from './gps';
 import { Http, type Context } from './http';
-import { log } from './log';
+import { errorText, log } from './log';
 import { looseRecord, looseText } from './loose';
 
 export const ABROAD_TOAST = '请确定您是否在中国地区,本应用只服务中国用户';
@@ -36,7 +36,7 @@ export function takeLocationRecord(context: Context, gps: Gps, record: LocationR
     at = coordinatesOf(record);
   } catch (e) {
     log(e);
-    const why = e instanceof Error ? e.message : String(e);
+    const why = errorText(e);
     if (!step.unreadable?.(why, reportedFailure)) platform().toast.show(`定位错误：${why}`, { position: 'center' });
     return;
   }

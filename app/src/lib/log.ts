@@ -5,3 +5,8 @@
 export function log(...parts: unknown[]): void {
   console.log(...parts);
 }
+
+/** What an error says: an `Error`'s message, anything else as text. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

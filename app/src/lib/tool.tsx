@@ -4,11 +4,7 @@ import { platform, type PackageInfo, type PageBuilder } from '../platform';
 import { Http, type Context } from './http';
 import { brandGreen } from './HexColor';
 import './tool.css';
-import { log } from './log';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText, log } from './log';
 
 /**
  * The permission explanation at the top of the screen, over every page, until the flow that asked for it

@@ -6,17 +6,13 @@ import { encodeForm } from '../../lib/formData';
 import { WechatBindingNumber } from './wechat_BindNumber';
 import { checkWeChatInstalled } from '../../lib/wxpay';
 import { logInWith } from './loginState';
-import { log } from '../../lib/log';
+import { errorText, log } from '../../lib/log';
 
 /** Bridges that already carry the handler: one per run (a test installs a fresh bridge). */
 const listening = new WeakSet<WeChatBridge>();
 
 /** The state of the authorisation request now open; an answer carrying any other state is not ours. */
 let pendingState: string | null = null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Trades the authorisation code for a login, or for the binding page of a WeChat user without an account. */
 function appxwLogin(code: string): void {

@@ -16,6 +16,7 @@ import { looseNumber, looseRecords, looseText } from '../../lib/loose';
 import { locationChanged } from '../../lib/locating';
 import { useMountEffect } from '../../lib/useMountEffect';
 import { log } from '../../lib/log';
+import { SearchBox } from '../common/SearchBox';
 
 /** A saved delivery address as the picker reads it. */
 export interface SavedAddress {
@@ -167,18 +168,16 @@ export function AddressPage() {
         <LoadFailed onRetry={loadeData} />
       ) : (
         <div className="address-body">
-          <form
-            role="search"
+          <SearchBox
+            label="搜索收货地址"
+            placeholder="选择收货地址"
+            value={text}
+            onChange={search}
+            onSubmit={() => search(text)}
             className="address-search"
             style={{ height: h(48) }}
-            onSubmit={(e) => {
-              e.preventDefault();
-              search(text);
-            }}
-          >
-            <img src="assets/images/icon/search.png" alt="" style={{ width: 18, height: 18, opacity: 0.6 }} />
-            <input aria-label="搜索收货地址" placeholder="选择收货地址" enterKeyHint="search" value={text} onChange={(e) => search(e.target.value)} />
-          </form>
+            faint
+          />
           <div className="address-location">
             <button type="button" className="address-label" onClick={() => close(Config.addressLabel)}>
               {Config.addressLabel}

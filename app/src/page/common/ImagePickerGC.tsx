@@ -4,7 +4,7 @@ import type { Context } from '../../lib/http';
 import { settings } from '../../settings';
 import { askPermission } from '../../lib/permission';
 import { w, h, sp } from '../../lib/units';
-import { log } from '../../lib/log';
+import { errorText, log } from '../../lib/log';
 
 export const CAMERA_OVERLAY_TITLE = `"${settings.appName}"想访问您的摄像头`;
 export const CAMERA_OVERLAY_TEXT =
@@ -36,7 +36,7 @@ function Chooser({ cameraIcon, cameraLabel, closeIcon, context, galleryLabel, cl
     if (busy.current) return;
     busy.current = true;
     void flow()
-      .catch((e: unknown) => log(`选择图片失败: ${e instanceof Error ? e.message : String(e)}`))
+      .catch((e: unknown) => log(`选择图片失败: ${errorText(e)}`))
       .finally(() => {
         busy.current = false;
       });

@@ -5,7 +5,7 @@ import { brandGreen } from '../../lib/HexColor';
 import { w } from '../../lib/units';
 import { platform } from '../../platform';
 import { openLoginReplacingAll } from '../routes';
-import { log } from '../../lib/log';
+import { errorText, log } from '../../lib/log';
 
 export type SpringFrameKind = 'collection' | 'address' | 'out' | 'tel';
 
@@ -56,7 +56,7 @@ export function springFrameAction(kind: string, text: string, id: FormValue, con
       })();
     case 'tel':
       // The customer sees nothing when the phone cannot dial; the reason goes to the console.
-      return dial(text).catch((e: unknown) => log(e instanceof Error ? e.message : String(e)));
+      return dial(text).catch((e: unknown) => log(errorText(e)));
     default:
       log('类型不对');
       return Promise.resolve();

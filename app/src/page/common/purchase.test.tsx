@@ -76,6 +76,31 @@ describe('QuantityAdjusterWidget', () => {
     expect(onChanged.mock.calls).toEqual([['12']]);
   });
 
+  it.each([
+    [0, '0', ['0'], '0'],
+    [1, '0', [], '1'],
+    [1, '', [], '1'],
+    [0, 'x', [], '1'],
+    [1, '7', ['7'], '7'],
+  ])('with minimum %i, typing %j reports %j and leaves %j in the field once it loses focus', (min, typed, reported, shown) => {
+    const onChanged = vi.fn();
+    render(<QuantityAdjusterWidget num={1} min={min} onAdd={() => {}} onMinus={() => {}} onChanged={onChanged} />);
+    const field = screen.getByRole('textbox', { name: '数量' });
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.blur(field);
+    expect(onChanged.mock.calls.map((c) => c[0])).toEqual(reported);
+    expect(field).toHaveValue(shown);
+  });
+
+  it('minus stops at the minimum', () => {
+    const onMinus = vi.fn();
+    render(<QuantityAdjusterWidget num={2} min={1} onAdd={() => {}} onMinus={onMinus} onChanged={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '减少' }));
+    fireEvent.click(screen.getByRole('button', { name: '减少' }));
+    expect(screen.getByRole('textbox', { name: '数量' })).toHaveValue('1');
+    expect(onMinus).toHaveBeenCalledTimes(1);
+  });
+
   it("takes the owner's number again when the owner redraws", () => {
     function Owner() {
       const [n, setN] = useState(2);

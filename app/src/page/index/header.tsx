@@ -9,6 +9,7 @@ import { SwiperPaginationFlag } from '../common/SwiperPaginationFlag';
 import { SnapPager } from '../common/SnapPager';
 import { lazyPage } from '../lazyPage';
 import { looseText } from '../../lib/loose';
+import { SearchBox } from '../common/SearchBox';
 
 const ShopSelect = lazyPage(() => import('../ShopSelect'), 'ShopSelect');
 const SearchList = lazyPage<{ name?: string; id?: unknown }>(() => import('../search_list'), 'SearchList');
@@ -78,19 +79,7 @@ function SearchBar({ context }: { context: Context }) {
   const [text, setText] = useState('');
   const open = () => jmpPage(context, () => <SearchList name={text} />);
   return (
-    <form
-      role="search"
-      className="index-search"
-      style={{ height: h(48) }}
-      onSubmit={(e) => {
-        e.preventDefault();
-        open();
-      }}
-    >
-      <img src="assets/images/icon/search.png" alt="" style={{ width: 18, height: 18 }} />
-      <input aria-label="搜索商品" placeholder="请输入商家或商品" value={text} enterKeyHint="search" onChange={(e) => setText(e.target.value)} />
-      <button type="submit">搜索</button>
-    </form>
+    <SearchBox label="搜索商品" placeholder="请输入商家或商品" value={text} onChange={setText} onSubmit={open} button={{}} className="index-search" style={{ height: h(48) }} />
   );
 }
 

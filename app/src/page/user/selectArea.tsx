@@ -5,6 +5,7 @@ import { usePage } from '../../platform';
 import { AppBar } from '../AppBar';
 import { looseText } from '../../lib/loose';
 import { log } from '../../lib/log';
+import { SearchBox } from '../common/SearchBox';
 
 /** The place picked for an address. */
 export interface AreaResult {
@@ -52,17 +53,15 @@ export function SelectArea() {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
       {AppBar.Bar(page, '搜索选择地址')}
-      <form role="search" onSubmit={(e) => e.preventDefault()} style={{ margin: '8px 12px', height: 45, borderRadius: 16, background: '#f5f5f5', display: 'flex', alignItems: 'center', padding: '0 12px', flex: 'none' }}>
-        <img src="assets/images/icon/search.png" alt="" style={{ width: 18, height: 18, opacity: 0.6 }} />
-        <input
-          aria-label="搜索地址"
-          placeholder="搜索地址"
-          enterKeyHint="search"
-          value={text}
-          onChange={(e) => onChange(e.target.value)}
-          style={{ flex: 1, minWidth: 0, marginLeft: 6, border: 'none', outline: 'none', background: 'transparent', fontSize: 13 }}
-        />
-      </form>
+      <SearchBox
+        label="搜索地址"
+        placeholder="搜索地址"
+        value={text}
+        onChange={onChange}
+        faint
+        style={{ margin: '8px 12px', height: 45, borderRadius: 16, background: '#f5f5f5', display: 'flex', alignItems: 'center', padding: '0 12px', flex: 'none' }}
+        inputStyle={{ flex: 1, minWidth: 0, marginLeft: 6, border: 'none', outline: 'none', background: 'transparent', fontSize: 13 }}
+      />
       <ul aria-label="地址列表" style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}>
         {list.map((p, i) => (
           <li key={i}>
