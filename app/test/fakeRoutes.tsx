@@ -1,9 +1,9 @@
 import { lazy, Suspense } from 'react';
 import { vi } from 'vitest';
-import { nav } from '../../platform';
+import { nav } from '../src/platform';
 
 // Lazy: the login page imports the routes module this file stands in for.
-const PasswordLogin = lazy(() => import('./PasswordLogin'));
+const PasswordLogin = lazy(() => import('../src/page/Login/PasswordLogin'));
 
 /**
  * Stand-in for page/routes in tests: the main shell is a marker page (its own tests cover it), the login
