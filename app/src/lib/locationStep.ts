@@ -6,10 +6,10 @@ import { Http, type Context } from './http';
 import { errorText, log } from './log';
 import { looseRecord, looseText } from './loose';
 
-export const ABROAD_TOAST = '请确定您是否在中国地区,本应用只服务中国用户';
+const ABROAD_TOAST = '请确定您是否在中国地区,本应用只服务中国用户';
 
 /** How a page takes the records of one location run; a page without `waiting` or `abroad` ignores those records. */
-export interface LocationStep {
+interface LocationStep {
   /** A fix without an address yet; `failure` is the reason when the location SDK reported one. */
   waiting?(failure: string | null): void;
   /** The fix is outside China: locating has stopped, the city is cleared and the customer told. */

@@ -3,7 +3,7 @@ import type { Context } from './http';
 import { ShowSystemSettingsDialog, dismissCustomOverlay, showCustomOverlay } from './tool';
 
 /** What the customer is told while a permission is asked for, and after it was refused for good. */
-export interface PermissionTexts {
+interface PermissionTexts {
   title: string;
   text: string;
   /** The "权限已禁用" dialog's text, which says where the setting is. */

@@ -96,7 +96,7 @@ export function payOrder(context: Context, orderSn: string, requireStatus: boole
   });
 }
 
-export const WECHAT_MISSING = '您没有按装微信(WeChat),需要您按装才能使用此功能。';
+const WECHAT_MISSING = '您没有按装微信(WeChat),需要您按装才能使用此功能。';
 
 /** Whether WeChat is there to pay with; toasts when it is not. */
 export async function checkWeChatInstalled(): Promise<boolean> {

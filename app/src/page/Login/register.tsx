@@ -10,7 +10,7 @@ import { log } from '../../lib/log';
 const NAME_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A fresh user name for each registration: 8 characters of a-z and 0-9. */
-export function getRandomId(): string {
+function getRandomId(): string {
   let id = '';
   for (let i = 0; i < 8; i++) id += NAME_CHARS[Math.floor(Math.random() * NAME_CHARS.length)];
   return id;

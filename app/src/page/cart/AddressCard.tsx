@@ -8,7 +8,7 @@ export interface ContactFields {
   menpai: string;
 }
 
-export interface AddressCardProps {
+interface AddressCardProps {
   data: Confirmation;
   locatedMode: boolean;
   briefAddress: string;

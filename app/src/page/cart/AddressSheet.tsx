@@ -4,7 +4,7 @@ import { AddCircleOutline, CloseOutline, EditSOutline } from 'antd-mobile-icons'
 import { h, w } from '../../lib/units';
 import { text, type SheetAddress } from './types';
 
-export interface AddressSheetProps {
+interface AddressSheetProps {
   /** The addresses of the latest priced order. */
   list: () => SheetAddress[];
   /** Index of the selected radio; the first entry until another is chosen. */

@@ -16,10 +16,10 @@ import { Address } from './AddressSheet';
 import { HeldOrder } from './heldOrder';
 import { listOf, text, type Confirmation, type SheetAddress, type ShippingMethod } from './types';
 
-export const LOCATING_TEXT = '正在定位 ...';
+const LOCATING_TEXT = '正在定位 ...';
 
 /** Everything a checkout page holds for its life; async answers read it, so it is one mutable record. */
-export interface CheckoutState<D extends Confirmation = Confirmation> {
+interface CheckoutState<D extends Confirmation = Confirmation> {
   shippingMethod: ShippingMethod;
   briefAddress: string;
   located: boolean;
@@ -38,7 +38,7 @@ export interface CheckoutState<D extends Confirmation = Confirmation> {
   submitting: boolean;
 }
 
-export interface CheckoutOptions {
+interface CheckoutOptions {
   /** The store whose cart is priced and ordered, read at each request. */
   shopId: () => number;
   /**
@@ -62,7 +62,7 @@ function refill(contact: ContactFields, typed: ReadonlySet<keyof ContactFields>,
  * ("Order/affirm"), the location step of located mode, the address sheet, the remark, the submission with its
  * guards, the held order and the payment. The pages draw it.
  */
-export class Checkout<D extends Confirmation = Confirmation> {
+class Checkout<D extends Confirmation = Confirmation> {
   readonly state: CheckoutState<D> = {
     shippingMethod: 1,
     briefAddress: LOCATING_TEXT,

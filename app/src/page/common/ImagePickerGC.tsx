@@ -94,7 +94,7 @@ function GalleryIcon() {
 }
 
 /** The camera / gallery chooser. */
-export class ImagePickerGC {
+class ImagePickerGC {
   /** Opens the chooser; resolves with the picture taken or chosen, or null when closed without one. */
   static async pickImage(
     cameraIcon: ReactNode,

@@ -14,7 +14,7 @@ export function blurFocus(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-export interface PictureDeailsProps {
+interface PictureDeailsProps {
   goods: RowGoods;
   store: ShopStore;
   actions: GoodsActions;

@@ -21,7 +21,7 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-export interface SpecificationsProps {
+interface SpecificationsProps {
   data: RowGoods;
   action: ShopAction;
   store: ShopStore;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { log } from '../../lib/log';
 
-export interface SwiperPaginationFlagProps {
+interface SwiperPaginationFlagProps {
   itemCount: number;
   activeIndex: number;
   /** Taken for the carousel's plugin shape; the bars are drawn in fixed colours and sizes. */

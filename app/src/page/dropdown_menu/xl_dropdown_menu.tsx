@@ -2,13 +2,13 @@ import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react
 import { DropdownEvent, useDropdownMenuController } from './drapdown_common';
 import { log } from '../../lib/log';
 
-export interface DropdownMenuBuilder {
+interface DropdownMenuBuilder {
   builder: () => ReactNode;
   height: number;
 }
 
 /** A clip covering exactly its child's size. */
-export function SizeClipper({ height, children, style }: { height: number; children: ReactNode; style?: CSSProperties }) {
+function SizeClipper({ height, children, style }: { height: number; children: ReactNode; style?: CSSProperties }) {
   return <div style={{ overflow: 'hidden', height, ...style }}>{children}</div>;
 }
 

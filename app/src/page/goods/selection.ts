@@ -1,14 +1,14 @@
 import { looseNumber, looseRecords, looseText, looseTexts } from '../../lib/loose';
 
 /** A variant (规格) of a goods: its own id, name and price. */
-export interface Guige {
+interface Guige {
   id: number;
   name: string;
   price: string;
 }
 
 /** An attribute group: a name and the labels to choose one from. */
-export interface AttrGroup {
+interface AttrGroup {
   name: string;
   label: string[];
 }

@@ -84,7 +84,7 @@ function SearchBar({ context }: { context: Context }) {
 }
 
 /** The category slider, one page per category page, with its indicator below. */
-export function gridBox(context: Context, cates: Category[][]) {
+function gridBox(context: Context, cates: Category[][]) {
   return <GridBox context={context} cates={cates} />;
 }
 

@@ -19,7 +19,7 @@ import { useMountEffect } from '../../lib/useMountEffect';
 const AddressPage = lazyPage(() => import('../address'), 'AddressPage');
 
 /** The label states of the location flow. */
-export const NOT_LOCATED = '崇左市宁明';
+const NOT_LOCATED = '崇左市宁明';
 
 interface IndexData {
   shop?: IndexShop;

@@ -72,7 +72,7 @@ const stateOf = (o: OrderRecord): OrderState => ({
 });
 
 /** The empty view: nothing ordered yet, and the way to the shops. */
-export function nullData() {
+function nullData() {
   return (
     <div className="order-empty">
       <img src="assets/images/icon/noOrder.png" alt="" className="order-empty-image" />

@@ -19,7 +19,7 @@ export function shown(v: unknown): string {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A number from a number or decimal text; `fallback` for anything else. */
-export function numberOf(v: unknown, fallback = 0): number {
+function numberOf(v: unknown, fallback = 0): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : fallback;
 }

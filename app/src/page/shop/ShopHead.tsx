@@ -5,7 +5,7 @@ import { w } from '../../lib/units';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { Stars } from '../common/ScoreStars';
 
-export interface ShopHeadProps {
+interface ShopHeadProps {
   data: ShopInfo;
   collect: boolean;
   context: Context;

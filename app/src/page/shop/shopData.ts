@@ -29,7 +29,7 @@ const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const EMPTY_CART: ShopCart = { list: [], total_num: 0, total_price: 0, total_box_price: 0, setfei: { qisonfei: 0, delivery_price_msg: '' } };
 
 /** The cart of an answer with its lists made lists, so a wrong shape shows an empty cart rather than a blank page. */
-export function cartOf(v: unknown): ShopCart {
+function cartOf(v: unknown): ShopCart {
   if (!isRecord(v)) return EMPTY_CART;
   const setfei = isRecord(v.setfei) ? v.setfei : {};
   return { ...EMPTY_CART, ...(v as Partial<ShopCart>), list: listOf<ShopCartLine>(v.list).filter(isRecord), setfei: { ...EMPTY_CART.setfei, ...(setfei as Partial<ShopCart['setfei']>) } };
@@ -79,7 +79,7 @@ export function goodsKey(goodsId: number, attr: string, guigeId: number | null |
   return md5TtoString(`${goodsId}${attr}${guigeId !== null && guigeId !== undefined && guigeId > 0 ? guigeId : ''}`);
 }
 
-export interface QuantityMaps {
+interface QuantityMaps {
   /** Goods key → quantity of that line. */
   attrGuigeList: Map<string, number>;
   /** Goods id → quantity over all its lines. */

@@ -10,7 +10,7 @@ import { Card, GreyBody } from './card';
 import { log } from '../../lib/log';
 
 /** 11 digits beginning with 13 to 19. */
-export const MOBILE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
+const MOBILE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
 /** Binds a new mobile number after an SMS code check; the backend takes the number from the code request. */
 export function PhonePage() {

@@ -16,7 +16,7 @@ export interface AreaResult {
 
 
 /** The result of a picked place: city, district and street (without the place's name), and its point. */
-export function areaResultOf(place: AmapPlace): AreaResult {
+function areaResultOf(place: AmapPlace): AreaResult {
   const { lng, lat } = parseLocation(place.location);
   return { area_address: [place.cityname, place.adname, place.address].map(looseText).join(','), lng, lat };
 }
