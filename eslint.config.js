@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const sqlHome = 'SQL lives in server/src/repos/ (what differs between SQLite and PostgreSQL in db/dialect.ts).';
+const standIns = 'The stand-ins are development only: sim/index.ts mounts them from app.ts, nothing else imports them.';
 const door = 'Reach the device through app/src/platform/ (kv, location, system…); the network through lib/http.ts.';
 
 // The app's layers import downwards only: platform/ ← lib/ and model/ ← page/ (with the shell and start-up).
@@ -89,5 +91,87 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The browser tests see the system as a customer does: through HTTP, never the database file.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ['better-sqlite3', 'pg', 'kysely'].map((name) => ({ name, message: 'Read orders through the customer\'s own endpoints, never the database.' })) },
+      ],
+    },
+  },
+  // The server's layers: db/ ← repos/ ← modules ← routes/. The stand-ins are mounted in one place only.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/main.ts', 'server/src/db/seedCli.ts'],
+    // The server logs through Fastify's logger; only the command-line entry points print.
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repos/**', 'server/src/db/**', 'server/src/sim/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]', message: sqlHome },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: sqlHome },
+      ],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../repos/*', '../db/*', '../db/**'], allowTypeImports: true, message: 'A route calls one module; SQL lives in repos/ behind the modules.' },
+            { group: ['./*'], message: 'No route imports another route: share through a module.' },
+            { group: ['../sim/*', '../sim/**'], message: standIns },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/routes/**', 'server/src/sim/**', 'server/src/app.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/routes/*', '**/routes/**'], message: 'Modules never import routes: routes call modules.' },
+            { group: ['**/sim/*', '**/sim/**'], message: standIns },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/repos/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../routes/*', '../routes/**', '../sim/*', '../sim/**', 'fastify'], message: 'Repositories and the database layer know nothing of HTTP, routes or stand-ins.' },
+            { group: ['../*.js', '!../schema.js', '!../chinaTime.js', '!../settings.js', '!../storage.js', '!../pictures.js', '!../prng.js'], allowTypeImports: true, message: 'Repositories and the database layer use only the leaf helpers, never the modules built on them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../repos/*', '../repos/**', '../routes/*', '../routes/**', '../sim/*', '../sim/**', 'fastify'], message: 'The database layer sits below the repositories.' }] },
+      ],
+    },
   },
 );

@@ -132,6 +132,7 @@ export function storeClockNow(): number {
  * hours the server was seeded with and the rule it checks them by; null when none is.
  */
 export async function openStore(nowMs = storeClockNow(), marginMin = 10): Promise<(StoreChoice & { hours: string }) | null> {
+  // Two pure modules of the built server (the seed's data, the hours rule): nothing here opens the database.
   const dist = (file: string) => pathToFileURL(join(root, 'server/dist', file)).href;
   const { SHOPS } = (await import(dist('db/seedData.js'))) as { SHOPS: SeedShop[] };
   const { isOpenAt } = (await import(dist('shopHours.js'))) as { isOpenAt: (h: Record<string, string>, ms: number) => boolean };

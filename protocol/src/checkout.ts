@@ -1,4 +1,4 @@
-/** The answers of checkout: the priced order preview of "Order/affirm". */
+/** The answers of the cart and checkout: the cart's steps, the address book and the priced order of "Order/affirm". */
 
 /** One goods line of a customer's cart, as the cart page and the store page list it. */
 export interface CartLine {
@@ -61,4 +61,25 @@ export interface Confirmation {
   address_list: AddressRecord[];
   /** Set when the order cannot be delivered as it stands (the address is beyond the store's reach): the reason, shown at once. */
   undeliverable?: string;
+}
+
+/** The `data` of "Cart/add", "Cart/minus" and "Cart/edit": the line's quantity now. */
+export interface CartQuantity {
+  num: number;
+}
+
+/** The `data` of "UsersAddress/add" and "UsersAddress/edit". */
+export interface SavedAddress {
+  id: number;
+}
+
+/** The `data` of "Order/submit": the order made, to be paid by "Order/appPay". */
+export interface SubmittedOrder {
+  order_sn: string;
+  order_id: number;
+}
+
+/** The `data` of "Order/backToCart": the store whose cart holds the order's goods again. */
+export interface BackInCart {
+  shop_id: number;
 }

@@ -1,6 +1,9 @@
 /**
  * Types of the backend protocol shared by the app and the reference server. Types only: nothing here
- * exists at run time.
+ * exists at run time. Each member is declared as the server builds it (its builders `satisfies` these);
+ * the protocol itself leaves every member loose (any JSON value may arrive where a text or a number is
+ * declared, and an older server may leave one out), so the app reads what it shows through its one loose
+ * reader, `looseText`/`looseNumber` and friends in app/src/lib/loose.ts, never trusting a member's type.
  */
 
 /** The envelope of every API answer. Some endpoints add payload members at the top level. */
@@ -18,13 +21,8 @@ export interface ApiResponse<D = unknown> {
   [member: string]: unknown;
 }
 
-/** Top-level members of the "update/checkAndroid" answer. */
-export interface VersionCheck {
-  update_ver_code: number;
-  update_content: string;
-  update_url: string;
-}
-
-export type { AddressRecord, CartLine, Confirmation, DiscountRow } from './checkout.js';
+export type * from './account.js';
+export type * from './checkout.js';
+export type * from './home.js';
 export type * from './orders.js';
 export type * from './shop.js';

@@ -7,6 +7,7 @@ import type { Services } from './clients/index.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
 import { discardTempFiles } from './forms.js';
+import { isMobile } from './mobileNumber.js';
 
 /**
  * A file part of a multipart post: on a route that takes uploads a temporary file (`path`, removed after the
@@ -21,11 +22,25 @@ export interface UploadedFile {
   path?: string;
 }
 
-/** What every route shares: the database, the settings and the outside services. */
+/**
+ * What is being paid for, by its trade number: orders and membership cards are each one kind, listed on the
+ * app's context. The server's own record decides the amount, never the notify.
+ */
+export interface Payable {
+  /** Whether this kind owns the trade number. */
+  owns(outTradeNo: string): boolean;
+  /** The amount in cents the merchant expects, or null when the trade is unknown. */
+  expectedFee(ctx: Pick<AppContext, 'db'>, outTradeNo: string): Promise<number | null>;
+  /** Marks the trade paid; called for every verified notify, so it must do nothing the second time. */
+  markPaid(ctx: Pick<AppContext, 'db'>, outTradeNo: string, transactionId: string): Promise<void>;
+}
+
+/** What every route shares: the database, the settings, the outside services and the kinds of trade paid for. */
 export interface AppContext {
   db: Kysely<DB>;
   settings: Settings;
   services: Services;
+  payables: readonly Payable[];
 }
 
 export interface ApiRequest<F> {
@@ -104,7 +119,7 @@ export const MAX_INT = 2_147_483_647;
 const inRange = (n: number) => Math.abs(n) <= MAX_INT;
 
 /** Field schemas the routes share. Fields arrive as text; empty text counts as absent where noted. */
-export const f = {
+export const field = {
   /** A whole number from its decimal text, within ±MAX_INT. */
   int: () => z.string().trim().regex(/^-?\d{1,10}$/).transform(Number).refine(inRange),
   /** A whole number from 0 to MAX_INT. */
@@ -133,6 +148,7 @@ export const f = {
   text: (max = 200) => z.string().max(max),
   /** Text the app may leave out: a missing field reads as empty text. */
   optText: (max = 64) => z.string().max(max).default(''),
-  mobile: () => z.string().trim().regex(/^1\d{10}$/),
+  /** A mainland mobile number, by the backend's one rule. */
+  mobile: () => z.string().trim().refine(isMobile),
 };
 export { z };

@@ -13,7 +13,8 @@ import { registerHealth } from './health.js';
 import { standardOutput } from './logDestination.js';
 import { routes } from './routes/index.js';
 import { startOrderSweep } from './orderSweep.js';
-import type { AppContext } from './api.js';
+import type { AppContext, Payable } from './api.js';
+import { PAYABLES } from './payments.js';
 import { makeServices, type Services } from './clients/index.js';
 import { mountDevRoutes, type DevRoute } from './devRoutes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Outside services to use instead of the clients the settings name (tests). */
   services?: Partial<Services>;
+  /** Kinds of trade paid for besides orders and membership cards (tests). */
+  payables?: Payable[];
 }
 
 /** This server's own address as seen from this machine, once it listens. */
@@ -50,7 +53,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   if (problems.length) throw new Error(`production settings are incomplete:\n${problems.join('\n')}`);
   // Uploads and (on SQLite) the database live there: a folder that takes no writes stops the start.
   await checkDataDir(settings.dataDir);
-  let poolError = (err: Error) => console.error(`PostgreSQL connection failed: ${err.message}`);
+  let poolError = (err: Error): void => void process.stderr.write(`PostgreSQL connection failed: ${err.message}\n`);
   const db = database ?? (await openDatabase(settings, { onPoolError: (err) => poolError(err) }));
   // First run of an empty database: the demonstration catalogue.
   if (settings.seed) await seedIfEmpty(db.db, settings);
@@ -80,7 +83,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
     ...makeServices(settings, { selfOrigin: () => loopbackOrigin(app), onError: (what, detail) => app.log.error(detail, what) }),
     ...options.services,
   };
-  const ctx: AppContext = { db: db.db, settings, services };
+  const ctx: AppContext = { db: db.db, settings, services, payables: [...PAYABLES, ...(options.payables ?? [])] };
 
   app.setErrorHandler((error, request, reply) => {
     const tooLarge = (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || (error instanceof MultipartError && error.kind === 'tooLarge');

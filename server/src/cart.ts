@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
-import { cached } from './catalogCache.js';
+import { cached } from './catalog/memo.js';
 import { yuan } from './money.js';
-import { formerPriceText, unitPriceCents } from './goodsPrice.js';
+import { formerPriceText, unitPriceCents } from './catalog/prices.js';
 import { publicUrl } from './pictures.js';
 import { attrGroupsOf, goodsOnSale, variantsOf, type AttrGroup, type Variant } from './repos/catalog.js';
 import * as repo from './repos/cart.js';
+import type { CartLine as CartLineJson } from '@veridan/protocol';
 
 /**
  * The cart's rules. A line is a goods in one variant with one label of each attribute group, in one store's cart;
@@ -143,22 +144,7 @@ export const clearCart = repo.clearShopCart;
 
 /** One line as the store page and the cart page read it, plus its figures in cents for pricing. */
 export interface CartLine {
-  json: {
-    /** The goods id: the controls of a listed line send it back as "goods_id". */
-    id: number;
-    line_id: number;
-    goods_id: number;
-    shop_id: number;
-    guige_id: number;
-    guige: string;
-    attr: string;
-    num: number;
-    name: string;
-    thumb: string;
-    price: string;
-    original_price: string;
-    box_price: string;
-  };
+  json: CartLineJson;
   unitCents: number;
   boxFeeCents: number;
   quantity: number;
@@ -184,7 +170,7 @@ export async function cartLines(db: Kysely<DB>, settings: Pick<Settings, 'public
         price: yuan(unitCents),
         original_price: formerPriceText(r, variant, unitCents),
         box_price: yuan(r.box_fee_cents),
-      },
+      } satisfies CartLineJson,
       unitCents,
       boxFeeCents: r.box_fee_cents,
       quantity: r.quantity,

@@ -4,11 +4,15 @@ import type { OrdersTable } from './db/tables/orders.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './api.js';
 import { cartLines, type CartLine } from './cart.js';
-import { cached } from './catalogCache.js';
+import { cached } from './catalog/memo.js';
 import { distanceM, type Point } from './geo.js';
 import { yuan } from './money.js';
-import { DELIVERY, PICKUP, priceOrder, discountRows, type Preview, type ShippingMethod } from './pricing.js';
-import { activeShop, quantities, stocksOnSale, takeStock, type Shop } from './repos/catalog.js';
+import type { Confirmation } from '@veridan/protocol';
+import { DELIVERY, PICKUP, priceOrder, discountRows, previewJson, type Preview, type ShippingMethod } from './pricing.js';
+import { addressJson } from './addresses.js';
+import { activeShop, discountTiersOf, quantities, stocksOnSale, takeStock, type Shop } from './repos/catalog.js';
+import { contactOf } from './repos/users.js';
+import { isMobile, MOBILE_REFUSED } from './mobileNumber.js';
 import { addressesOf, addressOf, type Address } from './repos/addresses.js';
 import { countUnpaid, insertOrder, lockCart, lockCustomer, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
 import { addToLine } from './repos/cart.js';
@@ -53,13 +57,9 @@ export interface Priced {
 /** What the preview says when the delivery point is beyond the store's reach. */
 export const OUT_OF_RANGE = '收货地址超出门店配送范围';
 
-async function tiersOf(db: Kysely<DB>, shopId: number) {
-  return db.selectFrom('shop_activities').select(['full_cents', 'minus_cents']).where('shop_id', '=', shopId).where('status', '=', 1).execute();
-}
-
 async function storeRules(db: Kysely<DB>, shopId: number) {
   const shop = await activeShop(db, shopId);
-  return shop ? { shop, tiers: await tiersOf(db, shopId) } : null;
+  return shop ? { shop, tiers: await discountTiersOf(db, shopId) } : null;
 }
 
 /**
@@ -79,6 +79,30 @@ export async function priceCart(db: Kysely<DB>, settings: Settings, req: Checkou
   return { shop, lines, address, addresses, distanceM: distance, reachable, preview };
 }
 
+/**
+ * "Order/affirm": the customer's cart of the store priced as an order, as both checkout pages read it;
+ * "empty" for an empty cart (the cart page shows its empty view), null when the store is not listed.
+ */
+export async function confirmation(ctx: Pick<AppContext, 'db' | 'settings'>, req: CheckoutRequest): Promise<Confirmation | 'empty' | null> {
+  const p = await priceCart(ctx.db, ctx.settings, req, true);
+  if (!p) return null;
+  if (p.lines.length === 0) return 'empty';
+  const { address } = p;
+  const money = previewJson(p.preview);
+  const body: Confirmation = {
+    shop_id: p.shop.id,
+    name: p.shop.name,
+    // Beyond the store's reach there is no delivery fee and no total to pay, only the reason.
+    cart: { list: p.lines.map((l) => l.json), ...(p.reachable ? money : { ...money, setfei: { ...money.setfei, peisonfei: null }, total_price: '' }) },
+    // No saved address yet: the page asks for the contact and delivers to where the phone is.
+    user_address: address ? { ...addressJson(address), auto_get_address: 'no' } : { auto_get_address: 'yes', area_address: '', souhuo_name: '', mobile: '' },
+    address_list: p.addresses.map(addressJson),
+  };
+  if (address) body.menpai = address.xianxi_address;
+  if (!p.reachable) body.undeliverable = OUT_OF_RANGE;
+  return body;
+}
+
 export interface SubmitRequest extends CheckoutRequest {
   remark: string;
   /** Located mode's three inputs (a customer without saved addresses); pickup may use the first two. */
@@ -89,8 +113,6 @@ export interface SubmitRequest extends CheckoutRequest {
 
 export type SubmitResult = { ok: true; orderSn: string; orderId: number } | { ok: false; msg: string };
 
-const MOBILE = /^1\d{10}$/;
-
 class Refusal extends Error {}
 
 type Destination = Pick<OrdersTable, 'address_id' | 'contact_name' | 'contact_phone' | 'contact_sex' | 'address_text' | 'menpai' | 'lng' | 'lat'>;
@@ -99,9 +121,9 @@ type Destination = Pick<OrdersTable, 'address_id' | 'contact_name' | 'contact_ph
 async function destination(trx: Transaction<DB>, req: SubmitRequest, shop: Shop, spot: string): Promise<Destination | string> {
   if (req.shipping === PICKUP) {
     if (!shop.self_pickup) return '该门店暂不支持到店自取';
-    const user = await trx.selectFrom('users').select(['nickname', 'mobile']).where('id', '=', req.userId).executeTakeFirst();
+    const user = await contactOf(trx, req.userId);
     const phone = req.phone.trim() || user?.mobile || '';
-    if (phone && !MOBILE.test(phone)) return '请输入正确的手机号';
+    if (phone && !isMobile(phone)) return MOBILE_REFUSED;
     return { address_id: null, contact_name: req.contactName.trim() || user?.nickname || '', contact_phone: phone, contact_sex: 1, address_text: shop.address, menpai: '', lng: null, lat: null };
   }
   if (req.addressId !== null) {
@@ -117,7 +139,7 @@ async function destination(trx: Transaction<DB>, req: SubmitRequest, shop: Shop,
   const menpai = req.menpai.trim();
   if (name === '') return '请输入联系人';
   if ([...name].length > 20) return '联系人不能超过20个字';
-  if (!MOBILE.test(phone)) return '请输入正确的手机号';
+  if (!isMobile(phone)) return MOBILE_REFUSED;
   if (menpai === '') return '请输入门牌号';
   if ([...menpai].length > 100) return '门牌号不能超过100个字';
   if (!req.position) return '未获取到您的位置，请重新定位';
@@ -231,7 +253,7 @@ export type BackToCartResult = { ok: true; shopId: number } | { ok: false; msg: 
  * as a new order and no second unpaid order holds the same goods. Someone else's order answers like a
  * missing one.
  */
-export async function backToCart(ctx: Pick<AppContext, 'db' | 'settings' | 'services'>, userId: number, sn: string, now: number): Promise<BackToCartResult> {
+export async function backToCart(ctx: Pick<AppContext, 'db' | 'settings' | 'services' | 'payables'>, userId: number, sn: string, now: number): Promise<BackToCartResult> {
   const order = sn ? await orderBySn(ctx.db, sn) : undefined;
   if (!order || order.user_id !== userId) return { ok: false, msg: '订单不存在', gone: true };
   if (order.pay_status === 1) return { ok: false, msg: '该订单已支付', gone: true };

@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/schema.js';
 import { fail, ok } from './envelope.js';
+import { ping } from './repos/health.js';
 
 /** How long the readiness answer waits for the database. */
 const READY_TIMEOUT_MS = 2000;
@@ -11,7 +12,7 @@ async function databaseAnswers(db: Kysely<DB>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((done) => (timer = setTimeout(() => done(false), READY_TIMEOUT_MS)));
   try {
-    return await Promise.race([sql`select 1`.execute(db).then(() => true), late]);
+    return await Promise.race([ping(db).then(() => true), late]);
   } catch {
     return false;
   } finally {

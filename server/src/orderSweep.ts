@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './api.js';
 import { sweepUnpaid } from './orderClose.js';
-import { purgeExpired } from './repos/accounts.js';
+import { purgeExpiredLogins } from './accounts.js';
 import { purgeClaims } from './db/claims.js';
 
 export interface Sweep {
@@ -19,7 +19,7 @@ export function startOrderSweep(app: FastifyInstance, ctx: AppContext, everyMs: 
   const round = async () => {
     const now = Date.now();
     // Expired sessions and tickets, and leases of processes that died, go in the same round.
-    const [{ disputed, ...figures }] = await Promise.all([sweepUnpaid(ctx, now), purgeExpired(ctx.db, now), purgeClaims(ctx.db, now - 3600_000)]);
+    const [{ disputed, ...figures }] = await Promise.all([sweepUnpaid(ctx, now), purgeExpiredLogins(ctx.db, now), purgeClaims(ctx.db, now - 3600_000)]);
     if (Object.values(figures).some((n) => n > 0)) app.log.info(figures, 'closed unpaid orders past their pay window');
     if (disputed.length) app.log.error({ disputed }, 'WeChat Pay vouches for payments unlike our own records: left as they are');
   };

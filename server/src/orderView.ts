@@ -3,11 +3,11 @@ import type { OrderDetail, OrderRecord } from '@veridan/protocol';
 import type { Settings } from './settings.js';
 import { yuan } from './money.js';
 import { publicUrl } from './pictures.js';
-import type { AppContext } from './api.js';
+import type { PayContext } from './reconcile.js';
 import { closeIfExpired } from './orderClose.js';
 import { orderBySn, STATUS, type Order } from './repos/orders.js';
 import { itemsOf, logsOf, ordersPage, ownOrder, shopOfOrder, type CardLine, type OrderCard, type OrderListType, type OrderWithShop } from './repos/orderReads.js';
-import { chinaTime } from './shopHours.js';
+import { chinaTime } from './chinaTime.js';
 import { DELIVERY_STATUS } from './delivery.js';
 
 /** The order pages' answers: the list cards and the details, built from the customer's own orders. */
@@ -40,7 +40,7 @@ export function statusTips(o: TipsOf): string {
 }
 
 /** An unpaid order past its pay window reads as closed, and is closed on the way (its goods go back). */
-async function settleExpired<O extends OrderCard>(ctx: Services, order: O, now: number): Promise<O> {
+async function settleExpired<O extends OrderCard>(ctx: PayContext, order: O, now: number): Promise<O> {
   if (order.pay_status !== 0 || order.status !== STATUS.unpaid || order.expires_at > now) return order;
   const full = await orderBySn(ctx.db, order.order_sn);
   if (full) await closeIfExpired(ctx, full, now);
@@ -72,10 +72,7 @@ function recordJson(settings: Settings, o: OrderCard, items: CardLine[]): OrderR
 }
 
 /** Page `page` (from 0) of one of the customer's lists. */
-/** What reading an order needs: an expired one is closed on the way, its prepay at WeChat Pay first. */
-type Services = Pick<AppContext, 'db' | 'services'>;
-
-export async function orderList(ctx: Services, settings: Settings, userId: number, type: OrderListType, page: number, now = Date.now()): Promise<OrderRecord[]> {
+export async function orderList(ctx: PayContext, settings: Settings, userId: number, type: OrderListType, page: number, now = Date.now()): Promise<OrderRecord[]> {
   const { orders, items } = await ordersPage(ctx.db, userId, type, page * PAGE_SIZE, PAGE_SIZE);
   const rows = await Promise.all(orders.map((o) => settleExpired(ctx, o, now)));
   return rows.map((o) => recordJson(settings, o, items.get(o.id) ?? []));
@@ -100,7 +97,7 @@ export function pickupQr(code: string): Promise<string> {
 }
 
 /** The details of the customer's order; null for a missing order and for anyone else's. */
-export async function orderDetail(ctx: Services, settings: Settings, userId: number, orderId: number, now = Date.now()): Promise<OrderDetail | null> {
+export async function orderDetail(ctx: PayContext, settings: Settings, userId: number, orderId: number, now = Date.now()): Promise<OrderDetail | null> {
   const { db } = ctx;
   const found = await ownOrder(db, userId, orderId);
   if (!found) return null;

@@ -5,28 +5,10 @@ import { NOTIFY_PATH } from './clients/index.js';
 export { NOTIFY_PATH };
 
 /** WeChat's notifies are about a kilobyte; anything much larger is not one. */
-export const NOTIFY_BODY_LIMIT = 16 * 1024;
-
-/**
- * What is being paid for, by its trade number: orders and membership cards each register one. The server's
- * own record decides the amount, never the notify.
- */
-export interface Payable {
-  /** Whether this kind owns the trade number. */
-  owns(outTradeNo: string): boolean;
-  /** The amount in cents the merchant expects, or null when the trade is unknown. */
-  expectedFee(ctx: Pick<AppContext, 'db'>, outTradeNo: string): Promise<number | null>;
-  /** Marks the trade paid; called for every verified notify, so it must do nothing the second time. */
-  markPaid(ctx: Pick<AppContext, 'db'>, outTradeNo: string, transactionId: string): Promise<void>;
-}
-
-const payables: Payable[] = [];
-export function registerPayable(p: Payable): void {
-  if (!payables.includes(p)) payables.push(p);
-}
+const NOTIFY_BODY_LIMIT = 16 * 1024;
 
 /** A payment WeChat Pay vouched for, by a signed notify or a signed answer to our order query. */
-export interface VouchedPayment {
+interface VouchedPayment {
   outTradeNo: string;
   /** Cents, as WeChat wrote them. */
   totalFee: string;
@@ -37,8 +19,8 @@ export interface VouchedPayment {
  * Records a payment WeChat vouched for once its trade is ours and its amount is what our own record expects:
  * "recorded" (now or before), "unknown" (no such trade here) or "amount" (WeChat names another amount).
  */
-export async function recordPayment(ctx: Pick<AppContext, 'db'>, paid: VouchedPayment): Promise<'recorded' | 'unknown' | 'amount'> {
-  const payable = payables.find((p) => p.owns(paid.outTradeNo));
+export async function recordPayment(ctx: Pick<AppContext, 'db' | 'payables'>, paid: VouchedPayment): Promise<'recorded' | 'unknown' | 'amount'> {
+  const payable = ctx.payables.find((p) => p.owns(paid.outTradeNo));
   if (!payable) return 'unknown';
   const expected = await payable.expectedFee(ctx, paid.outTradeNo);
   if (expected === null) return 'unknown';

@@ -1,6 +1,6 @@
 import type { AppContext } from './api.js';
 import type { AppPayParams } from './clients/wechatPay/index.js';
-import { registerPayable, type Payable } from './payNotify.js';
+import type { Payable } from './api.js';
 import { closeUnpaidOrder, isExpired } from './orderClose.js';
 import { askWechat } from './reconcile.js';
 import { activeShop } from './repos/catalog.js';
@@ -74,7 +74,7 @@ export async function payOrder(ctx: AppContext, req: { userId: number; orderSn: 
   return { ok: false, msg: late === 'paid' ? ALREADY_PAID : CLOSED, gone: true };
 }
 
-export const orderPayable: Payable = {
+const orderPayable: Payable = {
   owns: isOrderSn,
   expectedFee: async (ctx, sn) => (await orderBySn(ctx.db, sn))?.total_cents ?? null,
   markPaid: async (ctx, sn, transactionId) => {
@@ -82,7 +82,7 @@ export const orderPayable: Payable = {
   },
 };
 
-export const vipPayable: Payable = {
+const vipPayable: Payable = {
   owns: isVipTradeNo,
   expectedFee: async (ctx, no) => (await rechargeByTradeNo(ctx.db, no))?.amount_cents ?? null,
   markPaid: async (ctx, no, transactionId) => {
@@ -90,8 +90,5 @@ export const vipPayable: Payable = {
   },
 };
 
-/** The notify handler finds the kind of a trade through these. */
-export function registerPayables(): void {
-  registerPayable(orderPayable);
-  registerPayable(vipPayable);
-}
+/** The kinds of trade this server is paid for; the notify and the order query find a trade's kind among them. */
+export const PAYABLES: readonly Payable[] = [orderPayable, vipPayable];

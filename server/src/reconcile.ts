@@ -16,7 +16,7 @@ import { recordPayment } from './payNotify.js';
 export type Settled = 'paid' | 'paying' | 'closed' | 'unknown' | 'disputed';
 
 /** What settling a trade needs: the database and the outside services. */
-export type PayContext = Pick<AppContext, 'db' | 'services'>;
+export type PayContext = Pick<AppContext, 'db' | 'services' | 'payables'>;
 
 /** What WeChat says of a trade, with a payment it vouches for recorded; "open" while it could still be paid. */
 export async function askWechat(ctx: PayContext, outTradeNo: string): Promise<Settled | 'open'> {

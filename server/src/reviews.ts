@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
-import { invalidateCatalog } from './catalogCache.js';
+import { invalidateCatalog } from './catalog/memo.js';
 import { commentPhotos, hasReview, insertReview } from './repos/reviews.js';
 import { ownOrder } from './repos/orderReads.js';
 import { STATUS } from './repos/orders.js';

@@ -5,7 +5,7 @@ import type { AppContext, UploadedFile } from './api.js';
 import { UPLOAD_LIMIT } from './forms.js';
 import { publicUrl } from './pictures.js';
 import type { Settings } from './settings.js';
-import { deleteUploadRecord, recordUpload, uploadsSince } from './repos/uploads.js';
+import { deleteUploadRecord, recordUpload, uploadKind, uploadsSince } from './repos/uploads.js';
 import { placeDurably } from './storage.js';
 
 /** Served under /api/uploads/<name>; names are ours, never the client's. */
@@ -14,7 +14,13 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 export const uploadsDir = (settings: Pick<Settings, 'dataDir'>): string => path.join(settings.dataDir, 'uploads');
 
 /** Kinds whose pictures only their owner sees (a merchant application's licences and ID photos). */
-export const PRIVATE_KINDS = ['merchant'];
+const PRIVATE_KINDS = ['merchant'];
+
+/** Whether a stored picture goes only to its owner, through a signed address. */
+export async function isPrivateUpload(ctx: Pick<AppContext, 'db'>, name: string): Promise<boolean> {
+  const kind = await uploadKind(ctx.db, name);
+  return kind !== undefined && PRIVATE_KINDS.includes(kind);
+}
 
 /** How long the address of a private picture handed to its owner works. */
 export const PRIVATE_URL_TTL_MS = 24 * 3600 * 1000;

@@ -39,7 +39,8 @@ describe('registration', () => {
 
   const otherCode = (code: string) => (code === '000000' ? '111111' : '000000');
   it.each<[string, (code: string) => Record<string, string>, string]>([
-    ['a malformed number', () => ({ mobile: '1380000' }), '手机号格式有误，请重新输入'],
+    ['a malformed number', () => ({ mobile: '1380000' }), '手机号格式有误，请重新输入！'],
+    ['a number beginning with 12', () => ({ mobile: '12000000000' }), '手机号格式有误，请重新输入！'],
     ['differing passwords', () => ({ affirm_passwd: 'other123' }), '两次输入的密码不一致'],
     ['a short password', () => ({ passwd: '12345', affirm_passwd: '12345' }), '密码长度为6-16位'],
     ['a wrong code', (code) => ({ mobile_verify_code: otherCode(code) }), '验证码错误'],

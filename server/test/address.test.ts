@@ -56,8 +56,9 @@ describe('the address book', () => {
   it.each([
     ['no name', { souhuo_name: '' }, '请输入联系人'],
     ['a name of spaces', { souhuo_name: '   ' }, '请输入联系人'],
-    ['a phone number too short', { mobile: '1390771' }, '请输入正确的手机号'],
-    ['a phone number with letters', { mobile: '1390771123a' }, '请输入正确的手机号'],
+    ['a phone number too short', { mobile: '1390771' }, '手机号格式有误，请重新输入！'],
+    ['a phone number with letters', { mobile: '1390771123a' }, '手机号格式有误，请重新输入！'],
+    ['a phone number beginning with 12', { mobile: '12000000000' }, '手机号格式有误，请重新输入！'],
     ['no place picked', { area_address: '', lng: '', lat: '' }, '请选择地址'],
     ['a place without coordinates', { lng: '', lat: '' }, '请选择地址'],
     ['coordinates out of range', { lng: '200.0', lat: '22.1' }, '请选择地址'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cached, CATALOG_MAX_ENTRIES, CATALOG_TTL_MS, invalidateCatalog, memoSize } from '../src/catalogCache.js';
+import { cached, CATALOG_MAX_ENTRIES, CATALOG_TTL_MS, invalidateCatalog, memoSize } from '../src/catalog/memo.js';
 
 describe('the catalogue memo', () => {
   it('shares one load within the time to live and reloads after it', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { prepared } from '../src/db/prepared.js';
@@ -85,5 +86,28 @@ describe('the SQLite connection queue', () => {
     expect(entered).toEqual(Array.from({ length: 30 }, (_, i) => i));
     expect((await read()).nickname).toBe(`甲${'+'.repeat(30)}`);
     await db.updateTable('users').set({ nickname: '甲' }).where('mobile', '=', '13800000001').execute();
+  });
+
+  it('hands the connection on after a failing statement, so later queries never wait for good', async () => {
+    const { db } = database;
+    const failing = [
+      // A statement SQLite refuses, alone and inside a transaction, and a transaction whose work throws.
+      () => sql`select * from no_such_table`.execute(db),
+      () => db.insertInto('users').values({ mobile: '13800000001', nickname: 'dup', head_img: '', sex: 0, created_at: 0 }).execute(),
+      () => db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ nickname: 'rolled back' }).where('mobile', '=', '13800000002').execute();
+        await sql`select * from no_such_table`.execute(trx);
+      }),
+      () => db.transaction().execute(async () => {
+        throw new Error('the work failed');
+      }),
+    ];
+    const read = () => db.selectFrom('users').select('nickname').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+    // Failures and reads interleaved in one burst: every one settles, each read with its answer.
+    const settled = await Promise.allSettled(failing.flatMap((f) => [f(), read()]));
+    expect(settled.map((r) => r.status)).toEqual(failing.flatMap(() => ['rejected', 'fulfilled']));
+    expect(settled.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<{ nickname: string }>).value.nickname)).toEqual(failing.map(() => '乙'));
+    // And a transaction after them gets the connection.
+    expect(await db.transaction().execute((trx) => trx.selectFrom('users').select('nickname').where('mobile', '=', '13800000003').executeTakeFirstOrThrow())).toEqual({ nickname: '丙' });
   });
 });

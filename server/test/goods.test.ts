@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeApp, postForm } from './helper.js';
 import { at, customer, makeCatalog } from './catalogFixture.js';
 import { cartLines } from '../src/cart.js';
-import { invalidateCatalog } from '../src/catalogCache.js';
+import { invalidateCatalog } from '../src/catalog/memo.js';
 
 const built = await makeApp({ seed: false });
 const fx = await makeCatalog(built.ctx.db);

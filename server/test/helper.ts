@@ -22,7 +22,7 @@ function alive(pid: number): boolean {
   }
 }
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `veridan_test_${process.pid}_${++pgDatabases}`;
   const admin = new pg.Client({ connectionString: pgAdmin });
   await admin.connect();

@@ -6,7 +6,7 @@ import { customer, makeCatalog, P0 } from './catalogFixture.js';
 import { placeOrder } from './orderFixture.js';
 import { statusTips } from '../src/orderView.js';
 import { STATUS } from '../src/repos/orders.js';
-import { chinaTime } from '../src/shopHours.js';
+import { chinaTime } from '../src/chinaTime.js';
 
 // A CommonJS module whose export is the function itself.
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { f, post, z } from '../src/api.js';
+import { field, post, z } from '../src/api.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { ok } from '../src/envelope.js';
 import { createSession } from '../src/session.js';
@@ -13,9 +13,9 @@ const logLines: string[] = [];
 beforeAll(async () => {
   built = await buildApp(testSettings({ logLevel: 'info' }), undefined, { logStream: { write: (line) => void logLines.push(line) } });
   const { app, ctx } = built;
-  post(app, ctx, 'test/echo', { schema: z.object({ name: f.text(), num: f.int(), empty: f.text().optional() }) }, ({ fields }) => ok(fields));
+  post(app, ctx, 'test/echo', { schema: z.object({ name: field.text(), num: field.int(), empty: field.text().optional() }) }, ({ fields }) => ok(fields));
   post(app, ctx, 'test/me', { schema: z.object({}), login: true }, ({ userId }) => ok({ userId }));
-  post(app, ctx, 'test/strict', { schema: z.object({ id: f.id(), mobile: f.mobile() }) }, ({ fields }) => ok(fields));
+  post(app, ctx, 'test/strict', { schema: z.object({ id: field.id(), mobile: field.mobile() }) }, ({ fields }) => ok(fields));
   post(app, ctx, 'test/boom', { schema: z.object({}) }, () => {
     throw new Error('database exploded at /srv/secret/path');
   });
@@ -70,6 +70,7 @@ describe('field checks', () => {
     [{ id: 'abc', mobile: '13800138000' }, '参数错误：id'],
     [{ id: '-3', mobile: '13800138000' }, '参数错误：id'],
     [{ id: '5', mobile: '1380013' }, '参数错误：mobile'],
+    [{ id: '5', mobile: '12000000000' }, '参数错误：mobile'],
     [{ id: "1' or 1=1 --", mobile: '13800138000' }, '参数错误：id'],
   ])('answers %j with status false and "%s", not a 500', async (sent, msg) => {
     const res = await postForm(built, 'test/strict', sent);

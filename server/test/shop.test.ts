@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, postForm } from './helper.js';
 import { customer, makeCatalog } from './catalogFixture.js';
-import { invalidateCatalog } from '../src/catalogCache.js';
-import { addTime } from '../src/shopPage.js';
+import { invalidateCatalog } from '../src/catalog/memo.js';
+import { chinaMinute } from '../src/chinaTime.js';
 import { acceptsGzip } from '../src/gzipJoin.js';
 import { gunzipSync } from 'node:zlib';
 
@@ -246,6 +246,6 @@ describe('review times', () => {
     [Date.UTC(2024, 0, 1, 16, 5), '2024-01-02 00:05'],
     [Date.UTC(2024, 11, 31, 15, 59), '2024-12-31 23:59'],
   ])('%s reads %s in China', (ms, text) => {
-    expect(addTime(ms)).toBe(text);
+    expect(chinaMinute(ms)).toBe(text);
   });
 });

@@ -256,8 +256,8 @@ describe('sessions', () => {
     const now = Date.now();
     await app.ctx.db.insertInto('sessions').values({ user_id: user.id, token_hash: 'gone', created_at: now - 10_000, expires_at: now - 1 }).execute();
     await app.ctx.db.insertInto('wx_bind_tickets').values({ ticket_hash: 'gone', openid: 'o-gone', unionid: '', nickname: '', headimgurl: '', sex: 0, created_at: now - 10_000, expires_at: now - 1 }).execute();
-    const { purgeExpired } = await import('../src/repos/accounts.js');
-    await purgeExpired(app.ctx.db, now);
+    const { purgeExpiredLogins } = await import('../src/accounts.js');
+    await purgeExpiredLogins(app.ctx.db, now);
     expect(await app.ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()).toHaveLength(1);
     expect(await app.ctx.db.selectFrom('wx_bind_tickets').select('id').where('ticket_hash', '=', 'gone').execute()).toEqual([]);
     expect((await send(app, 'users/index', { token: live })).status).toBe(true);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { makeApp } from './helper.js';
+import { makeApp as makeTestApp } from './helper.js';
 import { sign, signedByKey } from '../src/clients/wechatPay/sign.js';
 import { readXml, writeXml } from '../src/clients/wechatPay/xml.js';
 import { HttpWechatPay } from '../src/clients/wechatPay/index.js';
-import { handleNotify, registerPayable, type Payable } from '../src/payNotify.js';
+import { handleNotify } from '../src/payNotify.js';
+import type { Payable } from '../src/api.js';
 import type { BuiltApp } from '../src/app.js';
 
 describe('WeChat Pay signing', () => {
@@ -80,7 +81,7 @@ describe('the merchant client against the WeChat Pay stand-in', () => {
       if (!paid.includes(n)) paid.push(n);
     },
   };
-  registerPayable(payable);
+  const makeApp = () => makeTestApp({}, { payables: [payable] });
   const trade = (outTradeNo: string, totalFee: number) => ({ outTradeNo, totalFee, body: '测试订单', clientIp: '10.0.0.1' });
 
   it('creates a prepay, reuses it while valid, pays it once through the sheet and is notified over HTTP', async () => {
@@ -145,13 +146,15 @@ describe('the merchant client against the WeChat Pay stand-in', () => {
 
 describe('the merchant notify', () => {
   const paid: string[] = [];
-  registerPayable({
+  // A kind of trade of the test's own, on this app's context only.
+  const testKind: Payable = {
     owns: (n) => n.startsWith('N'),
     expectedFee: async (_ctx, n) => (n === 'N404' ? null : 990),
     markPaid: async (_ctx, n) => {
       paid.push(n);
     },
-  });
+  };
+  const makeApp = () => makeTestApp({}, { payables: [testKind] });
 
   /** A notify as WeChat signs it. */
   const notify = (built: BuiltApp, fields: Record<string, string | number>) => {

@@ -87,7 +87,7 @@ function openSqlite(file: string): { db: Kysely<DB>; sqlite: SQLite.Database } {
  * Opens the database the settings name and brings its schema up to date. A database that cannot be opened or
  * written is a StartupProblem naming DATA_DIR or DATABASE_URL and the cause.
  */
-export async function openDatabase(settings: Settings, options: { onPoolError?: (err: Error) => void } = {}): Promise<Database> {
+export async function openDatabase(settings: Settings, options: { onPoolError?: (err: Error) => void; migrate?: boolean } = {}): Promise<Database> {
   const postgres = settings.databaseUrl?.startsWith('postgres') ?? false;
   const kind: DbKind = postgres ? 'postgres' : 'sqlite';
   const file = settings.memoryDb ? ':memory:' : path.join(settings.dataDir, 'veridan.sqlite');
@@ -95,16 +95,19 @@ export async function openDatabase(settings: Settings, options: { onPoolError?: 
   let db: Kysely<DB> | undefined;
   try {
     if (postgres) {
-      db = openPostgres(settings.databaseUrl!, options.onPoolError ?? ((err) => console.error(`PostgreSQL connection failed: ${err.message}`)));
+      db = openPostgres(settings.databaseUrl!, options.onPoolError ?? ((err) => void process.stderr.write(`PostgreSQL connection failed: ${err.message}\n`)));
     } else {
       if (!settings.memoryDb) fs.mkdirSync(settings.dataDir, { recursive: true });
       db = openSqlite(file).db;
     }
     setKind(db, kind);
-    const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
-    const failed = results?.find((r) => r.status === 'Error');
-    if (error) throw error;
-    if (failed) throw new Error(`migration ${failed.migrationName} failed`);
+    // Left unmigrated only for a test that walks the migrations itself.
+    if (options.migrate !== false) {
+      const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
+      const failed = results?.find((r) => r.status === 'Error');
+      if (error) throw error;
+      if (failed) throw new Error(`migration ${failed.migrationName} failed`);
+    }
   } catch (err) {
     await db?.destroy().catch(() => {});
     throw new StartupProblem(`${where} cannot be used (${why(err)})`);

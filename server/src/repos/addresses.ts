@@ -1,12 +1,23 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { UserAddressesTable } from '../db/tables/shopping.js';
-import type { AddressInput } from '../addresses.js';
 import { prepared } from '../db/prepared.js';
 
 /** A customer's addresses. Every statement is scoped by the owner, so nobody reaches another's. */
 
 export type Address = Selectable<UserAddressesTable>;
+
+/** A checked address, as it is stored. */
+export interface AddressInput {
+  souhuo_name: string;
+  sex: number;
+  mobile: string;
+  area_address: string;
+  xianxi_address: string;
+  lng: number;
+  lat: number;
+}
+
 
 const ofUser = prepared((db, p: { userId: number }) =>
   db.selectFrom('user_addresses').selectAll().where('user_id', '=', p.userId).orderBy('is_default', 'desc').orderBy('id', 'desc'),

@@ -16,6 +16,16 @@ export async function activeShop(db: Kysely<DB>, id: number): Promise<Shop | und
   return db.selectFrom('shops').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
 }
 
+/** The store's discount tiers in force: 满 `full_cents` 减 `minus_cents`. */
+export async function discountTiersOf(db: Kysely<DB>, shopId: number): Promise<{ full_cents: number; minus_cents: number }[]> {
+  return db.selectFrom('shop_activities').select(['full_cents', 'minus_cents']).where('shop_id', '=', shopId).where('status', '=', 1).execute();
+}
+
+/** The store a listed category belongs to. */
+export async function shopOfCategory(db: Kysely<DB>, cateId: number): Promise<number | undefined> {
+  return (await db.selectFrom('categories').select('shop_id').where('id', '=', cateId).where('status', '=', 1).executeTakeFirst())?.shop_id;
+}
+
 export async function categoriesOf(db: Kysely<DB>, shopId: number): Promise<{ id: number; name: string; icon: string }[]> {
   return db
     .selectFrom('categories')

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import type { MerchantApplicationsTable } from '../db/tables/accounts.js';
 
 /** Merchant applications one account filed since `since`. */
 export async function applicationsSince(db: Kysely<DB>, userId: number, since: number): Promise<number> {
@@ -10,4 +11,19 @@ export async function applicationsSince(db: Kysely<DB>, userId: number, since: n
     .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The merchant-application photos among `ids` that this customer uploaded. */
+export async function ownMerchantPhotos(db: Kysely<DB>, userId: number, ids: number[]): Promise<{ id: number; path: string }[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('uploads').select(['id', 'path']).where('id', 'in', ids).where('user_id', '=', userId).where('kind', '=', 'merchant').execute();
+}
+
+/** Whether a pending or accepted application already uses the merchant account name. */
+export async function merchantNameTaken(db: Kysely<DB>, userName: string): Promise<boolean> {
+  return (await db.selectFrom('merchant_applications').select('id').where('user_name', '=', userName).where('status', '!=', 'rejected').executeTakeFirst()) !== undefined;
+}
+
+export async function insertApplication(db: Kysely<DB>, row: Insertable<MerchantApplicationsTable>): Promise<number> {
+  return (await db.insertInto('merchant_applications').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { VipCardsTable, VipRechargesTable } from '../db/tables/orders.js';
-import { chinaStamp } from '../shopHours.js';
+import { chinaStamp } from '../chinaTime.js';
 import { claim, type Claimed } from '../db/claims.js';
 
 /** Membership cards and their purchases. */
@@ -112,4 +112,8 @@ export function claimUnsettledRecharges(db: Kysely<DB>, now: number, limit: numb
 
 export async function markRechargeSettled(db: Kysely<DB>, id: number, now: number): Promise<void> {
   await db.updateTable('vip_recharges').set({ prepay_closed_at: now }).where('id', '=', id).execute();
+}
+
+export async function setRechargePrepay(db: Kysely<DB>, id: number, prepayId: string): Promise<void> {
+  await db.updateTable('vip_recharges').set({ prepay_id: prepayId }).where('id', '=', id).execute();
 }

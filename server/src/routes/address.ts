@@ -1,22 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import { checkAddress, MAX_ADDRESSES } from '../addresses.js';
+import { addAddress, addressBook, deleteAddress, editAddress } from '../addresses.js';
 import { userForToken } from '../session.js';
-import * as repo from '../repos/addresses.js';
-
-/** An address as the app reads it. */
-export const addressJson = (a: repo.Address) => ({
-  id: a.id,
-  souhuo_name: a.souhuo_name,
-  sex: a.sex,
-  mobile: a.mobile,
-  area_address: a.area_address,
-  xianxi_address: a.xianxi_address,
-  lng: a.lng,
-  lat: a.lat,
-  is_default: a.is_default,
-});
+import type { SavedAddress } from '@veridan/protocol';
 
 const form = {
   area_address: z.string().max(1000).optional(),
@@ -28,34 +15,27 @@ const form = {
   mobile: z.string().max(40).optional(),
 };
 
-const NOT_FOUND = '地址不存在或已删除';
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // The picker also serves guests, who simply have no saved addresses yet.
   post(app, ctx, 'index/userAddressList', { schema: z.object({ token: z.string().optional() }) }, async ({ fields }) => {
     const userId = await userForToken(ctx.db, fields.token);
-    return ok(userId === null ? [] : (await repo.addressesOf(ctx.db, userId)).map(addressJson));
+    return ok(userId === null ? [] : await addressBook(ctx, userId));
   });
 
-  post(app, ctx, 'UsersAddress/list', { schema: z.object({}), login: true }, async ({ userId }) => ok((await repo.addressesOf(ctx.db, userId)).map(addressJson)));
+  post(app, ctx, 'UsersAddress/list', { schema: z.object({}), login: true }, async ({ userId }) => ok(await addressBook(ctx, userId)));
 
   post(app, ctx, 'UsersAddress/add', { schema: z.object(form), login: true }, async ({ fields, userId }) => {
-    const checked = checkAddress(fields);
-    if (!checked.ok) return fail(checked.msg);
-    if ((await repo.countAddresses(ctx.db, userId)) >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个地址`);
-    const id = await repo.insertAddress(ctx.db, userId, checked.value);
-    return ok({ id }, '添加成功!');
+    const added = await addAddress(ctx, userId, fields);
+    return added.ok ? ok({ id: added.id } satisfies SavedAddress, '添加成功!') : fail(added.msg);
   });
 
-  post(app, ctx, 'UsersAddress/edit', { schema: z.object({ ...form, id: f.id() }), login: true }, async ({ fields, userId }) => {
-    const checked = checkAddress(fields);
-    if (!checked.ok) return fail(checked.msg);
-    if (!(await repo.updateAddress(ctx.db, userId, fields.id, checked.value))) return fail(NOT_FOUND);
-    return ok({ id: fields.id }, '修改成功');
+  post(app, ctx, 'UsersAddress/edit', { schema: z.object({ ...form, id: field.id() }), login: true }, async ({ fields, userId }) => {
+    const edited = await editAddress(ctx, userId, fields.id, fields);
+    return edited.ok ? ok({ id: fields.id } satisfies SavedAddress, '修改成功') : fail(edited.msg);
   });
 
-  post(app, ctx, 'UsersAddress/del', { schema: z.object({ id: f.id() }), login: true }, async ({ fields, userId }) => {
-    if (!(await repo.deleteAddress(ctx.db, userId, fields.id))) return fail(NOT_FOUND);
-    return ok(undefined, '删除成功');
+  post(app, ctx, 'UsersAddress/del', { schema: z.object({ id: field.id() }), login: true }, async ({ fields, userId }) => {
+    const deleted = await deleteAddress(ctx, userId, fields.id);
+    return deleted.ok ? ok(undefined, '删除成功') : fail(deleted.msg);
   });
 }

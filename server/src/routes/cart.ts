@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { addOne, clearCart, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+import type { CartQuantity } from '@veridan/protocol';
 
 const line = z.object({
-  shop_id: f.optId(0),
-  goods_id: f.id(),
+  shop_id: field.optId(0),
+  goods_id: field.id(),
   guige_id: z.string().optional(),
-  attr: f.text(500).optional(),
+  attr: field.text(500).optional(),
   buy_num: z.string().optional(),
 });
 
@@ -20,7 +21,7 @@ function request(userId: number, fields: LineFields, maxUnits: number): LineRequ
 }
 
 // Success stays silent: the app shows every non-empty msg as a toast, and these run on each tap.
-const answer = (r: CartResult) => (r.ok ? ok({ num: r.quantity }) : fail(r.msg));
+const answer = (r: CartResult) => (r.ok ? ok({ num: r.quantity } satisfies CartQuantity) : fail(r.msg));
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   post(app, ctx, 'Cart/add', { schema: line, login: true }, async ({ fields, userId }) => {
@@ -41,7 +42,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return answer(await setQuantity(ctx.db, req, quantity));
   });
 
-  post(app, ctx, 'Cart/del', { schema: z.object({ shop_id: f.id() }), login: true }, async ({ fields, userId }) => {
+  post(app, ctx, 'Cart/del', { schema: z.object({ shop_id: field.id() }), login: true }, async ({ fields, userId }) => {
     await clearCart(ctx.db, userId, fields.shop_id);
     return ok();
   });

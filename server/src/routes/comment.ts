@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { CommentUpload } from '@veridan/protocol';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { addReview, indexedFields } from '../reviews.js';
 import { keepUpload } from '../uploads.js';
 
 const addSchema = z.looseObject({
-  order_id: f.id(),
-  content: f.optText(4000),
-  goods_quality_score: f.optText(8),
-  peison_service_score: f.optText(8),
+  order_id: field.id(),
+  content: field.optText(4000),
+  goods_quality_score: field.optText(8),
+  peison_service_score: field.optText(8),
 });
 
 /** Reviews of orders: their photos, uploaded one by one, and the review itself. */

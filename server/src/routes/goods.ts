@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
+import { goodsDetails } from '../catalog/goodsDetails.js';
+import { PAGE_SIZE, searchPage, type SearchQuery } from '../catalog/search.js';
 import { fail, ok } from '../envelope.js';
 import { point } from '../geo.js';
-import { byDistance, km, servingShops } from '../shops.js';
-import { cardPrices, shopJson } from '../catalogJson.js';
-import { listPrices } from '../goodsPrice.js';
-import { yuan } from '../money.js';
-import { publicUrl } from '../pictures.js';
-import { cheapestVariantPrices, listedShops } from '../storefront.js';
-import { activeShop, attrGroupsOf, goodsOnSale, searchGoods, variantsOf, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
-
-export const PAGE_SIZE = 20;
+import type { GoodsSort } from '../repos/catalog.js';
+import type { SearchFirstPage } from '@veridan/protocol';
 
 const SORTS: GoodsSort[] = ['', 'buy_num', 'score', 'distance'];
 
@@ -20,105 +15,38 @@ const flag = z
   .transform((s) => s === '1' || s === 'true');
 
 const listFields = z.object({
-  page: f.optId(0),
-  kw: f.text(100).optional().transform((s) => (s ?? '').trim()),
+  page: field.optId(0),
+  kw: field.text(100).optional().transform((s) => (s ?? '').trim()),
   sort: z
     .string()
     .optional()
     .transform((s): GoodsSort => (SORTS.includes(s as GoodsSort) ? (s as GoodsSort) : '')),
-  cate_id: f.optId(null),
+  cate_id: field.optId(null),
   activity: flag,
   senjia: flag,
-  c_lng: f.optNum(),
-  c_lat: f.optNum(),
+  c_lng: field.optNum(),
+  c_lat: field.optNum(),
 });
 
-type ListFields = z.infer<typeof listFields>;
-
-/**
- * One page of the search: goods of the stores that deliver to the customer, nearest store first; a category
- * search stays within the category's store wherever the customer is.
- */
-async function searchPage(ctx: AppContext, fields: ListFields) {
-  const db = ctx.db;
-  const here = point(fields.c_lng, fields.c_lat);
-  const shops = await listedShops(ctx);
-  let ranked: { shop: (typeof shops)[number]; distanceM: number | null }[] = here ? servingShops(shops, here) : shops.map((shop) => ({ shop, distanceM: null }));
-  if (fields.cate_id !== null) {
-    const cate = await db.selectFrom('categories').select('shop_id').where('id', '=', fields.cate_id).where('status', '=', 1).executeTakeFirst();
-    const shop = cate ? shops.find((s) => s.id === cate.shop_id) : undefined;
-    ranked = shop ? (here ? byDistance([shop], here) : [{ shop, distanceM: null }]) : [];
-  }
-  const q: GoodsSearch = {
-    shopIds: ranked.map((r) => r.shop.id),
-    keyword: fields.kw,
-    cateId: fields.cate_id,
-    sort: fields.sort,
-    specialOnly: fields.senjia,
-    activityOnly: fields.activity,
-    offset: fields.page * PAGE_SIZE,
-    limit: PAGE_SIZE,
-  };
-  const [rows, cheapest] = await Promise.all([searchGoods(db, q), cheapestVariantPrices(ctx)]);
-  const stores = new Map(ranked.map((r) => [r.shop.id, { name: r.shop.name, distance_in_km: r.distanceM === null ? null : km(r.distanceM) }]));
-  // One literal per card: spreading twenty cards into new objects was a tenth of the route.
-  return rows.map((g) => {
-    const { price, original_price } = cardPrices(g, cheapest);
-    const store = stores.get(g.shop_id);
-    return {
-      id: g.id,
-      shop_id: g.shop_id,
-      cate_id: g.cate_id,
-      name: g.name,
-      thumb: publicUrl(ctx.settings, g.thumb),
-      price,
-      original_price,
-      buy_num: g.buy_num,
-      score: g.score,
-      shop_name: store?.name ?? '',
-      distance_in_km: store?.distance_in_km ?? null,
-    };
-  });
-}
+const query = (fields: z.infer<typeof listFields>): SearchQuery => ({
+  page: fields.page,
+  keyword: fields.kw,
+  sort: fields.sort,
+  cateId: fields.cate_id,
+  activityOnly: fields.activity,
+  specialOnly: fields.senjia,
+  here: point(fields.c_lng, fields.c_lat),
+});
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // The first page and every reload: the goods under data.goods.
-  post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => {
-    const goods = await searchPage(ctx, fields);
-    return ok({ goods, page: fields.page, page_size: PAGE_SIZE });
-  });
+  post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => ok({ goods: await searchPage(ctx, query(fields)), page: fields.page, page_size: PAGE_SIZE } satisfies SearchFirstPage));
 
   // Each further page: the goods as data itself.
-  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(await searchPage(ctx, fields)));
+  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(await searchPage(ctx, query(fields))));
 
-  post(app, ctx, 'goods/index', { schema: z.object({ id: f.id() }) }, async ({ fields }) => {
-    const goods = await goodsOnSale(ctx.db, fields.id);
-    if (!goods) return fail('商品不存在或已下架');
-    const [variants, groups, shop] = await Promise.all([variantsOf(ctx.db, goods.id), attrGroupsOf(ctx.db, goods.id), activeShop(ctx.db, goods.shop_id)]);
-    const pic = (s: string) => publicUrl(ctx.settings, s);
-    return ok({
-      goods: {
-        id: goods.id,
-        shop_id: goods.shop_id,
-        cate_id: goods.cate_id,
-        name: goods.name,
-        thumb: pic(goods.thumb),
-        slide_1: pic(goods.slide_1),
-        slide_2: pic(goods.slide_2),
-        slide_3: pic(goods.slide_3),
-        slide_4: pic(goods.slide_4),
-        // A goods with variants is bought in one of them: its page shows the least it costs.
-        ...listPrices(goods, variants.length > 0 ? Math.min(...variants.map((v) => v.price_cents)) : null),
-        intro: goods.intro,
-        content: goods.content,
-        buy_num: goods.buy_num,
-        score: goods.score,
-        stock: goods.stock,
-        box_price: yuan(goods.box_fee_cents),
-        guige: variants.map((s) => ({ id: s.id, name: s.name, price: yuan(s.price_cents) })),
-        attrs: groups.map((g) => ({ id: g.id, name: g.name, label: g.labels })),
-      },
-      shop: shop ? shopJson(ctx.settings, shop, null) : null,
-    });
+  post(app, ctx, 'goods/index', { schema: z.object({ id: field.id() }) }, async ({ fields }) => {
+    const details = await goodsDetails(ctx, fields.id);
+    return details ? ok(details) : fail('商品不存在或已下架');
   });
 }

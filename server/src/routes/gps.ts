@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { point } from '../geo.js';
 import { whereIs } from '../places.js';
+import type { Located } from '@veridan/protocol';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // The position comes as "lat"/"lng"; the common "c_lat"/"c_lng" stand in when those are empty.
-  const schema = z.object({ lat: f.optNum(), lng: f.optNum(), c_lat: f.optNum(), c_lng: f.optNum() });
+  const schema = z.object({ lat: field.optNum(), lng: field.optNum(), c_lat: field.optNum(), c_lng: field.optNum() });
 
   post(app, ctx, 'Gps/index', { schema }, async ({ fields }) => {
     const p = point(fields.lng ?? fields.c_lng, fields.lat ?? fields.c_lat);
@@ -23,6 +24,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         lng: p.lng,
         lat: p.lat,
       },
-    });
+    } satisfies Located);
   });
 }

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../api.js';
 import { colorFor, drawSvg, parseColor, type Shape } from '../pictures.js';
-import { PRIVATE_KINDS, privateUrlValid, UPLOAD_NAME, uploadsDir } from '../uploads.js';
-import { uploadKind } from '../repos/uploads.js';
+import { isPrivateUpload, privateUrlValid, UPLOAD_NAME, uploadsDir } from '../uploads.js';
+import { subjectName } from '../pictureSubjects.js';
 
 const DAY = 24 * 3600;
 const SCENES = ['门店外景', '店内环境', '操作间', '休息区'];
@@ -31,7 +31,6 @@ const idOf = (file: string): number | null => (/^\d{1,9}\.svg$/.test(file) ? Num
 
 /** Pictures we draw ourselves (goods, stores, categories, avatars), the default avatar and uploaded files. */
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
   const defaultHeader = fs.readFileSync(path.resolve(import.meta.dirname, '../../assets/default-user-header.jpg'));
 
   app.get<{ Querystring: { text?: string; color?: string; shape?: string } }>('/api/img/tile.svg', async (request, reply) => {
@@ -44,35 +43,35 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
   app.get<{ Params: { file: string } }>('/api/img/goods/:file', async (request, reply) => {
     const id = idOf(request.params.file);
-    const goods = id === null ? undefined : await db.selectFrom('goods').select(['name']).where('id', '=', id).executeTakeFirst();
-    if (!goods) return notFound(reply);
-    return svg(request, reply, 'tile', goods.name, goods.name);
+    const name = id === null ? undefined : await subjectName(ctx, 'goods', id);
+    if (name === undefined) return notFound(reply);
+    return svg(request, reply, 'tile', name, name);
   });
 
   app.get<{ Params: { id: string; file: string } }>('/api/img/goods/:id/slide/:file', async (request, reply) => {
     const n = idOf(request.params.file);
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : null;
     if (id === null || n === null || n < 1 || n > 4) return notFound(reply);
-    const goods = await db.selectFrom('goods').select(['name']).where('id', '=', id).executeTakeFirst();
-    if (!goods) return notFound(reply);
-    return svg(request, reply, 'slide', goods.name, `${goods.name}#${n}`, `实拍图 ${n}`);
+    const name = await subjectName(ctx, 'goods', id);
+    if (name === undefined) return notFound(reply);
+    return svg(request, reply, 'slide', name, `${name}#${n}`, `实拍图 ${n}`);
   });
 
   app.get<{ Params: { id: string } }>('/api/img/shop/:id/logo.svg', async (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : null;
-    const shop = id === null ? undefined : await db.selectFrom('shops').select(['name']).where('id', '=', id).executeTakeFirst();
-    if (!shop) return notFound(reply);
-    return svg(request, reply, 'logo', shop.name, shop.name);
+    const name = id === null ? undefined : await subjectName(ctx, 'shop', id);
+    if (name === undefined) return notFound(reply);
+    return svg(request, reply, 'logo', name, name);
   });
 
   app.get<{ Params: { id: string; file: string }; Querystring: { variant?: string } }>('/api/img/shop/:id/scene/:file', async (request, reply) => {
     const n = idOf(request.params.file);
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : null;
     if (id === null || n === null || n < 1 || n > 4) return notFound(reply);
-    const shop = await db.selectFrom('shops').select(['name']).where('id', '=', id).executeTakeFirst();
-    if (!shop) return notFound(reply);
+    const name = await subjectName(ctx, 'shop', id);
+    if (name === undefined) return notFound(reply);
     // The branch in brackets is left out; the name alone reads better across the picture.
-    let body = drawSvg('scene', shop.name.replace(/[(（].*[)）]$/, ''), colorFor(`${shop.name}#scene${n}`), SCENES[n - 1]);
+    let body = drawSvg('scene', name.replace(/[(（].*[)）]$/, ''), colorFor(`${name}#scene${n}`), SCENES[n - 1]);
     // The thumbnail is the same drawing at a smaller intrinsic size.
     if (request.query.variant === 'thumb') body = body.replace('width="800" height="600"', 'width="240" height="180"');
     return sendPicture(request, reply, body, 'image/svg+xml; charset=utf-8');
@@ -80,16 +79,16 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
   app.get<{ Params: { file: string } }>('/api/img/cate/:file', async (request, reply) => {
     const id = idOf(request.params.file);
-    const cate = id === null ? undefined : await db.selectFrom('categories').select(['name']).where('id', '=', id).executeTakeFirst();
-    if (!cate) return notFound(reply);
-    return svg(request, reply, 'icon', cate.name, cate.name);
+    const name = id === null ? undefined : await subjectName(ctx, 'category', id);
+    if (name === undefined) return notFound(reply);
+    return svg(request, reply, 'icon', name, name);
   });
 
   app.get<{ Params: { file: string } }>('/api/img/user/:file', async (request, reply) => {
     const id = idOf(request.params.file);
-    const user = id === null ? undefined : await db.selectFrom('users').select(['nickname']).where('id', '=', id).executeTakeFirst();
-    if (!user) return notFound(reply);
-    return svg(request, reply, 'avatar', user.nickname || '用户', `user${id}`);
+    const nickname = id === null ? undefined : await subjectName(ctx, 'user', id);
+    if (nickname === undefined) return notFound(reply);
+    return svg(request, reply, 'avatar', nickname || '用户', `user${id}`);
   });
 
   app.get('/api/image/default-user-header.jpg', async (request, reply) => sendPicture(request, reply, defaultHeader, 'image/jpeg', 7 * DAY));
@@ -99,8 +98,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const { name } = request.params;
     if (!UPLOAD_NAME.test(name)) return notFound(reply);
     // A merchant application's photos go only to the owner, through the signed address the upload answered.
-    const kind = await uploadKind(db, name);
-    const isPrivate = kind !== undefined && PRIVATE_KINDS.includes(kind);
+    const isPrivate = await isPrivateUpload(ctx, name);
     if (isPrivate && !privateUrlValid(ctx.settings, name, request.query)) return notFound(reply);
     const file = path.join(uploadsDir(ctx.settings), name);
     let size: number;

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import type { Confirmation } from '@veridan/protocol';
-import { backToCart, OUT_OF_RANGE, priceCart, submitOrder, type CheckoutRequest, type Priced } from '../checkout.js';
+import { backToCart, confirmation, submitOrder, type CheckoutRequest } from '../checkout.js';
 import { point } from '../geo.js';
-import { payOrder, registerPayables } from '../payments.js';
-import { previewJson, type ShippingMethod } from '../pricing.js';
-import { addressJson } from './address.js';
+import { payOrder } from '../payments.js';
+import type { ShippingMethod } from '../pricing.js';
+import type { BackInCart, PayAnswer, SubmittedOrder } from '@veridan/protocol';
 
 /** Empty text means none (the app sends "address_id" empty until one is chosen). */
-const optionalId = f.optId(null);
+const optionalId = field.optId(null);
 
 const shipping = z
   .string()
@@ -17,9 +16,9 @@ const shipping = z
   .regex(/^[12]$/)
   .transform((s) => Number(s) as ShippingMethod);
 
-const position = { c_lng: f.optNum(), c_lat: f.optNum() };
+const position = { c_lng: field.optNum(), c_lat: field.optNum() };
 
-const affirmSchema = z.object({ shop_id: f.id(), address_id: optionalId, shipping_method: shipping, ...position });
+const affirmSchema = z.object({ shop_id: field.id(), address_id: optionalId, shipping_method: shipping, ...position });
 
 const submitSchema = affirmSchema.extend({
   beizu: z.string().max(2000).default(''),
@@ -43,41 +42,20 @@ function checkoutRequest(fields: z.infer<typeof affirmSchema>, userId: number, c
   };
 }
 
-/** Order/affirm's `data` as the checkout pages read it. */
-function confirmationJson(p: Priced): Confirmation {
-  const { address } = p;
-  const money = previewJson(p.preview);
-  const body: Confirmation = {
-    shop_id: p.shop.id,
-    name: p.shop.name,
-    // Beyond the store's reach there is no delivery fee and no total to pay, only the reason.
-    cart: { list: p.lines.map((l) => l.json), ...(p.reachable ? money : { ...money, setfei: { ...money.setfei, peisonfei: null }, total_price: '' }) },
-    // No saved address yet: the page asks for the contact and delivers to where the phone is.
-    user_address: address ? { ...addressJson(address), auto_get_address: 'no' } : { auto_get_address: 'yes', area_address: '', souhuo_name: '', mobile: '' },
-    address_list: p.addresses.map(addressJson),
-  };
-  if (address) body.menpai = address.xianxi_address;
-  if (!p.reachable) body.undeliverable = OUT_OF_RANGE;
-  return body;
-}
+/** The `type` of a refusal for an order that can never be paid or changed from the page holding it (unknown, paid, closed). */
+const ORDER_GONE = 'order_closed';
 
-/**
- * A refusal for an order that can never be paid from the page holding it (unknown, paid, closed): `type` lets
- * that page drop the order it holds and show the cart as it is now.
- */
+/** `type` lets the page holding the order drop it and show the cart as it is now. */
 const orderGone = (msg: string) => fail(msg, { type: ORDER_GONE });
-export const ORDER_GONE = 'order_closed';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
-  registerPayables();
+  const { settings } = ctx;
 
   post(app, ctx, 'Order/affirm', { schema: affirmSchema, login: true }, async ({ fields, userId }) => {
-    const priced = await priceCart(db, settings, checkoutRequest(fields, userId, settings.clockOffsetMs), true);
-    if (!priced) return fail('门店不存在或已停业');
+    const preview = await confirmation(ctx, checkoutRequest(fields, userId, settings.clockOffsetMs));
+    if (preview === null) return fail('门店不存在或已停业');
     // An empty cart answers no data: the cart page shows its empty view.
-    if (priced.lines.length === 0) return ok();
-    return ok(confirmationJson(priced));
+    return preview === 'empty' ? ok() : ok(preview);
   });
 
   post(app, ctx, 'Order/submit', { schema: submitSchema, login: true }, async ({ fields, userId }) => {
@@ -88,13 +66,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       phone: fields.phone,
       menpai: fields.menpai_num,
     });
-    return result.ok ? ok({ order_sn: result.orderSn, order_id: result.orderId }) : fail(result.msg);
+    return result.ok ? ok({ order_sn: result.orderSn, order_id: result.orderId } satisfies SubmittedOrder) : fail(result.msg);
   });
 
   // The customer changes an order they have not paid: it is closed and its goods go back into the cart.
   post(app, ctx, 'Order/backToCart', { schema: z.object({ order_sn: z.string().trim().max(64) }), login: true }, async ({ fields, userId }) => {
     const result = await backToCart(ctx, userId, fields.order_sn, Date.now());
-    if (result.ok) return ok({ shop_id: result.shopId });
+    if (result.ok) return ok({ shop_id: result.shopId } satisfies BackInCart);
     return result.gone ? orderGone(result.msg) : fail(result.msg);
   });
 
@@ -102,6 +80,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (fields.app_id !== settings.wechatAppId) return fail('支付应用不匹配，请更新App后重试');
     const paid = await payOrder(ctx, { userId, orderSn: fields.order_sn, clientIp: ip, now: Date.now() });
     if (!paid.ok) return paid.gone ? orderGone(paid.msg) : fail(paid.msg);
-    return ok(undefined, '', { pm: paid.pm });
+    return ok(undefined, '', { pm: paid.pm } satisfies PayAnswer);
   });
 }

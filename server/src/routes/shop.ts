@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopFresh } from '@veridan/protocol';
-import { f, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { cartLines } from '../cart.js';
 import { fail, jsonObject, needLogin, okSerialized, SerializedAnswer } from '../envelope.js';
 import { acceptsGzip, gzipJoin } from '../gzipJoin.js';
-import { isFavourite } from '../repos/favourites.js';
+import { isFavourite } from '../favourites.js';
 import { userForToken } from '../session.js';
-import { storeCart, storeCatalog } from '../shopPage.js';
+import { storeCart, storeCatalog } from '../catalog/storePage.js';
 
 const schema = z.object({
-  id: f.id(),
+  id: field.id(),
   token: z.string().max(200).optional(),
   catalog_version: z.string().max(64).optional(),
 });
@@ -21,7 +21,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (userId === null) return needLogin();
     const catalog = await storeCatalog(ctx, fields.id);
     if (!catalog) return fail('门店不存在或已停业');
-    const [lines, collect] = userId ? await Promise.all([cartLines(ctx.db, ctx.settings, userId, catalog.shop.id), isFavourite(ctx.db, userId, catalog.shop.id)]) : [[], false];
+    const [lines, collect] = userId ? await Promise.all([cartLines(ctx.db, ctx.settings, userId, catalog.shop.id), isFavourite(ctx, userId, catalog.shop.id)]) : [[], false];
     const fresh = { collect, cart: storeCart(catalog.shop, lines), catalog_version: catalog.version } satisfies ShopFresh;
     const unchanged = fields.catalog_version === catalog.version;
     const members = { collect: JSON.stringify(fresh.collect), cart: JSON.stringify(fresh.cart), catalog_version: JSON.stringify(fresh.catalog_version) };

@@ -25,7 +25,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { chinaStamp } from '../../shopHours.js';
+import { chinaStamp } from '../../chinaTime.js';
 import { nonce, wxSign, wxVerify } from './sign.js';
 import { fromXml, toXml } from './xml.js';
 

@@ -1,16 +1,17 @@
 import crypto from 'node:crypto';
 import type { ShopCart, ShopCatalog, ShopGoods, ShopReview } from '@veridan/protocol';
-import type { AppContext } from './api.js';
-import { cached } from './catalogCache.js';
-import type { CartLine } from './cart.js';
-import { listPrices } from './goodsPrice.js';
-import { gzipPrefix, type GzipPrefix } from './gzipJoin.js';
-import { yuan } from './money.js';
-import { publicUrl } from './pictures.js';
-import { boxFeeCents, shortYuan, type FeeRules } from './pricing.js';
-import { activeShop, categoriesOf, type Shop } from './repos/catalog.js';
-import { activityTitles, attrGroupsOfShop, goodsOfShop, reviewsOfShop, variantsOfShop, type PageGoods, type PageReview } from './repos/shopPage.js';
-import { chinaStamp, isOpenAt } from './shopHours.js';
+import type { AppContext } from '../api.js';
+import type { CartLine } from '../cart.js';
+import { chinaMinute } from '../chinaTime.js';
+import { gzipPrefix, type GzipPrefix } from '../gzipJoin.js';
+import { yuan } from '../money.js';
+import { publicUrl } from '../pictures.js';
+import { boxFeeCents, shortYuan, type FeeRules } from '../pricing.js';
+import { activeShop, categoriesOf, type Shop } from '../repos/catalog.js';
+import { activityTitles, attrGroupsOfShop, goodsOfShop, reviewsOfShop, variantsOfShop, type PageGoods, type PageReview } from '../repos/shopPage.js';
+import { isOpenAt } from '../shopHours.js';
+import { cached } from './memo.js';
+import { listPrices } from './prices.js';
 
 /**
  * The store page's answer. The catalogue part (the store, its menu and its reviews) is the same for every
@@ -44,7 +45,7 @@ function reviewJson(settings: AppContext['settings'], r: PageReview): ShopReview
       headimgurl: publicUrl(settings, r.head_img || '/api/image/default-user-header.jpg'),
       name: r.nickname ?? '',
     },
-    add_time: addTime(r.created_at),
+    add_time: chinaMinute(r.created_at),
     goods_quality_score: r.goods_quality_score,
     peison_service_score: r.peison_service_score,
     content: r.content,
@@ -64,12 +65,6 @@ function reviewJson(settings: AppContext['settings'], r: PageReview): ShopReview
       });
   }
   return review;
-}
-
-/** "2024-06-07 12:30", China time. */
-export function addTime(ms: number): string {
-  const s = chinaStamp(ms);
-  return `${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6, 8)} ${s.slice(8, 10)}:${s.slice(10, 12)}`;
 }
 
 /** `variantMinCents`: a goods with variants is listed at its cheapest, the least it can be bought for. */

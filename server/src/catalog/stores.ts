@@ -1,6 +1,16 @@
-import { distanceM, type Point } from './geo.js';
+import type { AppContext } from '../api.js';
+import { distanceM, type Point } from '../geo.js';
+import { activeShops, type Shop } from '../repos/catalog.js';
+import { cached } from './memo.js';
 
-export interface Placed {
+/** The listed stores and where they deliver. */
+
+/** The listed stores, as the home page and the search choose among them. */
+export function listedShops(ctx: Pick<AppContext, 'db'>): Promise<Shop[]> {
+  return cached(ctx.db, 'shops', () => activeShops(ctx.db));
+}
+
+interface Placed {
   id: number;
   lng: number;
   lat: number;

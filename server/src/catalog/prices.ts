@@ -1,4 +1,7 @@
-import { yuan } from './money.js';
+import type { AppContext } from '../api.js';
+import { yuan } from '../money.js';
+import { cheapestVariants } from '../repos/catalog.js';
+import { cached } from './memo.js';
 
 /**
  * What a goods costs, in one place for the lists, the goods page and the cart: a goods with variants is sold
@@ -6,7 +9,7 @@ import { yuan } from './money.js';
  * its price. A former price is struck through only above the price it stands next to.
  */
 
-export interface PricedGoods {
+interface PricedGoods {
   price_cents: number;
   tejia_price_cents: number;
   original_price_cents: number;
@@ -38,4 +41,20 @@ export function listPrices(goods: PricedGoods, variantMinCents: number | null): 
   const cheapest = variantMinCents === null ? null : { price_cents: variantMinCents };
   const price = unitPriceCents(goods, cheapest);
   return { price: yuan(price), original_price: formerPriceText(goods, cheapest, price) };
+}
+
+/**
+ * The cheapest variant of every goods with variants, which lists it at that price. Read for the whole
+ * catalogue at once and kept as briefly as the rest: per card it would cost every list a query.
+ */
+export function cheapestVariantPrices(ctx: Pick<AppContext, 'db'>): Promise<Map<number, number>> {
+  return cached(ctx.db, 'cheapest-variants', () => cheapestVariants(ctx.db));
+}
+
+/**
+ * The prices of a goods card ("" when there is no former price above the listed one); `cheapest` holds the
+ * cheapest variant's price of the goods that have variants.
+ */
+export function cardPrices(g: PricedGoods & { id: number }, cheapest: ReadonlyMap<number, number>): { price: string; original_price: string } {
+  return listPrices(g, cheapest.get(g.id) ?? null);
 }

@@ -1,15 +1,15 @@
-import type { Settings } from './settings.js';
-import { yuan } from './money.js';
-import { publicUrl } from './pictures.js';
-import { km } from './shops.js';
-import type { GoodsCard, Shop } from './repos/catalog.js';
-import { listPrices } from './goodsPrice.js';
+import type { Settings } from '../settings.js';
+import { yuan } from '../money.js';
+import { publicUrl } from '../pictures.js';
+import type { Shop } from '../repos/catalog.js';
+import { km } from './stores.js';
+import type { StoreRecord } from '@veridan/protocol';
 
 /** How stores and goods appear in answers: money as decimal text, pictures as full addresses. */
 
 type Origin = Pick<Settings, 'publicOrigin'>;
 
-export function shopJson(settings: Origin, shop: Shop, distanceM: number | null) {
+export function shopJson(settings: Origin, shop: Shop, distanceM: number | null): StoreRecord {
   return {
     id: shop.id,
     name: shop.name,
@@ -29,19 +29,11 @@ export function shopJson(settings: Origin, shop: Shop, distanceM: number | null)
     qisong_price: yuan(shop.min_order_cents),
     service_radius_km: km(shop.service_radius_m),
     distance_in_km: distanceM === null ? null : km(distanceM),
-  };
-}
-
-/**
- * The prices of a goods card ("" when there is no former price above the listed one); `cheapest` holds the
- * cheapest variant's price of the goods that have variants.
- */
-export function cardPrices(g: Pick<GoodsCard, 'id' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents'>, cheapest: ReadonlyMap<number, number>): { price: string; original_price: string } {
-  return listPrices(g, cheapest.get(g.id) ?? null);
+  } satisfies StoreRecord;
 }
 
 /** The home page's category slider shows two rows of four per page. */
-export const CATEGORIES_PER_PAGE = 8;
+const CATEGORIES_PER_PAGE = 8;
 
 export function categoryPages<C>(cats: C[]): C[][] {
   const pages: C[][] = [];

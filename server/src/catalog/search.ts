@@ -1,0 +1,67 @@
+import type { AppContext } from '../api.js';
+import type { Point } from '../geo.js';
+import { publicUrl } from '../pictures.js';
+import { searchGoods, shopOfCategory, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
+import { cardPrices, cheapestVariantPrices } from './prices.js';
+import { byDistance, km, listedShops, servingShops } from './stores.js';
+import type { SearchGoods } from '@veridan/protocol';
+
+/** The goods search: every listed store's goods that deliver to the customer, a page at a time. */
+
+export const PAGE_SIZE = 20;
+
+export interface SearchQuery {
+  page: number;
+  keyword: string;
+  sort: GoodsSort;
+  cateId: number | null;
+  activityOnly: boolean;
+  specialOnly: boolean;
+  here: Point | null;
+}
+
+/**
+ * One page of the search: goods of the stores that deliver to the customer, nearest store first; a category
+ * search stays within the category's store wherever the customer is.
+ */
+export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: SearchQuery): Promise<SearchGoods[]> {
+  const { db } = ctx;
+  const { here } = q;
+  const shops = await listedShops(ctx);
+  let ranked: { shop: (typeof shops)[number]; distanceM: number | null }[] = here ? servingShops(shops, here) : shops.map((shop) => ({ shop, distanceM: null }));
+  if (q.cateId !== null) {
+    const shopId = await shopOfCategory(db, q.cateId);
+    const shop = shopId !== undefined ? shops.find((s) => s.id === shopId) : undefined;
+    ranked = shop ? (here ? byDistance([shop], here) : [{ shop, distanceM: null }]) : [];
+  }
+  const search: GoodsSearch = {
+    shopIds: ranked.map((r) => r.shop.id),
+    keyword: q.keyword,
+    cateId: q.cateId,
+    sort: q.sort,
+    specialOnly: q.specialOnly,
+    activityOnly: q.activityOnly,
+    offset: q.page * PAGE_SIZE,
+    limit: PAGE_SIZE,
+  };
+  const [rows, cheapest] = await Promise.all([searchGoods(db, search), cheapestVariantPrices(ctx)]);
+  const stores = new Map(ranked.map((r) => [r.shop.id, { name: r.shop.name, distance_in_km: r.distanceM === null ? null : km(r.distanceM) }]));
+  // One literal per card: spreading twenty cards into new objects was a tenth of the route.
+  return rows.map((g) => {
+    const { price, original_price } = cardPrices(g, cheapest);
+    const store = stores.get(g.shop_id);
+    return {
+      id: g.id,
+      shop_id: g.shop_id,
+      cate_id: g.cate_id,
+      name: g.name,
+      thumb: publicUrl(ctx.settings, g.thumb),
+      price,
+      original_price,
+      buy_num: g.buy_num,
+      score: g.score,
+      shop_name: store?.name ?? '',
+      distance_in_km: store?.distance_in_km ?? null,
+    } satisfies SearchGoods;
+  });
+}
