@@ -4,6 +4,7 @@ import { Http, type Context } from '../../lib/http';
 import { w } from '../../lib/units';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { Stars } from '../common/ScoreStars';
+import { looseText as text } from '../../lib/loose';
 
 interface ShopHeadProps {
   data: ShopInfo;
@@ -12,8 +13,6 @@ interface ShopHeadProps {
   /** A favourite request succeeded: the button shows the new state. */
   onCollectChanged: (collect: boolean) => void;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The header card: name, rating, sales, promotions, notice, logo and the favourite button. */
 export function ShopHead({ data, collect, context, onCollectChanged }: ShopHeadProps) {

@@ -9,8 +9,7 @@ import type { ShopAction } from '../common/ShopAction';
 import { setCartTarget } from './flyToCart';
 import { meetsMinimum } from './shopData';
 import type { ShopStore } from './ShopStore';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { looseText as text } from '../../lib/loose';
 
 /** The line under a cart line's name: "(" attributes "," variant ")", left out when both are empty. */
 function cartLineChoice(line: Pick<ShopCartLine, 'attr' | 'guige'>): string | null {

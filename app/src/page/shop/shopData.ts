@@ -1,5 +1,6 @@
 import type { ShopCart, ShopCartLine, ShopCategory, ShopGoods, ShopIndexData, ShopInfo, ShopReview } from '@veridan/protocol';
 import { md5TtoString } from '../../lib/md5';
+import { looseText } from '../../lib/loose';
 
 /** The store page's data, and the pure rules every part of the page reads it by. */
 
@@ -165,7 +166,7 @@ export function meetsMinimum(cart: ShopCart): boolean {
 
 /** "营业时间：" and both opening windows, as the store keeps them. */
 export function hoursLine(s: Pick<ShopInfo, 'open_time' | 'close_time' | 'open_time2' | 'close_time2'>): string {
-  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const t = looseText;
   return `营业时间：${t(s.open_time)}-${t(s.close_time)} ${t(s.open_time2)}-${t(s.close_time2)}`;
 }
 

@@ -10,8 +10,7 @@ import { Load } from '../common/Load';
 import { showSpringFrame } from '../common/SpringFrame';
 import { openShopPage } from '../routes';
 import { useMountEffect } from '../../lib/useMountEffect';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { looseText as text } from '../../lib/loose';
 
 /** "我的收藏": the customer's favourite stores; a card opens the store, "已收藏" removes it. */
 export function Collection() {
