@@ -16,7 +16,8 @@ import { GoodsCard, type QuantityActions } from './GoodsCard';
 import { RemarkCard } from './RemarkCard';
 import { ShippingCard } from './ShippingCard';
 import { SubmitBar } from './SubmitBar';
-import { text, type CartItem } from './types';
+import type { CartLine } from '@veridan/protocol';
+import { text } from './types';
 import './cart.css';
 
 /** The top bar's rule: a back arrow when the page it sits in can be popped. */
@@ -52,7 +53,7 @@ export function Cart({ shopId }: { shopId?: number } = {}) {
   // The ShopAction outlives renders; the checkout is the page's for its life.
   const [shopAction] = useState(() => new ShopAction({ kind: 'cart', context: page, loadData: () => void checkout.loadData() }));
 
-  const lineParams = (item: CartItem): FormMap => ({ shop_id: shop(), goods_id: looseNumber(item.id), guige_id: looseNumber(item.guige_id), attr: text(item.attr) });
+  const lineParams = (item: CartLine): FormMap => ({ shop_id: shop(), goods_id: looseNumber(item.id), guige_id: looseNumber(item.guige_id), attr: text(item.attr) });
   // A quantity changes the cart the held order took its goods from: the order is given back first.
   const changeLine = (send: () => void) => {
     void held.release().then((ok) => {

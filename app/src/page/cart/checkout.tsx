@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
+import type { AddressRecord, Confirmation } from '@veridan/protocol';
 import { LOCATE_FAILED } from '../../Config';
 import type { FormMap } from '../../lib/formData';
 import { Gps, REFUSED_TOAST } from '../../lib/gps';
@@ -10,11 +11,11 @@ import { nav, platform, usePage, type PageHandle } from '../../platform';
 import { LOAD_FAILED } from '../common/LoadFailed';
 import { RemarksPage } from '../remarks';
 import { AddPage } from '../user/address_childs/add';
-import { UpdatePage, type AddressRecord } from '../user/address_childs/update_address';
+import { UpdatePage } from '../user/address_childs/update_address';
 import type { ContactFields } from './AddressCard';
 import { Address } from './AddressSheet';
 import { HeldOrder } from './heldOrder';
-import { listOf, text, type Confirmation, type SheetAddress, type ShippingMethod } from './types';
+import { listOf, text, type ShippingMethod } from './types';
 
 const LOCATING_TEXT = '正在定位 ...';
 
@@ -217,7 +218,7 @@ class Checkout<D extends Confirmation = Confirmation> {
     void this.loadData({ change: true });
   }
 
-  private chooseAddress(entry: SheetAddress, index: number): void {
+  private chooseAddress(entry: AddressRecord, index: number): void {
     const s = this.state;
     s.sheetSelection = index;
     const id = looseNumber(entry.id);
@@ -245,7 +246,7 @@ class Checkout<D extends Confirmation = Confirmation> {
         edit={(entry) => {
           close();
           void nav()
-            .push(() => <UpdatePage record={entry as AddressRecord} />)
+            .push(() => <UpdatePage record={entry} />)
             .then(() => void this.loadData({ change: true }));
         }}
         add={() => {

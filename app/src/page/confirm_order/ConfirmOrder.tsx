@@ -10,7 +10,7 @@ import { RemarkCard } from '../cart/RemarkCard';
 import { ShippingCard } from '../cart/ShippingCard';
 import { SubmitBar } from '../cart/SubmitBar';
 import { text } from '../cart/types';
-import { ConfirmGoodsCard, type ConfirmData } from './ConfirmGoodsCard';
+import { ConfirmGoodsCard } from './ConfirmGoodsCard';
 import '../cart/cart.css';
 import './confirm_order.css';
 
@@ -21,7 +21,7 @@ import './confirm_order.css';
  */
 export function ConfirmOrder({ storeId }: { storeId: number }) {
   const page = usePage();
-  const checkout = useCheckout<ConfirmData>({ shopId: () => storeId, checkStatus: false });
+  const checkout = useCheckout({ shopId: () => storeId, checkStatus: false });
   const s = checkout.state;
 
   let body: ReactNode;

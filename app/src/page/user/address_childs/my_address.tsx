@@ -6,7 +6,8 @@ import { Load } from '../../common/Load';
 import { LoadFailed } from '../../common/LoadFailed';
 import { looseRecords, looseText } from '../../../lib/loose';
 import { AddPage } from './add';
-import { UpdatePage, type AddressRecord } from './update_address';
+import type { AddressRecord } from '@veridan/protocol';
+import { UpdatePage } from './update_address';
 import './address.css';
 import { useMountEffect } from '../../../lib/useMountEffect';
 

@@ -1,4 +1,5 @@
 import { useReducer } from 'react';
+import type { AddressRecord } from '@veridan/protocol';
 import { float } from '../../../lib/formData';
 import { Http } from '../../../lib/http';
 import { nav, usePage } from '../../../platform';
@@ -10,17 +11,6 @@ import { AreaField, ContactField, Row, SexChoice } from './form';
 import './address.css';
 import { looseText } from '../../../lib/loose';
 
-/** An address of the book, as the backend delivers it. */
-export interface AddressRecord {
-  id: number;
-  souhuo_name: string;
-  sex: number;
-  mobile: string;
-  area_address: string;
-  xianxi_address: string;
-  lng: number;
-  lat: number;
-}
 
 const num = (v: unknown) => (typeof v === 'number' ? float(v) : v === undefined || v === null || v === '' ? null : float(Number(v)));
 
