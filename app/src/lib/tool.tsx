@@ -1,4 +1,6 @@
+import type { VersionCheck } from '@veridan/protocol';
 import { Config } from '../Config';
+import type { Loose } from './loose';
 import { settings } from '../settings';
 import { platform, type PackageInfo, type PageBuilder } from '../platform';
 import { Http, type Context } from './http';
@@ -58,11 +60,7 @@ export function jmpPage(_context: Context, builder: PageBuilder): void {
 // Its own module, so that the hash code loads with the pages that use it.
 export { md5TtoString } from './md5';
 
-interface VersionAnswer {
-  update_ver_code?: unknown;
-  update_content?: unknown;
-  update_url?: unknown;
-}
+type VersionAnswer = Loose<VersionCheck>;
 
 function UpdateDialog({ content, url, close }: { content: string; url: string; close: () => void }) {
   return (

@@ -1,11 +1,13 @@
+import type { AppPayParams } from '@veridan/protocol';
 import { settings } from '../settings';
+import { looseRecord, type Loose } from './loose';
 import { platform, type WeChatPayRequest } from '../platform';
 import { Http, type ApiBody, type Context } from './http';
 
 /** The SDK's payment request from the top-level `pm` of an answer; null when it cannot be built. */
 export function payRequestFrom(body: ApiBody): WeChatPayRequest | null {
-  const pm = body.pm as Record<string, unknown> | undefined | null;
-  if (!pm || typeof pm !== 'object') return null;
+  const pm = looseRecord(body.pm) as Loose<AppPayParams> | null;
+  if (!pm) return null;
   if (typeof pm.timestamp !== 'string' || !/^\d+$/.test(pm.timestamp)) return null;
   if (typeof pm.sign !== 'string') return null;
   return {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import type { NearbyShop as ShopNearby } from '@veridan/protocol';
 import { Config } from '../Config';
 import { Http } from '../lib/http';
 import { jmpPage } from '../lib/tool';
@@ -12,12 +13,8 @@ import { lazyPage } from './lazyPage';
 
 const MainPage = lazyPage(() => import('../MainPage'), 'default');
 
-interface NearbyShop {
-  id: number;
-  name: string;
-  logo: string;
-  distance: number | null;
-}
+/** A store of the list as the page shows it. */
+type NearbyShop = Pick<ShopNearby, 'id' | 'name' | 'logo'> & { distance: number | null };
 
 /** "1.3 km" for 1.26: one digit after the point; "" for a distance that is not a number. */
 export function distanceText(distance: unknown): string {

@@ -1,3 +1,4 @@
+import type { HomeGoods, SearchGoods } from '@veridan/protocol';
 import { jmpPage } from '../../lib/tool';
 import { usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
@@ -8,15 +9,8 @@ import { looseText } from '../../lib/loose';
 
 const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
 
-/** A goods of a list: the members the grid reads. */
-export interface GoodsItem {
-  id?: unknown;
-  thumb?: string;
-  name?: unknown;
-  price?: unknown;
-  original_price?: unknown;
-  [key: string]: unknown;
-}
+/** A goods of a list (the home grid's, the search's): the members the grid reads. */
+export type GoodsItem = Pick<HomeGoods & SearchGoods, 'id' | 'thumb' | 'name' | 'price' | 'original_price'>;
 
 /** The grid's padding and the gap between its cells, design units. */
 export const PADDING = 5;

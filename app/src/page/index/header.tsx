@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import type { HomeCategory, HomeShop } from '@veridan/protocol';
 import { Config } from '../../Config';
 import type { Context } from '../../lib/http';
 import { jmpPage } from '../../lib/tool';
@@ -14,23 +15,13 @@ import { SearchBox } from '../common/SearchBox';
 const ShopSelect = lazyPage(() => import('../ShopSelect'), 'ShopSelect');
 const SearchList = lazyPage<{ name?: string; id?: unknown }>(() => import('../search_list'), 'SearchList');
 
-export interface IndexShop {
-  id?: unknown;
-  name?: unknown;
-  open_time?: unknown;
-  close_time?: unknown;
-  close_time2?: unknown;
-}
-
-export interface Category {
-  id?: unknown;
-  icon?: string;
-  name?: string;
-}
+/** The home header's store and the slider's categories: the protocol's, read loosely. */
+export type IndexShop = HomeShop;
+export type Category = HomeCategory;
 
 
 /** "open-close", or "open-凌晨close2" for a store that closes after midnight; "" without a store. */
-export function hoursText(shop: IndexShop | undefined | null): string {
+export function hoursText(shop: Pick<HomeShop, 'open_time' | 'close_time' | 'close_time2'> | undefined | null): string {
   if (!shop) return '';
   const late = looseText(shop.close_time2);
   return `${looseText(shop.open_time)}-${late === '' ? looseText(shop.close_time) : `凌晨${late}`}`;

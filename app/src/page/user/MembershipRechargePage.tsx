@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import type { MembershipCard, MembershipPage } from '@veridan/protocol';
 import { CheckCircleFill, PayCircleOutline } from 'antd-mobile-icons';
 import { settings } from '../../settings';
 import { Http, type Context } from '../../lib/http';
@@ -13,20 +14,9 @@ import { Agreement } from './agreement';
 import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
 import { useMountEffect } from '../../lib/useMountEffect';
 
-interface Package {
-  id: number;
-  title: string;
-  price: string;
-  original_price: string;
-}
-
-interface RechargeData {
-  user_head_img: string;
-  name: string;
-  is_vip: boolean;
-  expired_time: string;
-  cards: Package[];
-}
+/** A card on offer and the page, as shown: every text present, only cards that can be bought. */
+type Package = Required<Pick<MembershipCard, 'id' | 'title' | 'price' | 'original_price'>>;
+type RechargeData = Required<Omit<MembershipPage, 'cards'>> & { cards: Package[] };
 
 /** The answer as the page shows it; packages without a usable id cannot be bought and are left out. */
 function rechargeDataOf(d: Record<string, unknown>): RechargeData {
