@@ -1,4 +1,5 @@
 import { useReducer, useRef, useState } from 'react';
+import type { AddressRecord } from '@veridan/protocol';
 import { Config, LOCATE_FAILED, LOCATING } from '../../Config';
 import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
 import { Gps } from '../../lib/gps';
@@ -12,23 +13,14 @@ import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
 import { AddPage } from '../user/address_childs/add';
 import './address.css';
-import { looseNumber, looseRecords, looseText } from '../../lib/loose';
+import { looseNumber, looseRecords, looseText, type Loose } from '../../lib/loose';
 import { locationChanged } from '../../lib/locating';
 import { useMountEffect } from '../../lib/useMountEffect';
 import { log } from '../../lib/log';
 import { SearchBox } from '../common/SearchBox';
 
-/** A saved delivery address as the picker reads it. */
-export interface SavedAddress {
-  id?: unknown;
-  area_address?: string;
-  xianxi_address?: string;
-  souhuo_name?: string;
-  mobile?: string;
-  lng?: number | null;
-  lat?: number | null;
-  [key: string]: unknown;
-}
+/** A saved delivery address as the picker reads it: any member may arrive malformed. */
+export type SavedAddress = Loose<AddressRecord>;
 
 /** What the picker closes with: the location label, a saved address, or a place's map. */
 export type AddressResult = string | SavedAddress | Record<string, unknown>;
