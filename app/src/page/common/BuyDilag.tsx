@@ -49,7 +49,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
     setPickedState(m);
   };
   // What the field shows; a redraw of the sheet shows `buyData.buyNum` there again.
-  const typed = useRef(String(buyData.buyNum));
+  const shown = useRef(String(buyData.buyNum));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const guige = guigeOf(data);
@@ -61,15 +61,15 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
 
   const resetQuantity = () => {
     buyData.buyNum = 1;
-    typed.current = '1';
+    shown.current = '1';
   };
 
   // What the field shows is what goes to the cart: a count that is not one or more is not sent, and the
   // field goes back to the count that would be.
   const submit = () => {
-    const num = typed.current;
+    const num = shown.current;
     if (!isWholeNumber(num) || Number(num) < 1) {
-      typed.current = String(buyData.buyNum);
+      shown.current = String(buyData.buyNum);
       redraw();
       platform().toast.show('购买数量至少为1', { position: 'center' });
       return;
@@ -129,7 +129,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
         onMinus={() => (buyData.buyNum -= 1)}
         // Zero would empty the line while the sheet reports success; only counts of one or more are taken.
         onChanged={(t) => (buyData.buyNum = Number(t))}
-        onTyped={(t) => (typed.current = t)}
+        onShown={(t) => (shown.current = t)}
       />
       <button
         type="button"

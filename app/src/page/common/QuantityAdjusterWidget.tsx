@@ -17,8 +17,8 @@ interface QuantityAdjusterProps {
   onMinus: () => void;
   /** A typed count that is taken, as typed. */
   onChanged: (text: string) => void;
-  /** Every text typed, taken or not. */
-  onTyped?: (text: string) => void;
+  /** Every text the field comes to show: typed (taken or not), stepped, or put back. */
+  onShown?: (text: string) => void;
   /** Names the control for assistive technology, e.g. the goods name. */
   label?: string;
   /** The field's name. */
@@ -41,7 +41,7 @@ const looks: Record<'row' | 'sheet', { group: CSSProperties; icon: number; field
 };
 
 /** The minus / number / plus control of the cart page and of the purchase sheet. */
-export function QuantityAdjusterWidget({ num, min = 0, onAdd, onMinus, onChanged, onTyped, label, fieldLabel = '数量', look = 'row' }: QuantityAdjusterProps) {
+export function QuantityAdjusterWidget({ num, min = 0, onAdd, onMinus, onChanged, onShown, label, fieldLabel = '数量', look = 'row' }: QuantityAdjusterProps) {
   const [currentQuantity, setCurrentQuantity] = useState(num);
   const [text, setText] = useState(String(num));
 
@@ -54,6 +54,7 @@ export function QuantityAdjusterWidget({ num, min = 0, onAdd, onMinus, onChanged
   const show = (n: number) => {
     setCurrentQuantity(n);
     setText(String(n));
+    onShown?.(String(n));
   };
   const takes = (t: string) => t !== '' && isWholeNumber(t) && Number(t) >= min;
 
@@ -85,7 +86,7 @@ export function QuantityAdjusterWidget({ num, min = 0, onAdd, onMinus, onChanged
         onChange={(e) => {
           const t = e.target.value;
           setText(t);
-          onTyped?.(t);
+          onShown?.(t);
           if (takes(t)) {
             setCurrentQuantity(Number(t));
             onChanged(t);

@@ -41,6 +41,31 @@ describe('Buydilag', () => {
     expect(buyData.buyNum).toBe(expected);
   });
 
+  const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+  it.each([
+    ['plus twice', () => ['增加', '增加'].forEach(tap), 3],
+    ['plus then minus', () => ['增加', '减少'].forEach(tap), 1],
+    ['typing 5', (field: HTMLElement) => fireEvent.change(field, { target: { value: '5' } }), 5],
+    [
+      'typing 0, leaving the field, then plus',
+      (field: HTMLElement) => {
+        fireEvent.change(field, { target: { value: '0' } });
+        fireEvent.blur(field);
+        tap('增加');
+      },
+      2,
+    ],
+  ])('the button takes what the field shows after %s', (_n, steps, expected) => {
+    const buyData = new BuyData();
+    const submit = vi.fn(() => buyData.buyNum);
+    render(<Buydilag data={goods} buyData={buyData} buttonText="加入购物车" onSubmit={submit} />);
+    const field = screen.getByRole('textbox', { name: '购买数量' });
+    steps(field);
+    expect(field).toHaveValue(String(expected));
+    fireEvent.click(screen.getByRole('button', { name: '加入购物车' }));
+    expect(submit.mock.results.map((r) => r.value)).toEqual([expected]);
+  });
+
   it('picking a label resets the quantity to 1 and selects only that chip; the button runs the action without closing', () => {
     const buyData = new BuyData();
     buyData.buyNum = 4;
