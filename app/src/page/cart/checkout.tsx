@@ -17,7 +17,7 @@ import { Address } from './AddressSheet';
 import { HeldOrder } from './heldOrder';
 import { listOf, text, type ShippingMethod } from './types';
 
-const LOCATING_TEXT = '正在定位 ...';
+export const LOCATING_TEXT = '正在定位 ...';
 
 /** Everything a checkout page holds for its life; async answers read it, so it is one mutable record. */
 interface CheckoutState<D extends Confirmation = Confirmation> {
@@ -274,14 +274,21 @@ class Checkout<D extends Confirmation = Confirmation> {
     this.redraw();
   }
 
+  private paying = false;
+
   // An order the server says can no longer be paid (its pay window passed) is let go of, and the page
-  // shows the cart as the server has it now, so the next tap submits it anew.
-  private pay(orderSn: string): Promise<void> {
-    return payOrder(this.page, orderSn, this.options.checkStatus, {
+  // shows the cart as the server has it now, so the next tap submits it anew. One payment request at a
+  // time: a second tap on the held order would open WeChat twice.
+  private pay(orderSn: string): void {
+    if (this.paying) return;
+    this.paying = true;
+    void payOrder(this.page, orderSn, this.options.checkStatus, {
       onGone: () => {
         this.held.drop();
         void this.loadData();
       },
+    }).finally(() => {
+      this.paying = false;
     });
   }
 
@@ -311,7 +318,7 @@ class Checkout<D extends Confirmation = Confirmation> {
     const said = HeldOrder.says({ params, cart: s.data?.cart ?? null });
     const heldSn = this.held.payable(said);
     if (heldSn !== null) {
-      void this.pay(heldSn);
+      this.pay(heldSn);
       return;
     }
     // A second tap while the first submission is on its way would only be refused: the cart is being emptied.
@@ -334,7 +341,7 @@ class Checkout<D extends Confirmation = Confirmation> {
         const sn = text(looseRecord(body.data)?.order_sn);
         if ((this.options.checkStatus && body.status !== true) || sn === '') return;
         this.held.hold(sn, said);
-        void this.pay(sn);
+        this.pay(sn);
       },
       done,
     );

@@ -1,4 +1,5 @@
 import { h, w } from '../../lib/units';
+import { IMAGE_FAIL } from '../../widget/ImageBuildView/ImageWidget';
 import { DiscountRow, variantLine } from '../cart/GoodsCard';
 import { Cost } from '../common/Cost';
 import type { CartLine, Confirmation } from '@veridan/protocol';
@@ -9,7 +10,7 @@ function ConfirmRow({ item }: { item: CartLine }) {
   const variant = variantLine(item);
   return (
     <div className="cart-item" data-testid="confirm-item">
-      <img src={text(item.thumb)} alt="" style={{ width: w(80), height: w(80) }} />
+      <img src={text(item.thumb) || IMAGE_FAIL} alt="" style={{ width: w(80), height: w(80) }} />
       <div className="cart-item-main">
         <div>
           <div className="cart-item-name">{text(item.name)}</div>

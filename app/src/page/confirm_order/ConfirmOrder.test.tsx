@@ -131,6 +131,28 @@ describe('the order confirmation', () => {
     });
   });
 
+  it('says "定位失败" when the located place cannot be looked up, and locates again with the next load', async () => {
+    let lookups = 0;
+    const log = open(confirmation({ user_address: { auto_get_address: 'yes', area_address: '', souhuo_name: '李四', mobile: '13900000000' } }), {
+      'Gps/index': () => (++lookups === 1 ? { status: true, data: null } : { status: true, data: { location: { user_brief_address: '宁明县城中镇人民路' } } }),
+    });
+    await settle();
+    const fix = { longitude: 107.1, latitude: 22.2, description: '广西崇左市宁明县', city: '崇左市' };
+    act(() => fake().location.emit(fix));
+    await settle();
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(paths(log)).not.toContain('/Order/submit');
+    fireEvent.click(screen.getByText('上门取货'));
+    await settle();
+    fireEvent.click(screen.getByText('小哥配送'));
+    await settle();
+    act(() => fake().location.emit(fix));
+    await settle();
+    expect(screen.getByText('宁明县城中镇人民路')).toBeInTheDocument();
+  });
+
   it('pays the order number it gets, looking at no status, and pays the held order again on the next tap', async () => {
     const log = open(confirmation(), { 'Order/appPay': { status: false, msg: '', pm } });
     await settle();
@@ -142,6 +164,19 @@ describe('the order confirmation', () => {
     await settle();
     expect(paths(log)).toEqual(['Order/affirm', '/Order/submit', 'Order/appPay', 'Order/appPay']);
     expect(own(log[3]!)).toEqual({ order_sn: 'SN1', app_id: settings.wechatAppId });
+  });
+
+  it('a double tap submits once and pays once, also when it pays the held order again', async () => {
+    const log = open(confirmation());
+    await settle();
+    fireEvent.click(button('提交订单'));
+    fireEvent.click(button('提交订单'));
+    await settle(20);
+    fireEvent.click(button('提交订单'));
+    fireEvent.click(button('提交订单'));
+    await settle(20);
+    expect(paths(log)).toEqual(['Order/affirm', '/Order/submit', 'Order/appPay', 'Order/appPay']);
+    expect(fake().wechat.payments).toHaveLength(2);
   });
 
   it.each([

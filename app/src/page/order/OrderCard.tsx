@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { OrderRecord } from '@veridan/protocol';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
-import { shown } from './tracking';
+import { looseText } from '../../lib/loose';
 
 export interface CardActions {
   open(order: OrderRecord): void;
@@ -52,7 +52,7 @@ export function OrderCard({ order, actions }: { order: OrderRecord; actions: Car
   return (
     <article
       className="order-card"
-      aria-label={shown(order.shop_name)}
+      aria-label={looseText(order.shop_name)}
       tabIndex={0}
       onClick={() => actions.open(order)}
       onKeyDown={(e) => {
@@ -60,22 +60,22 @@ export function OrderCard({ order, actions }: { order: OrderRecord; actions: Car
       }}
     >
       <div className="order-card-head">
-        <ImageWidget url={shown(order.logo)} width={50} height={50} style={{ borderRadius: 4 }} />
-        <span className="order-card-shop">{shown(order.shop_name)}</span>
+        <ImageWidget url={looseText(order.logo)} width={50} height={50} style={{ borderRadius: 4 }} />
+        <span className="order-card-shop">{looseText(order.shop_name)}</span>
         <img src="assets/images/icon/arrow2.png" alt="" className="order-card-arrow" />
-        <span className="order-card-tips">{shown(order.status_tips)}</span>
+        <span className="order-card-tips">{looseText(order.status_tips)}</span>
       </div>
       <div className="order-divider" />
       {items.map((item, i) => (
         <div key={i} className="order-card-line">
-          <span className="order-card-goods">{shown(item?.goods_name)}</span>
-          <span className="order-card-num">x{shown(item?.num)}</span>
-          <span className="order-card-price">¥{shown(item?.goods_price)}</span>
+          <span className="order-card-goods">{looseText(item?.goods_name)}</span>
+          <span className="order-card-num">x{looseText(item?.num)}</span>
+          <span className="order-card-price">¥{looseText(item?.goods_price)}</span>
         </div>
       ))}
       <div className="order-card-sum">
-        <span className="order-card-count">{`共${shown(order.goods_total_num)}件商品，实付 `}</span>
-        <span className="order-card-total">{`  ¥${shown(order.total_price)}`}</span>
+        <span className="order-card-count">{`共${looseText(order.goods_total_num)}件商品，实付 `}</span>
+        <span className="order-card-total">{`  ¥${looseText(order.total_price)}`}</span>
       </div>
       {actionButtons.length > 0 && <div className="order-card-buttons">{actionButtons}</div>}
     </article>

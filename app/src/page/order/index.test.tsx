@@ -220,6 +220,27 @@ describe('the order lists', () => {
   });
 });
 
+describe('tapped twice', () => {
+  it('a card or "立即评论" opens one page however often it is tapped, and opens again once that page is closed', async () => {
+    listing([[orderRecord(5), orderRecord(8, { bus_status: 4 })]]);
+    open();
+    await settle();
+    const depth = fake().navigator.depth();
+    const [first] = screen.getAllByRole('article');
+    fireEvent.click(first!);
+    fireEvent.click(first!);
+    await screen.findByRole('heading', { name: 'details 5' });
+    expect(fake().navigator.depth()).toBe(depth + 1);
+    act(() => fake().navigator.pop());
+    await settle();
+    const review = screen.getByRole('button', { name: '立即评论' });
+    fireEvent.click(review);
+    fireEvent.click(review);
+    await screen.findByRole('button', { name: 'review 8 done' });
+    expect(fake().navigator.depth()).toBe(depth + 1);
+  });
+});
+
 describe('card buttons', () => {
   const labels = (change: Partial<OrderRecord>) =>
     buttons(orderRecord(1, change), { open() {}, review() {}, pay() {} }).map((b) => (b as { key: string }).key);

@@ -3,12 +3,13 @@ import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import type { OrderRecord } from '@veridan/protocol';
 import { Http } from '../../lib/http';
+import { looseRecords, looseText } from '../../lib/loose';
 import { screenSize } from '../../lib/units';
 import { ensurePayResultHandler, payOrder } from '../../lib/wxpay';
 import { brandGreen } from '../../lib/HexColor';
-import { jmpPage } from '../../lib/tool';
 import { nav, usePage } from '../../platform';
 import { Load } from '../common/Load';
+import { useOnePage } from '../common/onePage';
 import { lazyPage } from '../lazyPage';
 import { openMainReplacingAll, ORDERS_TAB } from '../routes';
 import { OrderCard, type CardActions } from './OrderCard';
@@ -49,17 +50,19 @@ interface ListState {
  * pushes the pages along by one, so the next page can repeat the last order of the one before).
  */
 function records(list: unknown[], held: OrderRecord[]): OrderRecord[] {
-  const seen = new Set(held.map((o) => o.id));
+  const seen = new Set(held.map(idOf));
   const out: OrderRecord[] = [];
-  for (const o of list) {
-    if (typeof o !== 'object' || o === null || Array.isArray(o)) continue;
-    const id = (o as OrderRecord).id;
-    if (seen.has(id)) continue;
+  for (const o of looseRecords<OrderRecord>(list)) {
+    const id = idOf(o);
+    if (id !== '' && seen.has(id)) continue;
     seen.add(id);
-    out.push(o as OrderRecord);
+    out.push(o);
   }
   return out;
 }
+
+/** An order's id as text, so that 7 and "7" are one order; "" for none. */
+const idOf = (o: OrderRecord | undefined): string => looseText(o?.id);
 
 const stateOf = (o: OrderRecord): OrderState => ({
   id: o.id,
@@ -91,6 +94,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
   const paying = useRef(false);
+  const openOnce = useOnePage();
   const scrollRef = useRef<HTMLDivElement>(null);
   const shown = () => alive.current && (page ? page.mounted() : true);
 
@@ -184,13 +188,11 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
   };
 
   const actions: CardActions = {
-    open: (order) => jmpPage(page, () => <OrderDetails order={order} />),
+    open: (order) => void openOnce(() => nav().push(() => <OrderDetails order={order} />)),
     review: (order) => {
-      void nav()
-        .push<boolean>(() => <ToEvaluate order={order} />)
-        .then((reviewed) => {
-          if (reviewed === true) orderEvents.changed({ ...stateOf(order), comment_status: 1 });
-        });
+      void openOnce(() => nav().push<boolean>(() => <ToEvaluate order={order} />))?.then((reviewed) => {
+        if (reviewed === true) orderEvents.changed({ ...stateOf(order), comment_status: 1 });
+      });
     },
     pay: (order) => {
       // One payment request at a time: a second tap would open WeChat twice.
@@ -254,7 +256,8 @@ function Cards({ orders, actions, scrollRef }: { orders: OrderRecord[]; actions:
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 190,
     overscan: 4,
-    getItemKey: (i) => orders[i]?.id ?? i,
+    // Orders without an id are keyed by their place, apart from the ids.
+    getItemKey: (i) => (idOf(orders[i]) === '' ? `#${i}` : `id:${idOf(orders[i])}`),
     // Before the scroll view has a size, a screenful of cards is drawn rather than none.
     observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: screenSize.width, height: screenSize.height })),
   });

@@ -213,6 +213,19 @@ describe('order details', () => {
     expect(within(screen.getByRole('dialog')).queryAllByRole('listitem')).toEqual([]);
   });
 
+  it('a double tap on the store name opens the store page once', async () => {
+    backend({ 'Order/detail': { status: true, msg: '', data: orderDetail(1) }, 'BusShop/index': { status: true, msg: '' } });
+    amapRoute('/v4/direction/bicycling', () => ROUTE);
+    pushOverRoot(() => <OrderDetails order={orderRecord(1)} />);
+    await settle(20);
+    const depth = fake().navigator.depth();
+    const name = screen.getByRole('button', { name: '茶语时光(宁明城中店)' });
+    fireEvent.click(name);
+    fireEvent.click(name);
+    await settle(50);
+    expect(fake().navigator.depth()).toBe(depth + 1);
+  });
+
   it('offers to load again after a failed load', async () => {
     let fail = true;
     const log = backend({ 'Order/detail': { status: true, data: orderDetail(1) } });
@@ -220,7 +233,9 @@ describe('order details', () => {
     amapRoute('/v4/direction/bicycling', () => ROUTE);
     pushOverRoot(() => <OrderDetails order={orderRecord(1)} />);
     await settle(20);
-    expect(screen.getByRole('alert')).toHaveTextContent('加载失败');
+    // Another customer's order answers like a missing one: said so, not blamed on the network.
+    expect(screen.getByRole('alert')).toHaveTextContent('订单不存在');
+    expect(screen.getByRole('alert')).not.toHaveTextContent('网络');
     expect(fake().toast.texts()).toEqual(['订单不存在']);
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
@@ -266,6 +281,29 @@ describe('following an order under way', () => {
     expect(routes).toHaveLength(1);
   });
 
+  it.each([
+    ['an HTTP error', () => HttpResponse.json({ errcode: 1 }, { status: 503 })],
+    ['no answer', () => new Promise<Response>(() => {})],
+  ])('asks for the route again with the next refresh after %s', async (_name, broken) => {
+    let fail = true;
+    const { routes, map } = open(orderDetail(1));
+    server.use(http.get(`${settings.amapBase}/v4/direction/bicycling`, () => (fail ? broken() : undefined)));
+    const timeout = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 50;
+    try {
+      await settle(100);
+      expect(map.polylines()).toEqual([]);
+      expect(markerAt('start')!.position).toEqual({ latitude: 22.15, longitude: 107.08 });
+      fail = false;
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      await settle(20);
+      expect(routes).toHaveLength(1);
+      expect(map.polylines()).toHaveLength(1);
+    } finally {
+      settings.requestTimeoutMs = timeout;
+    }
+  });
+
   it('does not refresh an order that is finished or unpaid', async () => {
     const { log } = open(orderDetail(1, { bus_status: 4, delivery_status: 4 }));
     await settle(20);
@@ -292,6 +330,27 @@ describe('following an order under way', () => {
     act(() => fake().navigator.pop());
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     expect(detailRequests(log)).toHaveLength(1);
+  });
+
+  it.each([
+    ['every member null', () => Object.fromEntries(Object.keys(orderDetail(1)).map((k) => [k, null]))],
+    ['an empty object', () => ({})],
+    ["another order's details", () => orderDetail(2, { status_tips: '订单已完成', bus_status: 4 })],
+  ])('keeps what it shows when a refresh answers %s, and looks again later', async (_name, data) => {
+    let odd = false;
+    const { log } = open(() => ({ status: true, msg: '', data: odd ? data() : orderDetail(1) }));
+    await settle(20);
+    odd = true;
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await settle(20);
+    expect(screen.getByRole('button', { name: '骑手正在配送' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: '订单信息' })).toHaveTextContent('黄先生');
+    expect(markerAt('start')!.position).toEqual({ latitude: 22.15, longitude: 107.08 });
+    odd = false;
+    // A failed refresh waits twice as long.
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await settle(20);
+    expect(detailRequests(log)).toHaveLength(3);
   });
 
   it('pauses under another page and goes on once it is back on top', async () => {

@@ -4,6 +4,7 @@ import type { OrderDetail, OrderLogEntry, OrderRecord } from '@veridan/protocol'
 import { Config } from '../../Config';
 import { AmapTool } from '../../lib/amap_tool';
 import { Http } from '../../lib/http';
+import { looseNumber, looseRecord, looseText } from '../../lib/loose';
 import { h, w } from '../../lib/units';
 import { platform, usePage, type CameraPosition, type MapController, type MapMarker, type MapPolyline } from '../../platform';
 import { settings } from '../../settings';
@@ -12,6 +13,7 @@ import { MySeparatorVertical } from '../../widget/dashed_line_widget';
 import { AppBar } from '../AppBar';
 import { Cost } from '../common/Cost';
 import { Load } from '../common/Load';
+import { useOnePage } from '../common/onePage';
 import { openShopPage } from '../routes';
 import { orderEvents } from './orderEvents';
 import {
@@ -23,7 +25,6 @@ import {
   LIVE_REFRESH_MS,
   normalizePoint,
   routePoints,
-  shown,
   startPoint,
   startsAtCourier,
   type MapPoint,
@@ -70,8 +71,8 @@ export function _getRow(title: unknown, time: unknown, index: number, count: num
         )}
       </div>
       <div className="track-text">
-        <span className="track-title">{shown(title) || '--'}</span>
-        <span className="track-time">{shown(time)}</span>
+        <span className="track-title">{looseText(title) || '--'}</span>
+        <span className="track-time">{looseText(time)}</span>
       </div>
     </li>
   );
@@ -97,6 +98,8 @@ function TrackingSheet({ timeline, close }: { timeline: Timeline; close: () => v
 interface DetailsState {
   details: OrderDetail | null;
   failed: boolean;
+  /** Why the server refused the first load, shown in place of the network text. */
+  refusal: string;
   start: MapPoint;
   customer: MapPoint & { known: boolean };
   controller: MapController | null;
@@ -114,6 +117,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
   const [s] = useState<DetailsState>(() => ({
     details: null,
     failed: false,
+    refusal: '',
     start: { lat: 0, lng: 0 },
     customer: { lat: Config.lat ?? 0, lng: Config.lng ?? 0, known: Config.lat !== null && Config.lng !== null },
     controller: null,
@@ -124,6 +128,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     refreshDelay: LIVE_REFRESH_MS,
   }));
   const [timeline] = useState(timelineStore);
+  const openOnce = useOnePage();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -160,7 +165,10 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     const seq = ++s.routeSeq;
     _getBikeRoute(s.start.lat, s.start.lng, s.customer.lat, s.customer.lng).then(
       (answer) => {
-        if (seq === s.routeSeq && shownNow()) _updateRoute(answer);
+        if (seq !== s.routeSeq || !shownNow()) return;
+        // An HTTP error of the service is a failed route too: asked for again with the next refresh.
+        if (answer === null) s.routeFor = '';
+        _updateRoute(answer);
       },
       () => {
         // A failed route is asked for again with the next refresh; the markers stay meanwhile.
@@ -195,7 +203,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     // The lists behind this page show the order as it is now when the customer goes back.
     orderEvents.changed({
       id: order.id,
-      status_tips: shown(d.status_tips),
+      status_tips: looseText(d.status_tips),
       bus_status: d.bus_status,
       pay_status: d.pay_status,
       comment_status: d.comment_status ?? null,
@@ -221,12 +229,16 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
       { order_id: order.id },
       (response) => {
         if (!shownNow()) return;
-        const d = response.data.data;
-        if (typeof d === 'object' && d !== null && !Array.isArray(d)) {
+        const d = looseRecord(response.data.data);
+        // Only this order's details replace what is shown: anything else (no id, another order's) counts as a failure.
+        if (d !== null && looseNumber(d.id) !== null && looseNumber(d.id) === looseNumber(order.id)) {
           s.refreshDelay = LIVE_REFRESH_MS;
-          apply(d as OrderDetail);
+          apply(d as unknown as OrderDetail);
           if (isUnderWay(s.details!)) schedule(s.refreshDelay);
-        } else failed(refresh);
+        } else {
+          const msg = response.data.status === false ? looseText(response.data.msg).trim() : '';
+          failed(refresh, msg);
+        }
       },
       () => {
         if (shownNow()) failed(refresh);
@@ -234,9 +246,11 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     );
   };
 
-  const failed = (refresh: boolean) => {
+  /** `refusal` is the server's reason when it refused (the order is not the customer's, or gone). */
+  const failed = (refresh: boolean, refusal = '') => {
     if (!refresh || !s.details) {
       s.failed = true;
+      s.refusal = refusal;
       redraw();
       return;
     }
@@ -261,7 +275,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
   });
 
   const _launchURL = async () => {
-    const tel = shown(s.details?.bus_shop?.tel).trim();
+    const tel = looseText(s.details?.bus_shop?.tel).trim();
     const url = `tel:${tel}`;
     try {
       // A store without a number has nothing to dial: "tel:" alone would open an empty dialler, or fail.
@@ -295,11 +309,11 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
             openTracking={openTracking}
             call={() => void _launchURL()}
             copy={(t) => void copy(t)}
-            openShop={() => void openShopPage(order.shop_id)}
+            openShop={() => void openOnce(() => openShopPage(order.shop_id))}
           />
         ) : s.failed ? (
           <div className="details-failed" role="alert">
-            <div>加载失败，请检查网络</div>
+            <div>{s.refusal || '加载失败，请检查网络'}</div>
             <button type="button" onClick={DetailsData}>
               重新加载
             </button>
@@ -374,14 +388,14 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
         </div>
       )}
       <button type="button" className="details-state" onClick={openTracking}>
-        <span>{shown(d.status_tips)}</span>
+        <span>{looseText(d.status_tips)}</span>
         <RightOutline aria-hidden="true" />
       </button>
 
       <section className="details-card" aria-label="商品">
         <div className="details-card-head">
           <button type="button" className="details-shop" onClick={openShop}>
-            <span>{shown(order.shop_name)}</span>
+            <span>{looseText(order.shop_name)}</span>
             <img src="assets/images/icon/arrow.png" alt="" />
           </button>
           <button type="button" className="details-call" onClick={call}>
@@ -390,16 +404,16 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
           </button>
         </div>
         {items.map((item, i) => {
-          const variant = `${shown(item?.guige)}${shown(item?.attr)}`;
+          const variant = `${looseText(item?.guige)}${looseText(item?.attr)}`;
           return (
             <div key={i} className="details-item">
-              <ImageWidget url={shown(item?.thumb)} width={80} height={80} style={{ borderRadius: 4 }} />
+              <ImageWidget url={looseText(item?.thumb)} width={80} height={80} style={{ borderRadius: 4 }} />
               <div className="details-item-text">
-                <div className="details-item-name">{shown(item?.goods_name)}</div>
+                <div className="details-item-name">{looseText(item?.goods_name)}</div>
                 {variant !== '' && <div className="details-item-variant">{variant}</div>}
-                <div className="details-item-num">x{shown(item?.num)}</div>
+                <div className="details-item-num">x{looseText(item?.num)}</div>
               </div>
-              <div className="details-item-price">¥{shown(item?.goods_price)}</div>
+              <div className="details-item-price">¥{looseText(item?.goods_price)}</div>
             </div>
           );
         })}
@@ -409,7 +423,7 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
         <Cost label="满减" amount={feeForm(d.activity_price)} />
         <div className="details-divider" />
         <div className="details-subtotal">
-          小计<span className="details-subtotal-amount">¥{shown(d.total_price)}</span>
+          小计<span className="details-subtotal-amount">¥{looseText(d.total_price)}</span>
         </div>
       </section>
 
@@ -419,12 +433,12 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
         {message(
           '配送地址',
           <span className="details-address">
-            <span>{shown(d.address)}</span>
-            <span>{`${shown(d.xinmin)}  ${shown(d.phone)}`}</span>
+            <span>{looseText(d.address)}</span>
+            <span>{`${looseText(d.xinmin)}  ${looseText(d.phone)}`}</span>
           </span>,
         )}
-        {message('订单号码', shown(d.order_sn), false, () => copy(shown(d.order_sn)))}
-        {message('下单时间', shown(d.add_time))}
+        {message('订单号码', looseText(d.order_sn), false, () => copy(looseText(d.order_sn)))}
+        {message('下单时间', looseText(d.add_time))}
       </section>
     </>
   );

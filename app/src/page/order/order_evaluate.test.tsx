@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { Config } from '../../Config';
-import { backend, type Recorded } from '../../../test/msw';
+import { http } from 'msw';
+import { api, backend, server, type Recorded } from '../../../test/msw';
 import { fake, settle } from '../../../test/harness';
 import { COMMON, pushOverRoot } from '../../../test/stack';
 import { fakeFile } from '../../platform/image/memory';
@@ -104,6 +105,24 @@ describe('the review page', () => {
     ]);
     expect(await result).toBe(true);
     expect(fake().toast.texts()).toEqual(['评价成功']);
+  });
+
+  it('holds "发布" while a photo is uploading, so the photo goes with the review', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const log = reviewBackend();
+    server.use(http.post(api('OrderComment/upload'), async () => void (await held)));
+    open();
+    await addPhoto();
+    expect(screen.getByRole('status', { name: '正在上传' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '发布' }));
+    await settle(20);
+    expect(log.filter((r) => r.path === 'OrderComment/add')).toEqual([]);
+    release();
+    await settle(20);
+    fireEvent.click(screen.getByRole('button', { name: '发布' }));
+    await settle(20);
+    expect(sent(log)).toContainEqual(['image_ids[0]', '701']);
   });
 
   it('sends empty text and scores when nothing was given', async () => {

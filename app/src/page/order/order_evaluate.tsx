@@ -8,7 +8,7 @@ import { h, w } from '../../lib/units';
 import { usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { AppBar } from '../AppBar';
-import { shown } from './tracking';
+import { looseText } from '../../lib/loose';
 import './order_evaluate.css';
 
 /** The store page shows five photos of a review: more are not offered. */
@@ -79,9 +79,12 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
     );
   };
 
-  /** Sends the review; a refusal keeps the page as it is, so nothing typed or picked is lost. */
+  /**
+   * Sends the review; a refusal keeps the page as it is, so nothing typed or picked is lost. While a photo
+   * is uploading it waits: sent now, the review would go without it.
+   */
   const postData = () => {
-    if (!order || busy.current.posting) return;
+    if (!order || busy.current.posting || busy.current.uploading) return;
     const params: FormMap = {
       order_id: order.id,
       content: content ?? '',
@@ -89,7 +92,7 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
       peison_service_score: service ?? '',
     };
     photos.forEach((p, i) => (params[`img[${i}]`] = p.url));
-    photos.forEach((p, i) => (params[`image_ids[${i}]`] = shown(p.id)));
+    photos.forEach((p, i) => (params[`image_ids[${i}]`] = looseText(p.id)));
     busy.current.posting = true;
     setPosting(true);
     const done = () => {
@@ -115,8 +118,8 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
         <main className="eval-scroll">
           <section className="eval-card">
             <div className="eval-shop">
-              <ImageWidget url={shown(order.logo)} width={50} height={50} style={{ borderRadius: 4 }} />
-              <span>{shown(order.shop_name)}</span>
+              <ImageWidget url={looseText(order.logo)} width={50} height={50} style={{ borderRadius: 4 }} />
+              <span>{looseText(order.shop_name)}</span>
             </div>
             <div className="eval-divider" />
             <textarea
@@ -148,7 +151,7 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
             <StarRow label="配送服务" score={service} onRate={setService} />
           </section>
           <div className="eval-spacer" />
-          <button type="button" className="eval-post" aria-label="发布" disabled={posting} aria-busy={posting} onClick={postData}>
+          <button type="button" className="eval-post" aria-label="发布" disabled={posting || uploading} aria-busy={posting} onClick={postData}>
             {posting ? <SpinLoading color="#fff" style={{ '--size': '20px' }} /> : '发布'}
           </button>
         </main>

@@ -1,5 +1,6 @@
 import type { OrderDetail } from '@veridan/protocol';
 import { Float } from '../../lib/formData';
+import { looseNumber, looseRecord, looseText } from '../../lib/loose';
 
 /** What the order pages compute from an answer before drawing it: points, the route, the fee form. */
 
@@ -11,18 +12,8 @@ export interface MapPoint {
 /** Where the map looks when no customer point is known. */
 export const DEFAULT_TARGET: MapPoint = { lat: 39.9042, lng: 116.4074 };
 
-/** Any member shown as text: numbers and texts as they are, anything else (an object, null) as nothing. */
-export function shown(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A number from a number or decimal text; `fallback` for anything else. */
-function numberOf(v: unknown, fallback = 0): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
+const isRecord = (v: unknown): v is Record<string, unknown> => looseRecord(v) !== null;
+const numberOf = (v: unknown, fallback = 0): number => looseNumber(v) ?? fallback;
 
 /** Latitude clamped to ±90, longitude wrapped into [−180, 180). */
 export function normalizePoint(lat: number, lng: number): MapPoint {
@@ -72,7 +63,7 @@ export function routePoints(answer: unknown): MapPoint[] {
 /** A fee as the details show it: the decimal text as a number in its shortest form, a whole one with ".0". */
 export function feeForm(v: unknown): string {
   const n = numberOf(v, NaN);
-  return Number.isFinite(n) ? new Float(n).toString() : shown(v);
+  return Number.isFinite(n) ? new Float(n).toString() : looseText(v);
 }
 
 /** How often the details of an order under way refresh on their own. */

@@ -198,6 +198,24 @@ describe('the store page', () => {
     expect(fake().toast.texts()).toContain('门店不存在或已停业');
   });
 
+  it('a double tap on the favourite button sends one request, and the page shows where it ended', async () => {
+    const state: FakeStore = { lines: [], collect: true };
+    const log = storeBackend(state, {
+      'UserShopCollect/del': () => {
+        state.collect = false;
+        return { status: true, msg: '已取消收藏' };
+      },
+    });
+    renderApp(() => <ShopIndex id={SHOP_ID} />);
+    await settle();
+    const button = screen.getByRole('button', { name: '已收藏' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle(20);
+    expect(paths(log).filter((p) => p.startsWith('UserShopCollect'))).toEqual(['UserShopCollect/del']);
+    expect(screen.getByRole('button', { name: '添加收藏' })).toBeInTheDocument();
+  });
+
   it('a failed load offers to try again instead of loading for ever', async () => {
     let down = true;
     storeBackend({ lines: [], collect: false });
@@ -269,6 +287,21 @@ describe('the cart sheet', () => {
     act(() => fake().navigator.back());
     await settle();
     expect(paths(log).slice(before)).toEqual(['BusShop/index']);
+  });
+
+  it('a double tap on "提交订单" opens one confirmation, and it opens again after coming back', async () => {
+    await open({ lines: lines.map((l) => ({ ...l })) });
+    server.use(http.post(`${settings.baseUrl}Order/affirm`, () => HttpResponse.json({ status: true, msg: '' })));
+    const depth = fake().navigator.depth();
+    fireEvent.click(screen.getByRole('button', { name: '提交订单' }));
+    fireEvent.click(screen.getByRole('button', { name: '提交订单', hidden: true }));
+    await screen.findByRole('heading', { name: '确认订单' });
+    expect(fake().navigator.depth()).toBe(depth + 1);
+    act(() => fake().navigator.back());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '提交订单' }));
+    await screen.findByRole('heading', { name: '确认订单' });
+    expect(fake().navigator.depth()).toBe(depth + 1);
   });
 });
 

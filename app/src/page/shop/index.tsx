@@ -3,6 +3,7 @@ import { LeftOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
 import { nav, usePage } from '../../platform';
 import { Load } from '../common/Load';
+import { useOnePage } from '../common/onePage';
 import { PictureDeails, blurFocus } from '../common/PictureDeails';
 import { ShopAction } from '../common/ShopAction';
 import { Specifications } from '../common/Specifications';
@@ -56,6 +57,7 @@ export function ShopIndex({ id }: { id: number }) {
   });
   // A tab is drawn from its first visit on; the goods tab's scroll position survives a visit elsewhere.
   const [visited, setVisited] = useState(() => new Set([0]));
+  const openOnce = useOnePage();
 
   useEffect(() => {
     // A remount (StrictMode runs effects twice in development) reopens the same store.
@@ -105,10 +107,9 @@ export function ShopIndex({ id }: { id: number }) {
     setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
   };
   const submit = () => {
-    void nav()
-      .push(() => <ConfirmOrder storeId={data.shop_info.id} />)
+    void openOnce(() => nav().push(() => <ConfirmOrder storeId={data.shop_info.id} />))
       // Back from the confirmation: the cart may have been turned into an order.
-      .then(() => store.load(true));
+      ?.then(() => store.load(true));
   };
 
   const panes: ReactNode[] = [

@@ -81,3 +81,34 @@ describe('favourite stores', () => {
     expect(fake().toast.texts()).toContain('已取消收藏');
   });
 });
+
+describe('favourite stores tapped twice', () => {
+  it('a double tap on a card opens its store once, and it opens again after coming back', async () => {
+    await open([{ shop_id: 3, name: '万家福超市', logo: '' }], { 'BusShop/index': { status: true, msg: '' } });
+    const depth = fake().navigator.depth();
+    const card = screen.getByRole('listitem', { name: '万家福超市' });
+    fireEvent.click(card);
+    fireEvent.click(card);
+    await waitFor(() => expect(screen.getByRole('button', { name: '返回' })).toBeInTheDocument(), { timeout: 5000 });
+    expect(fake().navigator.depth()).toBe(depth + 1);
+    act(() => fake().navigator.pop());
+    await settle();
+    fireEvent.click(screen.getByRole('listitem', { name: '万家福超市' }));
+    await settle();
+    expect(fake().navigator.depth()).toBe(depth + 1);
+  });
+
+  it('a double tap on "已收藏" asks once, and a double tap on "确认" removes once', async () => {
+    const log = await open([{ shop_id: 3, name: '万家福超市', logo: '' }]);
+    const label = screen.getByRole('button', { name: '已收藏' });
+    fireEvent.click(label);
+    fireEvent.click(label);
+    expect(screen.getAllByRole('dialog', H)).toHaveLength(1);
+    const confirm = within(screen.getByRole('dialog', H)).getByRole('button', { name: '确认', hidden: true });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await settle(20);
+    expect(paths(log)).toEqual(['UserShopCollect/ls', 'UserShopCollect/del', 'UserShopCollect/ls']);
+    expect(screen.queryByRole('dialog', H)).toBeNull();
+  });
+});

@@ -2,15 +2,26 @@ import { useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import type { FavouriteShop } from '@veridan/protocol';
 import { Http } from '../../lib/http';
+import { looseRecords, looseText } from '../../lib/loose';
 import { h, w } from '../../lib/units';
 import { nav, usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { AppBar } from '../AppBar';
 import { Load } from '../common/Load';
+import { useOnePage } from '../common/onePage';
 import { showSpringFrame } from '../common/SpringFrame';
 import { openShopPage } from '../routes';
 import { useMountEffect } from '../../lib/useMountEffect';
 import { looseText as text } from '../../lib/loose';
+
+/** The favourites of an answer that can be drawn: objects, each store once (its first place; 7 and "7" are one). */
+function favourites(data: unknown): FavouriteShop[] {
+  const seen = new Set<string>();
+  return looseRecords<FavouriteShop>(data).filter((f) => {
+    const id = looseText(f.shop_id);
+    return !seen.has(id) && seen.add(id);
+  });
+}
 
 /** "我的收藏": the customer's favourite stores; a card opens the store, "已收藏" removes it. */
 export function Collection() {
@@ -48,7 +59,12 @@ export function Collection() {
     void import('../shop');
   });
 
+  // One confirmation at a time: a second tap on "已收藏" while it is open would stack another over it.
+  const asking = useRef(false);
+  const openOnce = useOnePage();
   const remove = async (shopId: number) => {
+    if (asking.current) return;
+    asking.current = true;
     const removal: { done?: Promise<void> } = {};
     await showSpringFrame('提示', '确认取消收藏？', shopId, 'collection', {
       dismissible: false,
@@ -59,6 +75,7 @@ export function Collection() {
         removal.done = done;
       },
     });
+    asking.current = false;
     // The list is read again whichever button closed the dialog; after a removal, once it has been made.
     if (removal.done) await removal.done;
     await load();
@@ -66,7 +83,7 @@ export function Collection() {
     if (shown()) redraw();
   };
 
-  const list = (Array.isArray(body?.data) ? (body.data as FavouriteShop[]) : []).filter((f) => !removing.current.has(f.shop_id));
+  const list = favourites(body?.data).filter((f) => !removing.current.has(f.shop_id));
   let content;
   if (body) {
     content = (
@@ -78,7 +95,7 @@ export function Collection() {
               role="listitem"
               aria-label={text(f.name)}
               className="collection-card"
-              onClick={() => openShopPage(Number(f.shop_id))}
+              onClick={() => void openOnce(() => openShopPage(Number(f.shop_id)))}
               style={{ display: 'flex', gap: w(12), padding: w(12), marginBottom: h(10), background: '#fff', borderRadius: 8, cursor: 'pointer' }}
             >
               <ImageWidget url={text(f.logo)} width={60} height={60} style={{ borderRadius: 6 }} />
