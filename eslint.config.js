@@ -14,7 +14,7 @@ const deviceImports = [
 ];
 const screens = {
   regex: '^(\\./|(\\.\\./)+)(page|widget)(/|$)|(^|/)(MainPage|main)$',
-  message: 'lib/ and model/ sit beneath the screens: let the screens register what must happen (see page/connectScreens.ts).',
+  message: 'lib/ and model/ sit beneath the screens: let the screens register what must happen (see page/connectScreens.tsx).',
 };
 const aboveThePlatform = {
   regex: '^(\\.\\./)+(lib|model|page|widget|Config|MainPage|main)(/|$)',

@@ -10,6 +10,7 @@ const PasswordLogin = lazy(() => import('../src/page/Login/PasswordLogin'));
  * page is the real one.
  */
 export const ORDERS_TAB = 2;
+export const setScreens = () => {};
 export const openMainReplacingAll = vi.fn((_tab?: number) => nav().replaceAll(() => <p>main-shell</p>));
 export const openLoginReplacingAll = vi.fn(() =>
   nav().replaceAll(() => (
