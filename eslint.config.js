@@ -111,7 +111,7 @@ export default tseslint.config(
   },
   {
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/repos/**', 'server/src/db/**', 'server/src/sim/**'],
+    ignores: ['server/src/repos/**', 'server/src/db/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

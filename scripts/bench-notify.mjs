@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
-const reader = join(resolve(import.meta.dirname, '..'), 'server/dist/clients/wechatPay/xml.js');
+const reader = join(resolve(import.meta.dirname, '..'), 'server/dist/clients/wechatPay/merchantXml.js');
 
 /** Bodies of about `bytes` bytes: a plain notify-like document, and shapes that make naive readers backtrack. */
 function bodies(bytes) {

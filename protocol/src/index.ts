@@ -26,3 +26,4 @@ export type * from './checkout.js';
 export type * from './home.js';
 export type * from './orders.js';
 export type * from './shop.js';
+export type * from './requests.js';

@@ -1,26 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { CommonFields } from '@veridan/protocol';
 import type { DB } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { Services } from './clients/index.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from './session.js';
-import { discardTempFiles } from './forms.js';
+import { discardTempFiles, type UploadedFile } from './forms.js';
 import { isMobile } from './mobileNumber.js';
 
-/**
- * A file part of a multipart post: on a route that takes uploads a temporary file (`path`, removed after the
- * answer unless kept), elsewhere the bytes in memory (`data`, within the small form limit).
- */
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  size: number;
-  data?: Buffer;
-  path?: string;
-}
+export type { UploadedFile } from './forms.js';
 
 /**
  * What is being paid for, by its trade number: orders and membership cards are each one kind, listed on the
@@ -43,7 +33,7 @@ export interface AppContext {
   payables: readonly Payable[];
 }
 
-export interface ApiRequest<F> {
+interface ApiRequest<F> {
   fields: F;
   files: UploadedFile[];
   /** The logged-in customer's id; set on routes that need a login. */
@@ -52,7 +42,7 @@ export interface ApiRequest<F> {
   raw: FastifyRequest;
 }
 
-export interface RouteOptions<S extends z.ZodType> {
+interface RouteOptions<S extends z.ZodType> {
   /** The fields the route reads; everything arrives as text. */
   schema: S;
   /** Answer `type` "login" unless a valid token is sent. */
@@ -115,7 +105,7 @@ export function post<S extends z.ZodType>(
 }
 
 /** The largest whole number a field takes: what both databases' integer columns hold. */
-export const MAX_INT = 2_147_483_647;
+const MAX_INT = 2_147_483_647;
 const inRange = (n: number) => Math.abs(n) <= MAX_INT;
 
 /** Field schemas the routes share. Fields arrive as text; empty text counts as absent where noted. */
@@ -151,4 +141,12 @@ export const field = {
   /** A mainland mobile number, by the backend's one rule. */
   mobile: () => z.string().trim().refine(isMobile),
 };
+/**
+ * The field schemas of a request the protocol declares (`protocol/src/requests.ts`): one for each of its
+ * fields and, beyond them, only the common ones, so a field renamed on either side fails the type check.
+ */
+export function fieldsOf<R extends object>() {
+  return <S extends Record<keyof R, z.ZodType>>(shape: S & Record<Exclude<keyof S, keyof R | keyof CommonFields>, never>): S => shape;
+}
+
 export { z };

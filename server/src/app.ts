@@ -21,7 +21,7 @@ import { registerSecurityHeaders } from './securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
 
 /** Field names whose values never reach a log line. */
-export const SECRET_FIELDS = ['token', 'passwd', 'password', 'repasswd', 'old_passwd', 'new_passwd', 'code', 'verify', 'mobile_code', 'sms_code', 'sign', 'authorization', 'affirm_passwd', 'verify_code', 'mobile_verify_code', 'bind_mobile_verify_code', 'img_verify_code', 'user_info[bind_ticket]'];
+const SECRET_FIELDS = ['token', 'passwd', 'password', 'repasswd', 'old_passwd', 'new_passwd', 'code', 'verify', 'mobile_code', 'sms_code', 'sign', 'authorization', 'affirm_passwd', 'verify_code', 'mobile_verify_code', 'bind_mobile_verify_code', 'img_verify_code', 'user_info[bind_ticket]'];
 
 export interface BuiltApp {
   app: FastifyInstance;

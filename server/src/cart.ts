@@ -15,10 +15,10 @@ import type { CartLine as CartLineJson } from '@veridan/protocol';
  * and a line at 0 no longer exists.
  */
 
-export const MAX_LINE_QUANTITY = 999;
+const MAX_LINE_QUANTITY = 999;
 
 /** "guige_id" as sent: empty, 0 or less means no variant. Null when it is not a whole number. */
-export function parseSpecId(text: string | undefined): number | null {
+export function parseVariantId(text: string | undefined): number | null {
   const t = (text ?? '').trim();
   if (t === '') return 0;
   if (!/^-?\d{1,9}$/.test(t)) return null;
@@ -33,13 +33,13 @@ export function parseQuantity(text: string | undefined): number | null {
   return n <= MAX_LINE_QUANTITY ? n : null;
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 /**
  * Checks a choice against what the goods offers: a variant of its own when it has variants (none when it has
  * none), and for every attribute group, in order, one of that group's labels, joined with ",".
  */
-export function checkChoice(variants: Variant[], groups: AttrGroup[], variantId: number, attr: string): Checked<{ variant: Variant | null; attr: string }> {
+function checkChoice(variants: Variant[], groups: AttrGroup[], variantId: number, attr: string): Checked<{ variant: Variant | null; attr: string }> {
   let variant: Variant | null = null;
   if (variants.length > 0) {
     if (variantId === 0) return { ok: false, msg: '请选择规格' };

@@ -26,7 +26,7 @@ import { storedPicture } from './pictures.js';
  * order (/Order/submit). Both price from the database alone.
  */
 
-export const MAX_REMARK = 200;
+const MAX_REMARK = 200;
 
 export interface CheckoutRequest {
   userId: number;
@@ -41,7 +41,7 @@ export interface CheckoutRequest {
   shopClockMs: number;
 }
 
-export interface Priced {
+interface Priced {
   shop: Shop;
   lines: CartLine[];
   /** The address the order goes to: the chosen one if it is the customer's, else their default or newest. */
@@ -55,7 +55,7 @@ export interface Priced {
 }
 
 /** What the preview says when the delivery point is beyond the store's reach. */
-export const OUT_OF_RANGE = '收货地址超出门店配送范围';
+const OUT_OF_RANGE = '收货地址超出门店配送范围';
 
 async function storeRules(db: Kysely<DB>, shopId: number) {
   const shop = await activeShop(db, shopId);
@@ -66,7 +66,7 @@ async function storeRules(db: Kysely<DB>, shopId: number) {
  * Null when the store is not listed; `lines` empty when the cart is. A preview (`memo`) may read the store's
  * fee rules from the catalogue memo; a submission reads everything fresh.
  */
-export async function priceCart(db: Kysely<DB>, settings: Settings, req: CheckoutRequest, memo = false): Promise<Priced | null> {
+async function priceCart(db: Kysely<DB>, settings: Settings, req: CheckoutRequest, memo = false): Promise<Priced | null> {
   const rules = memo ? await cached(db, `checkout-rules:${req.shopId}`, () => storeRules(db, req.shopId)) : await storeRules(db, req.shopId);
   if (!rules) return null;
   const { shop, tiers } = rules;
@@ -103,7 +103,7 @@ export async function confirmation(ctx: Pick<AppContext, 'db' | 'settings'>, req
   return body;
 }
 
-export interface SubmitRequest extends CheckoutRequest {
+interface SubmitRequest extends CheckoutRequest {
   remark: string;
   /** Located mode's three inputs (a customer without saved addresses); pickup may use the first two. */
   contactName: string;
@@ -111,7 +111,7 @@ export interface SubmitRequest extends CheckoutRequest {
   menpai: string;
 }
 
-export type SubmitResult = { ok: true; orderSn: string; orderId: number } | { ok: false; msg: string };
+type SubmitResult = { ok: true; orderSn: string; orderId: number } | { ok: false; msg: string };
 
 class Refusal extends Error {}
 
@@ -245,7 +245,7 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
 }
 
 /** `gone`: the order can never be paid or changed any more (unknown, paid, closed). */
-export type BackToCartResult = { ok: true; shopId: number } | { ok: false; msg: string; gone: boolean };
+type BackToCartResult = { ok: true; shopId: number } | { ok: false; msg: string; gone: boolean };
 
 /**
  * An unpaid order the customer changes before paying it: it is closed (its goods go back on stock) and its

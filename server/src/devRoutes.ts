@@ -9,7 +9,7 @@ import type { Settings } from './settings.js';
  */
 export type DevRoute = (scope: FastifyInstance) => void | Promise<void>;
 
-export function isLoopback(address: string | undefined): boolean {
+function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const a = address.startsWith('::ffff:') ? address.slice(7) : address;
   if (net.isIPv4(a)) return a.startsWith('127.');
@@ -27,7 +27,7 @@ function forwardedAddresses(request: FastifyRequest): string[] {
 }
 
 /** Whether a request comes from this machine: its connection and every address it was forwarded for. */
-export function fromThisMachine(request: FastifyRequest): boolean {
+function fromThisMachine(request: FastifyRequest): boolean {
   return isLoopback(request.socket.remoteAddress) && forwardedAddresses(request).every(isLoopback);
 }
 

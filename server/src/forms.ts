@@ -5,8 +5,20 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { Busboy, type BusboyInstance } from '@fastify/busboy';
-import type { UploadedFile } from './api.js';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart.js';
+
+/**
+ * A file part of a multipart post: on a route that takes uploads a temporary file (`path`, removed after the
+ * answer unless kept), elsewhere the bytes in memory (`data`, within the small form limit).
+ */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  size: number;
+  data?: Buffer;
+  path?: string;
+}
 
 /** Largest accepted upload. */
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;

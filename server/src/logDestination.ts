@@ -6,7 +6,7 @@ const PIPE_RETRY_MS = 10;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /** Writes some of `bytes` from `offset` on; answers how many. */
-export type WriteSync = (bytes: Buffer, offset: number) => number;
+type WriteSync = (bytes: Buffer, offset: number) => number;
 
 function writeAll(write: WriteSync, text: string): void {
   const bytes = Buffer.from(text, 'utf8');

@@ -8,7 +8,7 @@ const PHOTO_KEYS = ['logo', 'zenjian_zizao', 'zenjian_suke', 'zenjian_one', 'zen
 const TEL = /^[0-9+\- ]{5,20}$/;
 
 /** The application's text fields; photo ids come as "image_ids[0]", "image_ids[1]"… beside them. */
-export interface Application {
+interface Application {
   fuzeren_name: string;
   name: string;
   user_name: string;

@@ -2,7 +2,7 @@
  * multipart/form-data (RFC 7578) read from a body already in memory. Every API post arrives this way, so
  * the reader works on the buffer directly: a streaming parser cost more than half of a small route's time.
  */
-export interface Part {
+interface Part {
   name: string;
   /** Set for file parts (possibly ""), absent for text fields. */
   filename?: string;

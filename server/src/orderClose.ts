@@ -5,14 +5,14 @@ import { settleTrade, type PayContext } from './reconcile.js';
 import { claimExpiredUnpaid, claimOpenPrepays, closeUnpaid, markPrepayClosed, orderById, STATUS, type Order } from './repos/orders.js';
 import { claimUnsettledRecharges, markRechargeSettled, rechargeById } from './repos/vip.js';
 
-export const EXPIRED_TEXT = '订单超时未支付，已自动关闭';
+const EXPIRED_TEXT = '订单超时未支付，已自动关闭';
 
 /**
  * "closed-prepay-open": closed here, but WeChat could not be asked or told yet (the sweep does it later);
  * "paid": WeChat says it was paid, and it is now recorded as paid; "paying": the customer is paying right now,
  * and "disputed": WeChat vouches for a payment unlike our record; either way it stays open for now.
  */
-export type CloseOutcome = 'closed' | 'closed-prepay-open' | 'paid' | 'paying' | 'disputed' | 'not-open';
+type CloseOutcome = 'closed' | 'closed-prepay-open' | 'paid' | 'paying' | 'disputed' | 'not-open';
 
 /**
  * Closes an unpaid order, the one way every close goes (the sweep, a late "Order/appPay", a replaced order).
@@ -54,7 +54,7 @@ export async function closeIfExpired(ctx: PayContext, order: Order, now: number)
   return outcome === 'closed' || outcome === 'closed-prepay-open';
 }
 
-export interface SweepRound {
+interface SweepRound {
   closed: number;
   /** Expired orders WeChat said were paid after all: recorded now, kept with their goods. */
   paid: number;

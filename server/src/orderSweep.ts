@@ -4,7 +4,7 @@ import { sweepUnpaid } from './orderClose.js';
 import { purgeExpiredLogins } from './accounts.js';
 import { purgeClaims } from './db/claims.js';
 
-export interface Sweep {
+interface Sweep {
   /** Stops the timer and waits for a round in progress to end. */
   stop(): Promise<void>;
 }

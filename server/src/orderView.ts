@@ -12,7 +12,7 @@ import { DELIVERY_STATUS } from './delivery.js';
 
 /** The order pages' answers: the list cards and the details, built from the customer's own orders. */
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 type TipsOf = Pick<Order, 'status' | 'shipping_method' | 'delivery_status' | 'pickup_code' | 'refund_status'>;
 
@@ -83,7 +83,7 @@ const qrDrawn = new Map<string, Promise<string>>();
 const QR_KEPT = 1000;
 
 /** The code a store scans, as a PNG data URL; QR's medium error correction survives a scratched screen. */
-export function pickupQr(code: string): Promise<string> {
+function pickupQr(code: string): Promise<string> {
   let drawn = qrDrawn.get(code);
   if (drawn) {
     qrDrawn.delete(code);

@@ -13,9 +13,9 @@ import { isVipTradeNo, markRechargePaid, rechargeByTradeNo } from './repos/vip.j
  * `code` is WeChat's err_code when it refused the prepay; `gone`: the trade can never be paid from where it was
  * asked for (unknown, paid, closed), so the page holding it lets go of it.
  */
-export type Prepaid = { ok: true; pm: AppPayParams; prepayId: string } | { ok: false; msg: string; code?: string; gone?: boolean };
+type Prepaid = { ok: true; pm: AppPayParams; prepayId: string } | { ok: false; msg: string; code?: string; gone?: boolean };
 
-export const ALREADY_PAID = '该订单已支付，请勿重复支付';
+const ALREADY_PAID = '该订单已支付，请勿重复支付';
 const CLOSED = '订单已超时关闭，请重新下单';
 const PAYING = '订单正在支付中，请稍后查看订单状态';
 const DISPUTED = '订单支付状态异常，请联系客服处理';

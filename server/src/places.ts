@@ -3,13 +3,13 @@ import type { AppContext } from './api.js';
 import type { Point } from './geo.js';
 
 /** A place this close names the spot; further away the district and township do. */
-export const NEAR_PLACE_M = 1000;
+const NEAR_PLACE_M = 1000;
 
 /** What the app shows for a position it cannot name (the lookup failed, or the point is far from any place). */
 export const UNNAMED = '当前位置';
 
 /** The short text the home page shows for a position. */
-export function briefAddress(r: Regeo): string {
+function briefAddress(r: Regeo): string {
   if (!r.inChina) return '';
   if (r.nearest && r.nearest.distanceM <= NEAR_PLACE_M) return r.nearest.name;
   if (r.district) return `${r.district}${r.township}`;

@@ -25,14 +25,14 @@ export type FeeRules = Pick<
   | 'night_end'
 >;
 
-export interface PricedLine {
+interface PricedLine {
   unitCents: number;
   boxFeeCents: number;
   quantity: number;
 }
 
 /** 满 `full_cents` 减 `minus_cents`. */
-export interface Tier {
+interface Tier {
   full_cents: number;
   minus_cents: number;
 }

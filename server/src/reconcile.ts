@@ -13,7 +13,7 @@ import { recordPayment } from './payNotify.js';
  * "disputed": WeChat vouches for a payment that does not match our record (another amount), which only a
  * person can sort out, so the trade is left as it is.
  */
-export type Settled = 'paid' | 'paying' | 'closed' | 'unknown' | 'disputed';
+type Settled = 'paid' | 'paying' | 'closed' | 'unknown' | 'disputed';
 
 /** What settling a trade needs: the database and the outside services. */
 export type PayContext = Pick<AppContext, 'db' | 'services' | 'payables'>;

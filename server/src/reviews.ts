@@ -7,11 +7,11 @@ import { STATUS } from './repos/orders.js';
 
 /** Reviewing an order: only the customer's own finished order, once, with both scores. */
 
-export const MAX_REVIEW_TEXT = 500;
+const MAX_REVIEW_TEXT = 500;
 /** The store page shows five photos of a review. */
-export const MAX_REVIEW_PHOTOS = 5;
+const MAX_REVIEW_PHOTOS = 5;
 
-export interface ReviewRequest {
+interface ReviewRequest {
   userId: number;
   orderId: number;
   content: string;

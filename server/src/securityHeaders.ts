@@ -36,7 +36,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'a
 }
 
 /** The policy as its header reads. */
-export function policyText(directives: Record<string, string[]>): string {
+function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([name, values]) => [name, ...values].join(' '))
     .join('; ');
@@ -46,7 +46,7 @@ export function policyText(directives: Record<string, string[]>): string {
  * Security headers on every answer; none of them names the server software. They are the same for every
  * request, so they are made once: set per request, they cost a small route a third of its speed.
  */
-export function securityHeaders(settings: Settings): Record<string, string> {
+function securityHeaders(settings: Settings): Record<string, string> {
   const headers: Record<string, string> = {
     'content-security-policy': policyText(contentSecurityPolicy(settings)),
     'cross-origin-opener-policy': 'same-origin',

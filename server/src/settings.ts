@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 /** WeChat Pay's waits between tries of an unanswered notify: 15 s, 15 s, 30 s, 3 min, 10 min, … (24 h 4 min in all). */
-export const WECHAT_NOTIFY_SCHEDULE_MS = [15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600].map((s) => s * 1000);
+const WECHAT_NOTIFY_SCHEDULE_MS = [15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600].map((s) => s * 1000);
 
 /** Everything the server reads from its environment, with development defaults. */
 export interface Settings {
@@ -100,7 +100,7 @@ export interface Settings {
 }
 
 /** Development values: usable on a laptop, refused in production. */
-export const DEV = {
+const DEV = {
   wechatAppId: 'wx5f3c9a7e21b0d486',
   wechatAppSecret: 'dev-wechat-app-secret-change-me',
   wechatMchId: '1900000109',
@@ -137,7 +137,7 @@ const isHttpAddress = (text: string): boolean => {
 };
 
 /** One reading of the environment: the settings and every problem found on the way. */
-export interface SettingsReading {
+interface SettingsReading {
   settings: Settings;
   problems: string[];
 }

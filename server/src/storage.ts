@@ -100,7 +100,7 @@ export async function placeDurably(target: string, source: { from: string } | { 
 }
 
 export const DISK_FULL = '服务器存储空间已满，暂时无法保存，请稍后再试';
-export const CANNOT_WRITE = '服务器暂时无法保存数据，请稍后再试';
+const CANNOT_WRITE = '服务器暂时无法保存数据，请稍后再试';
 
 const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
 const CANNOT_WRITE_CODES = new Set(['EROFS', 'EIO', 'EACCES', 'EPERM', 'SQLITE_CANTOPEN', '25006']);

@@ -23,9 +23,9 @@ export async function isPrivateUpload(ctx: Pick<AppContext, 'db'>, name: string)
 }
 
 /** How long the address of a private picture handed to its owner works. */
-export const PRIVATE_URL_TTL_MS = 24 * 3600 * 1000;
+const PRIVATE_URL_TTL_MS = 24 * 3600 * 1000;
 
-export type UploadResult =
+type UploadResult =
   | {
       ok: true;
       /** The key of the stored picture (its generated file name). */
@@ -39,7 +39,7 @@ export type UploadResult =
   | { ok: false; msg: string };
 
 /** The picture type by its first bytes; the client's file name and content type are not trusted. */
-export function pictureType(data: Buffer): 'jpg' | 'png' | 'webp' | null {
+function pictureType(data: Buffer): 'jpg' | 'png' | 'webp' | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
@@ -92,7 +92,7 @@ export async function saveUpload(settings: Pick<Settings, 'dataDir' | 'publicOri
 const signature = (key: string, name: string, expires: number): string => crypto.createHmac('sha256', key).update(`${name}.${expires}`).digest('hex').slice(0, 32);
 
 /** The address of a private picture that works for its owner for a day. */
-export function privateUrl(settings: Pick<Settings, 'uploadUrlKey' | 'publicOrigin'>, stored: string, now = Date.now()): string {
+function privateUrl(settings: Pick<Settings, 'uploadUrlKey' | 'publicOrigin'>, stored: string, now = Date.now()): string {
   const name = stored.split('/').pop()!;
   const expires = Math.floor((now + PRIVATE_URL_TTL_MS) / 1000);
   return publicUrl(settings, `${stored}?expires=${expires}&sig=${signature(settings.uploadUrlKey, name, expires)}`);

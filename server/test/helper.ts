@@ -2,8 +2,8 @@ import { afterAll } from 'vitest';
 import pg from 'pg';
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
 import { testSettings, type Settings } from '../src/settings.js';
-import { sign } from '../src/clients/wechatPay/sign.js';
-import { writeXml } from '../src/clients/wechatPay/xml.js';
+import { sign } from '../src/clients/wechatPay/merchantSign.js';
+import { writeXml } from '../src/clients/wechatPay/merchantXml.js';
 
 /**
  * With VERIDAN_TEST_PG set to a PostgreSQL address whose user may create databases, every app gets a

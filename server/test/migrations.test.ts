@@ -77,13 +77,15 @@ describe.each([
       if (error) throw new Error(`${results?.find((r) => r.status === 'Error')?.migrationName ?? 'a migration'} failed on a database with rows: ${String(error)}`);
       if (!results?.length) break;
       steps.push(results[0]!.migrationName);
-      expect(await fillEmptyTables(db), `tables no row could be written to after ${steps.at(-1)}`).toEqual([]);
-      const now = await counts(db, (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_')));
+      const tables = async () => (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
+      const now = await counts(db, await tables());
       // No migration loses what earlier ones held: a table keeps its rows, a renamed one takes them along.
       for (const [table, n] of Object.entries(filled)) if (table in now) expect(now[table], `${table} after ${steps.at(-1)}`).toBeGreaterThanOrEqual(n);
       const total = (c: Record<string, number>) => Object.values(c).reduce((a, n) => a + n, 0);
       expect(total(now), `rows after ${steps.at(-1)}`).toBeGreaterThanOrEqual(total(filled));
-      filled = now;
+      // Then a row in each table it made, for the migrations after it.
+      expect(await fillEmptyTables(db), `tables no row could be written to after ${steps.at(-1)}`).toEqual([]);
+      filled = await counts(db, await tables());
     }
     expect(steps).toEqual(Object.keys(migrations).sort());
     // The latest schema reads what the first one held.

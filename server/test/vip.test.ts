@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeApp, payNotify, postForm } from './helper.js';
 import { customer } from './catalogFixture.js';
 import { handleNotify } from '../src/payNotify.js';
-import { signedByKey } from '../src/clients/wechatPay/sign.js';
+import { signedByKey } from '../src/clients/wechatPay/merchantSign.js';
 
 const built = await makeApp({ seed: false });
 const { db, settings } = built.ctx;

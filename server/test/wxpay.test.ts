@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp as makeTestApp } from './helper.js';
-import { sign, signedByKey } from '../src/clients/wechatPay/sign.js';
-import { readXml, writeXml } from '../src/clients/wechatPay/xml.js';
+import { sign, signedByKey } from '../src/clients/wechatPay/merchantSign.js';
+import { readXml, writeXml } from '../src/clients/wechatPay/merchantXml.js';
 import { HttpWechatPay } from '../src/clients/wechatPay/index.js';
 import { handleNotify } from '../src/payNotify.js';
 import type { Payable } from '../src/api.js';

@@ -20,9 +20,9 @@ import { listPrices } from './prices.js';
  */
 
 /** The reviews tab shows this many of the newest reviews; the answer stays bounded however many there are. */
-export const STORE_REVIEWS = 100;
+const STORE_REVIEWS = 100;
 
-export interface StoreCatalog {
+interface StoreCatalog {
   shop: Shop;
   /** The catalogue members, encoded: `"shop_info":{…},"cate":[…],"goods":[…],"order_comment":[…]`. */
   members: Buffer;
@@ -33,7 +33,7 @@ export interface StoreCatalog {
 }
 
 /** The envelope and `data` up to the fresh members, which follow the catalogue's. */
-export function answerHead(members: Buffer): Buffer {
+function answerHead(members: Buffer): Buffer {
   return Buffer.concat([Buffer.from('{"status":true,"msg":"","data":{'), members, Buffer.from(',')]);
 }
 
@@ -155,7 +155,7 @@ export function storeCatalog(ctx: AppContext, shopId: number): Promise<StoreCata
 }
 
 /** The delivery line of the place-order bar: what delivery costs at least, as the store's rules say. */
-export function deliveryPriceMsg(rules: Pick<FeeRules, 'delivery_base_cents'>): string {
+function deliveryPriceMsg(rules: Pick<FeeRules, 'delivery_base_cents'>): string {
   return rules.delivery_base_cents > 0 ? `另需配送费¥${shortYuan(rules.delivery_base_cents)}起` : '免配送费';
 }
 

@@ -20,7 +20,7 @@ export interface AmapWeb {
   regeo(p: Point): Promise<Regeo | null>;
 }
 
-export interface AmapConfig {
+interface AmapConfig {
   base: () => string;
   key: string;
   timeoutMs?: number;

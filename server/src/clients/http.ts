@@ -3,7 +3,7 @@
  * so a slow or talkative service can neither hold a customer's request nor fill the memory.
  */
 
-export interface OutsideRequest {
+interface OutsideRequest {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
@@ -12,7 +12,7 @@ export interface OutsideRequest {
   maxBytes?: number;
 }
 
-export interface OutsideAnswer {
+interface OutsideAnswer {
   status: number;
   text: string;
 }

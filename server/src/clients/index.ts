@@ -17,9 +17,9 @@ export interface Services {
 export const NOTIFY_PATH = '/api/pay/wxnotify';
 
 /** Where this server's stand-ins answer (development's default bases). */
-export const STAND_IN_PATHS = { wechat: '/api/wxsim', amap: '/api/amap', sms: '/api/smssim/send' } as const;
+const STAND_IN_PATHS = { wechat: '/api/wxsim', amap: '/api/amap', sms: '/api/smssim/send' } as const;
 
-export interface ServiceOptions {
+interface ServiceOptions {
   /** This server's own address on loopback, once it listens; throws before. */
   selfOrigin: () => string;
   onError: (what: string, detail: Record<string, unknown>) => void;
@@ -37,7 +37,7 @@ function baseOf(setting: string, path: string, options: ServiceOptions): () => s
   };
 }
 
-export function notifyUrl(settings: Settings, selfOrigin: () => string): () => string {
+function notifyUrl(settings: Settings, selfOrigin: () => string): () => string {
   if (settings.wechatNotifyUrl) return () => settings.wechatNotifyUrl;
   if (settings.production && settings.publicOrigin) return () => settings.publicOrigin.replace(/\/+$/, '') + NOTIFY_PATH;
   return () => selfOrigin() + NOTIFY_PATH;

@@ -1,7 +1,7 @@
 import { callOutside, Unreachable } from './http.js';
 
 /** A verification code for one of the account flows. */
-export interface SmsCode {
+interface SmsCode {
   kind: 'code';
   mobile: string;
   code: string;
@@ -11,14 +11,14 @@ export interface SmsCode {
 }
 
 /** A notice about the account, with no code ("mobile_changed"). */
-export interface SmsNotice {
+interface SmsNotice {
   kind: 'notice';
   mobile: string;
   purpose: string;
   text: string;
 }
 
-export type SmsMessage = SmsCode | SmsNotice;
+type SmsMessage = SmsCode | SmsNotice;
 
 /** Delivers messages; answers false when the message could not be handed over. */
 export interface SmsGateway {
@@ -26,10 +26,10 @@ export interface SmsGateway {
 }
 
 /** The code text as customers receive it. */
-export const smsText = (sign: string, m: SmsMessage): string =>
+const smsText = (sign: string, m: SmsMessage): string =>
   m.kind === 'code' ? `【${sign}】您的验证码是${m.code}，${m.ttlMinutes}分钟内有效，请勿泄露给他人。` : `【${sign}】${m.text}`;
 
-export interface RelayConfig {
+interface RelayConfig {
   /** The relay's address, read at each send (the development stand-in's port is known late). */
   url: () => string;
   key: string;

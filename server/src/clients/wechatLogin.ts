@@ -18,7 +18,7 @@ export interface WechatLogin {
   userForCode(code: string): Promise<{ ok: true; user: WxUser } | { ok: false; reason: string }>;
 }
 
-export interface WechatLoginConfig {
+interface WechatLoginConfig {
   base: () => string;
   appId: string;
   secret: string;

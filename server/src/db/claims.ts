@@ -16,7 +16,7 @@ import { skipLocked } from './dialect.js';
  */
 
 /** A claimer's query of due rows; `unheld(column)` keeps the rows whose id in `column` no live claim holds. */
-export type DueRows = (trx: Transaction<DB>, unheld: (idColumn: string) => Expression<SqlBool>) => SelectQueryBuilder<DB, any, { id: number }>;
+type DueRows = (trx: Transaction<DB>, unheld: (idColumn: string) => Expression<SqlBool>) => SelectQueryBuilder<DB, any, { id: number }>;
 
 export interface Claimed {
   /** The rows this caller now holds, in the order the query gave them. */

@@ -7,7 +7,7 @@ const kinds = new WeakMap<object, DbKind>();
 export function setKind(db: Kysely<any>, kind: DbKind): void {
   kinds.set(db, kind);
 }
-export function kindOf(db: Kysely<any>): DbKind {
+function kindOf(db: Kysely<any>): DbKind {
   // Migrations and transactions hand out new Kysely objects over the same adapter, so ask the adapter.
   return kinds.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 }
@@ -21,8 +21,6 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
 
 /** Milliseconds since the epoch fit a bigint; pg returns them as numbers through the parser set in `openDatabase`. */
 export const TIME = 'bigint' as const;
-
-export const now = (): number => Date.now();
 
 /** A unique index refused the row (another request inserted the same key first), on either engine. */
 export const isUniqueViolation = (err: unknown): boolean => /unique/i.test(String((err as Error)?.message)) || (err as { code?: string })?.code === '23505';
@@ -49,4 +47,45 @@ export function skipLocked<Q extends { forUpdate(): Q; skipLocked(): Q }>(db: Ky
 export async function exclusively(trx: Kysely<any>, name: string): Promise<void> {
   if (kindOf(trx) !== 'postgres') return;
   await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+}
+
+/** `like` that ignores case for Latin letters on both (SQLite's does already; PostgreSQL's needs `ilike`). */
+export const caseInsensitiveLike = (db: Kysely<any>) => (kindOf(db) === 'postgres' ? sql.raw('ilike') : sql.raw('like'));
+
+/**
+ * Locks the rows `query` selects until the transaction ends (PostgreSQL). SQLite runs one write transaction
+ * at a time on its single connection, so it needs nothing and runs nothing.
+ */
+export async function lockRows<Q extends { forUpdate(): Q; execute(): Promise<unknown> }>(trx: Kysely<any>, query: () => Q): Promise<void> {
+  if (kindOf(trx) !== 'postgres') return;
+  await query().forUpdate().execute();
+}
+
+/** Empties every table of the application (not the migration bookkeeping) and restarts the ids. */
+export async function emptyAllTables(db: Kysely<any>): Promise<void> {
+  if (kindOf(db) === 'postgres') {
+    const { rows } = await sql<{ table_name: string }>`select table_name from information_schema.tables
+      where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(db);
+    if (rows.length) await sql`truncate table ${sql.join(rows.map((r) => sql.table(r.table_name)))} restart identity cascade`.execute(db);
+    return;
+  }
+  const { rows } = await sql<{ name: string }>`select name from sqlite_master
+    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    for (const r of rows) await sql`delete from ${sql.table(r.name)}`.execute(db);
+    const seq = await sql<{ name: string }>`select name from sqlite_master where name = 'sqlite_sequence'`.execute(db);
+    if (seq.rows.length) await sql`delete from sqlite_sequence`.execute(db);
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
+
+
+/** After rows were written with explicit ids: the next id of each table comes after them (PostgreSQL's sequences lag; SQLite's do not). */
+export async function idsPastRows(db: Kysely<any>, tables: string[]): Promise<void> {
+  if (kindOf(db) !== 'postgres') return;
+  for (const table of tables) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(db);
+  }
 }

@@ -42,7 +42,7 @@ function cacheStatements(sqlite: SQLite.Database): void {
 }
 
 /** A database address fit for a log line: the password left out. */
-export function shownUrl(url: string): string {
+function shownUrl(url: string): string {
   try {
     const u = new URL(url);
     if (u.password) u.password = '***';

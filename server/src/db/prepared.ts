@@ -10,7 +10,7 @@ import type { DB } from './schema.js';
  * parameter unchanged. A placeholder worked into another value (a LIKE pattern, arithmetic) would be
  * compiled as a constant, so that is refused when the query is first compiled.
  */
-export interface Prepared<P, O> {
+interface Prepared<P, O> {
   all(db: Kysely<DB>, params: P): Promise<O[]>;
   first(db: Kysely<DB>, params: P): Promise<O | undefined>;
 }

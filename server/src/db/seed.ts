@@ -1,12 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import type { Settings } from '../settings.js';
 import { img, publicUrl } from '../pictures.js';
-import { exclusively, kindOf } from './dialect.js';
+import { emptyAllTables, exclusively, idsPastRows } from './dialect.js';
 import type { DB } from './schema.js';
 import { prng } from '../prng.js';
 import { MARKET, NICKNAMES, REPLIES, REVIEW_TEXTS, SHOPS, type CategorySeed, type ShopSeed } from './seedData.js';
 
-export interface SeedSummary {
+interface SeedSummary {
   shops: number;
   categories: number;
   goods: number;
@@ -16,7 +16,7 @@ export interface SeedSummary {
   users: number;
 }
 
-export interface SeedOptions {
+interface SeedOptions {
   /** The moment the seed is made; review dates and sales lie before it. */
   now?: number;
   /** Seed only a database that has no stores yet, decided inside the seeding transaction. */
@@ -41,29 +41,12 @@ async function nextId(db: Kysely<any>, table: string): Promise<number> {
 }
 
 /** Whether the catalogue is still empty (first run). */
-export async function catalogIsEmpty(db: Kysely<DB>): Promise<boolean> {
+async function catalogIsEmpty(db: Kysely<DB>): Promise<boolean> {
   return !(await db.selectFrom('shops').select('id').limit(1).executeTakeFirst());
 }
 
 /** Empties every table of the application (not the migration bookkeeping) and restarts the ids. */
-export async function resetDatabase(db: Kysely<DB>): Promise<void> {
-  if (kindOf(db) === 'postgres') {
-    const { rows } = await sql<{ table_name: string }>`select table_name from information_schema.tables
-      where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(db);
-    if (rows.length) await sql`truncate table ${sql.join(rows.map((r) => sql.table(r.table_name)))} restart identity cascade`.execute(db);
-    return;
-  }
-  const { rows } = await sql<{ name: string }>`select name from sqlite_master
-    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
-  await sql`pragma foreign_keys = off`.execute(db);
-  try {
-    for (const r of rows) await sql`delete from ${sql.table(r.name)}`.execute(db);
-    const seq = await sql<{ name: string }>`select name from sqlite_master where name = 'sqlite_sequence'`.execute(db);
-    if (seq.rows.length) await sql`delete from sqlite_sequence`.execute(db);
-  } finally {
-    await sql`pragma foreign_keys = on`.execute(db);
-  }
-}
+export const resetDatabase = (db: Kysely<DB>): Promise<void> => emptyAllTables(db);
 
 interface Goods {
   name: string;
@@ -276,12 +259,7 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
     });
 
     for (const table of Object.keys(rows)) await insertMany(t, table, rows[table]!);
-    if (kindOf(db) === 'postgres') {
-      // Explicit ids leave the serial sequences behind; move them past the new rows.
-      for (const table of Object.keys(rows)) {
-        await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(t);
-      }
-    }
+    await idsPastRows(t, Object.keys(rows));
     return {
       shops: rows.shops!.length,
       categories: rows.categories!.length,

@@ -1,11 +1,11 @@
 /** The demonstration catalogue: stores around 宁明县 (崇左市) and in 南宁市, with their menus. Prices in yuan. */
 
-export interface AttrSet {
+interface AttrSet {
   name: string;
   labels: string[];
 }
 
-export interface VariantSet {
+interface VariantSet {
   /** Variant names with the amount added to the goods' base price. */
   variants: [string, number][];
 }

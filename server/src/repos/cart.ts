@@ -4,7 +4,7 @@ import { prepared } from '../db/prepared.js';
 
 /** Cart lines. Every statement here is one atomic step, so rapid taps in parallel never lose a count. */
 
-export interface LineKey {
+interface LineKey {
   userId: number;
   goodsId: number;
   variantId: number;
@@ -83,7 +83,7 @@ export async function clearShopCart(db: Kysely<DB>, userId: number, shopId: numb
   return Number(deleted.numDeletedRows);
 }
 
-export interface CartLineRow {
+interface CartLineRow {
   line_id: number;
   goods_id: number;
   shop_id: number;

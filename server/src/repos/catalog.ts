@@ -1,12 +1,12 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { GoodsTable, ShopsTable } from '../db/tables/catalog.js';
-import { kindOf, likeContains } from '../db/dialect.js';
+import { caseInsensitiveLike, likeContains } from '../db/dialect.js';
 
 /** Reads of stores, categories and goods for the customer side: only listed stores and goods on sale. */
 
 export type Shop = Selectable<ShopsTable>;
-export type Goods = Selectable<GoodsTable>;
+type Goods = Selectable<GoodsTable>;
 
 export async function activeShops(db: Kysely<DB>): Promise<Shop[]> {
   return db.selectFrom('shops').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute();
@@ -37,7 +37,7 @@ export async function categoriesOf(db: Kysely<DB>, shopId: number): Promise<{ id
     .execute();
 }
 
-export type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score'>;
+type GoodsCard = Pick<Goods, 'id' | 'shop_id' | 'cate_id' | 'name' | 'thumb' | 'price_cents' | 'tejia_price_cents' | 'original_price_cents' | 'buy_num' | 'score'>;
 // Only what a card shows: every column read costs on a page of twenty.
 const CARD = ['goods.id', 'goods.shop_id', 'goods.cate_id', 'goods.name', 'goods.thumb', 'goods.price_cents', 'goods.tejia_price_cents', 'goods.original_price_cents', 'goods.buy_num', 'goods.score'] as const;
 
@@ -88,7 +88,7 @@ export async function searchGoods(db: Kysely<DB>, q: GoodsSearch): Promise<Goods
   if (q.cateId !== null) query = query.where('goods.cate_id', '=', q.cateId);
   if (q.keyword !== '') {
     const pattern = likeContains(q.keyword);
-    const like = kindOf(db) === 'postgres' ? sql.raw('ilike') : sql.raw('like');
+    const like = caseInsensitiveLike(db);
     // The hint offers "商家或商品": a word may name the goods or its store.
     const storeNamed = db.selectFrom('shops').select('shops.id').where(sql<boolean>`${sql.ref('shops.name')} ${like} ${pattern} escape '\\'`);
     query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('goods.name')} ${like} ${pattern} escape '\\'`, eb('goods.shop_id', 'in', storeNamed)]));

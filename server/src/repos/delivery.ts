@@ -7,7 +7,7 @@ import { addLog, STATUS, type Order } from './orders.js';
 /** Moves of an order after payment. Each is one conditional update, so a move made twice happens once. */
 
 /** The state a move starts from; the update applies only while the order is still in it. */
-export interface MoveFrom {
+interface MoveFrom {
   status: number;
   delivery_status: number;
   courier_progress: number;

@@ -52,7 +52,7 @@ const pageItemsQuery = (type: OrderListType) =>
 const PAGE = { '': pageQuery(''), comment: pageQuery('comment'), refund: pageQuery('refund') };
 const PAGE_ITEMS = { '': pageItemsQuery(''), comment: pageItemsQuery('comment'), refund: pageItemsQuery('refund') };
 
-export type OrderItem = Selectable<OrderItemsTable>;
+type OrderItem = Selectable<OrderItemsTable>;
 
 /**
  * One page of the customer's orders of a list, newest first, with the lines of each. On SQLite the two
@@ -81,7 +81,7 @@ export async function itemsOf(db: Kysely<DB>, orderId: number): Promise<OrderIte
   return (await orderItemsQuery.all(db, { orderId })) as OrderItem[];
 }
 
-export type OrderLog = Selectable<OrderLogsTable>;
+type OrderLog = Selectable<OrderLogsTable>;
 
 const logsQuery = prepared((db, p: { orderId: number }) => db.selectFrom('order_logs').selectAll().where('order_id', '=', p.orderId).orderBy('id'));
 

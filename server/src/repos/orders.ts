@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { OrderItemsTable, OrdersTable } from '../db/tables/orders.js';
-import { kindOf } from '../db/dialect.js';
+import { lockRows } from '../db/dialect.js';
 import { quantities, returnStock, takeAllOrNone, type Quantities } from './catalog.js';
 import { chinaStamp } from '../chinaTime.js';
 import { claim, type Claimed } from '../db/claims.js';
@@ -17,7 +17,7 @@ export const STATUS = { unpaid: 0, paid: 1, accepted: 2, delivering: 3, finished
 export const PAY_WINDOW_MS = 15 * 60 * 1000;
 
 /** The order number: the time it was placed and its row id, so two orders can never share one. */
-export const orderSn = (createdAt: number, id: number): string => `${chinaStamp(createdAt)}${String(id).padStart(8, '0')}`;
+const orderSn = (createdAt: number, id: number): string => `${chinaStamp(createdAt)}${String(id).padStart(8, '0')}`;
 export const isOrderSn = (text: string): boolean => /^\d{22,}$/.test(text);
 
 /**
@@ -26,14 +26,12 @@ export const isOrderSn = (text: string): boolean => /^\d{22,}$/.test(text);
  * needs the rows locked.
  */
 export async function lockCart(trx: Transaction<DB>, userId: number, shopId: number): Promise<void> {
-  if (kindOf(trx) !== 'postgres') return;
-  await trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId).forUpdate().execute();
+  await lockRows(trx, () => trx.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('shop_id', '=', shopId));
 }
 
 /** Locks the customer's row until the transaction ends (PostgreSQL; SQLite runs one transaction at a time). */
 export async function lockCustomer(trx: Transaction<DB>, userId: number): Promise<void> {
-  if (kindOf(trx) !== 'postgres') return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await lockRows(trx, () => trx.selectFrom('users').select('id').where('id', '=', userId));
 }
 
 /** The customer's orders still waiting for payment within their pay window. */
@@ -49,8 +47,8 @@ export async function countUnpaid(db: Kysely<DB>, userId: number, now: number): 
   return Number(row.n);
 }
 
-export type NewOrder = Omit<Insertable<OrdersTable>, 'order_sn' | 'id'>;
-export type NewItem = Omit<Insertable<OrderItemsTable>, 'order_id' | 'id'>;
+type NewOrder = Omit<Insertable<OrdersTable>, 'order_sn' | 'id'>;
+type NewItem = Omit<Insertable<OrderItemsTable>, 'order_id' | 'id'>;
 
 /** Inserts the order with its lines and first log entry; answers its id and number. */
 export async function insertOrder(trx: Transaction<DB>, order: NewOrder, items: NewItem[], logText: string): Promise<{ id: number; orderSn: string }> {
@@ -112,7 +110,7 @@ export async function orderLines(trx: Transaction<DB>, orderId: number): Promise
 }
 
 /** How long a process may take over the orders it claimed for one round of the sweep. */
-export const SWEEP_LEASE_MS = 5 * 60 * 1000;
+const SWEEP_LEASE_MS = 5 * 60 * 1000;
 
 /** Claims unpaid orders past their pay window, oldest first, for this process's sweep. */
 export function claimExpiredUnpaid(db: Kysely<DB>, now: number, limit: number): Promise<Claimed> {

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/dialect.js';
 
 /** Reviews of orders, and the store rating they make. */
 
-export interface NewReview {
+interface NewReview {
   shopId: number;
   orderId: number;
   userId: number;

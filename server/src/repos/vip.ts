@@ -6,13 +6,13 @@ import { claim, type Claimed } from '../db/claims.js';
 
 /** Membership cards and their purchases. */
 
-export type VipCard = Selectable<VipCardsTable>;
-export type Recharge = Selectable<VipRechargesTable>;
+type VipCard = Selectable<VipCardsTable>;
+type Recharge = Selectable<VipRechargesTable>;
 
 const DAY_MS = 24 * 3600 * 1000;
 
 /** A purchase not paid within this long gets a fresh trade number. */
-export const RECHARGE_REUSE_MS = 15 * 60 * 1000;
+const RECHARGE_REUSE_MS = 15 * 60 * 1000;
 
 /**
  * A purchase left unpaid this long is settled at WeChat Pay (a payment whose notify was lost is recorded,

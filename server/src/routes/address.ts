@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
+import { field, fieldsOf, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { addAddress, addressBook, deleteAddress, editAddress } from '../addresses.js';
 import { userForToken } from '../session.js';
-import type { SavedAddress } from '@veridan/protocol';
+import type { AddressEditRequest, AddressRequest, SavedAddress } from '@veridan/protocol';
 
-const form = {
+const form = fieldsOf<AddressRequest>()({
   area_address: z.string().max(1000).optional(),
   lng: z.string().max(40).optional(),
   lat: z.string().max(40).optional(),
@@ -13,7 +13,7 @@ const form = {
   souhuo_name: z.string().max(200).optional(),
   sex: z.string().max(10).optional(),
   mobile: z.string().max(40).optional(),
-};
+});
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // The picker also serves guests, who simply have no saved addresses yet.
@@ -29,7 +29,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return added.ok ? ok({ id: added.id } satisfies SavedAddress, '添加成功!') : fail(added.msg);
   });
 
-  post(app, ctx, 'UsersAddress/edit', { schema: z.object({ ...form, id: field.id() }), login: true }, async ({ fields, userId }) => {
+  post(app, ctx, 'UsersAddress/edit', { schema: z.object(fieldsOf<AddressEditRequest>()({ ...form, id: field.id() })), login: true }, async ({ fields, userId }) => {
     const edited = await editAddress(ctx, userId, fields.id, fields);
     return edited.ok ? ok({ id: fields.id } satisfies SavedAddress, '修改成功') : fail(edited.msg);
   });

@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
+import { field, fieldsOf, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
-import { addOne, clearCart, minusOne, parseQuantity, parseSpecId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
-import type { CartQuantity } from '@veridan/protocol';
+import { addOne, clearCart, minusOne, parseQuantity, parseVariantId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+import type { CartLineRequest, CartQuantity } from '@veridan/protocol';
 
-const line = z.object({
-  shop_id: field.optId(0),
-  goods_id: field.id(),
-  guige_id: z.string().optional(),
-  attr: field.text(500).optional(),
-  buy_num: z.string().optional(),
-});
+const line = z.object(
+  fieldsOf<CartLineRequest>()({
+    shop_id: field.optId(0),
+    goods_id: field.id(),
+    guige_id: z.string().optional(),
+    attr: field.text(500).optional(),
+    buy_num: z.string().optional(),
+  }),
+);
 
 type LineFields = z.infer<typeof line>;
 
 function request(userId: number, fields: LineFields, maxUnits: number): LineRequest | null {
-  const variantId = parseSpecId(fields.guige_id);
+  const variantId = parseVariantId(fields.guige_id);
   if (variantId === null) return null;
   return { userId, shopId: fields.shop_id, goodsId: fields.goods_id, variantId, attr: fields.attr ?? '', maxUnits };
 }

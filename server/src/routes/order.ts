@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
+import { field, fieldsOf, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { backToCart, confirmation, submitOrder, type CheckoutRequest } from '../checkout.js';
 import { point } from '../geo.js';
 import { payOrder } from '../payments.js';
 import type { ShippingMethod } from '../pricing.js';
-import type { BackInCart, PayAnswer, SubmittedOrder } from '@veridan/protocol';
+import type { AffirmRequest, AppPayRequest, BackInCart, PayAnswer, SubmitRequest, SubmittedOrder } from '@veridan/protocol';
 
 /** Empty text means none (the app sends "address_id" empty until one is chosen). */
 const optionalId = field.optId(null);
@@ -18,15 +18,19 @@ const shipping = z
 
 const position = { c_lng: field.optNum(), c_lat: field.optNum() };
 
-const affirmSchema = z.object({ shop_id: field.id(), address_id: optionalId, shipping_method: shipping, ...position });
+const affirmFields = fieldsOf<AffirmRequest>()({ shop_id: field.id(), address_id: optionalId, shipping_method: shipping, ...position });
+const affirmSchema = z.object(affirmFields);
 
-const submitSchema = affirmSchema.extend({
-  beizu: z.string().max(2000).default(''),
-  delivery_time: z.string().max(100).optional(),
-  menpai_num: z.string().max(400).default(''),
-  phone: z.string().max(100).default(''),
-  xinmin: z.string().max(400).default(''),
-});
+const submitSchema = z.object(
+  fieldsOf<SubmitRequest>()({
+    ...affirmFields,
+    beizu: z.string().max(2000).default(''),
+    delivery_time: z.string().max(100).optional(),
+    menpai_num: z.string().max(400).default(''),
+    phone: z.string().max(100).default(''),
+    xinmin: z.string().max(400).default(''),
+  }),
+);
 
 /** What the preview and the submission share: whose cart of which store, how and where it goes, now. */
 function checkoutRequest(fields: z.infer<typeof affirmSchema>, userId: number, clockOffsetMs: number): CheckoutRequest {
@@ -76,7 +80,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return result.gone ? orderGone(result.msg) : fail(result.msg);
   });
 
-  post(app, ctx, 'Order/appPay', { schema: z.object({ order_sn: z.string().trim().max(64), app_id: z.string().trim().max(64) }), login: true }, async ({ fields, userId, ip }) => {
+  post(app, ctx, 'Order/appPay', { schema: z.object(fieldsOf<AppPayRequest>()({ order_sn: z.string().trim().max(64), app_id: z.string().trim().max(64) })), login: true }, async ({ fields, userId, ip }) => {
     if (fields.app_id !== settings.wechatAppId) return fail('支付应用不匹配，请更新App后重试');
     const paid = await payOrder(ctx, { userId, orderSn: fields.order_sn, clientIp: ip, now: Date.now() });
     if (!paid.ok) return paid.gone ? orderGone(paid.msg) : fail(paid.msg);

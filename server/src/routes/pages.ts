@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../api.js';
 
 /** The legal texts the app shows (user agreement, privacy policy, payment agreement), by their protocol paths. */
-export const PAGES = { xieyi: 'xieyi.html', yinshi: 'yinshi.html', payxieyi: 'payxieyi.html' } as const;
+const PAGES = { xieyi: 'xieyi.html', yinshi: 'yinshi.html', payxieyi: 'payxieyi.html' } as const;
 
 export function register(app: FastifyInstance, _ctx: AppContext): void {
   const dir = path.resolve(import.meta.dirname, '../../assets/pages');

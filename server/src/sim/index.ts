@@ -6,7 +6,7 @@ import { startDeliverySim } from './delivery.js';
 import { deliveryDevRoutes } from './deliveryRoutes.js';
 import { smsSim } from './sms.js';
 import { wxLoginSim } from './wechat/oauth.js';
-import { wxPaySim } from './wechat/pay.js';
+import { wxPaySim } from './wechat/payProvider.js';
 
 /**
  * The one place the stand-ins are mounted (development only): AMap's web service, WeChat's open platform and

@@ -7,8 +7,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { keepLatestCode, latestCode } from '../repos/simSms.js';
 
-export interface SmsSimConfig {
+interface SmsSimConfig {
   /** Where the latest codes are kept, so every server process on the database can tell them. */
   db: Kysely<DB>;
   key: string;
@@ -32,12 +33,7 @@ export function smsSim(sim: SmsSimConfig) {
       if (!/^1\d{10}$/.test(mobile) || text === '') return reply.status(400).send({ ok: false, msg: 'mobile and text are required' });
       if (typeof b.code === 'string' && /^\d{4,8}$/.test(b.code)) {
         const now = Date.now();
-        await db.deleteFrom('sms_sim_latest').where('sent_at', '<', now - KEPT_MS).execute();
-        await db
-          .insertInto('sms_sim_latest')
-          .values({ mobile, code: b.code, sent_at: now })
-          .onConflict((oc) => oc.column('mobile').doUpdateSet({ code: b.code as string, sent_at: now }))
-          .execute();
+        await keepLatestCode(db, mobile, b.code, now, now - KEPT_MS);
       }
       // Development only: the one place a message is ever written out.
       sim.log(`短信 ${mobile}: ${text}`);
@@ -48,8 +44,7 @@ export function smsSim(sim: SmsSimConfig) {
   /** The development route that tells the last code a number was sent. */
   const devRoute = (scope: FastifyInstance) => {
     scope.get<{ Querystring: { mobile?: string } }>('/sms/latest', async (request, reply) => {
-      const row = await db.selectFrom('sms_sim_latest').select('code').where('mobile', '=', String(request.query.mobile ?? '')).executeTakeFirst();
-      const code = row?.code ?? null;
+      const code = await latestCode(db, String(request.query.mobile ?? ''));
       if (code === null) return reply.status(404).send({ code: null });
       return { code };
     });

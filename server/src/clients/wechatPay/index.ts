@@ -1,6 +1,6 @@
 import { callOutside, join, Unreachable } from '../http.js';
-import { nonce, sign, signedByKey } from './sign.js';
-import { readXml, writeXml } from './xml.js';
+import { nonce, sign, signedByKey } from './merchantSign.js';
+import { readXml, writeXml } from './merchantXml.js';
 
 /** WeChat Pay as the merchant sees it: prepays, closing them, and reading the notifies it sends. */
 export interface WechatPay {
@@ -18,7 +18,7 @@ export interface WechatPay {
   appPayParams(prepayId: string, nowMs?: number): AppPayParams;
 }
 
-export interface PrepayRequest {
+interface PrepayRequest {
   outTradeNo: string;
   /** Cents. */
   totalFee: number;
@@ -28,20 +28,20 @@ export interface PrepayRequest {
   clientIp: string;
 }
 
-export type PrepayResult =
+type PrepayResult =
   | { ok: true; prepayId: string }
   /** `code` is WeChat's err_code (ORDERPAID, ORDERCLOSED, …), or UNREACHABLE when WeChat did not answer soundly. */
   | { ok: false; code: string; msg: string };
 
 /** "closed": the prepay cannot be paid any more; "paid": too late, it was paid; "failed": WeChat did not say. */
-export type CloseResult = 'closed' | 'paid' | 'failed';
+type CloseResult = 'closed' | 'paid' | 'failed';
 
 /**
  * A trade's state at WeChat Pay. SUCCESS and REFUND mean the customer paid (REFUND: and a refund was asked
  * for since), with the amount and WeChat's transaction id; NOTEXIST that WeChat never saw the trade; UNKNOWN
  * that WeChat did not answer soundly.
  */
-export type TradeQuery =
+type TradeQuery =
   | { state: 'SUCCESS' | 'REFUND'; outTradeNo: string; totalFee: string; transactionId: string }
   | { state: 'NOTPAY' | 'CLOSED' | 'REVOKED' | 'USERPAYING' | 'PAYERROR' | 'NOTEXIST' }
   | { state: 'UNKNOWN'; msg: string };
@@ -59,7 +59,7 @@ export interface AppPayParams {
   sign: string;
 }
 
-export interface WechatPayConfig {
+interface WechatPayConfig {
   /** Where WeChat Pay's merchant API answers, read at each call (the development stand-in's port is known late). */
   base: () => string;
   appId: string;
@@ -71,7 +71,7 @@ export interface WechatPayConfig {
 }
 
 /** WeChat limits the description to 128 bytes. */
-export function description(text: string): string {
+function description(text: string): string {
   let out = '';
   for (const ch of text) {
     if (Buffer.byteLength(out + ch) > 128) break;

@@ -2,7 +2,7 @@ import { distanceM, type Point } from '../../geo.js';
 import { inChina } from './china.js';
 import { PLACES, type Place } from './gazetteer.js';
 
-export interface Found {
+interface Found {
   place: Place;
   distanceM: number;
 }
@@ -14,7 +14,7 @@ const bare = (s: string): string => s.replace(SUFFIX, '');
  * Whether a place lies in the region AMap was given: a province, city or district by name (with or without
  * its suffix) or by code. A longer text that names the city or district, such as a saved address, counts too.
  */
-export function inRegion(place: Place, region: string): boolean {
+function inRegion(place: Place, region: string): boolean {
   const r = region.trim();
   if (r === '') return true;
   if ([place.pcode, place.citycode, place.adcode].includes(r)) return true;
@@ -48,7 +48,7 @@ function matcher(keywords: string): ((p: Place) => number) | null {
 const typeMatches = (p: Place, types: string): boolean =>
   types === '' || types.split('|').some((t) => t !== '' && (p.typecode.startsWith(t.replace(/0+$/, '')) || p.type.includes(t)));
 
-export interface AroundQuery {
+interface AroundQuery {
   center: Point;
   radiusM: number;
   keywords?: string;
@@ -71,7 +71,7 @@ export function around(q: AroundQuery): Found[] {
   return found.sort((a, b) => a.distanceM - b.distanceM || a.place.id.localeCompare(b.place.id));
 }
 
-export interface TextQuery {
+interface TextQuery {
   keywords: string;
   types?: string;
   region?: string;
@@ -108,7 +108,7 @@ export function nearest(p: Point, onStreet = false): Found | null {
 /** Beyond this the gazetteer does not know where a point is, only that it is in China. */
 const KNOWN_AREA_M = 150_000;
 
-export interface Regeo {
+interface Regeo {
   /** False abroad and at sea. */
   inChina: boolean;
   /** The nearest known place, or null when the point is outside the gazetteer's area. */

@@ -6,8 +6,8 @@ import { PNG } from 'pngjs';
  * geography, but the courier's marker visibly moves across streets. The same tile is always the same.
  */
 
-export const TILE = 256;
-export const MAX_ZOOM = 19;
+const TILE = 256;
+const MAX_ZOOM = 19;
 
 type Rgb = readonly [number, number, number];
 const LAND: Rgb = [243, 241, 236];
@@ -41,7 +41,7 @@ export function validTile(z: number, x: number, y: number): boolean {
 }
 
 /** The tile as PNG bytes. */
-export function drawTile(z: number, x: number, y: number): Buffer {
+function drawTile(z: number, x: number, y: number): Buffer {
   const png = new PNG({ width: TILE, height: TILE, colorType: 2, inputHasAlpha: false });
   const data = png.data;
   const world = TILE * 2 ** z;

@@ -18,8 +18,9 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { addAuthCode, addSimPerson, addSimToken, authCode, countGrant, simPerson, simToken, spendAuthCode, type SimPerson } from '../../repos/simWechatLogin.js';
 
-export const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
+const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
 const ACCESS_TOKEN_TTL_MS = 2 * 3600 * 1000;
 /** Codes one WeChat user may hold unspent; a new grant voids the oldest beyond it. */
 const OPEN_CODES_PER_USER = 5;
@@ -31,19 +32,13 @@ const SCOPES = ['snsapi_userinfo', 'snsapi_base'];
 
 const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
 
-export interface WxLoginSimConfig {
+interface WxLoginSimConfig {
   db: Kysely<DB>;
   appId: string;
   secret: string;
 }
 
-interface SimUser {
-  openid: string;
-  unionid: string;
-  nickname: string;
-  headimgurl: string;
-  sex: number;
-}
+type SimUser = SimPerson;
 
 /** Equal texts, compared as bytes in constant time. */
 function sameText(a: string, b: string): boolean {
@@ -60,23 +55,16 @@ export function wxLoginSim(sim: WxLoginSimConfig): FastifyPluginAsync {
    * concurrent requests (to any server process) cannot all slip under the limit; a refused one is taken back.
    */
   async function grantAllowed(ip: string, now: number): Promise<boolean> {
-    await db.deleteFrom('wx_sim_grants').where('created_at', '<=', now - GRANT_WINDOW_MS).execute();
-    const { id } = await db.insertInto('wx_sim_grants').values({ ip, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    const row = await db
-      .selectFrom('wx_sim_grants')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', now - GRANT_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) <= GRANTS_PER_ADDRESS) return true;
-    await db.deleteFrom('wx_sim_grants').where('id', '=', id).execute();
+    const grant = await countGrant(db, ip, now, now - GRANT_WINDOW_MS);
+    if (grant.n <= GRANTS_PER_ADDRESS) return true;
+    await grant.take();
     return false;
   }
 
   /** The simulated person behind an openid, made on first sight. */
   async function simUser(openid: string | null, nickname: string): Promise<SimUser> {
     if (openid) {
-      const known = await db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', openid).executeTakeFirst();
+      const known = await simPerson(db, openid);
       if (known) return known;
     }
     const id = openid ?? `o${crypto.randomBytes(14).toString('base64url')}`;
@@ -88,8 +76,7 @@ export function wxLoginSim(sim: WxLoginSimConfig): FastifyPluginAsync {
       headimgurl: `/api/img/tile.svg?shape=avatar&color=07C160&text=${encodeURIComponent(Array.from(name)[0] ?? '微')}`,
       sex: crypto.randomInt(0, 3),
     };
-    await db.insertInto('wx_sim_users').values({ ...user, created_at: Date.now() }).onConflict((oc) => oc.column('openid').doNothing()).execute();
-    return db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', id).executeTakeFirstOrThrow();
+    return addSimPerson(db, user, Date.now());
   }
 
   async function authorize(req: { appid: string; scope: string; state: string; openid: string; nickname: string; ip: string }) {
@@ -102,16 +89,8 @@ export function wxLoginSim(sim: WxLoginSimConfig): FastifyPluginAsync {
     if (!(await grantAllowed(req.ip, now))) return { errCode: -1, msg: '操作过于频繁，请稍后再试' };
     const user = await simUser(openid, req.nickname);
     const code = crypto.randomBytes(16).toString('hex');
-    await db.transaction().execute(async (trx) => {
-      // Spent and expired codes serve nothing; a person keeps only their newest open ones.
-      await trx.deleteFrom('wx_auth_codes').where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)])).execute();
-      const open = await trx.selectFrom('wx_auth_codes').select('id').where('openid', '=', user.openid).orderBy('id', 'desc').offset(OPEN_CODES_PER_USER - 1).limit(1000).execute();
-      if (open.length) await trx.deleteFrom('wx_auth_codes').where('id', 'in', open.map((r) => r.id)).execute();
-      await trx
-        .insertInto('wx_auth_codes')
-        .values({ code_hash: sha256(code), appid: req.appid, openid: user.openid, scope: req.scope.slice(0, 64), created_at: now, expires_at: now + AUTH_CODE_TTL_MS, used_at: null })
-        .execute();
-    });
+    // Spent and expired codes serve nothing; a person keeps only their newest open ones.
+    await addAuthCode(db, { code_hash: sha256(code), appid: req.appid, openid: user.openid, scope: req.scope.slice(0, 64), created_at: now, expires_at: now + AUTH_CODE_TTL_MS, used_at: null }, OPEN_CODES_PER_USER, now);
     return { errCode: 0, code, state: req.state, openid: user.openid };
   }
 
@@ -121,25 +100,25 @@ export function wxLoginSim(sim: WxLoginSimConfig): FastifyPluginAsync {
     if (q.grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' };
     if (!q.code) return { errcode: 40029, errmsg: 'invalid code' };
     const now = Date.now();
-    const row = await db.selectFrom('wx_auth_codes').selectAll().where('code_hash', '=', sha256(q.code)).executeTakeFirst();
+    const row = await authCode(db, sha256(q.code));
     if (!row || row.appid !== q.appid) return { errcode: 40029, errmsg: 'invalid code' };
     if (row.used_at !== null) return { errcode: 40163, errmsg: 'code been used' };
     if (row.expires_at <= now) return { errcode: 42003, errmsg: 'code expired' };
-    const spent = await db.updateTable('wx_auth_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return { errcode: 40163, errmsg: 'code been used' };
-    const user = await db.selectFrom('wx_sim_users').select(['openid', 'unionid']).where('openid', '=', row.openid).executeTakeFirstOrThrow();
+    if (!(await spendAuthCode(db, row.id, now))) return { errcode: 40163, errmsg: 'code been used' };
+    const user = await simPerson(db, row.openid);
+    if (!user) throw new Error(`the stand-in's person ${row.openid} is gone`);
     const token = crypto.randomBytes(24).toString('base64url');
-    await db.deleteFrom('wx_sim_tokens').where('expires_at', '<=', now).execute();
-    await db.insertInto('wx_sim_tokens').values({ token_hash: sha256(token), openid: user.openid, scope: row.scope, expires_at: now + ACCESS_TOKEN_TTL_MS }).execute();
+    await addSimToken(db, { token_hash: sha256(token), openid: user.openid, scope: row.scope, expires_at: now + ACCESS_TOKEN_TTL_MS }, now);
     return { access_token: token, expires_in: ACCESS_TOKEN_TTL_MS / 1000, refresh_token: crypto.randomBytes(24).toString('base64url'), openid: user.openid, scope: row.scope, unionid: user.unionid };
   }
 
   async function userInfo(q: Record<string, string>) {
-    const grant = q.access_token ? await db.selectFrom('wx_sim_tokens').select(['openid', 'scope', 'expires_at']).where('token_hash', '=', sha256(q.access_token)).executeTakeFirst() : undefined;
+    const grant = q.access_token ? await simToken(db, sha256(q.access_token)) : undefined;
     if (!grant || grant.expires_at <= Date.now()) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' };
     if (grant.openid !== q.openid) return { errcode: 40003, errmsg: 'invalid openid' };
     if (!grant.scope.split(',').includes('snsapi_userinfo')) return { errcode: 48001, errmsg: 'api unauthorized' };
-    const u = await db.selectFrom('wx_sim_users').select(['openid', 'unionid', 'nickname', 'headimgurl', 'sex']).where('openid', '=', grant.openid).executeTakeFirstOrThrow();
+    const u = await simPerson(db, grant.openid);
+    if (!u) throw new Error(`the stand-in's person ${grant.openid} is gone`);
     return { openid: u.openid, nickname: u.nickname, sex: u.sex, province: '广西', city: '崇左', country: '中国', headimgurl: u.headimgurl, privilege: [], unionid: u.unionid };
   }
 

@@ -25,17 +25,18 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { addPrepay, claimNotifyTry, closePrepay, latestPrepay as latestPrepayOf, notifiesDue, notifyAcked, notifyRetryAt, payPrepay, prepayById, prepayState, revokePrepay } from '../../repos/simWechatPay.js';
 import { chinaStamp } from '../../chinaTime.js';
-import { nonce, wxSign, wxVerify } from './sign.js';
-import { fromXml, toXml } from './xml.js';
+import { nonce, wxSign, wxVerify } from './providerSign.js';
+import { fromXml, toXml } from './providerXml.js';
 
 /** A prepay is valid for two hours, as WeChat's are. */
-export const PREPAY_TTL_MS = 2 * 3600 * 1000;
+const PREPAY_TTL_MS = 2 * 3600 * 1000;
 const NOTIFY_TIMEOUT_MS = 5000;
 /** Due notifies sent in one go of the resend loop. */
 const RESEND_BATCH = 50;
 
-export interface WxPaySimConfig {
+interface WxPaySimConfig {
   db: Kysely<DB>;
   appId: string;
   mchId: string;
@@ -69,8 +70,7 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     return { fields };
   };
 
-  const latestPrepay = (outTradeNo: string) =>
-    db.selectFrom('wx_prepays').selectAll().where('mch_id', '=', sim.mchId).where('out_trade_no', '=', outTradeNo).orderBy('id', 'desc').executeTakeFirst();
+  const latestPrepay = (outTradeNo: string) => latestPrepayOf(db, sim.mchId, outTradeNo);
 
   async function unifiedOrder(f: Record<string, string>, now: number): Promise<string> {
     const totalFee = /^\d{1,10}$/.test(f.total_fee ?? '') ? Number(f.total_fee) : 0;
@@ -85,29 +85,26 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
       return answer({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id: existing.prepay_id });
     }
     // An expired prepay, or one for another amount, gives way to a new one.
-    if (existing && existing.trade_state === 'NOTPAY') await db.updateTable('wx_prepays').set({ trade_state: 'REVOKED' }).where('id', '=', existing.id).execute();
+    if (existing && existing.trade_state === 'NOTPAY') await revokePrepay(db, existing.id);
     const prepay_id = `wx${crypto.randomBytes(14).toString('hex')}`;
-    await db
-      .insertInto('wx_prepays')
-      .values({
-        prepay_id,
-        appid: f.appid!,
-        mch_id: f.mch_id!,
-        out_trade_no: f.out_trade_no!,
-        total_fee: totalFee,
-        body: (f.body ?? '').slice(0, 128),
-        notify_url: f.notify_url!,
-        trade_state: 'NOTPAY',
-        transaction_id: null,
-        openid: `o${crypto.createHash('sha256').update(f.out_trade_no!).digest('hex').slice(0, 27)}`,
-        created_at: now,
-        expires_at: now + PREPAY_TTL_MS,
-        paid_at: null,
-        notify_attempts: 0,
-        notify_acked: 0,
-        notify_next_at: null,
-      })
-      .execute();
+    await addPrepay(db, {
+      prepay_id,
+      appid: f.appid!,
+      mch_id: f.mch_id!,
+      out_trade_no: f.out_trade_no!,
+      total_fee: totalFee,
+      body: (f.body ?? '').slice(0, 128),
+      notify_url: f.notify_url!,
+      trade_state: 'NOTPAY',
+      transaction_id: null,
+      openid: `o${crypto.createHash('sha256').update(f.out_trade_no!).digest('hex').slice(0, 27)}`,
+      created_at: now,
+      expires_at: now + PREPAY_TTL_MS,
+      paid_at: null,
+      notify_attempts: 0,
+      notify_acked: 0,
+      notify_next_at: null,
+    });
     return answer({ result_code: 'SUCCESS', trade_type: 'APP', prepay_id });
   }
 
@@ -116,9 +113,8 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     if (!existing) return refuse('ORDERNOTEXIST', '订单不存在');
     if (existing.trade_state === 'SUCCESS') return refuse('ORDERPAID', '订单已支付，不能发起关单');
     if (existing.trade_state === 'CLOSED') return refuse('ORDERCLOSED', '订单已关闭');
-    const r = await db.updateTable('wx_prepays').set({ trade_state: 'CLOSED' }).where('id', '=', existing.id).where('trade_state', 'in', ['NOTPAY', 'REVOKED']).executeTakeFirst();
     // Paid in the meantime.
-    if (Number(r.numUpdatedRows) !== 1) return refuse('ORDERPAID', '订单已支付，不能发起关单');
+    if (!(await closePrepay(db, existing.id))) return refuse('ORDERPAID', '订单已支付，不能发起关单');
     return answer({ result_code: 'SUCCESS' });
   }
 
@@ -170,19 +166,12 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
    * scheduled in the same update), so no two stand-ins send the same try. True when the merchant answered SUCCESS.
    */
   async function sendNotify(prepayId: string, now = Date.now()): Promise<boolean> {
-    const row = await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
+    const row = await prepayById(db, prepayId);
     if (!row || row.trade_state !== 'SUCCESS' || row.notify_acked === 1 || row.notify_next_at === null || row.notify_next_at > now) return false;
     const wait = schedule[row.notify_attempts];
     const attempt = row.notify_attempts + 1;
     // Should this stand-in die during the try, the next one is due all the same, a timeout later.
-    const claimed = await db
-      .updateTable('wx_prepays')
-      .set({ notify_attempts: attempt, notify_next_at: wait === undefined ? null : now + NOTIFY_TIMEOUT_MS + wait })
-      .where('id', '=', row.id)
-      .where('notify_attempts', '=', row.notify_attempts)
-      .where('notify_acked', '=', 0)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return false;
+    if (!(await claimNotifyTry(db, row.id, row.notify_attempts, wait === undefined ? null : now + NOTIFY_TIMEOUT_MS + wait))) return false;
     let acked = false;
     try {
       const res = await fetch(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: notifyDocument(row), signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS), redirect: 'error' });
@@ -190,43 +179,28 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     } catch (err) {
       sim.log('WeChat Pay stand-in: notify not delivered', { err: (err as Error).message, attempt });
     }
-    if (acked) await db.updateTable('wx_prepays').set({ notify_acked: 1, notify_next_at: null }).where('id', '=', row.id).execute();
+    if (acked) await notifyAcked(db, row.id);
     // WeChat waits from the failed try's end.
-    else await db.updateTable('wx_prepays').set({ notify_next_at: wait === undefined ? null : Date.now() + wait }).where('id', '=', row.id).where('notify_attempts', '=', attempt).where('notify_acked', '=', 0).execute();
+    else await notifyRetryAt(db, row.id, attempt, wait === undefined ? null : Date.now() + wait);
     return acked;
   }
 
   /** Sends every notify that is due (a first try cut short by a restart, or the next of an unanswered one). */
   async function resendDue(now = Date.now()): Promise<void> {
-    const due = await db
-      .selectFrom('wx_prepays')
-      .select('prepay_id')
-      .where('notify_next_at', '<=', now)
-      .where('notify_acked', '=', 0)
-      .where('trade_state', '=', 'SUCCESS')
-      .orderBy('notify_next_at')
-      .limit(RESEND_BATCH)
-      .execute();
-    await Promise.all(due.map((r) => sendNotify(r.prepay_id, now)));
+    const due = await notifiesDue(db, now, RESEND_BATCH);
+    await Promise.all(due.map((prepayId) => sendNotify(prepayId, now)));
   }
 
   /** The customer paid: the prepay becomes SUCCESS once, whoever confirms it twice. */
   async function markPaid(prepayId: string, now: number): Promise<'paid' | 'already' | 'missing' | 'expired'> {
-    const row = await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst();
+    const row = await prepayById(db, prepayId);
     if (!row) return 'missing';
     if (row.trade_state === 'SUCCESS') return 'already';
     if (row.trade_state !== 'NOTPAY' || row.expires_at <= now) return 'expired';
     const transaction_id = `4200${String(now).slice(-10)}${crypto.randomInt(10 ** 9, 10 ** 10)}`;
-    const res = await db
-      .updateTable('wx_prepays')
-      .set({ trade_state: 'SUCCESS', transaction_id, paid_at: now, notify_next_at: now })
-      .where('id', '=', row.id)
-      .where('trade_state', '=', 'NOTPAY')
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 1) return 'paid';
+    if (await payPrepay(db, row.id, transaction_id, now)) return 'paid';
     // Closed by the merchant between the read and the write.
-    const after = await db.selectFrom('wx_prepays').select('trade_state').where('id', '=', row.id).executeTakeFirst();
-    return after?.trade_state === 'SUCCESS' ? 'already' : 'expired';
+    return (await prepayState(db, row.id)) === 'SUCCESS' ? 'already' : 'expired';
   }
 
   return async (scope) => {
@@ -263,7 +237,7 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
 
     scope.get('/api/wxsim/pay/prepay', async (request) => {
       const prepayid = String((request.query as Record<string, unknown>).prepayid ?? '');
-      const row = prepayid ? await db.selectFrom('wx_prepays').selectAll().where('prepay_id', '=', prepayid).executeTakeFirst() : undefined;
+      const row = prepayid ? await prepayById(db, prepayid) : undefined;
       if (!row || (row.trade_state === 'NOTPAY' && row.expires_at <= Date.now()) || row.trade_state === 'CLOSED' || row.trade_state === 'REVOKED') {
         return { ok: false, errCode: -1, msg: '订单已失效' };
       }
