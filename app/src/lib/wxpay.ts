@@ -1,8 +1,9 @@
-import type { AppPayParams } from '@veridan/protocol';
+import type { AppPayParams, AppPayRequest } from '@veridan/protocol';
 import { settings } from '../settings';
 import { looseRecord, type Loose } from './loose';
 import { platform, type WeChatPayRequest } from '../platform';
 import { Http, type ApiBody, type Context } from './http';
+import type { FormValue } from './formData';
 
 /** The SDK's payment request from the top-level `pm` of an answer; null when it cannot be built. */
 export function payRequestFrom(body: ApiBody): WeChatPayRequest | null {
@@ -84,7 +85,7 @@ export function payOrder(context: Context, orderSn: string, requireStatus: boole
     Http.eDo(
       context,
       'Order/appPay',
-      { order_sn: orderSn, app_id: settings.wechatAppId },
+      { order_sn: orderSn, app_id: settings.wechatAppId } satisfies AppPayRequest<FormValue>,
       (response) => {
         if (response.data.status === false && response.data.type === ORDER_GONE) {
           options.onGone?.();

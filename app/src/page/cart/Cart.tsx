@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
-import type { FormMap } from '../../lib/formData';
+import type { FormValue } from '../../lib/formData';
 import { looseNumber } from '../../lib/loose';
 import { h } from '../../lib/units';
 import { nav, usePage } from '../../platform';
@@ -16,7 +16,7 @@ import { GoodsCard, type QuantityActions } from './GoodsCard';
 import { RemarkCard } from './RemarkCard';
 import { ShippingCard } from './ShippingCard';
 import { SubmitBar } from './SubmitBar';
-import type { CartLine } from '@veridan/protocol';
+import type { CartLine, CartLineRequest } from '@veridan/protocol';
 import { text } from './types';
 import './cart.css';
 
@@ -53,7 +53,7 @@ export function Cart({ shopId }: { shopId?: number } = {}) {
   // The ShopAction outlives renders; the checkout is the page's for its life.
   const [shopAction] = useState(() => new ShopAction({ kind: 'cart', context: page, loadData: () => void checkout.loadData() }));
 
-  const lineParams = (item: CartLine): FormMap => ({ shop_id: shop(), goods_id: looseNumber(item.id), guige_id: looseNumber(item.guige_id), attr: text(item.attr) });
+  const lineParams = (item: CartLine) => ({ shop_id: shop(), goods_id: looseNumber(item.id), guige_id: looseNumber(item.guige_id), attr: text(item.attr) }) satisfies CartLineRequest<FormValue>;
   // A quantity changes the cart the held order took its goods from: the order is given back first.
   const changeLine = (send: () => void) => {
     void held.release().then((ok) => {

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
-import type { AddressRecord, Confirmation } from '@veridan/protocol';
+import type { AddressRecord, AffirmRequest, Confirmation, SubmitRequest } from '@veridan/protocol';
 import { LOCATE_FAILED } from '../../Config';
-import type { FormMap } from '../../lib/formData';
+import type { FormValue } from '../../lib/formData';
 import { Gps, REFUSED_TOAST } from '../../lib/gps';
 import { Http } from '../../lib/http';
 import { takeLocationRecord } from '../../lib/locationStep';
@@ -137,7 +137,7 @@ class Checkout<D extends Confirmation = Confirmation> {
       Http.eDo(
         this.page,
         'Order/affirm',
-        { shop_id: this.options.shopId(), address_id: s.addressId, shipping_method: s.shippingMethod },
+        { shop_id: this.options.shopId(), address_id: s.addressId, shipping_method: s.shippingMethod } satisfies AffirmRequest<FormValue>,
         (response) => {
           if (response.data.status === false) return failed(text(response.data.msg) || null);
           resolve();
@@ -294,7 +294,7 @@ class Checkout<D extends Confirmation = Confirmation> {
 
   async submitOrder(): Promise<void> {
     const s = this.state;
-    const params: FormMap = {
+    const params = {
       shop_id: this.options.shopId(),
       shipping_method: s.shippingMethod,
       address_id: s.addressId,
@@ -303,7 +303,7 @@ class Checkout<D extends Confirmation = Confirmation> {
       menpai_num: s.contact.menpai,
       phone: s.contact.phone,
       xinmin: s.contact.xinmin,
-    };
+    } satisfies SubmitRequest<FormValue>;
     const undeliverable = text(s.data?.undeliverable);
     if (s.shippingMethod === 1 && undeliverable !== '') {
       platform().toast.show(undeliverable, { position: 'center' });
