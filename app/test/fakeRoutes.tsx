@@ -11,6 +11,7 @@ const PasswordLogin = lazy(() => import('../src/page/Login/PasswordLogin'));
  */
 export const ORDERS_TAB = 2;
 export const setScreens = () => {};
+export const pushMain = vi.fn(() => void nav().push(() => <p>main-shell</p>));
 export const openMainReplacingAll = vi.fn((_tab?: number) => nav().replaceAll(() => <p>main-shell</p>));
 export const openLoginReplacingAll = vi.fn(() =>
   nav().replaceAll(() => (

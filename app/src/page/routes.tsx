@@ -37,6 +37,12 @@ export function openMainReplacingAll(tab = 0): void {
   nav().replaceAll(() => s.main(tab));
 }
 
+/** A new shell over the pages already open (another store chosen): the pages beneath keep their state. */
+export function pushMain(): void {
+  const s = the();
+  void nav().push(() => s.main(0));
+}
+
 /** Opens the store page of a store over the current page (from an order, from the favourites). */
 export function openShopPage(shopId: number): Promise<unknown> {
   const s = the();
