@@ -22,7 +22,7 @@ const aboveThePlatform = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**', 'android/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**', '**/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -43,9 +43,9 @@ export default tseslint.config(
     },
   },
   {
-    // The app's debug lines go through lib/log.ts; tests may spy on the console.
+    // The app's debug lines go through platform/log.ts (lib/log.ts above it); tests may spy on the console.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/lib/log.ts', 'app/src/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/platform/log.ts', 'app/src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
   {
@@ -89,7 +89,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [aboveThePlatform] }] },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '*.js', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.ts', 'app/vite.config.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -6,6 +6,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [react()],
+        resolve: { alias: { 'virtual:pwa-register': new URL('./app/test/pwaRegister.ts', import.meta.url).pathname } },
         test: {
           name: 'app',
           root: './app',

@@ -28,6 +28,9 @@ export default defineConfig({
     // A customer who lets the app locate the phone, standing in 宁明县 where the seeded stores are.
     permissions: ['geolocation'],
     geolocation: { longitude: 107.0758, latitude: 22.1432, accuracy: 30 },
+    // The app's service worker would take the network out of the tests' hands; the tests of the offline
+    // copy allow it themselves (tests/pwa.test.ts).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -51,7 +51,8 @@ function tail(file: string, lines = 40): string {
   }
 }
 
-export async function startServer(timeoutMs = 120_000): Promise<RunningServer> {
+/** `env` goes on top of the test settings (another APP_DIR, for instance). */
+export async function startServer(timeoutMs = 120_000, env: Record<string, string> = {}): Promise<RunningServer> {
   for (const [file, what] of [[mainJs, 'server'], [appIndex, 'app']] as const) {
     if (!existsSync(file)) throw new Error(`e2e: ${file} is missing; build the ${what} first (npm run build).`);
   }
@@ -69,7 +70,7 @@ export async function startServer(timeoutMs = 120_000): Promise<RunningServer> {
       // Checkout is tested whatever the hour of the run.
       CLOCK_OFFSET_MINUTES: String(clockOffsetMinutes),
       // Orders move only when a test moves them (the development route), so a test sees every step.
-      DELIVERY_STEP_SECONDS: '0' },
+      DELIVERY_STEP_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.pipe(log);

@@ -7,6 +7,16 @@ import { GUEST, baselines, benchGoods, measureAll, method, multipart, openDataba
 
 /** index/index must keep at least this share of the bare route's throughput. */
 const HOME_GOAL = 0.5;
+/** The search list's pages must answer within this at the 99th percentile, however deep. */
+const LIST_P99_GOAL_MS = 50;
+
+/** The category with the most goods on sale, for the category search. */
+function largestCategory(dataDir) {
+  const db = openDatabase(dataDir, { readonly: true });
+  const row = db.prepare('select cate_id, count(*) as n from goods where status = 1 group by cate_id order by n desc limit 1').get();
+  db.close();
+  return row;
+}
 
 /** A customer with a live session, written straight into the server's database file. */
 function makeCustomer(dataDir) {
@@ -29,23 +39,34 @@ export async function server() {
     const listFields = { page: 1, kw: '', sort: 'buy_num', cate_id: '', activity: '', senjia: '', ...GUEST };
     if ((await post(base, 'goods/lists', listFields)).data.length === 0) throw new Error('goods/lists answered an empty page');
 
+    const cate = largestCategory(dataDir);
+    const deepFields = { ...listFields, page: 50 };
+    const cateFields = { ...listFields, page: 3, cate_id: cate.cate_id };
+    for (const [what, fields] of [['page 50', deepFields], ['the category', cateFields]]) {
+      if ((await post(base, 'goods/lists', fields)).data.length === 0) throw new Error(`goods/lists answered an empty page for ${what}`);
+    }
     const cases = [
       ['index/index', await multipart({ shop_id: 0, ...GUEST })],
       ['goods/lists', await multipart(listFields)],
+      ['  page 50', await multipart(deepFields), 'goods/lists'],
+      ['  category', await multipart(cateFields), 'goods/lists'],
       ['Cart/edit', await multipart(editFields)],
     ];
     const figures = await measureAll([
       ...baselines(base, bareUrl, cases[0][1]),
-      ...cases.map(([name, request]) => [name, `${base}/api/${name}`, request]),
+      ...cases.map(([name, request, path]) => [name, `${base}/api/${path ?? name}`, request]),
     ]);
-    console.log(`${method()}; store "${home.shop.name}" (${home.goods.length} goods on its home page)`);
+    console.log(`${method()}; store "${home.shop.name}" (${home.goods.length} goods on its home page); "goods/lists" page 1, page 50, and page 3 of the largest category (${cate.n} goods)`);
     const bareFigures = figures.get('bare');
     const row = tableRow(bareFigures, figures.get('bare in app'));
     for (const [name, f] of figures) row(name, f);
     const homeRatio = figures.get('index/index').rps / bareFigures.rps;
     const met = homeRatio >= HOME_GOAL;
     console.log(`  goal index/index >= ${HOME_GOAL * 100} % of bare: ${met ? 'OK' : 'MISSED'}`);
-    if (!met) process.exitCode = 1;
+    const worstList = Math.max(...['goods/lists', '  page 50', '  category'].map((n) => figures.get(n).p99));
+    const listMet = worstList <= LIST_P99_GOAL_MS;
+    console.log(`  goal "goods/lists" p99 <= ${LIST_P99_GOAL_MS} ms on every page and category: ${listMet ? 'OK' : 'MISSED'} (worst ${worstList} ms)`);
+    if (!met || !listMet) process.exitCode = 1;
   } finally {
     await stop();
   }

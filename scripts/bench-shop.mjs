@@ -16,7 +16,9 @@ const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 const FLING_MS = 3000;
 const ELEMENTS_GOAL = 800;
-const FRAME_P95_GOAL_MS = 20;
+// The goals of every long list (bench-lists.mjs): the p95 frame time, no long task, idle soon after.
+const FRAME_P95_GOAL_MS = 33;
+const IDLE_AFTER_GOAL_MS = 1000;
 const LARGE = '万家福超市(宁明旗舰店)';
 
 /** A customer with a live session who keeps both stores among the favourites. */
@@ -32,7 +34,7 @@ function makeCustomer(dataDir, shopIds) {
 }
 
 /** Timing hooks in the page: long tasks, the tap, the first goods row drawn, frames. */
-function instrument() {
+export function instrument() {
   const b = (window.__bench = { long: [], tap: null, shown: null, frames: null });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.long.push([e.startTime, e.duration]);
@@ -46,17 +48,17 @@ function instrument() {
   }).observe(document, { subtree: true, childList: true });
 }
 
-async function tapAt(cdp, x, y) {
+export async function tapAt(cdp, x, y) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function center(locator) {
+export async function center(locator) {
   const box = await locator.boundingBox();
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
-const blocking = (long, from, to) => {
+export const blocking = (long, from, to) => {
   const inside = long.filter(([start, d]) => start + d > from && start < to);
   return { tbt: inside.reduce((s, [, d]) => s + Math.max(0, d - 50), 0), longest: inside.reduce((m, [, d]) => Math.max(m, d), 0), count: inside.length };
 };
@@ -67,7 +69,7 @@ const p95 = (xs) => {
 };
 
 /** Frame intervals and long tasks over `ms` while `act` runs (or while the page is left alone). */
-async function frames(page, ms, act) {
+export async function frames(page, ms, act) {
   await page.evaluate(() => {
     const b = window.__bench;
     b.frames = [];
@@ -93,8 +95,19 @@ async function frames(page, ms, act) {
   return { p95: p95(gaps), longTasks: lt.count, longest: lt.longest };
 }
 
+/**
+ * The time from `from` (page clock) until the main thread was last busy: the end of the last long task
+ * within `watchMs` of it, 0 when there was none.
+ */
+export async function busyAfter(page, from, watchMs = 5000) {
+  await page.waitForTimeout(watchMs);
+  const long = await page.evaluate(() => window.__bench.long);
+  const ends = long.map(([start, d]) => start + d).filter((end) => end > from);
+  return ends.length ? Math.max(...ends) - from : 0;
+}
+
 /** One flick upwards with a finger: a fast drag that is let go, so the list runs on by itself. */
-async function flick(cdp, page, x, y0, y1) {
+export async function flick(cdp, page, x, y0, y1) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0, id: 1 }] });
   for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 5, id: 1 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -146,7 +159,7 @@ async function measureStore(browser, base, token, store, lastCategory) {
     const idle = await frames(page, FLING_MS);
     const fling = await frames(page, FLING_MS, () => flick(cdp, page, x, box.y + box.height * 0.85, box.y + box.height * 0.15));
     fling.distance = await page.evaluate(() => document.querySelector('[data-testid=goods-list]').scrollTop);
-    await page.waitForTimeout(1500);
+    fling.idleAfter = await busyAfter(page, await page.evaluate(() => performance.now()));
     // Back at the top, as a customer who has just come in.
     await page.evaluate(() => (document.querySelector('[data-testid=goods-list]').scrollTop = 0));
     await page.waitForTimeout(500);
@@ -213,10 +226,11 @@ export async function shop() {
     row('tap on the favourite -> first goods shown', ms(figures.open.ms), ms(baseline.open.ms));
     row('  main-thread blocking (long tasks over 50 ms)', ms(figures.open.tbt), ms(baseline.open.tbt));
     row('  longest task', ms(figures.open.longest), ms(baseline.open.longest));
-    const flingOk = figures.fling.longTasks === 0 && figures.fling.p95 <= FRAME_P95_GOAL_MS;
+    const flingOk = figures.fling.longTasks === 0 && figures.fling.p95 <= FRAME_P95_GOAL_MS && figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS;
     console.log(`  fling for ${FLING_MS / 1000} s, beside the same page left still for ${FLING_MS / 1000} s:`);
     row('  long tasks while flinging / still', `${figures.fling.longTasks}`, `${figures.idle.longTasks}`, `goal 0: ${verdict(figures.fling.longTasks === 0)}`);
     row('  p95 frame time while flinging / still', `${figures.fling.p95.toFixed(1)} ms`, `${figures.idle.p95.toFixed(1)} ms`, `goal <= ${FRAME_P95_GOAL_MS} ms: ${verdict(figures.fling.p95 <= FRAME_P95_GOAL_MS)}`);
+    row('  main thread busy after the fling', `${figures.fling.idleAfter.toFixed(0)} ms`, `${baseline.fling.idleAfter.toFixed(0)} ms`, `goal <= ${IDLE_AFTER_GOAL_MS} ms: ${verdict(figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS)}`);
     row('  distance flung', `${figures.fling.distance.toFixed(0)} px`, '');
     row('  baseline store flung: p95, long tasks', `${baseline.fling.p95.toFixed(1)} ms`, `${baseline.fling.longTasks}`);
     row('tap on the last category -> section in view', ms(figures.moved), ms(baseline.moved));

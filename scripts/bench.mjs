@@ -9,6 +9,10 @@ import { checkout } from './bench-checkout.mjs';
 import { notify } from './bench-notify.mjs';
 import { orders } from './bench-orders.mjs';
 import { shop } from './bench-shop.mjs';
+import { search } from './bench-lists.mjs';
+import { lighthouseSection } from './bench-lighthouse.mjs';
+import { tap } from './bench-tap.mjs';
+import { bytes } from './bench-bytes.mjs';
 import { durability } from './bench-durability.mjs';
 import { cluster } from './bench-cluster.mjs';
 import { crash } from './bench-crash.mjs';
@@ -18,7 +22,7 @@ const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
 
 /** First-screen budget, gzip. */
-const FIRST_SCREEN_BUDGET = 120 * 1024;
+const FIRST_SCREEN_BUDGET = 100 * 1024;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 // Level 9, as Vite's own report and a static pre-compressor use.
@@ -89,7 +93,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, server, checkout, notify, orders, shop, memory, durability, cluster, crash };
+const sections = { bundle, bytes, server, checkout, notify, orders, shop, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

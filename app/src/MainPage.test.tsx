@@ -210,6 +210,31 @@ describe('swiping', () => {
     expect(selected()).toEqual(['我的']);
   });
 
+  it('leaves the pages where a finger holds them, and moves a pager left between two pages onto the nearer one', async () => {
+    const { pager } = openShell();
+    await settle();
+    const scrollTo = vi.fn((to: ScrollToOptions) => {
+      pager.scrollLeft = to.left ?? 0;
+      fireEvent.scroll(pager);
+    });
+    pager.scrollTo = scrollTo as unknown as typeof pager.scrollTo;
+    const target = screen.getByText('首页内容');
+    fireEvent.touchStart(target, { touches: [{ clientX: 300, clientY: 300 }] });
+    pager.scrollLeft = 266;
+    fireEvent.scroll(pager);
+    await settle(200);
+    expect(selected()).toEqual(['首页']);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // Lifted, and the browser's snap never comes (a busy phone): the nearer page is put in view.
+    fireEvent.touchEnd(target, { touches: [] });
+    await settle(400);
+    expect(scrollTo).toHaveBeenCalledExactlyOnceWith({ left: 375, behavior: 'smooth' });
+    expect(pager.scrollLeft).toBe(375);
+    expect(selected()).toEqual(['购物车']);
+    expect(await screen.findByText('购物车内容')).toBeInTheDocument();
+  });
+
   it.each([
     ['right on the first page', 0, 60, 5, true],
     ['left on the last page', 1125, -60, 5, true],

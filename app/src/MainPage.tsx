@@ -8,6 +8,11 @@ import './MainPage.css';
 
 /** How long the pager must stay still before a swipe counts as settled, where `scrollend` is missing. */
 const SETTLE_MS = 120;
+/**
+ * How far from a page, as a share of its width, a resting pager may be before it is moved onto one: the
+ * browser's snapping leaves at most a pixel of rounding, a swipe whose snap never ran leaves far more.
+ */
+const OFF_PAGE = 0.02;
 
 /** Whether a horizontal scroller inside the page can still move the way the finger drags. */
 function innerScrollerTakes(target: EventTarget | null, pager: HTMLElement, dx: number): boolean {
@@ -38,6 +43,9 @@ export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {
   const shown = useRef(false);
   const started = useRef(false);
   const pager = useRef<HTMLDivElement>(null);
+  // A finger on the pager: it holds the pages where they are, half and half if it likes.
+  const touching = useRef(false);
+  const aligned = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const select = useCallback((i: number) => {
@@ -77,22 +85,74 @@ export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {
       const target = indexRef.current * el.clientWidth;
       if (el.scrollLeft !== target) el.scrollLeft = target;
     };
-    align();
+    // A new pager starts on the first page by itself: reading a width or offset would lay the whole new
+    // page out here, in the middle of the shell's first commit.
+    if (aligned.current || indexRef.current !== 0) align();
+    aligned.current = true;
     window.addEventListener('resize', align);
     return () => window.removeEventListener('resize', align);
   }, [currentIndex]);
 
-  // A sideways drag past the first or the last page must not become the browser's back/forward gesture.
+  const slide = useCallback((range: readonly [number, number] | null) => {
+    const now = slidingRef.current;
+    if (now === range || (now && range && now[0] === range[0] && now[1] === range[1])) return;
+    slidingRef.current = range;
+    setSliding(range);
+  }, []);
+
+  /**
+   * A swipe has come to rest: the page in view becomes the current one, and only it stays drawn. A pager
+   * the browser left between two pages (its snap cut short on a busy phone) is moved onto the nearer one:
+   * nobody is shown two half tabs.
+   */
+  const settle = useCallback(() => {
+    clearTimeout(settleTimer.current);
+    const el = pager.current;
+    if (!el || el.clientWidth <= 0 || touching.current) return;
+    const width = el.clientWidth;
+    const i = Math.max(0, Math.min(pages.length - 1, Math.round(el.scrollLeft / width)));
+    if (Math.abs(el.scrollLeft - i * width) > width * OFF_PAGE) {
+      // Its scroll events settle again once it is there.
+      if (typeof el.scrollTo === 'function') el.scrollTo({ left: i * width, behavior: 'smooth' });
+      else el.scrollLeft = i * width;
+      return;
+    }
+    if (i !== indexRef.current) select(i);
+    slide(null);
+  }, [select, slide]);
+
+  // A sideways drag past the first or the last page must not become the browser's back/forward gesture;
+  // while a finger is down the pager is left where it holds it.
   useEffect(() => {
     const el = pager.current;
     if (!el) return;
     let startX = 0;
     let startY = 0;
     let block: boolean | null = null;
+    // The lift is heard on the touched element itself: it keeps its events even when a render removes it.
+    let unlisten = () => {};
+    const end = (e: TouchEvent) => {
+      if (e.touches.length > 0) return;
+      unlisten();
+      touching.current = false;
+      // Settled once the pager is still after the lift, even if the browser never moves it again.
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(settle, SETTLE_MS);
+    };
     const start = (e: TouchEvent) => {
+      touching.current = true;
+      clearTimeout(settleTimer.current);
       startX = e.touches[0].clientX;
       startY = e.touches[0].clientY;
       block = null;
+      unlisten();
+      const target = e.target instanceof EventTarget ? e.target : el;
+      target.addEventListener('touchend', end as EventListener, { passive: true });
+      target.addEventListener('touchcancel', end as EventListener, { passive: true });
+      unlisten = () => {
+        target.removeEventListener('touchend', end as EventListener);
+        target.removeEventListener('touchcancel', end as EventListener);
+      };
     };
     const move = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
@@ -110,25 +170,9 @@ export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {
     return () => {
       el.removeEventListener('touchstart', start);
       el.removeEventListener('touchmove', move);
+      unlisten();
     };
-  }, []);
-
-  const slide = useCallback((range: readonly [number, number] | null) => {
-    const now = slidingRef.current;
-    if (now === range || (now && range && now[0] === range[0] && now[1] === range[1])) return;
-    slidingRef.current = range;
-    setSliding(range);
-  }, []);
-
-  /** A swipe has come to rest: the page in view becomes the current one, and only it stays drawn. */
-  const settle = useCallback(() => {
-    clearTimeout(settleTimer.current);
-    const el = pager.current;
-    if (!el || el.clientWidth <= 0) return;
-    const i = Math.max(0, Math.min(pages.length - 1, Math.round(el.scrollLeft / el.clientWidth)));
-    if (i !== indexRef.current) select(i);
-    slide(null);
-  }, [select, slide]);
+  }, [settle]);
 
   const onScroll = useCallback(() => {
     clearTimeout(settleTimer.current);

@@ -1,23 +1,22 @@
-import { StrictMode, useEffect, useLayoutEffect, useRef } from 'react';
+import { StrictMode, startTransition, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { Config } from './Config';
 import { settings, universalLink } from './settings';
 import { platform, setPlatform, NavigatorHost, OverlayHost, bindBrowserBack, type Platform } from './platform';
 import { createPlatform } from './platform/create';
-import { installAntdRender } from './antdRender';
 import { applyScreenSize, measureScreen } from './lib/units';
 import { brandGreen } from './lib/HexColor';
 import { describePosition } from './lib/regeo';
+import { afterFirstScreen } from './lib/idle';
+import { keepAppUpdated } from './lib/appUpdate';
 import { wechatScreens } from './page/common/wechatScreens';
 import { Lead } from './page/Lead';
 import { PageBoundary } from './page/common/PageBoundary';
 import { connectScreens } from './page/connectScreens';
 import MainPage from './MainPage';
+// antd-mobile's variables and base styles, before any of its components arrives: fonts and colours never change mid-way.
+import 'antd-mobile/es/global';
 import './main.css';
-
-export { installAntdRender };
 
 /** The root application object: the scaling frame, the theme and the navigator with its first page. */
 export function MyApp() {
@@ -41,13 +40,12 @@ export function MyApp() {
     if (!p.native) return bindBrowserBack(p.navigator);
   }, [p]);
 
+  // antd-mobile's own default locale is zh-CN: no provider is needed for it.
   return (
-    <ConfigProvider locale={zhCN}>
-      <div ref={frame} className="app-frame" style={{ ['--adm-color-primary' as string]: brandGreen.css }}>
-        <NavigatorHost nav={p.navigator} boundary={PageBoundary} />
-        <OverlayHost store={p.overlay} />
-      </div>
-    </ConfigProvider>
+    <div ref={frame} className="app-frame" style={{ ['--adm-color-primary' as string]: brandGreen.css }}>
+      <NavigatorHost nav={p.navigator} boundary={PageBoundary} />
+      <OverlayHost store={p.overlay} />
+    </div>
   );
 }
 
@@ -73,7 +71,6 @@ export function registerWeChat(p: Platform): void {
 }
 
 export async function main(): Promise<void> {
-  installAntdRender();
   let root: Root | null = null;
   const p = await createPlatform({
     onExit: () => root && showClosed(root),
@@ -88,11 +85,17 @@ export async function main(): Promise<void> {
   registerWeChat(p);
   await restoreState(p);
   root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  // The first render in slices: on a slow phone it is the longest piece of work of the start, and a touch
+  // or the browser's own work can come in between.
+  startTransition(() =>
+    root!.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
+  // The offline copy of the app is fetched once the first screen has what it needs.
+  afterFirstScreen(() => keepAppUpdated(p));
 }
 
 if (!import.meta.env.VITEST) void main();

@@ -2,6 +2,10 @@
  * Every build setting of the app. Each has a development default that works against the reference
  * server on the serving origin, and can be overridden at build time through a VITE_* variable.
  */
+// Put in by the build (vite.config.ts `define`); declared here so that any program reading the settings knows them.
+declare const __APP_VERSION__: string | undefined;
+declare const __APP_BUILD__: string | undefined;
+
 const env = import.meta.env;
 
 function origin(): string {

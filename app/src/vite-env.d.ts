@@ -1,3 +1,2 @@
 /// <reference types="vite/client" />
-declare const __APP_VERSION__: string;
-declare const __APP_BUILD__: string;
+/// <reference types="vite-plugin-pwa/vanillajs" />

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 // Not from main.tsx: that would load every first-screen page into every test.
-import { installAntdRender } from '../src/antdRender';
+import { installAntdRender } from '../src/platform/toast/antdRender';
 import { resetConfig } from '../src/Config';
 import { installFakePlatform } from '../src/platform/fake';
 import { server } from './msw';

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { productionProblems, type Settings } from './settings.js';
 import { openDatabase, type Database } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -19,6 +16,7 @@ import { makeServices, type Services } from './clients/index.js';
 import { mountDevRoutes, type DevRoute } from './devRoutes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
+import { registerAppFiles, registerCompression } from './appFiles.js';
 
 /** Field names whose values never reach a log line. */
 const SECRET_FIELDS = ['token', 'passwd', 'password', 'repasswd', 'old_passwd', 'new_passwd', 'code', 'verify', 'mobile_code', 'sms_code', 'sign', 'authorization', 'affirm_passwd', 'verify_code', 'mobile_verify_code', 'bind_mobile_verify_code', 'img_verify_code', 'user_info[bind_ticket]'];
@@ -115,6 +113,8 @@ export async function buildApp(settings: Settings, database?: Database, options:
   });
 
   registerSecurityHeaders(app, settings);
+  // Before every route: the plugin puts its hook on the routes registered after it.
+  await registerCompression(app);
   registerHealth(app, db.db);
   await registerForms(app, settings.dataDir);
   for (const register of routes) await register(app, ctx);
@@ -124,9 +124,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
     await mountDevRoutes(app, settings, devRoutes);
   }
 
-  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
+  await registerAppFiles(app, settings.appDir);
   const sweep = settings.orderSweepMs > 0 ? startOrderSweep(app, ctx, settings.orderSweepMs) : null;
   app.addHook('onClose', async () => {
     await sweep?.stop();

@@ -66,10 +66,38 @@ function securityHeaders(settings: Settings): Record<string, string> {
   return headers;
 }
 
+/**
+ * What an answer that is no document gets (JSON, raster pictures, style sheets): it runs nothing and frames
+ * nothing, so a page's policy means nothing to it; it may not be framed, sniffed or read by another site's
+ * document. A few hundred bytes less on every API answer and every icon of the first screen.
+ */
+export function plainHeaders(settings: Settings): Record<string, string> {
+  const all = securityHeaders(settings);
+  const headers: Record<string, string> = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': all['cross-origin-resource-policy']!,
+    'referrer-policy': all['referrer-policy']!,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+  if (settings.production) headers['strict-transport-security'] = all['strict-transport-security']!;
+  return headers;
+}
+
+/** Kinds of answer that are never a document or a script: everything else gets the whole set. */
+const PLAIN_TYPES = /^(application\/json|image\/(png|jpeg|webp|gif|avif|x-icon)|text\/css|font\/)/i;
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = securityHeaders(settings);
+  const plain = plainHeaders(settings);
+  const all = securityHeaders(settings);
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(plain);
     done();
+  });
+  // Documents, SVG pictures (a document when opened), scripts (a worker takes its policy from its script)
+  // and answers of no stated kind get the page's whole policy.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!PLAIN_TYPES.test(String(reply.getHeader('content-type') ?? ''))) reply.headers(all);
+    done(null, payload);
   });
 }

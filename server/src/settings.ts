@@ -187,7 +187,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir,
     databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
     memoryDb: false,
-    appDir: env.APP_DIR ?? path.resolve(import.meta.dirname, '../../app/dist'),
+    // Relative to where the server was started, as a shell user means it.
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : path.resolve(import.meta.dirname, '../../app/dist'),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     production,
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
+import * as thumbnails from '../src/thumbnails.js';
 import { post, z } from '../src/api.js';
 import { ok, fail } from '../src/envelope.js';
 import { UPLOAD_LIMIT } from '../src/forms.js';
@@ -148,5 +150,62 @@ describe('uploads', () => {
     expect(publicUrl({ publicOrigin: '' }, '/api/uploads/a.jpg')).toBe('/api/uploads/a.jpg');
     expect(publicUrl({ publicOrigin: 'https://m.veridan.cn/' }, '/api/uploads/a.jpg')).toBe('https://m.veridan.cn/api/uploads/a.jpg');
     expect(publicUrl({ publicOrigin: 'https://m.veridan.cn' }, 'https://cdn.other/x.png')).toBe('https://cdn.other/x.png');
+  });
+});
+
+describe('thumbnails', () => {
+  const sizeOf = (body: Buffer) => sharp(body).metadata();
+
+  it.each([
+    ['a goods picture', async () => (await built.ctx.db.selectFrom('goods').select('thumb').orderBy('id').executeTakeFirstOrThrow()).thumb, 'image/webp'],
+    ['a category icon, round on a clear ground', async () => (await built.ctx.db.selectFrom('categories').select('icon').orderBy('id').executeTakeFirstOrThrow()).icon, 'image/png'],
+    ['a scene thumbnail', async () => (await built.ctx.db.selectFrom('shops').select('scene_img1').orderBy('id').executeTakeFirstOrThrow()).scene_img1, 'image/webp'],
+  ])('draws %s at the size asked for, in a few kilobytes', async (_name, address, type) => {
+    const url = await address();
+    const sep = url.includes('?') ? '&' : '?';
+    const res = await built.app.inject({ method: 'GET', url: `${url}${sep}w=350&h=350` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    // Snapped up to the next size of the ladder: 384.
+    expect(await sizeOf(res.rawPayload)).toMatchObject({ width: 384, height: 384, format: type === 'image/png' ? 'png' : 'webp' });
+    expect(res.rawPayload.length).toBeLessThan(12_000);
+    const svg = await built.app.inject({ method: 'GET', url });
+    expect(svg.headers['content-type']).toContain('image/svg+xml');
+    const again = await built.app.inject({ method: 'GET', url: `${url}${sep}w=350&h=350`, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('keeps the aspect asked for, and snaps odd or huge sizes to the ladder', async () => {
+    const res = await built.app.inject({ method: 'GET', url: '/api/img/shop/1/scene/1.svg?w=240&h=180' });
+    expect(await sizeOf(res.rawPayload)).toMatchObject({ width: 256, height: 192 });
+    for (const [q, side] of [['w=1', 32], ['w=99999', 1024], ['h=100', 128]] as const) {
+      const r = await built.app.inject({ method: 'GET', url: `/api/img/goods/1.svg?${q}` });
+      expect(await sizeOf(r.rawPayload), q).toMatchObject({ width: side, height: side });
+    }
+    for (const q of ['w=-5', 'w=abc', 'w=1e3']) {
+      const r = await built.app.inject({ method: 'GET', url: `/api/img/goods/1.svg?${q}` });
+      expect(r.headers['content-type'], q).toContain('image/svg+xml');
+    }
+  });
+
+  it('draws a picture once per size, however many rows ask at once', async () => {
+    const store = new thumbnails.ThumbnailStore();
+    const read = vi.fn(async () => '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="#09B865"/></svg>');
+    const source = { key: 'one', read };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => store.get(source, { width: 64, height: 64 })));
+    expect(new Set(answers.map((a) => a.body.toString('base64'))).size).toBe(1);
+    await store.get(source, { width: 64, height: 64 });
+    expect(read).toHaveBeenCalledTimes(1);
+    await store.get(source, { width: 128, height: 128 });
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws an uploaded photo small', async () => {
+    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+    const res = await postForm(built, 'test/upload', {}, [{ field: 'file', filename: 'p.jpg', data: photo, type: 'image/jpeg' }]);
+    const small = await built.app.inject({ method: 'GET', url: `${res.body.url}?w=160&h=160` });
+    expect(small.headers['content-type']).toBe('image/webp');
+    expect(await sizeOf(small.rawPayload)).toMatchObject({ width: 160, height: 160 });
+    expect(small.rawPayload.length).toBeLessThan(photo.length / 4);
   });
 });

@@ -36,3 +36,21 @@ describe('the catalogue memo', () => {
     expect(memoSize(db)).toBe(CATALOG_MAX_ENTRIES);
   });
 });
+
+describe('the memo of a database', () => {
+  it('keeps at most its bound of entries, the least recently used going first', async () => {
+    const db = {};
+    let loads = 0;
+    const load = async () => ++loads;
+    await cached(db, 'kept', load, 0);
+    for (let i = 0; i < CATALOG_MAX_ENTRIES + 10; i++) {
+      await cached(db, `search:${i}`, load, 0);
+      // Read now and then, the first entry stays among the recent ones.
+      if (i % 100 === 0) await cached(db, 'kept', load, 0);
+    }
+    const before = loads;
+    expect(await cached(db, 'kept', load, 1)).toBe(1);
+    await cached(db, 'search:0', load, 1);
+    expect(loads).toBe(before + 1);
+  });
+});

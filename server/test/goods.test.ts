@@ -54,6 +54,15 @@ describe('search paging', () => {
     expect(g.distance_in_km).toBeCloseTo(0.1, 1);
   });
 
+  it('shares a page among customers in reach of the same stores, each with the distance from where they stand', async () => {
+    const fromNear = await firstPage({ kw: '' }, at(0.001, 0));
+    const fromFurther = await firstPage({ kw: '' }, at(0.004, 0));
+    expect(fromFurther.map((g) => g.id)).toEqual(fromNear.map((g) => g.id));
+    expect(fromFurther[0].distance_in_km).toBeGreaterThan(fromNear[0].distance_in_km);
+    // Every member of a card in its place, as before the page was kept.
+    expect(Object.keys(fromNear[0])).toEqual(['id', 'shop_id', 'cate_id', 'name', 'thumb', 'price', 'original_price', 'buy_num', 'score', 'shop_name', 'distance_in_km']);
+  });
+
   it('finds nothing where no store delivers', async () => {
     expect(await firstPage({}, at(0, 0.2))).toEqual([]);
   });

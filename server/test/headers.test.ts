@@ -41,6 +41,25 @@ describe('security headers', () => {
     expect(csp['upgrade-insecure-requests']).toBeUndefined();
   });
 
+  it.each([
+    ['the app shell', 'GET', '/', 'full'],
+    ['an SVG picture', 'GET', '/api/img/tile.svg?text=x', 'full'],
+    ['an agreement page', 'GET', '/api/public/xieyi', 'full'],
+    ['an API answer', 'POST', '/api/Gps/index', 'plain'],
+    ['a raster thumbnail', 'GET', '/api/img/tile.svg?text=x&w=64', 'plain'],
+  ] as const)('give %s the %s set: a page policy only where something can run or be shown', async (_name, method, url, set) => {
+    const res = await dev.app.inject({ method, url, ...(method === 'POST' ? { payload: { lat: '22.14', lng: '107.07' } } : {}) });
+    const csp = String(res.headers['content-security-policy']);
+    if (set === 'full') {
+      expect(csp).toContain("script-src 'self'");
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    } else {
+      expect(csp).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+      expect(res.headers['x-xss-protection']).toBeUndefined();
+    }
+  });
+
   it('hold HSTS and the upgrade of insecure requests only in production', async () => {
     const inDev = await dev.app.inject({ method: 'GET', url: '/' });
     expect(inDev.headers['strict-transport-security']).toBeUndefined();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Checkbox } from 'antd-mobile';
 import { platform } from '../platform';
+import { brandGreen } from './HexColor';
 import type { Context } from './http';
 
 function LocationDialog({ close, onEnable, onManualChoice, onNoRemindChanged }: {
@@ -47,17 +47,20 @@ function LocationDialog({ close, onEnable, onManualChoice, onNoRemindChanged }: 
         </button>
       </div>
       <div style={{ marginTop: 14, display: 'flex', justifyContent: 'center' }}>
-        <Checkbox
-          checked={noRemind}
-          style={{ '--icon-size': '16px', '--font-size': '13px' }}
-          onChange={(value) => {
-            const next = value === true;
-            setNoRemind(next);
-            onNoRemindChanged(next);
-          }}
-        >
-          <span style={{ color: '#999', fontSize: 13 }}>不再提醒</span>
-        </Checkbox>
+        {/* A plain tick box: the dialog can open on a return visit's first screen, which carries no widget library. */}
+        <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '4px 8px', color: '#999', fontSize: 13 }}>
+          <input
+            type="checkbox"
+            checked={noRemind}
+            style={{ width: 16, height: 16, margin: 0, accentColor: brandGreen.css }}
+            onChange={(e) => {
+              const next = e.currentTarget.checked;
+              setNoRemind(next);
+              onNoRemindChanged(next);
+            }}
+          />
+          不再提醒
+        </label>
       </div>
     </div>
   );

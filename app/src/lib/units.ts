@@ -13,8 +13,8 @@ export const h = (n: number): string => `calc(var(--dh) * ${n / DESIGN_HEIGHT})`
 /** Text size: scaled like a width, not clamped. */
 export const sp = (n: number): string => w(n);
 
-/** The device size in pixels, as the layout sees it. */
-export const screenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+/** The device size in pixels, as the layout sees it, and device pixels per CSS pixel (at most 3). */
+export const screenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT, pixelRatio: 2 };
 
 export const scale = {
   width: (n: number) => (n * screenSize.width) / DESIGN_WIDTH,
@@ -23,14 +23,16 @@ export const scale = {
 };
 
 /** Phone width column on a desktop, the whole window on a phone. */
-export function measureScreen(win: { innerWidth: number; innerHeight: number }): { width: number; height: number } {
+export function measureScreen(win: { innerWidth: number; innerHeight: number; devicePixelRatio?: number }): { width: number; height: number; pixelRatio: number } {
   const width = Math.min(win.innerWidth, 480);
-  return { width, height: win.innerHeight };
+  const ratio = win.devicePixelRatio;
+  return { width, height: win.innerHeight, pixelRatio: typeof ratio === 'number' && ratio > 0 ? Math.min(3, ratio) : 1 };
 }
 
-export function applyScreenSize(root: HTMLElement, size: { width: number; height: number }): void {
+export function applyScreenSize(root: HTMLElement, size: { width: number; height: number; pixelRatio?: number }): void {
   screenSize.width = size.width;
   screenSize.height = size.height;
+  if (size.pixelRatio !== undefined) screenSize.pixelRatio = size.pixelRatio;
   root.style.setProperty('--dw', `${size.width}px`);
   root.style.setProperty('--dh', `${size.height}px`);
 }

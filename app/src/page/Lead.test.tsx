@@ -13,7 +13,9 @@ const policy = () => fake().assets.files;
 
 describe('Lead', () => {
   it('shows a progress indicator, then the policy as sanitised HTML', async () => {
-    policy()[POLICY_ASSET] = '<h2>Veridan 隐私政策</h2><p>我们收集位置信息。</p><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script><a href="javascript:alert(1)">链接</a>';
+    policy()[POLICY_ASSET] =
+      '<h2>Veridan 隐私政策</h2><p style="color:#999;position:fixed;inset:0;background:url(https://x.example/t.png)">我们收集位置信息。</p>' +
+      '<img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script><a href="javascript:alert(1)" onclick="window.hacked = 3">链接</a><iframe src="https://x.example/"></iframe>';
     const { container } = renderApp(() => <Lead />);
     expect(screen.getByRole('heading', { name: '隐私政策', level: 1 })).toBeInTheDocument();
     expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
@@ -22,8 +24,13 @@ describe('Lead', () => {
     const article = screen.getByRole('article', { name: '隐私政策内容' });
     expect(article).toHaveTextContent('我们收集位置信息。');
     expect(container.querySelector('script')).toBeNull();
-    expect(article.querySelector('img')?.hasAttribute('onerror')).toBe(false);
-    expect(screen.getByText('链接').getAttribute('href')).toBeNull();
+    expect(article.querySelector('img, iframe, a, [onclick]')).toBeNull();
+    // Colour stays; nothing that can lay the text over the buttons or load a resource.
+    const p = screen.getByText('我们收集位置信息。');
+    expect(p.style.color).toBe('rgb(153, 153, 153)');
+    expect(p.style.position).toBe('');
+    expect(p.getAttribute('style')).not.toContain('url');
+    fireEvent.click(screen.getByText('链接'));
     expect((window as { hacked?: number }).hacked).toBeUndefined();
     // The two answers, in this order, at the bottom.
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['拒绝并退出', '已阅读并同意']);

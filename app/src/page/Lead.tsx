@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Config } from '../Config';
 import { platform } from '../platform';
 import { brandGreen } from '../lib/HexColor';
 import { h, sp, w } from '../lib/units';
+import { policyNodes } from '../lib/policyHtml';
 import { openMainReplacingAll } from './routes';
 import './Lead.css';
 import { log } from '../lib/log';
@@ -12,7 +13,7 @@ export const LOAD_FAILED = '加载失败，请检查文件路径或资源声明'
 
 /** The first-launch page: the privacy policy, to be accepted before the shell is ever shown. */
 export function Lead() {
-  const [policy, setPolicy] = useState('加载中...');
+  const [policy, setPolicy] = useState<ReactNode>('加载中...');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
@@ -22,12 +23,14 @@ export function Lead() {
     setLoading(true);
     setError(null);
     try {
-      // The sanitiser comes with the policy, so the shell's first screen does not carry it.
-      const [text, purify] = await Promise.all([platform().assets.loadText(POLICY_ASSET), import('dompurify')]);
+      const text = await platform().assets.loadText(POLICY_ASSET);
       if (!alive.current) return;
       // The policy is our own asset, but it is still HTML from outside the code: never rendered unsanitised.
-      setPolicy(purify.default.sanitize(text));
-      setLoading(false);
+      // A long text is drawn in slices: the buttons below it answer meanwhile.
+      startTransition(() => {
+        setPolicy(policyNodes(text));
+        setLoading(false);
+      });
     } catch (e) {
       log(`⚠️ 加载本地 HTML 失败: ${String(e)}`);
       if (!alive.current) return;
@@ -77,7 +80,11 @@ export function Lead() {
       </div>
     );
   } else {
-    content = <article className="lead-policy" aria-label="隐私政策内容" dangerouslySetInnerHTML={{ __html: policy }} />;
+    content = (
+      <article className="lead-policy" aria-label="隐私政策内容">
+        {policy}
+      </article>
+    );
   }
 
   return (

@@ -8,33 +8,49 @@ export const RetryAttempt = createContext(0);
  * A component whose code loads when it is first drawn. A fetch that failed (offline, or an update replaced
  * the files) is remembered only until the boundary around it is asked to draw again: then it fetches again.
  */
-export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type Preloadable<P> = ComponentType<P> & {
+  /** Fetches the code now (when the page is idle); once it is there, the first draw needs no wait. */
+  preload(): Promise<void>;
+};
+
+export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   let failedIn: number | null = null;
+  let loaded: ComponentType<P> | null = null;
   const make = (attempt: number) =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: (loaded = await load()) };
       } catch (e) {
         failedIn = attempt;
         throw e;
       }
     });
   let Lazy = make(0);
-  return function Retryable(props: P) {
+  function Retryable(props: P) {
     const attempt = useContext(RetryAttempt);
     if (failedIn !== null && failedIn !== attempt) {
       failedIn = null;
       Lazy = make(attempt);
     }
-    return <Lazy {...props} />;
+    const Ready = loaded;
+    return Ready ? <Ready {...props} /> : <Lazy {...props} />;
+  }
+  Retryable.preload = async () => {
+    if (loaded) return;
+    try {
+      loaded = await load();
+    } catch {
+      // Offline or replaced: the first draw fetches it again.
+    }
   };
+  return Retryable;
 }
 
 /**
  * A page whose code loads when it is first opened, with the loading view meanwhile: the first screen
  * carries only what it shows.
  */
-export function lazyPage<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): ComponentType<P> {
+export function lazyPage<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): Preloadable<P> {
   const Page = retryableLazy<P>(async () => (await load())[name] as ComponentType<P>);
   function LazyPage(props: P) {
     return (
@@ -44,5 +60,6 @@ export function lazyPage<P extends object>(load: () => Promise<Record<string, un
     );
   }
   LazyPage.displayName = `Lazy(${name})`;
+  LazyPage.preload = Page.preload;
   return LazyPage;
 }

@@ -9,6 +9,7 @@ import { webImage } from './image/web';
 import { webSystem } from './system/web';
 import { webAssets } from './assets';
 import { webMap } from './map/web';
+import { nativeUpdates, webUpdates } from './updates/web';
 import { settings } from '../settings';
 import type { ImageService } from './types';
 import type { Platform } from './index';
@@ -54,7 +55,8 @@ export async function createPlatform(w: PlatformWiring): Promise<Platform> {
       import('./permissions/native'),
       import('./system/native'),
     ]);
-    return { ...shared, native, kv: nativeKv(), permissions: nativePermissions(), system: nativeSystem() };
+    return { ...shared, native, kv: nativeKv(), permissions: nativePermissions(), system: nativeSystem(), updates: nativeUpdates() };
   }
-  return { ...shared, native, kv: webKv(), permissions: webPermissions(), system: webSystem(w.onExit) };
+  // Only a production build has a service worker; the development server serves every file fresh.
+  return { ...shared, native, kv: webKv(), permissions: webPermissions(), system: webSystem(w.onExit), updates: webUpdates(import.meta.env.PROD) };
 }

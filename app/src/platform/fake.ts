@@ -9,6 +9,7 @@ import { memoryImage } from './image/memory';
 import { memorySystem } from './system/memory';
 import { memoryAssets } from './assets';
 import { memoryMap } from './map/memory';
+import { memoryUpdates } from './updates/memory';
 import { setPlatform, type Platform } from './index';
 
 /** In-memory stand-ins for every facility; each keeps what it was asked so tests can read it back. */
@@ -25,6 +26,7 @@ function createFakePlatform() {
     system: memorySystem(),
     map: memoryMap(),
     assets: memoryAssets(),
+    updates: memoryUpdates(),
     native: false,
   } satisfies Platform;
   return fake;

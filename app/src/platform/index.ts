@@ -2,7 +2,7 @@
  * The platform layer: the only door to the device and the outside SDKs. Screens reach every facility
  * through `platform()`; tests install fakes with `setPlatform`.
  */
-import type { Assets, ImageService, Kv, LocationClient, MapService, Permissions, SystemService, Toaster, WeChatBridge } from './types';
+import type { AppUpdates, Assets, ImageService, Kv, LocationClient, MapService, Permissions, SystemService, Toaster, WeChatBridge } from './types';
 import { Navigator } from './navigator';
 import { OverlayStore } from './overlay/overlay';
 
@@ -22,6 +22,7 @@ export interface Platform {
   system: SystemService;
   map: MapService;
   assets: Assets;
+  updates: AppUpdates;
   /** True inside the Android shell. */
   native: boolean;
 }

@@ -151,3 +151,15 @@ export interface Assets {
 }
 
 export type * from './map/types';
+
+/**
+ * Builds of the app. In a browser a service worker keeps the shell and its chunks, so the app starts
+ * offline; a newer build is fetched in the background and waits until it is applied. The Android shell
+ * carries its files inside the package and has nothing to keep.
+ */
+export interface AppUpdates {
+  /** Starts keeping the app; `onWaiting` is called when a newer build is ready to take over. */
+  start(onWaiting: () => void): void;
+  /** Hands over to the waiting build: the page reloads into it. */
+  apply(): Promise<void>;
+}

@@ -5,10 +5,9 @@
  * reads on every request. Concurrent misses share one load.
  */
 export const CATALOG_TTL_MS = 3000;
-
 /**
- * Entries one database's memo keeps. Keys come from requests (a store id), so without a bound every distinct
- * id ever sent would stay: beyond it the entry loaded longest ago goes first.
+ * Entries one database's memo keeps. Keys come from requests (a store id, a search's keyword and page), so
+ * without a bound every distinct key ever sent would stay: beyond it the least recently used goes first.
  */
 export const CATALOG_MAX_ENTRIES = 2000;
 
@@ -23,13 +22,17 @@ export function cached<T>(db: object, key: string, load: () => Promise<T>, now =
   let memo = memos.get(db);
   if (!memo) memos.set(db, (memo = new Map()));
   const hit = memo.get(key);
-  if (hit && now - hit.at < CATALOG_TTL_MS) return hit.value as Promise<T>;
+  if (hit && now - hit.at < CATALOG_TTL_MS) {
+    memo.delete(key);
+    memo.set(key, hit);
+    return hit.value as Promise<T>;
+  }
   const value = load();
   const entry = { at: now, value };
-  // Re-inserted, so the map's order stays the order of loading and its first entry the oldest.
-  if (hit) memo.delete(key);
-  else if (memo.size >= CATALOG_MAX_ENTRIES) memo.delete(memo.keys().next().value!);
+  // Re-inserted, so the map's order stays the order of use and its first entry the least recent.
+  memo.delete(key);
   memo.set(key, entry);
+  while (memo.size > CATALOG_MAX_ENTRIES) memo.delete(memo.keys().next().value!);
   // A failed read is not remembered.
   value.catch(() => {
     if (memo.get(key) === entry) memo.delete(key);

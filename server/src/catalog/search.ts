@@ -1,6 +1,7 @@
 import type { AppContext } from '../api.js';
 import type { Point } from '../geo.js';
 import { publicUrl } from '../pictures.js';
+import { cached } from './memo.js';
 import { searchGoods, shopOfCategory, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
 import { cardPrices, cheapestVariantPrices } from './prices.js';
 import { byDistance, km, listedShops, servingShops } from './stores.js';
@@ -30,7 +31,8 @@ export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: Se
   const shops = await listedShops(ctx);
   let ranked: { shop: (typeof shops)[number]; distanceM: number | null }[] = here ? servingShops(shops, here) : shops.map((shop) => ({ shop, distanceM: null }));
   if (q.cateId !== null) {
-    const shopId = await shopOfCategory(db, q.cateId);
+    const cateId = q.cateId;
+    const shopId = await cached(db, `cate-shop:${cateId}`, () => shopOfCategory(db, cateId));
     const shop = shopId !== undefined ? shops.find((s) => s.id === shopId) : undefined;
     ranked = shop ? (here ? byDistance([shop], here) : [{ shop, distanceM: null }]) : [];
   }
@@ -44,24 +46,41 @@ export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: Se
     offset: q.page * PAGE_SIZE,
     limit: PAGE_SIZE,
   };
-  const [rows, cheapest] = await Promise.all([searchGoods(db, search), cheapestVariantPrices(ctx)]);
+  const cards = await searchCards(ctx, search);
   const stores = new Map(ranked.map((r) => [r.shop.id, { name: r.shop.name, distance_in_km: r.distanceM === null ? null : km(r.distanceM) }]));
   // One literal per card: spreading twenty cards into new objects was a tenth of the route.
-  return rows.map((g) => {
-    const { price, original_price } = cardPrices(g, cheapest);
-    const store = stores.get(g.shop_id);
+  return cards.map((c) => {
+    const store = stores.get(c.shop_id);
     return {
-      id: g.id,
-      shop_id: g.shop_id,
-      cate_id: g.cate_id,
-      name: g.name,
-      thumb: publicUrl(ctx.settings, g.thumb),
-      price,
-      original_price,
-      buy_num: g.buy_num,
-      score: g.score,
+      id: c.id,
+      shop_id: c.shop_id,
+      cate_id: c.cate_id,
+      name: c.name,
+      thumb: c.thumb,
+      price: c.price,
+      original_price: c.original_price,
+      buy_num: c.buy_num,
+      score: c.score,
       shop_name: store?.name ?? '',
       distance_in_km: store?.distance_in_km ?? null,
     } satisfies SearchGoods;
+  });
+}
+
+type Card = Omit<SearchGoods, 'shop_name' | 'distance_in_km'>;
+
+/**
+ * A page of the search as every customer in reach of the same stores sees it, without the customer's own
+ * store distance. Kept as briefly as the rest of the catalogue: a deep page costs the database a walk over
+ * every goods before it, and a hundred customers paging at once must not each pay for it.
+ */
+function searchCards(ctx: Pick<AppContext, 'db' | 'settings'>, q: GoodsSearch): Promise<Card[]> {
+  const key = `search:${JSON.stringify([q.shopIds, q.keyword, q.cateId, q.sort, q.specialOnly, q.activityOnly, q.offset, q.limit])}`;
+  return cached(ctx.db, key, async () => {
+    const [rows, cheapest] = await Promise.all([searchGoods(ctx.db, q), cheapestVariantPrices(ctx)]);
+    return rows.map((g) => {
+      const { price, original_price } = cardPrices(g, cheapest);
+      return { id: g.id, shop_id: g.shop_id, cate_id: g.cate_id, name: g.name, thumb: publicUrl(ctx.settings, g.thumb), price, original_price, buy_num: g.buy_num, score: g.score };
+    });
   });
 }

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { LeftOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
 import type { FormValue } from '../../lib/formData';
@@ -89,7 +89,6 @@ export function Cart({ shopId }: { shopId?: number } = {}) {
         <div className="cart-scroll" data-testid="cart-scroll">
           <PullToRefresh
             onRefresh={() => checkout.loadData()}
-            renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}
           >
             <ShippingCard value={s.shippingMethod} onChange={(method) => checkout.setShipping(method)} />
             {s.shippingMethod === 1 && (

@@ -9,19 +9,20 @@ import { CAMERA_DENIED_TEXT, CAMERA_OVERLAY_TEXT, CAMERA_OVERLAY_TITLE, getImage
 // The navigator's dialog mask is marked aria-hidden, so dialog contents are queried with hidden: true.
 const H = { hidden: true } as const;
 
-function openChooser() {
+/** The chooser's code comes with its first use: it shows once that has loaded. */
+async function openChooser() {
   renderApp(() => <div>页面</div>);
   let result!: Promise<PickedFile | null>;
   act(() => {
     result = getImage(null);
   });
-  return { result, chooser: screen.getByRole('dialog', H) };
+  return { result, chooser: await screen.findByRole('dialog', H) };
 }
 
 describe('ImagePickerGC camera flow', () => {
   it('granted: opens the camera at once, no notification, no request', async () => {
     fake().permissions.current.camera = 'granted';
-    const { result, chooser } = openChooser();
+    const { result, chooser } = await openChooser();
     await userEvent.click(within(chooser).getByRole('button', { name: /相机/, hidden: true }));
     const file = await result;
     expect(file?.name).toBe('camera.jpg');
@@ -43,7 +44,7 @@ describe('ImagePickerGC camera flow', () => {
       whileAsking = { count: fake().overlay.count(), text: Config.permissionOverlay ? 'set' : 'none' };
       return request(kind);
     };
-    const { result, chooser } = openChooser();
+    const { result, chooser } = await openChooser();
     await userEvent.click(within(chooser).getByRole('button', { name: /相机/, hidden: true }));
     await settle();
     expect(whileAsking).toEqual({ count: 1, text: 'set' });
@@ -62,7 +63,7 @@ describe('ImagePickerGC camera flow', () => {
     fake().permissions.current.camera = 'denied';
     let release!: () => void;
     fake().permissions.request = () => new Promise<PermissionState>((r) => (release = () => r('denied')));
-    const { chooser } = openChooser();
+    const { chooser } = await openChooser();
     await userEvent.click(within(chooser).getByRole('button', { name: /相机/, hidden: true }));
     const note = await screen.findByRole('alert');
     expect(CAMERA_OVERLAY_TITLE).toBe('"Veridan"想访问您的摄像头');
@@ -80,7 +81,7 @@ describe('ImagePickerGC camera flow', () => {
     ['取消', 0],
   ])('permanently denied: the settings dialog, "%s"', async (button, opened) => {
     fake().permissions.current.camera = 'permanentlyDenied';
-    const { chooser } = openChooser();
+    const { chooser } = await openChooser();
     await userEvent.click(within(chooser).getByRole('button', { name: /相机/, hidden: true }));
     const settingsDialog = (await screen.findAllByRole('dialog', H))[1]!;
     expect(within(settingsDialog).getByText('权限已禁用')).toBeInTheDocument();
@@ -103,7 +104,7 @@ describe('ImagePickerGC camera flow', () => {
 
 describe('ImagePickerGC', () => {
   it('the gallery row returns the chosen picture without asking for a permission', async () => {
-    const { result, chooser } = openChooser();
+    const { result, chooser } = await openChooser();
     await userEvent.click(within(chooser).getByRole('button', { name: /相册/, hidden: true }));
     expect((await result)?.name).toBe('gallery.jpg');
     expect(fake().permissions.requested).toEqual([]);
@@ -117,7 +118,7 @@ describe('ImagePickerGC', () => {
       await userEvent.click(within(chooser).getByRole('button', { name: /相册/, hidden: true }));
     }],
   ])('%s yields none', async (_name, close) => {
-    const { result, chooser } = openChooser();
+    const { result, chooser } = await openChooser();
     await close(chooser);
     await expect(result).resolves.toBeNull();
     expect(screen.queryByRole('dialog', H)).toBeNull();

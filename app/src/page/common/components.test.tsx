@@ -6,7 +6,7 @@ import { AngleMark } from './AngleMark';
 import { SwiperPaginationFlag } from './SwiperPaginationFlag';
 import { Load } from './Load';
 import { MySeparatorVertical } from '../../widget/dashed_line_widget';
-import { ImageWidget, IMAGE_FAIL, IMAGE_PLACEHOLDER } from '../../widget/ImageBuildView/ImageWidget';
+import { ImageWidget, IMAGE_FAIL } from '../../widget/ImageBuildView/ImageWidget';
 
 const srcs = (container: HTMLElement) => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
 
@@ -113,23 +113,70 @@ describe('SwiperPaginationFlag', () => {
 });
 
 describe('ImageWidget', () => {
-  it('shows the placeholder, then fades the picture in', () => {
-    const { container } = render(<ImageWidget url="https://x.test/a.jpg" width={50} height={50} />);
-    const [placeholder, picture] = container.querySelectorAll('img');
-    expect(placeholder!.getAttribute('src')).toBe(IMAGE_PLACEHOLDER);
-    expect(picture!.style.opacity).toBe('0');
-    fireEvent.load(picture!);
-    expect(picture!.style.opacity).toBe('1');
-    expect(picture!.style.objectFit).toBe('cover');
+  const frameOf = (container: HTMLElement) => container.querySelector('.image-widget') as HTMLElement;
+
+  it('shows the placeholder, then fades the picture in without rendering again', () => {
+    let renders = 0;
+    function Row() {
+      renders++;
+      return <ImageWidget url="https://x.test/a.jpg" width={50} height={50} />;
+    }
+    const { container } = render(<Row />);
+    const frame = frameOf(container);
+    expect(frame.dataset.phase).toBe('loading');
+    const picture = container.querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe('https://x.test/a.jpg');
+    expect(picture.getAttribute('decoding')).toBe('async');
+    // Its box is known before the picture comes: nothing moves when it does.
+    expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['50', '50']);
+    fireEvent.load(picture);
+    expect(frame.dataset.phase).toBe('done');
+    expect(renders).toBe(1);
   });
 
   it('shows the failure picture when loading fails, and starts over for a new address', () => {
     const { container, rerender } = render(<ImageWidget url="https://x.test/broken.jpg" width={50} height={50} />);
-    fireEvent.error(container.querySelectorAll('img')[1]!);
+    fireEvent.error(container.querySelector('img')!);
     expect(srcs(container)).toEqual([IMAGE_FAIL]);
-    expect(container.querySelector('img')!.style.objectFit).toBe('cover');
+    expect(frameOf(container).dataset.phase).toBe('failed');
+    // The failure picture itself failing does not loop.
+    fireEvent.error(container.querySelector('img')!);
+    expect(srcs(container)).toEqual([IMAGE_FAIL]);
     rerender(<ImageWidget url="https://x.test/b.jpg" width={50} height={50} />);
-    expect(srcs(container)).toEqual([IMAGE_PLACEHOLDER, 'https://x.test/b.jpg']);
+    expect(srcs(container)).toEqual(['https://x.test/b.jpg']);
+    expect(frameOf(container).dataset.phase).toBe('loading');
+  });
+
+  it('shows the failure picture at once for no address', () => {
+    const { container } = render(<ImageWidget url="" width={50} height={50} />);
+    expect(srcs(container)).toEqual([IMAGE_FAIL]);
+    expect(frameOf(container).dataset.phase).toBe('failed');
+  });
+
+  it('asks for the picture only when it comes near the screen', () => {
+    const observed: Element[] = [];
+    let report!: (entries: { target: Element; isIntersecting: boolean }[]) => void;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { container } = render(<ImageWidget url="/api/img/goods/1.svg" width={60} height={60} />);
+      expect(container.querySelector('img')!.getAttribute('src')).toBeNull();
+      act(() => report([{ target: observed[0]!, isIntersecting: true }]));
+      expect(container.querySelector('img')!.getAttribute('src')).toBe('/api/img/goods/1.svg?w=120&h=120');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

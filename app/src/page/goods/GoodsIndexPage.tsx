@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import { Swiper } from 'antd-mobile';
 import { LeftOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
@@ -180,14 +180,17 @@ export function GoodsIndexPage({ id }: { id: number }) {
 
   const goods = data?.goods;
   const pics = picturesOf(goods);
-  const content = looseText(goods?.content);
+  // The carousel and the merchant's description (sanitised) are drawn just after the goods itself, in
+  // their fixed boxes: the name, price and buttons come first on the tap.
+  const content = useDeferredValue(looseText(goods?.content));
+  const picturesReady = useDeferredValue(pics.length > 0);
 
   return (
     <div className="goods-page">
       <div className="goods-scroll">
         <div className="goods-top">
           <div className="goods-carousel">
-            {pics.length > 0 && (
+            {picturesReady && pics.length > 0 && (
               <Swiper autoplay autoplayInterval={4000} loop indicator={() => null} onIndexChange={setCurrentPic} aria-label="商品图片">
                 {pics.map((url, i) => (
                   <Swiper.Item key={i}>

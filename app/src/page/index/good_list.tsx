@@ -34,6 +34,9 @@ function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: RefObje
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
     overscan: 4,
+    // Rows follow the scroll on React's own schedule: a synchronous render per scroll event costs the
+    // frames of a fling.
+    useFlushSync: false,
     scrollMargin: margin,
     // Before the scroll view has a size, a screenful of rows is drawn rather than none.
     observeElementRect: (instance, cb) =>
@@ -46,11 +49,12 @@ function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: RefObje
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
-            style={{ position: 'absolute', left: 0, right: 0, top: row.start - margin, height: rowHeight, display: 'flex', gap: SPACING }}
+            // A row's size is fixed: laying out or painting a new one touches nothing around it.
+            style={{ position: 'absolute', left: 0, right: 0, top: row.start - margin, height: rowHeight, display: 'flex', gap: SPACING, contain: 'strict' }}
           >
             {goods.slice(row.index * columns, row.index * columns + columns).map((item, i) => (
               <div key={i} role="listitem" style={{ width: cellWidth, height: rowHeight - SPACING, flex: 'none' }}>
-                <GoodsCell item={item} />
+                <GoodsCell item={item} inList />
               </div>
             ))}
           </div>

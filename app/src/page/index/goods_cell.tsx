@@ -1,3 +1,4 @@
+import { memo, startTransition, useEffect, useState } from 'react';
 import type { HomeGoods, SearchGoods } from '@veridan/protocol';
 import { jmpPage } from '../../lib/tool';
 import { usePage } from '../../platform';
@@ -7,7 +8,8 @@ import { scale, screenSize } from '../../lib/units';
 import './index.css';
 import { looseText } from '../../lib/loose';
 
-const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
+/** Preloaded by the home page when idle: the first tap on a goods then waits only for its data. */
+export const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
 
 /** A goods of a list (the home grid's, the search's): the members the grid reads. */
 export type GoodsItem = Pick<HomeGoods & SearchGoods, 'id' | 'thumb' | 'name' | 'price' | 'original_price'>;
@@ -26,7 +28,11 @@ export function gridGeometry(width: number) {
   return { columns, cellWidth, rowHeight: cellWidth / 0.75 + SPACING };
 }
 
-export function GoodsCell({ item }: { item: GoodsItem }) {
+/**
+ * One goods of a grid; drawn again only when its goods changes, not when the list around it moves. In a
+ * virtualised list (`inList`), which is flung, its picture shows without a fade.
+ */
+export const GoodsCell = memo(function GoodsCell({ item, inList = false }: { item: GoodsItem; inList?: boolean }) {
   const page = usePage();
   const name = looseText(item.name);
   return (
@@ -36,7 +42,7 @@ export function GoodsCell({ item }: { item: GoodsItem }) {
       aria-label={name}
       onClick={() => jmpPage(page, () => <GoodsIndexPage id={Number(item.id)} />)}
     >
-      <ImageWidget url={looseText(item.thumb)} width={175} height={175} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
+      <ImageWidget url={looseText(item.thumb)} width={175} height={175} fade={!inList} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
       <div className="good-cell-name">{name}</div>
       <div className="good-cell-prices">
         <span className="good-cell-price">
@@ -48,17 +54,27 @@ export function GoodsCell({ item }: { item: GoodsItem }) {
       </div>
     </button>
   );
-}
+});
 
+
+/** Rows drawn with the first screen; the rest follow in a later, interruptible render. */
+export const FIRST_ROWS = 4;
 
 /**
  * The home page's grid: the store's best sellers, a bounded list, drawn whole; rows out of view are
- * skipped by the browser (content-visibility), so the first screen needs no virtualiser.
+ * skipped by the browser (content-visibility), so the first screen needs no virtualiser. Only the rows of
+ * the first screen are drawn at once: the others come in a transition, so the phone never spends one
+ * long task on rows nobody sees yet.
  */
 export function GoodsGrid({ goods }: { goods: GoodsItem[] }) {
   const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width);
+  const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
+  const rowCount = Math.ceil(goods.length / columns);
+  useEffect(() => {
+    if (drawnRows < rowCount) startTransition(() => setDrawnRows(rowCount));
+  }, [drawnRows, rowCount]);
   const rows: GoodsItem[][] = [];
-  for (let i = 0; i < goods.length; i += columns) rows.push(goods.slice(i, i + columns));
+  for (let i = 0; i < goods.length && rows.length < drawnRows; i += columns) rows.push(goods.slice(i, i + columns));
   return (
     <div role="list" aria-label="商品列表" style={{ padding: PADDING, boxSizing: 'border-box' }}>
       {rows.map((row, r) => (

@@ -1,5 +1,5 @@
 import { useReducer, useRef, useState } from 'react';
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { Config, DEFAULT_LAT, DEFAULT_LNG, LOCATE_FAILED, LOCATING } from '../../Config';
 import { Gps, showLocationDialog } from '../../lib/gps';
 import { takeLocationRecord } from '../../lib/locationStep';
@@ -12,8 +12,9 @@ import { LoadFailed } from '../common/LoadFailed';
 import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
 import type { AddressResult } from '../address';
 import { lazyPage } from '../lazyPage';
-import { GoodsGrid, type GoodsItem } from './goods_cell';
-import { headBox, header, seach, type Category, type IndexShop } from './header';
+import { GoodsGrid, GoodsIndexPage, type GoodsItem } from './goods_cell';
+import { headBox, header, seach, SearchList, type Category, type IndexShop } from './header';
+import { afterFirstScreen } from '../../lib/idle';
 import { useMountEffect } from '../../lib/useMountEffect';
 
 const AddressPage = lazyPage(() => import('../address'), 'AddressPage');
@@ -86,8 +87,14 @@ export function IndexPage() {
           if (shopId !== null && (!page || page.onTop())) Config.shopId = shopId;
           IndexPage.cates = cates;
         }
+        // Drawn at once: the grid keeps its first commit to the rows of the first screen (GoodsGrid).
         setStatus('ready');
         setData(next);
+        // What a customer opens next from here, fetched once the first screen has settled.
+        afterFirstScreen(() => {
+          void GoodsIndexPage.preload();
+          void SearchList.preload();
+        });
       },
       failedNow,
     );
@@ -221,7 +228,6 @@ export function IndexPage() {
             await sleep(1000);
             loadeData();
           }}
-          renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}
         >
           {headBox({ context: page, shop: data.shop, hasShop, cates: IndexPage.cates, onPickAddress: () => void pickAddress(true) })}
           {status === 'loading' ? (

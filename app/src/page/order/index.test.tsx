@@ -49,9 +49,8 @@ vi.mock('@tanstack/react-virtual', () => ({
   }),
 }));
 
-// The gesture is the library's; the list's part is what a pull does.
-vi.mock('antd-mobile', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('antd-mobile')>()),
+// The gesture is tested on its own (PullToRefresh.test.tsx); the list's part is what a pull does.
+vi.mock('../common/PullToRefresh', () => ({
   PullToRefresh: ({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) => (
     <>
       <button type="button" onClick={() => void onRefresh()}>

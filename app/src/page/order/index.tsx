@@ -1,5 +1,6 @@
 import { useReducer, useRef, useState, type RefObject } from 'react';
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import type { OrderRecord } from '@veridan/protocol';
 import { Http } from '../../lib/http';

@@ -34,7 +34,7 @@ function open() {
 
 async function addPhoto() {
   fireEvent.click(screen.getByRole('button', { name: '添加图片' }));
-  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: /相册/ }));
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /相册/ }));
   await settle(20);
 }
 

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import { InfiniteScroll } from 'antd-mobile';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { Http } from '../../lib/http';
 import { h } from '../../lib/units';
 import { usePage } from '../../platform';

@@ -30,7 +30,7 @@ function uploads(add: object = { status: true, msg: '提交成功' }) {
 
 async function upload(user: ReturnType<typeof userEvent.setup>, slot: string) {
   await user.click(screen.getByRole('button', { name: `上传${slot}` }));
-  await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: /相册/ }));
+  await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /相册/ }));
   await settle();
 }
 

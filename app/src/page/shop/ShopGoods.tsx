@@ -1,5 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { IMAGE_FAIL, IMAGE_PLACEHOLDER } from '../../widget/ImageBuildView/ImageWidget';
+import { sizedPicture } from '../../lib/picture';
+import { scale } from '../../lib/units';
 import { AngleMark } from '../common/AngleMark';
 import { forgetPicture, loadPicture } from './pictureGate';
 import { hasChoices, shownPrice, struckPrice, type RowGoods } from './shopData';
@@ -115,7 +117,8 @@ function RowPicture({ url }: { url: string }) {
     // The placeholder shows until the picture is there, also while it waits for a fling to slow down.
     el.removeAttribute('src');
     loadPicture(el, () => {
-      el.src = url || IMAGE_FAIL;
+      // The picture drawn at the 100 units it shows (.shop-goods-thumb).
+      el.src = url ? sizedPicture(url, scale.width(100), scale.width(100)) : IMAGE_FAIL;
     });
     return () => forgetPicture(el);
   }, [url]);

@@ -1,5 +1,5 @@
 import { useReducer, useRef, useState } from 'react';
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from '../common/PullToRefresh';
 import type { FavouriteShop } from '@veridan/protocol';
 import { Http } from '../../lib/http';
 import { looseRecords, looseText } from '../../lib/loose';
@@ -87,7 +87,7 @@ export function Collection() {
   let content;
   if (body) {
     content = (
-      <PullToRefresh onRefresh={load} renderText={(status) => ({ pulling: '下拉刷新', canRelease: '释放立即刷新', refreshing: '刷新中...', complete: '刷新完成' })[status]}>
+      <PullToRefresh onRefresh={load}>
         <div role="list" aria-label="我的收藏" style={{ padding: `${h(10)} ${w(12)} calc(${h(20)} + env(safe-area-inset-bottom))`, minHeight: '60vh' }}>
           {list.map((f) => (
             <div

@@ -151,7 +151,8 @@ describe('user centre', () => {
 describe('avatar upload', () => {
   async function pickFromAlbum(user: ReturnType<typeof userEvent.setup>) {
     await user.click(screen.getByRole('button', { name: '更换头像' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: /相册/ }));
+    // The picture chooser's code is fetched with its first use.
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /相册/ }));
     await settle();
   }
 

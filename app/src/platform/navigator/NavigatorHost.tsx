@@ -1,5 +1,4 @@
 import { createContext, Fragment, useContext, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { Mask, Popup } from 'antd-mobile';
 import type { Navigator, PageHandle } from './navigator';
 import './navigator.css';
 
@@ -51,8 +50,7 @@ export function NavigatorHost({ nav, boundary: Boundary = NoBoundary }: { nav: N
           </div>
         ) : l.kind === 'dialog' ? (
           <Fragment key={l.id}>
-            {/* The mask is only the backdrop: antd hides it from assistive technology, so the dialog is its sibling. */}
-            <Mask visible getContainer={null} style={{ zIndex: 1000 }} />
+            <div className="nav-mask" style={{ zIndex: 1000 }} aria-hidden="true" />
             <div
               className="nav-dialog-wrap"
               style={{ zIndex: 1001 }}
@@ -66,21 +64,19 @@ export function NavigatorHost({ nav, boundary: Boundary = NoBoundary }: { nav: N
             </div>
           </Fragment>
         ) : (
-          <Popup
-            key={l.id}
-            visible
-            position="bottom"
-            getContainer={null}
-            onMaskClick={() => {
-              if (l.dismissible) l.close(undefined);
-            }}
-            style={{ zIndex: 1000 }}
-            bodyStyle={{ borderTopLeftRadius: 10, borderTopRightRadius: 10, paddingBottom: 'env(safe-area-inset-bottom)' }}
-          >
-            <div role="dialog" aria-modal="true">
+          <Fragment key={l.id}>
+            <div
+              className="nav-mask"
+              style={{ zIndex: 1000 }}
+              aria-hidden="true"
+              onClick={() => {
+                if (l.dismissible) l.close(undefined);
+              }}
+            />
+            <div className="nav-sheet" role="dialog" aria-modal="true" style={{ zIndex: 1001 }}>
               <Boundary onClose={() => l.close(undefined)}>{l.build(l.close)}</Boundary>
             </div>
-          </Popup>
+          </Fragment>
         ),
       )}
     </>

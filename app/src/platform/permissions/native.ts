@@ -1,5 +1,6 @@
 import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { PermissionState, Permissions } from '../types';
 
 function fromCapacitor(state: string): PermissionState {
@@ -21,8 +22,8 @@ export function nativePermissions(): Permissions {
       return fromCapacitor(kind === 'camera' ? p.camera : p.photos);
     },
     async openAppSettings() {
-      // The Android shell opens its settings page for the "app-settings:" address.
-      window.open('app-settings:', '_system');
+      // The system's page of this app, where a permission refused for good can be given again.
+      await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
     },
   };
 }

@@ -1,0 +1,25 @@
+import type { AppUpdates } from '../types';
+import { log } from '../log';
+
+/** The service worker of the build (vite-plugin-pwa's `sw.js`), registered through its own small module. */
+export function webUpdates(enabled: boolean): AppUpdates {
+  let applyUpdate: ((reload?: boolean) => Promise<void>) | null = null;
+  return {
+    start(onWaiting) {
+      if (!enabled || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+      void import('virtual:pwa-register')
+        .then(({ registerSW }) => {
+          applyUpdate = registerSW({ immediate: true, onNeedRefresh: onWaiting });
+        })
+        .catch((e: unknown) => log(`离线缓存未能启用: ${String(e)}`));
+    },
+    async apply() {
+      await applyUpdate?.(true);
+    },
+  };
+}
+
+/** Nothing to keep: the Android package holds the app's files. */
+export function nativeUpdates(): AppUpdates {
+  return { start() {}, async apply() {} };
+}
