@@ -58,7 +58,7 @@ export const GoodsCell = memo(function GoodsCell({ item, inList = false }: { ite
 
 
 /** Rows drawn with the first screen; the rest follow in a later, interruptible render. */
-export const FIRST_ROWS = 4;
+const FIRST_ROWS = 4;
 
 /**
  * The home page's grid: the store's best sellers, a bounded list, drawn whole; rows out of view are

@@ -6,7 +6,7 @@ type ToastModule = typeof import('antd-mobile/es/components/toast');
 let toastModule: Promise<ToastModule> | null = null;
 
 /** The toast's code is not on the first screen: it is fetched with the first toast, or earlier when the page is idle. */
-export function loadToast(): Promise<ToastModule> {
+function loadToast(): Promise<ToastModule> {
   toastModule ??= Promise.all([import('antd-mobile/es/components/toast'), import('./antdRender')])
     .then(([toast, render]) => {
       render.installAntdRender();
