@@ -7,6 +7,20 @@ const sqlHome = 'SQL lives in server/src/repos/ (what differs between SQLite and
 const standIns = 'The stand-ins are development only: sim/index.ts mounts them from app.ts, nothing else imports them.';
 const door = 'Reach the device through app/src/platform/ (kv, location, system…); the network through lib/http.ts.';
 
+// The app's layers import downwards only: platform/ ← lib/ and model/ ← page/ (with the shell and start-up).
+const deviceImports = [
+  { group: ['@capacitor/*'], message: door },
+  { group: ['leaflet', 'leaflet/*', 'react-leaflet'], message: 'Draw maps through platform().map: its web view is the only user of Leaflet.' },
+];
+const screens = {
+  regex: '^(\\./|(\\.\\./)+)(page|widget)(/|$)|(^|/)(MainPage|main)$',
+  message: 'lib/ and model/ sit beneath the screens: let the screens register what must happen (see page/connectScreens.tsx).',
+};
+const aboveThePlatform = {
+  regex: '^(\\.\\./)+(lib|model|page|widget|Config|MainPage|main)(/|$)',
+  message: 'platform/ is the bottom layer: the code above passes in what it needs (see createPlatform).',
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'data/**', '**/android/**'] },
   js.configs.recommended,
@@ -24,8 +38,15 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // An effect of a page's view that must not follow its renders goes through lib/useMountEffect.ts.
+      'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // The app's debug lines go through platform/log.ts (lib/log.ts above it); tests may spy on the console.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/log.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
   },
   {
     // The platform layer is the only door to the device and the outside world.
@@ -50,16 +71,22 @@ export default tseslint.config(
         { object: 'navigator', property: 'permissions', message: door },
         { object: 'window', property: 'open', message: door },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: door },
-            { group: ['leaflet', 'leaflet/*', 'react-leaflet'], message: 'Draw maps through platform().map: its web view is the only user of Leaflet.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: deviceImports }],
     },
+  },
+  {
+    files: ['app/src/lib/**/*.{ts,tsx}', 'app/src/model/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/lib/http.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...deviceImports, screens] }] },
+  },
+  {
+    files: ['app/src/lib/http.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [screens] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [aboveThePlatform] }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.ts', 'app/vite.config.ts', '*.js', '*.ts'],

@@ -12,8 +12,8 @@ import { keepAppUpdated } from './lib/appUpdate';
 import { wechatScreens } from './page/common/wechatScreens';
 import { Lead, prefetchPolicy } from './page/Lead';
 import { PageBoundary } from './page/common/PageBoundary';
+import { connectScreens } from './page/connectScreens';
 import MainPage from './MainPage';
-import './page/user/address_childs/link';
 // antd-mobile's variables and base styles, before any of its components arrives: fonts and colours never change mid-way.
 import 'antd-mobile/es/global';
 import './main.css';
@@ -83,6 +83,7 @@ export async function main(): Promise<void> {
     wechatInstalled: settings.wechatInstalled,
   });
   setPlatform(p);
+  connectScreens();
   void p.system.configureSystemUi();
   registerWeChat(p);
   await restoreState(p);

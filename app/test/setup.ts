@@ -10,9 +10,11 @@ import { server } from './msw';
 installAntdRender();
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-beforeEach(() => {
+beforeEach(async () => {
   resetConfig();
   installFakePlatform();
+  // As main() does at start-up. Imported here, after the test file's mocks are in place (of page/routes).
+  (await import('../src/page/connectScreens')).connectScreens();
 });
 afterEach(() => {
   cleanup();

@@ -1,4 +1,4 @@
-export type EventCallback = (payload?: unknown) => void;
+type EventCallback = (payload?: unknown) => void;
 
 /**
  * The app's one publish/subscribe channel. Registrations last for the whole run, and the callback

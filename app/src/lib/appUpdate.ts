@@ -6,7 +6,7 @@ import type { Platform } from '../platform';
  * sheet above it) and no field holds typed text. Otherwise it waits; closing the app takes the new build
  * at the next start anyway.
  */
-export function safeToReload(p: Pick<Platform, 'navigator'>, doc: Document = document): boolean {
+function safeToReload(p: Pick<Platform, 'navigator'>, doc: Document = document): boolean {
   if (doc.visibilityState !== 'hidden') return false;
   if (p.navigator.depth() > 1 || p.navigator.hasLayers()) return false;
   for (const field of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {

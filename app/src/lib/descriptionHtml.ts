@@ -6,8 +6,8 @@ import { settings } from '../settings';
  * own picture hosts. No styles (a style can lay a full-screen overlay over the page), no forms (they can post
  * elsewhere), no links out of the app, no scripts and no pictures from other hosts (they track who looks).
  */
-export const DESCRIPTION_TAGS = ['p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'hr', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td'];
-export const DESCRIPTION_ATTRIBUTES = ['src', 'alt', 'width', 'height', 'colspan', 'rowspan'];
+const DESCRIPTION_TAGS = ['p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'hr', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td'];
+const DESCRIPTION_ATTRIBUTES = ['src', 'alt', 'width', 'height', 'colspan', 'rowspan'];
 
 // An instance of its own: its hook must not reach the policy and agreement texts.
 const purify = DOMPurify(window);

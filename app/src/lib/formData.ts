@@ -23,7 +23,7 @@ function isPlainMap(v: unknown): v is Record<string, FormValue> {
 }
 
 /** The text form of a scalar: numbers in decimal, floats with a fraction, none as empty text. */
-export function textOf(v: FormValue): string {
+function textOf(v: FormValue): string {
   if (v === null || v === undefined) return '';
   if (v instanceof Float) return v.toString();
   return String(v);
@@ -33,7 +33,7 @@ export function textOf(v: FormValue): string {
  * The fields of a map in insertion order: nested maps become key[inner], lists repeat the key, and list
  * elements that are themselves maps or lists go under key[index].
  */
-export function flatten(map: FormMap): [string, string | FormFile][] {
+function flatten(map: FormMap): [string, string | FormFile][] {
   const out: [string, string | FormFile][] = [];
   const add = (key: string, v: FormValue) => {
     if (v instanceof FormFile) out.push([key, v]);

@@ -1,6 +1,6 @@
 import { settings } from '../settings';
 import { platform, type LocationClient, type LocationRecord } from '../platform';
-import { ShowSystemSettingsDialog, dismissCustomOverlay, showCustomOverlay } from './tool';
+import { askPermission } from './permission';
 
 /** The dialog offered when the app may not locate; its code loads the first time it is shown. */
 export async function showLocationDialog(...args: Parameters<typeof import('./locationDialog').showLocationDialog>): Promise<void> {
@@ -34,22 +34,8 @@ export class Gps {
   }
 
   /** The permission flow without the final toast. */
-  async requestLocationPermission(): Promise<boolean> {
-    const permissions = platform().permissions;
-    const status = await permissions.status('location');
-    if (status === 'granted') return true;
-    if (status === 'permanentlyDenied') {
-      if (await ShowSystemSettingsDialog(null, permanentlyDeniedText())) await permissions.openAppSettings();
-      return false;
-    }
-    showCustomOverlay('位置权限使用说明', '根据您的位置信息为您推荐周边附近的门店');
-    let answer: Awaited<ReturnType<typeof permissions.request>>;
-    try {
-      answer = await permissions.request('location');
-    } finally {
-      dismissCustomOverlay();
-    }
-    return answer === 'granted';
+  requestLocationPermission(): Promise<boolean> {
+    return askPermission(null, 'location', { title: '位置权限使用说明', text: '根据您的位置信息为您推荐周边附近的门店', denied: permanentlyDeniedText() });
   }
 
   /** True when locating may start; otherwise the customer has been told why not. */

@@ -4,6 +4,7 @@ import { settings } from '../settings';
 import { platform, type PageHandle } from '../platform';
 import { User } from '../model/User';
 import { encodeForm, float, type FormMap } from './formData';
+import { errorText, log } from './log';
 
 export type ApiBody = ApiResponse & Record<string, unknown>;
 
@@ -29,11 +30,6 @@ export class HttpError extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /** The `msg` of a failed answer's JSON envelope, when it has a non-empty one. */
@@ -146,8 +142,8 @@ export class Http {
         }
         onSuccess(response);
       } catch (e) {
-        console.log(`捕获到异常: ${errorText(e)}`);
-        console.log(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
+        log(`捕获到异常: ${errorText(e)}`);
+        log(`堆栈信息: ${e instanceof Error ? e.stack : ''}`);
         onError(e);
       }
     })();

@@ -35,3 +35,10 @@ export function looseRecords<T extends object = Record<string, unknown>>(v: unkn
 export function looseTexts(v: unknown): string[] {
   return Array.isArray(v) ? v.map(looseText) : [];
 }
+
+/**
+ * An answer's members as the app may meet them: the protocol's names, each of any JSON value or absent.
+ * A screen reads such a value only through the readers above, and a member renamed in the protocol no
+ * longer compiles here.
+ */
+export type Loose<T> = { [K in keyof T]?: unknown };

@@ -5,7 +5,7 @@
  */
 
 /** How far ahead of the screen, in CSS pixels, a picture starts loading. */
-export const MARGIN = 150;
+const MARGIN = 150;
 
 type Callback = () => void;
 const waiting = new Map<Element, Callback>();

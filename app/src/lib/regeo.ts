@@ -1,10 +1,9 @@
 import { Config } from '../Config';
 import { amapGet } from './amap_tool';
+import { looseText } from './loose';
 
-/** AMap gives empty fields as [] instead of "". */
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
+// AMap gives empty fields as [] instead of "": the loose reader shows them as "".
+const text = looseText;
 
 /**
  * Reverse geocoding of a fix through the AMap web service. A point the service cannot place (outside

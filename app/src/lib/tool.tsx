@@ -1,15 +1,12 @@
-import type { ReactNode } from 'react';
+import type { VersionCheck } from '@veridan/protocol';
 import { Config } from '../Config';
+import type { Loose } from './loose';
 import { settings } from '../settings';
-import { platform, type PackageInfo, type PageBuilder, type PickedFile } from '../platform';
+import { platform, type PackageInfo, type PageBuilder } from '../platform';
 import { Http, type Context } from './http';
 import { brandGreen } from './HexColor';
-import { sp } from './units';
 import './tool.css';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText, log } from './log';
 
 /**
  * The permission explanation at the top of the screen, over every page, until the flow that asked for it
@@ -63,11 +60,7 @@ export function jmpPage(_context: Context, builder: PageBuilder): void {
 // Its own module, so that the hash code loads with the pages that use it.
 export { md5TtoString } from './md5';
 
-interface VersionAnswer {
-  update_ver_code?: unknown;
-  update_content?: unknown;
-  update_url?: unknown;
-}
+type VersionAnswer = Loose<VersionCheck>;
 
 function UpdateDialog({ content, url, close }: { content: string; url: string; close: () => void }) {
   return (
@@ -87,7 +80,7 @@ function UpdateDialog({ content, url, close }: { content: string; url: string; c
             void (async () => {
               const system = platform().system;
               if (await system.canOpen(url)) await system.open(url);
-              else console.log(`无法打开下载地址: ${url}`);
+              else log(`无法打开下载地址: ${url}`);
             })();
           }}
         >
@@ -109,7 +102,7 @@ export function checkVersionAndroid(): void {
       failed(e);
       return;
     }
-    console.log([info.appName, info.packageName, info.version, info.buildNumber].join('-'));
+    log([info.appName, info.packageName, info.version, info.buildNumber].join('-'));
     Http.Do(
       `${settings.baseUrl}update/checkAndroid`,
       'get',
@@ -129,39 +122,4 @@ export function checkVersionAndroid(): void {
       },
     );
   })();
-}
-
-/** The camera / gallery chooser with the icons and labels the upload pages use; its code comes with the first use. */
-export async function getImage(context: Context): Promise<PickedFile | null> {
-  const { ImagePickerGC } = await import('../page/common/ImagePickerGC');
-  return ImagePickerGC.pickImage(
-    <CameraIcon />,
-    <span style={{ color: '#f33' }}>相机</span>,
-    <CloseIcon />,
-    context,
-    <span style={{ color: '#1677ff' }}>相册</span>,
-  );
-}
-
-/** The crop page on the picked file: presets square, 3:2, the image's own, 4:3, 16:9. Null when cancelled. */
-export function cropImage(file: PickedFile): Promise<PickedFile | null> {
-  return platform().image.crop(file, { title: '裁剪' });
-}
-
-function CameraIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width={sp(26)} height={sp(26)} aria-hidden="true" fill="none" stroke="#f33" strokeWidth="2" strokeLinejoin="round">
-      <path d="M3 8h4l2-3h6l2 3h4v11H3z" />
-      <circle cx="12" cy="13" r="3.5" />
-    </svg>
-  );
-}
-
-function CloseIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width={sp(30)} height={sp(30)} aria-hidden="true" fill="none" stroke="#999999" strokeWidth="2" strokeLinecap="round">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M9 9l6 6M15 9l-6 6" />
-    </svg>
-  );
 }

@@ -3,8 +3,8 @@
  * variables --dw/--dh set on the app root, so a resize needs no re-render; `scale` serves code that
  * computes offsets in pixels.
  */
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 812;
 
 /** Width-scaled length. */
 export const w = (n: number): string => `calc(var(--dw) * ${n / DESIGN_WIDTH})`;

@@ -2,7 +2,7 @@ import { describe, expect, it, beforeEach } from 'vitest';
 
 vi.mock('../page/routes', async () => {
   const { nav } = await import('../platform');
-  return { ORDERS_TAB: 2, openMainReplacingAll: vi.fn(() => nav().replaceAll(() => <p>main-shell</p>)), openLoginReplacingAll: vi.fn() };
+  return { ORDERS_TAB: 2, setScreens: () => {}, openMainReplacingAll: vi.fn(() => nav().replaceAll(() => <p>main-shell</p>)), openLoginReplacingAll: vi.fn() };
 });
 import { vi } from 'vitest';
 import { payRequestFrom, ensurePayResultHandler, resetPayResultHandler, payOrder, sendPayment } from './wxpay';

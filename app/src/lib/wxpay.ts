@@ -1,12 +1,14 @@
+import type { AppPayParams, AppPayRequest } from '@veridan/protocol';
 import { settings } from '../settings';
+import { looseRecord, type Loose } from './loose';
 import { platform, type WeChatPayRequest } from '../platform';
 import { Http, type ApiBody, type Context } from './http';
-import { openMainReplacingAll } from '../page/routes';
+import type { FormValue } from './formData';
 
 /** The SDK's payment request from the top-level `pm` of an answer; null when it cannot be built. */
 export function payRequestFrom(body: ApiBody): WeChatPayRequest | null {
-  const pm = body.pm as Record<string, unknown> | undefined | null;
-  if (!pm || typeof pm !== 'object') return null;
+  const pm = looseRecord(body.pm) as Loose<AppPayParams> | null;
+  if (!pm) return null;
   if (typeof pm.timestamp !== 'string' || !/^\d+$/.test(pm.timestamp)) return null;
   if (typeof pm.sign !== 'string') return null;
   return {
@@ -37,10 +39,18 @@ export async function sendPayment(body: ApiBody, tab = 0): Promise<boolean> {
 
 let handlerRegistered = false;
 
+/** What a successful payment leads to; set at start-up, since the screens are above this module. */
+let paidReaction: (tab: number) => void = () => {};
+
+/** Sets what a successful payment leads to: the shell on the tab the payment started from. */
+export function whenPaid(reaction: (tab: number) => void): void {
+  paidReaction = reaction;
+}
+
 /**
- * The app-wide payment-result handler, registered at most once per run: a successful payment leaves a
- * fresh main shell alone on the stack, on the tab the payment started from; a cancelled or failed one
- * changes nothing.
+ * The app-wide payment-result handler, registered at most once per run: a successful payment runs the
+ * reaction set by `whenPaid` (a fresh main shell alone on the stack, on the tab the payment started from);
+ * a cancelled or failed one changes nothing.
  */
 export function ensurePayResultHandler(): void {
   if (handlerRegistered) return;
@@ -50,7 +60,7 @@ export function ensurePayResultHandler(): void {
     const tab = returnTab;
     returnTab = 0;
     if (response.errCode !== 0) return;
-    openMainReplacingAll(tab);
+    paidReaction(tab);
   });
 }
 
@@ -75,7 +85,7 @@ export function payOrder(context: Context, orderSn: string, requireStatus: boole
     Http.eDo(
       context,
       'Order/appPay',
-      { order_sn: orderSn, app_id: settings.wechatAppId },
+      { order_sn: orderSn, app_id: settings.wechatAppId } satisfies AppPayRequest<FormValue>,
       (response) => {
         if (response.data.status === false && response.data.type === ORDER_GONE) {
           options.onGone?.();
@@ -89,7 +99,7 @@ export function payOrder(context: Context, orderSn: string, requireStatus: boole
   });
 }
 
-export const WECHAT_MISSING = '您没有按装微信(WeChat),需要您按装才能使用此功能。';
+const WECHAT_MISSING = '您没有按装微信(WeChat),需要您按装才能使用此功能。';
 
 /** Whether WeChat is there to pay with; toasts when it is not. */
 export async function checkWeChatInstalled(): Promise<boolean> {

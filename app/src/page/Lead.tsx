@@ -6,6 +6,7 @@ import { h, sp, w } from '../lib/units';
 import { policyNodes } from '../lib/policyHtml';
 import { openMainReplacingAll } from './routes';
 import './Lead.css';
+import { log } from '../lib/log';
 
 export const POLICY_ASSET = 'assets/xieyi.html';
 export const LOAD_FAILED = '加载失败，请检查文件路径或资源声明';
@@ -60,7 +61,7 @@ export function Lead() {
       setLoading(false);
       drawRest(text);
     } catch (e) {
-      console.log(`⚠️ 加载本地 HTML 失败: ${String(e)}`);
+      log(`⚠️ 加载本地 HTML 失败: ${String(e)}`);
       if (!alive.current) return;
       setError(LOAD_FAILED);
       setLoading(false);
@@ -86,7 +87,7 @@ export function Lead() {
       await platform().kv.set('agreeAgreement', true);
     } catch (e) {
       // The customer has agreed; a store that cannot write only means the question comes again next launch.
-      console.log(`保存同意状态失败: ${String(e)}`);
+      log(`保存同意状态失败: ${String(e)}`);
     }
     openMainReplacingAll();
   };

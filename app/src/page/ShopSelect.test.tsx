@@ -8,7 +8,6 @@ import { ShopSelect, distanceText } from './ShopSelect';
 import { userCentreLinks } from './user/links';
 import { DefaultDropdownMenuController, useDropdownMenuController } from './dropdown_menu/drapdown_common';
 import { defaultGetItemLabel } from './dropdown_menu/dropdown_header';
-import './user/address_childs/link';
 
 describe('store selection', () => {
   it.each([

@@ -1,23 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
+import type { NearbyShop as ShopNearby } from '@veridan/protocol';
 import { Config } from '../Config';
 import { Http } from '../lib/http';
-import { jmpPage } from '../lib/tool';
 import { usePage } from '../platform';
 import { ImageWidget } from '../widget/ImageBuildView/ImageWidget';
 import { AppBar } from './AppBar';
 import { Load } from './common/Load';
 import { LoadFailed } from './common/LoadFailed';
 import { looseNumber, looseRecords, looseText } from '../lib/loose';
-import { lazyPage } from './lazyPage';
+import { pushMain } from './routes';
 
-const MainPage = lazyPage(() => import('../MainPage'), 'default');
 
-interface NearbyShop {
-  id: number;
-  name: string;
-  logo: string;
-  distance: number | null;
-}
+/** A store of the list as the page shows it. */
+type NearbyShop = Pick<ShopNearby, 'id' | 'name' | 'logo'> & { distance: number | null };
 
 /** "1.3 km" for 1.26: one digit after the point; "" for a distance that is not a number. */
 export function distanceText(distance: unknown): string {
@@ -80,7 +75,7 @@ export function ShopSelect() {
                 type="button"
                 onClick={() => {
                   Config.shopId = shop.id;
-                  jmpPage(page, () => <MainPage />);
+                  pushMain();
                 }}
                 style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 15px', border: 'none', background: '#fff', textAlign: 'left' }}
               >

@@ -8,7 +8,7 @@ export const RetryAttempt = createContext(0);
  * A component whose code loads when it is first drawn. A fetch that failed (offline, or an update replaced
  * the files) is remembered only until the boundary around it is asked to draw again: then it fetches again.
  */
-export type Preloadable<P> = ComponentType<P> & {
+type Preloadable<P> = ComponentType<P> & {
   /** Fetches the code now (when the page is idle); once it is there, the first draw needs no wait. */
   preload(): Promise<void>;
 };

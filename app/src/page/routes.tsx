@@ -1,16 +1,31 @@
+import type { ReactNode } from 'react';
 import { nav } from '../platform';
-import { lazyPage } from './lazyPage';
+
+/** The pages opened from code that has no screen of its own (the API client, payment results, log-out). */
+interface Screens {
+  login: () => ReactNode;
+  main: (tab: number) => ReactNode;
+  shop: (shopId: number) => ReactNode;
+}
+
+let screens: Screens | null = null;
 
 /**
- * Pages opened from code that has no screen of its own (the API client, payment results, log-out).
- * Lazy, so the first screen does not carry them.
+ * Sets the pages below, once at start-up (page/connectScreens.tsx): every page may import this module, so it
+ * imports none of them.
  */
-const PasswordLogin = lazyPage(() => import('./Login/PasswordLogin'), 'default');
-const MainPage = lazyPage<{ initialTab?: number }>(() => import('../MainPage'), 'default');
-const ShopIndex = lazyPage<{ id: number }>(() => import('./shop'), 'ShopIndex');
+export function setScreens(next: Screens): void {
+  screens = next;
+}
+
+function the(): Screens {
+  if (!screens) throw new Error('the screens are not connected: run connectScreens() at start-up');
+  return screens;
+}
 
 export function openLoginReplacingAll(): void {
-  nav().replaceAll(() => <PasswordLogin />);
+  const s = the();
+  nav().replaceAll(() => s.login());
 }
 
 /** The orders tab's place in the shell. */
@@ -18,10 +33,18 @@ export const ORDERS_TAB = 2;
 
 /** A fresh shell alone on the stack, on the home tab or on `tab`. */
 export function openMainReplacingAll(tab = 0): void {
-  nav().replaceAll(() => <MainPage initialTab={tab} />);
+  const s = the();
+  nav().replaceAll(() => s.main(tab));
+}
+
+/** A new shell over the pages already open (another store chosen): the pages beneath keep their state. */
+export function pushMain(): void {
+  const s = the();
+  void nav().push(() => s.main(0));
 }
 
 /** Opens the store page of a store over the current page (from an order, from the favourites). */
 export function openShopPage(shopId: number): Promise<unknown> {
-  return nav().push(() => <ShopIndex id={shopId} />);
+  const s = the();
+  return nav().push(() => s.shop(shopId));
 }

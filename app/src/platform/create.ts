@@ -14,7 +14,7 @@ import { settings } from '../settings';
 import type { ImageService } from './types';
 import type { Platform } from './index';
 
-export interface PlatformWiring {
+interface PlatformWiring {
   /** Draws the closed view when the customer leaves the app in a browser. */
   onExit: () => void;
   /** Reverse geocoding of location fixes. */
@@ -30,7 +30,7 @@ export interface PlatformWiring {
  * loaded only inside the shell, so a browser never downloads them.
  */
 /** The Android shell injects its bridge before the app's code runs; a browser has none. */
-export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = window as never): boolean {
+function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = window as never): boolean {
   return win.Capacitor?.isNativePlatform?.() === true;
 }
 

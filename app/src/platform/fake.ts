@@ -13,7 +13,7 @@ import { memoryUpdates } from './updates/memory';
 import { setPlatform, type Platform } from './index';
 
 /** In-memory stand-ins for every facility; each keeps what it was asked so tests can read it back. */
-export function createFakePlatform() {
+function createFakePlatform() {
   const fake = {
     kv: memoryKv(),
     toast: memoryToaster(),

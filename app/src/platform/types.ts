@@ -61,7 +61,7 @@ export interface LocationOptions {
   /** Milliseconds between fixes in continuous mode. */
   interval?: number;
 }
-/** The device location client, shaped like the native location SDK the screens were written for. */
+/** The device location client: privacy declarations and keys first, then options, and a stream of records from start until destroyed. */
 export interface LocationClient {
   updatePrivacyShow(hasContains: boolean, hasShow: boolean): void;
   updatePrivacyAgree(hasAgree: boolean): void;

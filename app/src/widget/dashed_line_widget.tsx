@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { log } from '../lib/log';
 
 /** A vertical grey dashed line over the height it is given: one 1 × 3 px dash per 3 px, spread evenly. */
 export function MySeparatorVertical() {
@@ -19,7 +20,7 @@ export function MySeparatorVertical() {
 
   const dashCount = Math.max(0, Math.floor(height / 3));
   useLayoutEffect(() => {
-    console.log(`dashCount ${dashCount}  height ${height}`);
+    log(`dashCount ${dashCount}  height ${height}`);
   }, [dashCount, height]);
 
   return (

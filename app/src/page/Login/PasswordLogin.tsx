@@ -11,6 +11,8 @@ import { LoginFlags, logInWith } from './loginState';
 import { ensureWechatAuthHandler, startWechatLogin } from './wechatLogin';
 import { Register } from './register';
 import { ResetPassword } from './reset_password';
+import type { ApiResponse, TokenAnswer } from '@veridan/protocol';
+import { looseRecord, type Loose } from '../../lib/loose';
 
 const NOT_AGREED = '请勾选并阅读页面底部协议';
 
@@ -43,7 +45,7 @@ export default function PasswordLogin() {
       `${settings.baseUrl}/public/mobilelogin`,
       encodeForm({ j_push_id: '', mobile: account ?? '', passwd: password ?? '' }),
       (response) => {
-        const body = (typeof response.data === 'object' && response.data !== null ? response.data : {}) as Record<string, unknown>;
+        const body = (looseRecord(response.data) ?? {}) as Loose<ApiResponse & TokenAnswer>;
         if (typeof body.msg === 'string' && body.msg !== '') platform().toast.show(body.msg, { position: 'center' });
         if (body.status === false) return;
         if (typeof body.token !== 'string') return;

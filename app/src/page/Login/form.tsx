@@ -5,7 +5,7 @@ import { brandGreen } from '../../lib/HexColor';
 import { h, sp, w } from '../../lib/units';
 
 /** What a field lets through: digits only, and at most so many characters. */
-export interface InputFilter {
+interface InputFilter {
   digits?: boolean;
   max?: number;
 }
@@ -14,7 +14,7 @@ export interface InputFilter {
  * The text a field keeps after an edit. Like a keyboard formatter: disallowed characters are dropped, and
  * an edit that would go past the limit is refused when the field is already full, cut otherwise.
  */
-export function filterInput(previous: string, typed: string, filter: InputFilter = {}): string {
+function filterInput(previous: string, typed: string, filter: InputFilter = {}): string {
   let next = filter.digits ? typed.replace(/[^0-9]/g, '') : typed;
   if (filter.max !== undefined && next.length > filter.max) {
     next = previous.length >= filter.max ? previous : next.slice(0, filter.max);
@@ -22,7 +22,7 @@ export function filterInput(previous: string, typed: string, filter: InputFilter
   return next;
 }
 
-export interface TextFieldProps {
+interface TextFieldProps {
   label: string;
   hint: string;
   /** null: never edited. */

@@ -11,7 +11,7 @@ import { ResetPassword } from './reset_password';
 import { WechatBindingNumber } from './wechat_BindNumber';
 import { commonFields } from '../../../test/stack';
 
-vi.mock('../routes', () => import('./fakeRoutes'));
+vi.mock('../routes', () => import('../../../test/fakeRoutes'));
 
 const COMMON = commonFields('');
 

@@ -9,7 +9,7 @@ import { fake, renderApp, settle } from '../../../test/harness';
 import PasswordLogin from './PasswordLogin';
 import { LoginFlags, resetLoginFlags } from './loginState';
 
-vi.mock('../routes', () => import('./fakeRoutes'));
+vi.mock('../routes', () => import('../../../test/fakeRoutes'));
 
 
 beforeEach(() => {

@@ -5,11 +5,12 @@ import { h } from '../../lib/units';
 import { FlatBar, FormBody, Heading, SendCode, TextField, WideButton, useCountdown } from './form';
 import { masked } from './mask';
 import { logInWith } from './loginState';
+import { log } from '../../lib/log';
 
 const NAME_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A fresh user name for each registration: 8 characters of a-z and 0-9. */
-export function getRandomId(): string {
+function getRandomId(): string {
   let id = '';
   for (let i = 0; i < 8; i++) id += NAME_CHARS[Math.floor(Math.random() * NAME_CHARS.length)];
   return id;
@@ -27,7 +28,7 @@ export function Register() {
   const sendCode = () => {
     if (count > 0) return;
     startCountdown();
-    Http.eDo(page, '/public/sendRegMobileVerify', { mobile: mobile ?? '' }, (response) => console.log(masked(response.data)));
+    Http.eDo(page, '/public/sendRegMobileVerify', { mobile: mobile ?? '' }, (response) => log(masked(response.data)));
   };
 
   const register = () => {

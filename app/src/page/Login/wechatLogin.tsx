@@ -6,16 +6,15 @@ import { encodeForm } from '../../lib/formData';
 import { WechatBindingNumber } from './wechat_BindNumber';
 import { checkWeChatInstalled } from '../../lib/wxpay';
 import { logInWith } from './loginState';
+import { errorText, log } from '../../lib/log';
+import type { WechatIdentity, WechatUserInfo } from '@veridan/protocol';
+import { looseRecord, type Loose } from '../../lib/loose';
 
 /** Bridges that already carry the handler: one per run (a test installs a fresh bridge). */
 const listening = new WeakSet<WeChatBridge>();
 
 /** The state of the authorisation request now open; an answer carrying any other state is not ours. */
 let pendingState: string | null = null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Trades the authorisation code for a login, or for the binding page of a WeChat user without an account. */
 function appxwLogin(code: string): void {
@@ -25,19 +24,18 @@ function appxwLogin(code: string): void {
     (response) => {
       const body = response.data;
       if (typeof body !== 'object' || body === null) return;
-      const answer = body as Record<string, unknown>;
+      const answer = body as Loose<{ type: 'reg'; user_info: WechatIdentity; userInfo: WechatUserInfo }>;
       if (answer.type === 'reg') {
-        const info = typeof answer.user_info === 'object' && answer.user_info !== null ? (answer.user_info as Record<string, unknown>) : {};
+        const info = looseRecord(answer.user_info) ?? {};
         void nav().push(() => <WechatBindingNumber user_info={info} />);
         return;
       }
-      const userInfo = answer.userInfo as { token?: unknown } | undefined;
-      const token = userInfo?.token;
+      const token = (looseRecord(answer.userInfo) as Loose<WechatUserInfo> | null)?.token;
       if (typeof token !== 'string') return;
       logInWith(token);
     },
     (error) => {
-      console.log(errorText(error));
+      log(errorText(error));
       platform().toast.show(`请求接口错误：${errorText(error)}`, { position: 'center' });
     },
   );

@@ -6,6 +6,8 @@ import type { FormMap } from '../../lib/formData';
 import { h } from '../../lib/units';
 import { FormBody, Heading, SendCode, TextField, WideButton, useCountdown } from './form';
 import { logInWith } from './loginState';
+import type { WechatUserInfo } from '@veridan/protocol';
+import { looseRecord, type Loose } from '../../lib/loose';
 
 /** Completes a WeChat login for a WeChat user without an account: binds a mobile number. */
 export function WechatBindingNumber({ user_info }: { user_info: Record<string, unknown> }) {
@@ -26,8 +28,7 @@ export function WechatBindingNumber({ user_info }: { user_info: Record<string, u
   const bind = () => {
     if (verificationCode === null) return;
     Http.eDo(page, 'public/appwxReg', { mobile: mobile ?? '', mobile_verify_code: verificationCode, user_info: user_info as FormMap }, (response) => {
-      const userInfo = response.data.userInfo as { token?: unknown } | undefined;
-      const token = userInfo?.token;
+      const token = (looseRecord(response.data.userInfo) as Loose<WechatUserInfo> | null)?.token;
       if (typeof token !== 'string') return;
       logInWith(token);
     });

@@ -1,31 +1,26 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
+import type { AddressRecord } from '@veridan/protocol';
 import { Config, LOCATE_FAILED, LOCATING } from '../../Config';
 import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
-import { float } from '../../lib/formData';
-import { Gps, coordinatesOf } from '../../lib/gps';
+import { Gps } from '../../lib/gps';
+import { takeLocationRecord } from '../../lib/locationStep';
 import { Http } from '../../lib/http';
 import { jmpPage } from '../../lib/tool';
 import { h } from '../../lib/units';
-import { platform, usePage, type LocationRecord } from '../../platform';
+import { usePage, type LocationRecord } from '../../platform';
 import { AppBar } from '../AppBar';
 import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
 import { AddPage } from '../user/address_childs/add';
 import './address.css';
-import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
+import { looseNumber, looseRecords, looseText, type Loose } from '../../lib/loose';
 import { locationChanged } from '../../lib/locating';
+import { useMountEffect } from '../../lib/useMountEffect';
+import { log } from '../../lib/log';
+import { SearchBox } from '../common/SearchBox';
 
-/** A saved delivery address as the picker reads it. */
-export interface SavedAddress {
-  id?: unknown;
-  area_address?: string;
-  xianxi_address?: string;
-  souhuo_name?: string;
-  mobile?: string;
-  lng?: number | null;
-  lat?: number | null;
-  [key: string]: unknown;
-}
+/** A saved delivery address as the picker reads it: any member may arrive malformed. */
+export type SavedAddress = Loose<AddressRecord>;
 
 /** What the picker closes with: the location label, a saved address, or a place's map. */
 export type AddressResult = string | SavedAddress | Record<string, unknown>;
@@ -70,7 +65,7 @@ export function AddressPage() {
       (list) => {
         if (shown()) setNearby(list);
       },
-      (e) => console.log(e),
+      (e) => log(e),
     );
   };
 
@@ -98,14 +93,13 @@ export function AddressPage() {
     loadeFujinPoList();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     alive.current = true;
     loadeData();
     return () => {
       alive.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const close = (result: AddressResult) => page?.pop(result);
 
@@ -114,7 +108,7 @@ export function AddressPage() {
       close(build());
     } catch (e) {
       // A place without usable coordinates cannot be chosen; the page stays.
-      console.log(e);
+      log(e);
     }
   };
 
@@ -124,7 +118,7 @@ export function AddressPage() {
       (list) => {
         if (shown()) setResults(list);
       },
-      (e) => console.log(e),
+      (e) => log(e),
     );
   };
 
@@ -139,37 +133,16 @@ export function AddressPage() {
   const relocate = async () => {
     relabel(LOCATING);
     const gps = new Gps();
-    gps.locationChangedListener = (record: LocationRecord) => {
-      try {
-        const { lng, lat } = coordinatesOf(record);
-        Config.lng = lng;
-        Config.lat = lat;
-        if (record.description === '') {
-          Config.city = '';
-          gps.close();
-          relabel(LOCATE_FAILED);
-          platform().toast.show('请确定您是否在中国地区,本应用只服务中国用户', { position: 'center' });
-        } else if (typeof record.description === 'string') {
-          Config.city = record.city ?? '';
-          gps.close();
-          // Without an address the label says so rather than "正在定位" for good.
-          const onBrief = (brief: unknown) => relabel(typeof brief === 'string' && brief !== '' ? brief : LOCATE_FAILED);
-          Http.eDo(
-            page,
-            'Gps/index',
-            { lat: float(lat), lng: float(lng) },
-            (response) => onBrief(looseRecord(looseRecord(response.data.data)?.location)?.user_brief_address),
-            () => onBrief(undefined),
-          );
-          loadeFujinPoList();
-        } else if (typeof record.errorCode === 'number' && record.errorCode !== 0 && Config.addressLabel === LOCATING) {
-          relabel(LOCATE_FAILED);
-        }
-      } catch (e) {
-        console.log(e);
-        platform().toast.show(`定位错误：${e instanceof Error ? e.message : String(e)}`, { position: 'center' });
-      }
-    };
+    gps.locationChangedListener = (record: LocationRecord) =>
+      takeLocationRecord(page, gps, record, {
+        waiting: (failure) => {
+          if (failure !== null && Config.addressLabel === LOCATING) relabel(LOCATE_FAILED);
+        },
+        abroad: () => relabel(LOCATE_FAILED),
+        // Without an address the label says so rather than "正在定位" for good.
+        placed: (brief) => relabel(brief !== '' ? brief : LOCATE_FAILED),
+        placing: loadeFujinPoList,
+      });
     if (await gps.requestPermission()) {
       gps.start();
     } else {
@@ -187,18 +160,16 @@ export function AddressPage() {
         <LoadFailed onRetry={loadeData} />
       ) : (
         <div className="address-body">
-          <form
-            role="search"
+          <SearchBox
+            label="搜索收货地址"
+            placeholder="选择收货地址"
+            value={text}
+            onChange={search}
+            onSubmit={() => search(text)}
             className="address-search"
             style={{ height: h(48) }}
-            onSubmit={(e) => {
-              e.preventDefault();
-              search(text);
-            }}
-          >
-            <img src="assets/images/icon/search.png" alt="" style={{ width: 18, height: 18, opacity: 0.6 }} />
-            <input aria-label="搜索收货地址" placeholder="选择收货地址" enterKeyHint="search" value={text} onChange={(e) => search(e.target.value)} />
-          </form>
+            faint
+          />
           <div className="address-location">
             <button type="button" className="address-label" onClick={() => close(Config.addressLabel)}>
               {Config.addressLabel}

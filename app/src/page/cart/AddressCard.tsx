@@ -1,5 +1,6 @@
 import { w } from '../../lib/units';
-import { text, type Confirmation } from './types';
+import type { Confirmation } from '@veridan/protocol';
+import { text } from './types';
 
 /** The located-mode contact, phone and house number, as the customer last left them. */
 export interface ContactFields {
@@ -8,7 +9,7 @@ export interface ContactFields {
   menpai: string;
 }
 
-export interface AddressCardProps {
+interface AddressCardProps {
   data: Confirmation;
   locatedMode: boolean;
   briefAddress: string;

@@ -2,17 +2,18 @@ import { useEffect, useReducer } from 'react';
 import { Radio } from 'antd-mobile';
 import { AddCircleOutline, CloseOutline, EditSOutline } from 'antd-mobile-icons';
 import { h, w } from '../../lib/units';
-import { text, type SheetAddress } from './types';
+import type { AddressRecord } from '@veridan/protocol';
+import { text } from './types';
 
-export interface AddressSheetProps {
+interface AddressSheetProps {
   /** The addresses of the latest priced order. */
-  list: () => SheetAddress[];
+  list: () => AddressRecord[];
   /** Index of the selected radio; the first entry until another is chosen. */
   selection: () => number;
   /** Lets the page redraw the open sheet when new data arrives; returns the unsubscribe. */
   subscribe: (redraw: () => void) => () => void;
-  choose: (entry: SheetAddress, index: number) => void;
-  edit: (entry: SheetAddress) => void;
+  choose: (entry: AddressRecord, index: number) => void;
+  edit: (entry: AddressRecord) => void;
   add: () => void;
   close: () => void;
 }
@@ -23,7 +24,7 @@ export function Address({ list, selection, subscribe, choose, edit, add, close }
   useEffect(() => subscribe(sheetRedraw), [subscribe]);
   const entries = list();
 
-  const pick = (entry: SheetAddress, index: number) => {
+  const pick = (entry: AddressRecord, index: number) => {
     choose(entry, index);
     sheetRedraw();
   };

@@ -8,10 +8,13 @@ import { fake, renderApp, settle } from '../../../test/harness';
 import { COMMON, keys } from '../../../test/stack';
 import { Cart } from './Cart';
 import { isAbove, variantLine } from './GoodsCard';
-import type { CartItem } from './types';
+import type { CartLine } from '@veridan/protocol';
 
-const item = (over: Partial<CartItem> = {}): CartItem => ({
+const item = (over: Partial<CartLine> = {}): CartLine => ({
   id: 11,
+  line_id: 1,
+  goods_id: 11,
+  shop_id: 3,
   guige_id: 3,
   guige: '大份',
   attr: '微辣',
@@ -20,6 +23,7 @@ const item = (over: Partial<CartItem> = {}): CartItem => ({
   num: 2,
   original_price: '15.00',
   price: '12.00',
+  box_price: '1.00',
   ...over,
 });
 const addresses = [

@@ -3,13 +3,14 @@ import { looseNumber } from '../../lib/loose';
 import { IMAGE_FAIL } from '../../widget/ImageBuildView/ImageWidget';
 import { Cost } from '../common/Cost';
 import { QuantityAdjusterWidget } from '../common/QuantityAdjusterWidget';
-import { listOf, text, type CartItem, type Confirmation, type Discount } from './types';
+import type { CartLine, Confirmation, DiscountRow as Discount } from '@veridan/protocol';
+import { listOf, text } from './types';
 
 /** What the quantity controls of a row ask for. */
 export interface QuantityActions {
-  add(item: CartItem): void;
-  minus(item: CartItem): void;
-  edit(item: CartItem, typed: string): void;
+  add(item: CartLine): void;
+  minus(item: CartLine): void;
+  edit(item: CartLine, typed: string): void;
 }
 
 /** Whether a former price is one to strike through: a number above the price charged. */
@@ -20,13 +21,13 @@ export function isAbove(former: unknown, price: unknown): boolean {
 }
 
 /** The grey line under the name: variant and attributes, left out when both are empty. */
-export function variantLine(item: CartItem): string | null {
+export function variantLine(item: CartLine): string | null {
   const guige = text(item.guige);
   const attr = text(item.attr);
   return guige === '' && attr === '' ? null : `${guige},${attr}`;
 }
 
-function GoodsRow({ item, actions }: { item: CartItem; actions: QuantityActions }) {
+function GoodsRow({ item, actions }: { item: CartLine; actions: QuantityActions }) {
   const variant = variantLine(item);
   const name = text(item.name);
   return (

@@ -1,6 +1,6 @@
 import { sp, w } from '../../lib/units';
 
-export interface AngleMarkProps {
+interface AngleMarkProps {
   /** Pixels from the top of the enclosing positioned box. */
   top: number;
   /** Pixels from its right edge. */

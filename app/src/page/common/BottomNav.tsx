@@ -35,7 +35,7 @@ export const pages: readonly ReactNode[] = [
   <UserIndexPage />,
 ];
 
-export interface BottomNavItem {
+interface BottomNavItem {
   label: string;
   icon: ReactNode;
 }

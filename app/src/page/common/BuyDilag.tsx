@@ -1,10 +1,9 @@
-import { useState, type ReactNode } from 'react';
-import { AddCircleOutline, MinusCircleOutline } from 'antd-mobile-icons';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { h, w } from '../../lib/units';
 import { looseText } from '../../lib/loose';
 import { platform } from '../../platform';
 import { Parameter } from '../goods/Parameter';
-import { isWholeNumber } from './QuantityAdjusterWidget';
+import { isWholeNumber, QuantityAdjusterWidget } from './QuantityAdjusterWidget';
 import { attrsOf, guigeOf, priceOf, selectIdAttrGuigeStr, withDefaultAttrs, type ChoiceGoods } from '../goods/selection';
 
 /** The purchase selection of the goods details page; it outlives the sheet. */
@@ -49,7 +48,9 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
     if (memory) memory.picked = m;
     setPickedState(m);
   };
-  const [num, setNum] = useState(String(buyData.buyNum));
+  // What the field shows; a redraw of the sheet shows `buyData.buyNum` there again.
+  const shown = useRef(String(buyData.buyNum));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const guige = guigeOf(data);
   const attrs = attrsOf(data);
@@ -60,14 +61,16 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
 
   const resetQuantity = () => {
     buyData.buyNum = 1;
-    setNum('1');
+    shown.current = '1';
   };
 
   // What the field shows is what goes to the cart: a count that is not one or more is not sent, and the
   // field goes back to the count that would be.
   const submit = () => {
+    const num = shown.current;
     if (!isWholeNumber(num) || Number(num) < 1) {
-      setNum(String(buyData.buyNum));
+      shown.current = String(buyData.buyNum);
+      redraw();
       platform().toast.show('购买数量至少为1', { position: 'center' });
       return;
     }
@@ -75,7 +78,6 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
     onSubmit();
   };
 
-  const iconButton = { border: 'none', background: 'none', padding: 0, width: w(26), height: w(26), display: 'flex' } as const;
   return (
     <div style={{ padding: `0 ${w(15)} ${h(15)}` }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
@@ -118,47 +120,17 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
           ))}
         </Group>
       )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: h(16) }}>
-        <button
-          type="button"
-          aria-label="减少"
-          style={iconButton}
-          onClick={() => {
-            if (buyData.buyNum > 1) {
-              buyData.buyNum -= 1;
-              setNum(String(buyData.buyNum));
-            }
-          }}
-        >
-          <MinusCircleOutline style={{ width: '100%', height: '100%', color: '#999' }} />
-        </button>
-        <input
-          aria-label="购买数量"
-          inputMode="numeric"
-          value={num}
-          onBlur={() => {
-            if (!isWholeNumber(num) || Number(num) < 1) setNum(String(buyData.buyNum));
-          }}
-          onChange={(e) => {
-            const t = e.target.value;
-            setNum(t);
-            // Zero would empty the line while the sheet reports success; only counts of one or more are taken.
-            if (isWholeNumber(t) && Number(t) >= 1) buyData.buyNum = Number(t);
-          }}
-          style={{ width: w(40), textAlign: 'center', border: '1px solid #E6E6E6', borderRadius: 3, fontSize: 14, padding: '2px 0', outline: 'none' }}
-        />
-        <button
-          type="button"
-          aria-label="增加"
-          style={iconButton}
-          onClick={() => {
-            buyData.buyNum += 1;
-            setNum(String(buyData.buyNum));
-          }}
-        >
-          <AddCircleOutline style={{ width: '100%', height: '100%', color: '#09B865' }} />
-        </button>
-      </div>
+      <QuantityAdjusterWidget
+        look="sheet"
+        min={1}
+        fieldLabel="购买数量"
+        num={buyData.buyNum}
+        onAdd={() => (buyData.buyNum += 1)}
+        onMinus={() => (buyData.buyNum -= 1)}
+        // Zero would empty the line while the sheet reports success; only counts of one or more are taken.
+        onChanged={(t) => (buyData.buyNum = Number(t))}
+        onShown={(t) => (shown.current = t)}
+      />
       <button
         type="button"
         onClick={submit}

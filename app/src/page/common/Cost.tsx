@@ -1,6 +1,6 @@
 import { w } from '../../lib/units';
 
-export interface CostProps {
+interface CostProps {
   label: string;
   /** Shown as it comes from the backend. */
   amount: unknown;

@@ -3,6 +3,7 @@ import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { platform, usePage, type CropOptions, type PickedFile } from '../../platform';
 import { brandGreen } from '../../lib/HexColor';
 import './CropPage.css';
+import { errorText } from '../../lib/log';
 
 type Preset = { label: string; ratio: number | 'own' };
 
@@ -68,7 +69,7 @@ function CropScreen({ file, title }: { file: PickedFile; title: string }) {
       page?.pop(await renderCrop(file, area));
     } catch (e) {
       setBusy(false);
-      platform().toast.show(e instanceof Error ? e.message : String(e), { position: 'center' });
+      platform().toast.show(errorText(e), { position: 'center' });
     }
   };
 

@@ -4,8 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Config } from '../../Config';
 import type { PickedFile, PermissionState } from '../../platform';
 import { fake, renderApp, settle } from '../../../test/harness';
-import { getImage } from '../../lib/tool';
-import { CAMERA_DENIED_TEXT, CAMERA_OVERLAY_TEXT, CAMERA_OVERLAY_TITLE } from './ImagePickerGC';
+import { CAMERA_DENIED_TEXT, CAMERA_OVERLAY_TEXT, CAMERA_OVERLAY_TITLE, getImage } from './ImagePickerGC';
 
 // The navigator's dialog mask is marked aria-hidden, so dialog contents are queried with hidden: true.
 const H = { hidden: true } as const;

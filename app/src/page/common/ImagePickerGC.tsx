@@ -2,8 +2,9 @@ import { useRef, type ReactNode } from 'react';
 import { platform, type PickedFile } from '../../platform';
 import type { Context } from '../../lib/http';
 import { settings } from '../../settings';
-import { dismissCustomOverlay, showCustomOverlay, ShowSystemSettingsDialog } from '../../lib/tool';
-import { w, h } from '../../lib/units';
+import { askPermission } from '../../lib/permission';
+import { w, h, sp } from '../../lib/units';
+import { errorText, log } from '../../lib/log';
 
 export const CAMERA_OVERLAY_TITLE = `"${settings.appName}"想访问您的摄像头`;
 export const CAMERA_OVERLAY_TEXT =
@@ -15,22 +16,8 @@ export const CAMERA_DENIED_TEXT = [
 ].join('\n');
 
 /** Asks for the camera the way the system expects; true when it may be used now. */
-async function cameraAllowed(context: Context): Promise<boolean> {
-  const permissions = platform().permissions;
-  const state = await permissions.status('camera');
-  if (state === 'granted') return true;
-  if (state === 'permanentlyDenied') {
-    if (await ShowSystemSettingsDialog(context, CAMERA_DENIED_TEXT)) await permissions.openAppSettings();
-    return false;
-  }
-  showCustomOverlay(CAMERA_OVERLAY_TITLE, CAMERA_OVERLAY_TEXT);
-  let answer: Awaited<ReturnType<typeof permissions.request>>;
-  try {
-    answer = await permissions.request('camera');
-  } finally {
-    dismissCustomOverlay();
-  }
-  return answer === 'granted';
+function cameraAllowed(context: Context): Promise<boolean> {
+  return askPermission(context, 'camera', { title: CAMERA_OVERLAY_TITLE, text: CAMERA_OVERLAY_TEXT, denied: CAMERA_DENIED_TEXT });
 }
 
 interface ChooserProps {
@@ -49,7 +36,7 @@ function Chooser({ cameraIcon, cameraLabel, closeIcon, context, galleryLabel, cl
     if (busy.current) return;
     busy.current = true;
     void flow()
-      .catch((e: unknown) => console.log(`选择图片失败: ${e instanceof Error ? e.message : String(e)}`))
+      .catch((e: unknown) => log(`选择图片失败: ${errorText(e)}`))
       .finally(() => {
         busy.current = false;
       });
@@ -107,7 +94,7 @@ function GalleryIcon() {
 }
 
 /** The camera / gallery chooser. */
-export class ImagePickerGC {
+class ImagePickerGC {
   /** Opens the chooser; resolves with the picture taken or chosen, or null when closed without one. */
   static async pickImage(
     cameraIcon: ReactNode,
@@ -124,4 +111,38 @@ export class ImagePickerGC {
     );
     return file ?? null;
   }
+}
+
+/** The camera / gallery chooser with the icons and labels the upload pages use. */
+export function getImage(context: Context): Promise<PickedFile | null> {
+  return ImagePickerGC.pickImage(
+    <CameraIcon />,
+    <span style={{ color: '#f33' }}>相机</span>,
+    <CloseIcon />,
+    context,
+    <span style={{ color: '#1677ff' }}>相册</span>,
+  );
+}
+
+/** The crop page on the picked file: presets square, 3:2, the image's own, 4:3, 16:9. Null when cancelled. */
+export function cropImage(file: PickedFile): Promise<PickedFile | null> {
+  return platform().image.crop(file, { title: '裁剪' });
+}
+
+function CameraIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width={sp(26)} height={sp(26)} aria-hidden="true" fill="none" stroke="#f33" strokeWidth="2" strokeLinejoin="round">
+      <path d="M3 8h4l2-3h6l2 3h4v11H3z" />
+      <circle cx="12" cy="13" r="3.5" />
+    </svg>
+  );
+}
+
+function CloseIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width={sp(30)} height={sp(30)} aria-hidden="true" fill="none" stroke="#999999" strokeWidth="2" strokeLinecap="round">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9 9l6 6M15 9l-6 6" />
+    </svg>
+  );
 }

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { RetryAttempt } from '../lazyPage';
 import { LoadFailed } from './LoadFailed';
+import { errorText, log } from '../../lib/log';
 
 /** The text of a page or sheet that failed to draw, or whose code could not be fetched. */
 export const PAGE_FAILED = '页面加载失败，请检查网络';
@@ -23,8 +24,8 @@ export class PageBoundary extends Component<Props, { failed: boolean; attempt: n
   }
 
   componentDidCatch(error: unknown) {
-    console.log(`捕获到异常: ${error instanceof Error ? error.message : String(error)}`);
-    console.log(`堆栈信息: ${error instanceof Error ? error.stack : ''}`);
+    log(`捕获到异常: ${errorText(error)}`);
+    log(`堆栈信息: ${error instanceof Error ? error.stack : ''}`);
   }
 
   render() {

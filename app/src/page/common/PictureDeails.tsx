@@ -5,8 +5,7 @@ import { QuantityControl, type GoodsActions } from '../shop/ShopGoods';
 import { shownPrice, type RowGoods } from '../shop/shopData';
 import type { ShopStore } from '../shop/ShopStore';
 import './storeDialogs.css';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { looseText as text } from '../../lib/loose';
 
 /** Closes the on-screen keyboard: a tap beside the fields takes the focus away. */
 export function blurFocus(): void {
@@ -14,7 +13,7 @@ export function blurFocus(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-export interface PictureDeailsProps {
+interface PictureDeailsProps {
   goods: RowGoods;
   store: ShopStore;
   actions: GoodsActions;

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AddCircleOutline, MinusCircleOutline } from 'antd-mobile-icons';
-import { w } from '../../lib/units';
+import { h, w } from '../../lib/units';
 
 const WHOLE = /^\d+$/;
 
@@ -9,17 +9,39 @@ export function isWholeNumber(text: string): boolean {
   return WHOLE.test(text.trim());
 }
 
-export interface QuantityAdjusterProps {
+interface QuantityAdjusterProps {
   num: number;
+  /** The smallest count: minus stops there and a typed count below it is not taken (0 in the cart, 1 in the purchase sheet). */
+  min?: number;
   onAdd: () => void;
   onMinus: () => void;
+  /** A typed count that is taken, as typed. */
   onChanged: (text: string) => void;
+  /** Every text the field comes to show: typed (taken or not), stepped, or put back. */
+  onShown?: (text: string) => void;
   /** Names the control for assistive technology, e.g. the goods name. */
   label?: string;
+  /** The field's name. */
+  fieldLabel?: string;
+  /** The cart row's small control, or the purchase sheet's larger one. */
+  look?: 'row' | 'sheet';
 }
 
-/** The minus / number / plus control of the cart page. */
-export function QuantityAdjusterWidget({ num, onAdd, onMinus, onChanged, label }: QuantityAdjusterProps) {
+const looks: Record<'row' | 'sheet', { group: CSSProperties; icon: number; field: CSSProperties }> = {
+  row: {
+    group: { marginRight: w(12.5) },
+    icon: 24,
+    field: { minWidth: w(15), width: w(25), maxWidth: w(25), margin: `0 ${w(4)}`, border: '1px solid #09B865', fontSize: 13, padding: '1px 0' },
+  },
+  sheet: {
+    group: { justifyContent: 'flex-end', gap: 8, marginTop: h(16) },
+    icon: 26,
+    field: { width: w(40), border: '1px solid #E6E6E6', fontSize: 14, padding: '2px 0' },
+  },
+};
+
+/** The minus / number / plus control of the cart page and of the purchase sheet. */
+export function QuantityAdjusterWidget({ num, min = 0, onAdd, onMinus, onChanged, onShown, label, fieldLabel = '数量', look = 'row' }: QuantityAdjusterProps) {
   const [currentQuantity, setCurrentQuantity] = useState(num);
   const [text, setText] = useState(String(num));
 
@@ -32,17 +54,20 @@ export function QuantityAdjusterWidget({ num, onAdd, onMinus, onChanged, label }
   const show = (n: number) => {
     setCurrentQuantity(n);
     setText(String(n));
+    onShown?.(String(n));
   };
+  const takes = (t: string) => t !== '' && isWholeNumber(t) && Number(t) >= min;
 
-  const img = { width: w(24), height: w(24), padding: 0, border: 'none', background: 'none', display: 'flex' } as const;
+  const { group, icon, field } = looks[look];
+  const img = { width: w(icon), height: w(icon), padding: 0, border: 'none', background: 'none', display: 'flex' } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', marginRight: w(12.5) }} role="group" aria-label={label ? `${label}数量` : '数量'}>
+    <div style={{ display: 'flex', alignItems: 'center', ...group }} role="group" aria-label={label ? `${label}数量` : '数量'}>
       <button
         type="button"
         aria-label="减少"
         style={img}
         onClick={() => {
-          if (currentQuantity > 0) {
+          if (currentQuantity > min) {
             show(currentQuantity - 1);
             onMinus();
           }
@@ -51,18 +76,23 @@ export function QuantityAdjusterWidget({ num, onAdd, onMinus, onChanged, label }
         <MinusCircleOutline style={{ width: '100%', height: '100%', color: '#999' }} />
       </button>
       <input
-        aria-label="数量"
+        aria-label={fieldLabel}
         inputMode="numeric"
         value={text}
+        // A text that is not a count it takes goes back to the count it holds.
+        onBlur={() => {
+          if (!takes(text)) show(currentQuantity);
+        }}
         onChange={(e) => {
           const t = e.target.value;
           setText(t);
-          if (t !== '' && isWholeNumber(t)) {
+          onShown?.(t);
+          if (takes(t)) {
             setCurrentQuantity(Number(t));
             onChanged(t);
           }
         }}
-        style={{ minWidth: w(15), width: w(25), maxWidth: w(25), margin: `0 ${w(4)}`, textAlign: 'center', border: '1px solid #09B865', borderRadius: 3, fontSize: 13, padding: '1px 0', outline: 'none' }}
+        style={{ textAlign: 'center', borderRadius: 3, outline: 'none', ...field }}
       />
       <button
         type="button"

@@ -1,6 +1,6 @@
 import { w } from '../../lib/units';
 
-export interface StarsProps {
+interface StarsProps {
   /** Number of filled stars. */
   score: number;
   /** Side of each star, design width units. */

@@ -2,7 +2,7 @@ import { Http, type Context } from '../../lib/http';
 import type { FormMap } from '../../lib/formData';
 
 /** The cart page: every change reloads it. */
-export interface CartPageState {
+interface CartPageState {
   kind: 'cart';
   context: Context;
   loadData(): void;

@@ -12,16 +12,16 @@ import type { ShopAction } from './ShopAction';
 
 function Group({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <div role="group" aria-label={title} className="spec-group">
-      <div className="spec-group-title">{title}</div>
-      <div className="spec-chips" style={{ gap: w(6) }}>
+    <div role="group" aria-label={title} className="variant-group">
+      <div className="variant-group-title">{title}</div>
+      <div className="variant-chips" style={{ gap: w(6) }}>
         {children}
       </div>
     </div>
   );
 }
 
-export interface SpecificationsProps {
+interface SpecificationsProps {
   data: RowGoods;
   action: ShopAction;
   store: ShopStore;
@@ -49,15 +49,15 @@ export function Specifications({ data, action, store }: SpecificationsProps) {
 
   const iconButton = { width: w(26), height: w(26) };
   return (
-    <div className="spec" onClick={blurFocus} style={{ width: w(330) }}>
-      <div className="spec-top">
-        <b className="spec-name">{String(data.name ?? '')}</b>
-        <span className="spec-price">
+    <div className="variant-dialog" onClick={blurFocus} style={{ width: w(330) }}>
+      <div className="variant-top">
+        <b className="variant-name">{String(data.name ?? '')}</b>
+        <span className="variant-price">
           <small>¥</small>
           {priceOf(goods, guigeIndex)}
         </span>
       </div>
-      <div className="spec-groups" style={{ maxHeight: h(420) }}>
+      <div className="variant-groups" style={{ maxHeight: h(420) }}>
         {attrs.map((group, i) => (
           <Group key={`a${i}`} title={group.name}>
             {(Array.isArray(group.label) ? group.label : []).map((label, j) => (
@@ -91,9 +91,9 @@ export function Specifications({ data, action, store }: SpecificationsProps) {
           </Group>
         )}
       </div>
-      <div className="spec-bottom" onClick={(e) => e.stopPropagation()}>
+      <div className="variant-bottom" onClick={(e) => e.stopPropagation()}>
         {num === undefined || num <= 0 ? (
-          <button type="button" className="spec-add" onClick={() => action.cartAdd(params())}>
+          <button type="button" className="variant-add" onClick={() => action.cartAdd(params())}>
             <AddOutline />
             加入购物车
           </button>

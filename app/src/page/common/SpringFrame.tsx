@@ -5,10 +5,11 @@ import { brandGreen } from '../../lib/HexColor';
 import { w } from '../../lib/units';
 import { platform } from '../../platform';
 import { openLoginReplacingAll } from '../routes';
+import { errorText, log } from '../../lib/log';
 
-export type SpringFrameKind = 'collection' | 'address' | 'out' | 'tel';
+type SpringFrameKind = 'collection' | 'address' | 'out' | 'tel';
 
-export interface SpringFrameProps {
+interface SpringFrameProps {
   title: string;
   /** The message; for "tel" also the number to dial. */
   text: string;
@@ -39,7 +40,7 @@ function send(context: Context, path: string, params: { [key: string]: FormValue
  * Runs the confirmed action; it goes on after the dialog has closed. Settles when its request has been
  * answered, for callers that read a list the action changes.
  */
-export function springFrameAction(kind: string, text: string, id: FormValue, context: Context): Promise<void> {
+function springFrameAction(kind: string, text: string, id: FormValue, context: Context): Promise<void> {
   switch (kind) {
     case 'collection':
       return send(context, 'UserShopCollect/del', { shop_id: id });
@@ -55,15 +56,15 @@ export function springFrameAction(kind: string, text: string, id: FormValue, con
       })();
     case 'tel':
       // The customer sees nothing when the phone cannot dial; the reason goes to the console.
-      return dial(text).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+      return dial(text).catch((e: unknown) => log(errorText(e)));
     default:
-      console.log('类型不对');
+      log('类型不对');
       return Promise.resolve();
   }
 }
 
 /** The confirmation dialog: "取消" closes it, "确认" starts the action of the kind and closes it at once. */
-export function SpringFrame({ title, text, id, kind, close, context, onConfirmed }: SpringFrameProps) {
+function SpringFrame({ title, text, id, kind, close, context, onConfirmed }: SpringFrameProps) {
   const button = { border: 0, background: 'transparent', color: brandGreen.css, fontWeight: 'bold', fontSize: 18, padding: '8px 24px', cursor: 'pointer' } as const;
   return (
     <div style={{ width: w(350), maxWidth: '100%', boxSizing: 'border-box', background: '#fff', borderRadius: 10, padding: '20px 12px 12px', textAlign: 'center' }}>

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
+import { log } from '../../lib/log';
 
-export interface SwiperPaginationFlagProps {
+interface SwiperPaginationFlagProps {
   itemCount: number;
   activeIndex: number;
   /** Taken for the carousel's plugin shape; the bars are drawn in fixed colours and sizes. */
@@ -15,7 +16,7 @@ export interface SwiperPaginationFlagProps {
 export function SwiperPaginationFlag({ itemCount, activeIndex }: SwiperPaginationFlagProps) {
   useEffect(() => {
     if (itemCount > 20) {
-      console.log(
+      log(
         'The itemCount is too big, we suggest use FractionPaginationBuilder instead of DotSwiperPaginationBuilder in this sitituation',
       );
     }

@@ -1,10 +1,10 @@
 import { useEffect, useImperativeHandle, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
-export type LayoutReport = (first: number, last: number) => void;
+type LayoutReport = (first: number, last: number) => void;
 
 /** What a list needs to build its items and report which of them it laid out. */
-export interface GoodsDelegate {
+interface GoodsDelegate {
   builder: (index: number) => ReactNode;
   count: number | null;
   onLayout: LayoutReport;
@@ -15,14 +15,14 @@ export function goods(builder: (index: number) => ReactNode, count: number | nul
   return { builder, count: count ?? null, onLayout };
 }
 
-export interface GoodsListHandle {
+interface GoodsListHandle {
   /** Brings an item to the top of the list. */
   scrollToIndex(index: number, behavior?: 'auto' | 'smooth'): void;
   /** The scrolling element. */
   element(): HTMLDivElement | null;
 }
 
-export interface GoodsListProps {
+interface GoodsListProps {
   delegate: GoodsDelegate;
   /** Pixel height of an item before it is measured. */
   estimateSize: (index: number) => number;

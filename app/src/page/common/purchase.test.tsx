@@ -41,6 +41,31 @@ describe('Buydilag', () => {
     expect(buyData.buyNum).toBe(expected);
   });
 
+  const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+  it.each([
+    ['plus twice', () => ['增加', '增加'].forEach(tap), 3],
+    ['plus then minus', () => ['增加', '减少'].forEach(tap), 1],
+    ['typing 5', (field: HTMLElement) => fireEvent.change(field, { target: { value: '5' } }), 5],
+    [
+      'typing 0, leaving the field, then plus',
+      (field: HTMLElement) => {
+        fireEvent.change(field, { target: { value: '0' } });
+        fireEvent.blur(field);
+        tap('增加');
+      },
+      2,
+    ],
+  ])('the button takes what the field shows after %s', (_n, steps, expected) => {
+    const buyData = new BuyData();
+    const submit = vi.fn(() => buyData.buyNum);
+    render(<Buydilag data={goods} buyData={buyData} buttonText="加入购物车" onSubmit={submit} />);
+    const field = screen.getByRole('textbox', { name: '购买数量' });
+    steps(field);
+    expect(field).toHaveValue(String(expected));
+    fireEvent.click(screen.getByRole('button', { name: '加入购物车' }));
+    expect(submit.mock.results.map((r) => r.value)).toEqual([expected]);
+  });
+
   it('picking a label resets the quantity to 1 and selects only that chip; the button runs the action without closing', () => {
     const buyData = new BuyData();
     buyData.buyNum = 4;
@@ -74,6 +99,31 @@ describe('QuantityAdjusterWidget', () => {
     fireEvent.change(field, { target: { value: '' } });
     fireEvent.change(field, { target: { value: 'x' } });
     expect(onChanged.mock.calls).toEqual([['12']]);
+  });
+
+  it.each([
+    [0, '0', ['0'], '0'],
+    [1, '0', [], '1'],
+    [1, '', [], '1'],
+    [0, 'x', [], '1'],
+    [1, '7', ['7'], '7'],
+  ])('with minimum %i, typing %j reports %j and leaves %j in the field once it loses focus', (min, typed, reported, shown) => {
+    const onChanged = vi.fn();
+    render(<QuantityAdjusterWidget num={1} min={min} onAdd={() => {}} onMinus={() => {}} onChanged={onChanged} />);
+    const field = screen.getByRole('textbox', { name: '数量' });
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.blur(field);
+    expect(onChanged.mock.calls.map((c) => c[0])).toEqual(reported);
+    expect(field).toHaveValue(shown);
+  });
+
+  it('minus stops at the minimum', () => {
+    const onMinus = vi.fn();
+    render(<QuantityAdjusterWidget num={2} min={1} onAdd={() => {}} onMinus={onMinus} onChanged={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '减少' }));
+    fireEvent.click(screen.getByRole('button', { name: '减少' }));
+    expect(screen.getByRole('textbox', { name: '数量' })).toHaveValue('1');
+    expect(onMinus).toHaveBeenCalledTimes(1);
   });
 
   it("takes the owner's number again when the owner redraws", () => {

@@ -2,13 +2,11 @@ import { h, w } from '../../lib/units';
 import { IMAGE_FAIL } from '../../widget/ImageBuildView/ImageWidget';
 import { DiscountRow, variantLine } from '../cart/GoodsCard';
 import { Cost } from '../common/Cost';
-import { listOf, text, type CartItem, type Confirmation } from '../cart/types';
-
-/** The confirmation's data: the cart page's, with the packing fee this page reads. */
-export type ConfirmData = Confirmation & { cart?: Confirmation['cart'] & { baozuanfei?: unknown } };
+import type { CartLine, Confirmation } from '@veridan/protocol';
+import { listOf, text } from '../cart/types';
 
 /** A goods of the order, read-only: what was chosen and how many. */
-function ConfirmRow({ item }: { item: CartItem }) {
+function ConfirmRow({ item }: { item: CartLine }) {
   const variant = variantLine(item);
   return (
     <div className="cart-item" data-testid="confirm-item">
@@ -28,7 +26,7 @@ function ConfirmRow({ item }: { item: CartItem }) {
 }
 
 /** The goods of the order with its fees, discounts and subtotal; the packing fee is `baozuanfei`. */
-export function ConfirmGoodsCard({ data }: { data: ConfirmData }) {
+export function ConfirmGoodsCard({ data }: { data: Confirmation }) {
   const cart = data.cart ?? {};
   return (
     <div className="cart-card" aria-label="商品">

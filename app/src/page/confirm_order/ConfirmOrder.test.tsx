@@ -7,6 +7,7 @@ import { resetPayResultHandler } from '../../lib/wxpay';
 import { backend, server, type Recorded } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
 import { COMMON } from '../../../test/stack';
+import { LOAD_FAILED } from '../common/LoadFailed';
 import { ConfirmOrder } from './ConfirmOrder';
 
 const STORE = 3;
@@ -87,11 +88,15 @@ describe('the order confirmation', () => {
     expect(fake().navigator.depth()).toBe(1);
   });
 
-  it('a failed first load offers to try again', async () => {
+  it.each([
+    ['no network', () => HttpResponse.error(), LOAD_FAILED],
+    ['a refusal', () => HttpResponse.json({ status: false, msg: '门店休息中' }), '门店休息中'],
+  ])('a first load that fails with %s says why and offers to try again', async (_n, failure, said) => {
     let down = true;
-    const log = open(confirmation(), {}, () => server.use(http.post(`${settings.baseUrl}Order/affirm`, () => (down ? HttpResponse.error() : undefined))));
+    const log = open(confirmation(), {}, () => server.use(http.post(`${settings.baseUrl}Order/affirm`, () => (down ? failure() : undefined))));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('订单信息加载失败');
+    expect(screen.getByRole('alert')).toHaveTextContent(said);
+    expect(screen.queryByText('购物车还没有商品')).toBeNull();
     down = false;
     fireEvent.click(button('重新加载'));
     await settle();
@@ -212,5 +217,85 @@ describe('the order confirmation', () => {
     expect(replaceAll).not.toHaveBeenCalled();
     act(() => fake().wechat.respond({ kind: 'pay', errCode: 0 }));
     expect(replaceAll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the held order and the typed contact, as on the cart page', () => {
+  const located = { user_address: { auto_get_address: 'yes', area_address: '', souhuo_name: '', mobile: '' } };
+  const locate = async () => {
+    await settle();
+    act(() => fake().location.emit({ longitude: 107.1, latitude: 22.2, description: '广西崇左市宁明县', city: '崇左市' }));
+    await settle();
+  };
+
+  it('a change after the submission gives the held order back before pricing again, and the next tap submits anew', async () => {
+    let n = 0;
+    const log = open(confirmation(), {
+      '/Order/submit': () => ({ status: true, data: { order_sn: `SN${++n}` } }),
+      'Order/backToCart': { status: true },
+    });
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    fireEvent.click(screen.getByText('上门取货'));
+    await settle();
+    expect(paths(log).slice(3)).toEqual(['Order/backToCart', 'Order/affirm']);
+    expect(own(log[3]!)).toEqual({ order_sn: 'SN1' });
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(log.filter((r) => r.path === 'Order/appPay').map((r) => own(r).order_sn)).toEqual(['SN1', 'SN2']);
+  });
+
+  it('a change waits while the held order cannot be given back, so no second order holds the goods', async () => {
+    const log = open(confirmation(), { 'Order/backToCart': { status: false, msg: '服务器繁忙，请稍后再试' } });
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    fireEvent.click(screen.getByText('上门取货'));
+    await settle();
+    expect(paths(log)).toEqual(['Order/affirm', '/Order/submit', 'Order/appPay', 'Order/backToCart']);
+  });
+
+  it('a held order the server closed is let go of: the order is priced anew and the next tap submits it', async () => {
+    let appPays = 0;
+    const log = open(confirmation(), {
+      'Order/appPay': () => (++appPays === 2 ? { status: false, msg: '订单已超时关闭，请重新下单', type: 'order_closed' } : { status: true, pm }),
+    });
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(paths(log)).toEqual(['Order/affirm', '/Order/submit', 'Order/appPay', 'Order/appPay', 'Order/affirm']);
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(paths(log).slice(5, 7)).toEqual(['/Order/submit', 'Order/appPay']);
+  });
+
+  it('keeps what the customer typed when a change prices the order again, and submits it', async () => {
+    const log = open(confirmation(located));
+    await locate();
+    fireEvent.change(screen.getByLabelText('联系人'), { target: { value: '张三' } });
+    fireEvent.change(screen.getByLabelText('电话'), { target: { value: '13911112222' } });
+    fireEvent.change(screen.getByLabelText('门牌号'), { target: { value: '9栋' } });
+    fireEvent.click(screen.getByText('上门取货'));
+    await settle();
+    fireEvent.click(screen.getByText('小哥配送'));
+    await settle();
+    expect(paths(log).filter((p) => p === 'Order/affirm')).toHaveLength(3);
+    expect(['联系人', '电话', '门牌号'].map((l) => (screen.getByLabelText(l) as HTMLInputElement).value)).toEqual(['张三', '13911112222', '9栋']);
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(own(log.find((r) => r.path === '/Order/submit')!)).toMatchObject({ xinmin: '张三', phone: '13911112222', menpai_num: '9栋' });
+  });
+
+  it('a place that could not be looked up says "定位失败" and keeps "提交订单" at the location guard', async () => {
+    const log = open(confirmation(located), { 'Gps/index': { status: true, data: { location: {} } } });
+    await locate();
+    expect(screen.getByText('定位失败')).toBeInTheDocument();
+    fireEvent.click(button('提交订单'));
+    await settle();
+    expect(fake().toast.texts()).toContain('未成功获取定位');
+    expect(paths(log)).not.toContain('/Order/submit');
   });
 });

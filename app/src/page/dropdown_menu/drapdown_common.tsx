@@ -9,7 +9,7 @@ export enum DropdownEvent {
 type Listener = () => void;
 
 /** The head row and the menu layer share this: the last event and which menu and item it concerns. */
-export class DropdownMenuController {
+class DropdownMenuController {
   event: DropdownEvent | null = null;
   menuIndex = 0;
   index = 0;
@@ -47,7 +47,7 @@ export class DropdownMenuController {
 
 const Scope = createContext<DropdownMenuController | null>(null);
 
-export interface DropdownSelection {
+interface DropdownSelection {
   data: unknown;
   index: number;
   menuIndex: number;

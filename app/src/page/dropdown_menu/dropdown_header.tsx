@@ -1,14 +1,14 @@
 import { DownFill } from 'antd-mobile-icons';
 import { sp } from '../../lib/units';
 
-export type DropdownItem = string | { title: string; [key: string]: unknown };
+type DropdownItem = string | { title: string; [key: string]: unknown };
 
 /** The item itself when it is text, else its "title". */
 export function defaultGetItemLabel(item: DropdownItem): string {
   return typeof item === 'string' ? item : item.title;
 }
 
-export interface DropdownHeaderProps {
+interface DropdownHeaderProps {
   titles: DropdownItem[];
   onTap: (index: number) => void;
   height?: number;

@@ -1,13 +1,14 @@
 import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
 import { DropdownEvent, useDropdownMenuController } from './drapdown_common';
+import { log } from '../../lib/log';
 
-export interface DropdownMenuBuilder {
+interface DropdownMenuBuilder {
   builder: () => ReactNode;
   height: number;
 }
 
 /** A clip covering exactly its child's size. */
-export function SizeClipper({ height, children, style }: { height: number; children: ReactNode; style?: CSSProperties }) {
+function SizeClipper({ height, children, style }: { height: number; children: ReactNode; style?: CSSProperties }) {
   return <div style={{ overflow: 'hidden', height, ...style }}>{children}</div>;
 }
 
@@ -20,7 +21,7 @@ export function XlDropdownMenu({ menus, maxMenuHeight, top = 0 }: { menus: Dropd
     return () => controller.removeListener(redraw);
   }, [controller]);
   useEffect(() => {
-    console.log(`build ${new Date().toISOString()}`);
+    log(`build ${new Date().toISOString()}`);
   });
   const open = controller.event === DropdownEvent.ACTIVE ? controller.menuIndex : -1;
   const visible = menus.some((m, i) => i === open && m.height > 0);

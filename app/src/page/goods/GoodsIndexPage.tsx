@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import { Swiper } from 'antd-mobile';
 import { LeftOutline, ShopbagOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
@@ -10,20 +10,14 @@ import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { openMainReplacingAll } from '../routes';
 import { BuyData, Buydilag, type BuySelection } from '../common/BuyDilag';
 import { openCartPage } from './cartLink';
-import type { ChoiceGoods } from './selection';
 import './goods.css';
-import { looseNumber, looseRecord, looseText } from '../../lib/loose';
+import type { GoodsDetail } from '@veridan/protocol';
+import { looseNumber, looseRecord, looseText, type Loose } from '../../lib/loose';
 import { LOAD_FAILED, LoadFailed } from '../common/LoadFailed';
+import { useMountEffect } from '../../lib/useMountEffect';
 
-export interface GoodsRecord extends ChoiceGoods {
-  thumb?: unknown;
-  slide_1?: unknown;
-  slide_2?: unknown;
-  slide_3?: unknown;
-  slide_4?: unknown;
-  original_price?: unknown;
-  content?: unknown;
-}
+/** The goods of "goods/index" as it may arrive. */
+export type GoodsRecord = Loose<GoodsDetail>;
 
 /** The store a goods is sold by: its cart is the one the goods goes into. */
 interface GoodsShop {
@@ -173,11 +167,9 @@ export function GoodsIndexPage({ id }: { id: number }) {
     if (failure !== null) load();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     load();
-    // Loads once, on creation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /** "店铺": the store the goods is sold by, from a fresh main shell. */
   const openShop = () => {

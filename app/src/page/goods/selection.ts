@@ -1,28 +1,21 @@
-import { looseNumber, looseRecords, looseText, looseTexts } from '../../lib/loose';
+import type { GoodsDetail } from '@veridan/protocol';
+import { looseNumber, looseRecords, looseText, looseTexts, type Loose } from '../../lib/loose';
 
 /** A variant (规格) of a goods: its own id, name and price. */
-export interface Guige {
+interface Guige {
   id: number;
   name: string;
   price: string;
 }
 
 /** An attribute group: a name and the labels to choose one from. */
-export interface AttrGroup {
+interface AttrGroup {
   name: string;
   label: string[];
 }
 
 /** The members of a goods the choice of variant and attributes reads; any of them may arrive malformed. */
-export interface ChoiceGoods {
-  id?: unknown;
-  name?: unknown;
-  price?: unknown;
-  shop_id?: unknown;
-  guige?: unknown;
-  attrs?: unknown;
-  [key: string]: unknown;
-}
+export type ChoiceGoods = Loose<Pick<GoodsDetail, 'id' | 'name' | 'price' | 'shop_id' | 'guige' | 'attrs'>>;
 
 /** The variants that can be chosen: those with a whole-number id, names and prices as text. */
 export function guigeOf(goods: ChoiceGoods): Guige[] {

@@ -7,7 +7,7 @@ import { GoodsCell, gridGeometry, PADDING, SPACING, type GoodsItem } from './goo
  * The goods grid, drawn row by row as it scrolls into view so that long lists stay smooth. `scrollRef` is
  * the scroll view the grid lives in.
  */
-export function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: RefObject<HTMLElement | null> }) {
+function GoodList({ goods, scrollRef }: { goods: GoodsItem[]; scrollRef: RefObject<HTMLElement | null> }) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   // The scroll view's ref is attached after this grid's layout effects ran, so it is taken up once the

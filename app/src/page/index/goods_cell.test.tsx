@@ -34,7 +34,7 @@ describe('the pictures lists ask for', () => {
     const saved = { ...screenSize };
     Object.assign(screenSize, { width, pixelRatio: ratio });
     try {
-      renderApp(() => <GoodsGrid goods={[{ id: 1, name: '柠檬茶', price: '6.00', thumb: '/api/img/goods/1.svg' }]} />);
+      renderApp(() => <GoodsGrid goods={[{ id: 1, name: '柠檬茶', price: '6.00', original_price: '', thumb: '/api/img/goods/1.svg' }]} />);
       const img = screen.getByRole('listitem').querySelector('img');
       expect(sizeOf(img)).toEqual(expected);
       expect(img!.getAttribute('width')).toBe(cssWidth);

@@ -1,4 +1,5 @@
 import { memo, startTransition, useEffect, useState } from 'react';
+import type { HomeGoods, SearchGoods } from '@veridan/protocol';
 import { jmpPage } from '../../lib/tool';
 import { usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
@@ -10,15 +11,8 @@ import { looseText } from '../../lib/loose';
 /** Preloaded by the home page when idle: the first tap on a goods then waits only for its data. */
 export const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
 
-/** A goods of a list: the members the grid reads. */
-export interface GoodsItem {
-  id?: unknown;
-  thumb?: string;
-  name?: unknown;
-  price?: unknown;
-  original_price?: unknown;
-  [key: string]: unknown;
-}
+/** A goods of a list (the home grid's, the search's): the members the grid reads. */
+export type GoodsItem = Pick<HomeGoods & SearchGoods, 'id' | 'thumb' | 'name' | 'price' | 'original_price'>;
 
 /** The grid's padding and the gap between its cells, design units. */
 export const PADDING = 5;
@@ -64,7 +58,7 @@ export const GoodsCell = memo(function GoodsCell({ item, inList = false }: { ite
 
 
 /** Rows drawn with the first screen; the rest follow in a later, interruptible render. */
-export const FIRST_ROWS = 4;
+const FIRST_ROWS = 4;
 
 /**
  * The home page's grid: the store's best sellers, a bounded list, drawn whole; rows out of view are

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import type { HomeCategory, HomeShop } from '@veridan/protocol';
 import { Config } from '../../Config';
 import type { Context } from '../../lib/http';
 import { jmpPage } from '../../lib/tool';
@@ -9,27 +10,18 @@ import { SwiperPaginationFlag } from '../common/SwiperPaginationFlag';
 import { SnapPager } from '../common/SnapPager';
 import { lazyPage } from '../lazyPage';
 import { looseText } from '../../lib/loose';
+import { SearchBox } from '../common/SearchBox';
 
 const ShopSelect = lazyPage(() => import('../ShopSelect'), 'ShopSelect');
 export const SearchList = lazyPage<{ name?: string; id?: unknown }>(() => import('../search_list'), 'SearchList');
 
-export interface IndexShop {
-  id?: unknown;
-  name?: unknown;
-  open_time?: unknown;
-  close_time?: unknown;
-  close_time2?: unknown;
-}
-
-export interface Category {
-  id?: unknown;
-  icon?: string;
-  name?: string;
-}
+/** The home header's store and the slider's categories: the protocol's, read loosely. */
+export type IndexShop = HomeShop;
+export type Category = HomeCategory;
 
 
 /** "open-close", or "open-凌晨close2" for a store that closes after midnight; "" without a store. */
-export function hoursText(shop: IndexShop | undefined | null): string {
+export function hoursText(shop: Pick<HomeShop, 'open_time' | 'close_time' | 'close_time2'> | undefined | null): string {
   if (!shop) return '';
   const late = looseText(shop.close_time2);
   return `${looseText(shop.open_time)}-${late === '' ? looseText(shop.close_time) : `凌晨${late}`}`;
@@ -78,24 +70,12 @@ function SearchBar({ context }: { context: Context }) {
   const [text, setText] = useState('');
   const open = () => jmpPage(context, () => <SearchList name={text} />);
   return (
-    <form
-      role="search"
-      className="index-search"
-      style={{ height: h(48) }}
-      onSubmit={(e) => {
-        e.preventDefault();
-        open();
-      }}
-    >
-      <img src="assets/images/icon/search.png" alt="" style={{ width: 18, height: 18 }} />
-      <input aria-label="搜索商品" placeholder="请输入商家或商品" value={text} enterKeyHint="search" onChange={(e) => setText(e.target.value)} />
-      <button type="submit">搜索</button>
-    </form>
+    <SearchBox label="搜索商品" placeholder="请输入商家或商品" value={text} onChange={setText} onSubmit={open} button={{}} className="index-search" style={{ height: h(48) }} />
   );
 }
 
 /** The category slider, one page per category page, with its indicator below. */
-export function gridBox(context: Context, cates: Category[][]) {
+function gridBox(context: Context, cates: Category[][]) {
   return <GridBox context={context} cates={cates} />;
 }
 

@@ -1,8 +1,8 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { Config, DEFAULT_LAT, DEFAULT_LNG, LOCATE_FAILED, LOCATING } from '../../Config';
-import { float } from '../../lib/formData';
-import { Gps, coordinatesOf, showLocationDialog } from '../../lib/gps';
+import { Gps, showLocationDialog } from '../../lib/gps';
+import { takeLocationRecord } from '../../lib/locationStep';
 import { Http } from '../../lib/http';
 import { locationChanged, onLocationChanged } from '../../lib/locating';
 import { h, w } from '../../lib/units';
@@ -15,11 +15,12 @@ import { lazyPage } from '../lazyPage';
 import { GoodsGrid, GoodsIndexPage, type GoodsItem } from './goods_cell';
 import { headBox, header, seach, SearchList, type Category, type IndexShop } from './header';
 import { afterFirstScreen } from '../../lib/idle';
+import { useMountEffect } from '../../lib/useMountEffect';
 
 const AddressPage = lazyPage(() => import('../address'), 'AddressPage');
 
 /** The label states of the location flow. */
-export const NOT_LOCATED = '崇左市宁明';
+const NOT_LOCATED = '崇左市宁明';
 
 interface IndexData {
   shop?: IndexShop;
@@ -113,44 +114,23 @@ export function IndexPage() {
     locationChanged(true);
   };
 
-  const onRecord = (record: LocationRecord) => {
-    const failedFix = record.description === undefined && typeof record.errorCode === 'number' && record.errorCode !== 0;
-    try {
-      const { lng, lat } = coordinatesOf(record);
-      Config.lng = lng;
-      Config.lat = lat;
-      if (record.description === undefined) {
-        if (failedFix) giveUpWaiting(record.errorInfo || '未能获取您的地址');
-        return;
-      }
-      if (record.description === '') {
+  const onRecord = (record: LocationRecord) =>
+    takeLocationRecord(page, gps, record, {
+      waiting: (failure) => {
+        if (failure !== null) giveUpWaiting(failure);
+      },
+      abroad: () => {
         Config.addressLabel = LOCATE_FAILED;
-        Config.city = '';
-        gps.close();
         locationChanged(true);
-        platform().toast.show('请确定您是否在中国地区,本应用只服务中国用户', { position: 'center' });
-        return;
-      }
-      Config.city = record.city ?? '';
-      gps.close();
-      Http.eDo(
-        page,
-        'Gps/index',
-        { lat: float(lat), lng: float(lng) },
-        (response) => {
-          const d = looseRecord(looseRecord(response.data.data)?.location);
-          onBriefAddress(d?.user_brief_address);
-        },
-        () => onBriefAddress(undefined),
-      );
-      locationChanged(true);
-    } catch (e) {
-      console.log(e);
-      const why = e instanceof Error ? e.message : String(e);
-      if (failedFix && Config.addressLabel === LOCATING) giveUpWaiting(why);
-      else platform().toast.show(`定位错误：${why}`, { position: 'center' });
-    }
-  };
+      },
+      placing: () => locationChanged(true),
+      placed: onBriefAddress,
+      unreadable: (why, reportedFailure) => {
+        if (!reportedFailure || Config.addressLabel !== LOCATING) return false;
+        giveUpWaiting(why);
+        return true;
+      },
+    });
 
   const startGps = async () => {
     if (Config.addressLabel !== NOT_LOCATED) {
@@ -182,7 +162,7 @@ export function IndexPage() {
     if (shown()) redraw();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     alive.current = true;
     const onLocation = (reload: boolean) => {
       if (!alive.current) return;
@@ -220,9 +200,7 @@ export function IndexPage() {
       alive.current = false;
       unsubscribe();
     };
-    // Runs once per page state, like its initialisation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   if (Config.addressLabel === LOCATING) {
     return (

@@ -10,7 +10,7 @@ export interface CardActions {
 }
 
 /** The refund state's button text: the store's review of the refund. */
-export function refundLabel(cancelOrderStatus: unknown): string {
+function refundLabel(cancelOrderStatus: unknown): string {
   return cancelOrderStatus === 1 ? '已同意' : cancelOrderStatus === 2 ? '已拒绝' : '待审核';
 }
 

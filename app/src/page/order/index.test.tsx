@@ -19,6 +19,7 @@ vi.mock('../routes', async () => {
   const { nav } = await import('../../platform');
   return {
     ORDERS_TAB: 2,
+    setScreens: () => {},
     openMainReplacingAll: vi.fn((tab = 0) => nav().replaceAll(() => <p>{`main-shell ${tab}`}</p>)),
     openLoginReplacingAll: vi.fn(),
   };

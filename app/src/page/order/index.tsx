@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useReducer, useRef, useState, type RefObject } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
@@ -16,6 +16,7 @@ import { openMainReplacingAll, ORDERS_TAB } from '../routes';
 import { OrderCard, type CardActions } from './OrderCard';
 import { orderEvents, type OrderState } from './orderEvents';
 import './order.css';
+import { useMountEffect } from '../../lib/useMountEffect';
 
 /** The list type sent as "type": none for "全部订单". */
 export type OrderListType = 'comment' | 'refund' | undefined;
@@ -75,7 +76,7 @@ const stateOf = (o: OrderRecord): OrderState => ({
 });
 
 /** The empty view: nothing ordered yet, and the way to the shops. */
-export function nullData() {
+function nullData() {
   return (
     <div className="order-empty">
       <img src="assets/images/icon/noOrder.png" alt="" className="order-empty-image" />
@@ -163,7 +164,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
     );
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     alive.current = true;
     ensurePayResultHandler();
     void loadeData();
@@ -180,9 +181,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
       alive.current = false;
       off();
     };
-    // Loads once, when the list is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const onScroll = () => {
     const el = scrollRef.current;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RightOutline } from 'antd-mobile-icons';
 import type { OrderDetail, OrderLogEntry, OrderRecord } from '@veridan/protocol';
 import { Config } from '../../Config';
@@ -30,6 +30,8 @@ import {
   type MapPoint,
 } from './tracking';
 import './order_details.css';
+import { useMountEffect } from '../../lib/useMountEffect';
+import { log } from '../../lib/log';
 
 export const START_ICON = 'assets/images/icon/mapicon_navi_s.png';
 export const END_ICON = 'assets/images/icon/mapicon_navi_e.png';
@@ -180,7 +182,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
   const getApprovalNumber = async (c: MapController) => {
     const content = await c.getMapContentApprovalNumber();
     const satellite = await c.getSatelliteImageApprovalNumber();
-    console.log(`普通地图审图号：${content},卫星地图审图号:${satellite}`);
+    log(`普通地图审图号：${content},卫星地图审图号:${satellite}`);
   };
 
   const onMapCreated = (controller: MapController) => {
@@ -263,16 +265,14 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     fetchDetails(false);
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     alive.current = true;
     DetailsData();
     return () => {
       alive.current = false;
       clearTimeout(timer.current);
     };
-    // Loads once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const _launchURL = async () => {
     const tel = looseText(s.details?.bus_shop?.tel).trim();
@@ -282,7 +282,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
       if (tel === '' || !(await platform().system.canOpen(url))) throw new Error('url不能进行访问，异常');
       await platform().system.open(url);
     } catch (e) {
-      console.log(e);
+      log(e);
     }
   };
 

@@ -3,7 +3,7 @@ import { SpinLoading } from 'antd-mobile';
 import type { OrderRecord } from '@veridan/protocol';
 import { Http } from '../../lib/http';
 import { FormFile, type FormMap } from '../../lib/formData';
-import { cropImage, getImage } from '../../lib/tool';
+import { cropImage, getImage } from '../common/ImagePickerGC';
 import { h, w } from '../../lib/units';
 import { usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';

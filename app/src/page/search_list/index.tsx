@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { InfiniteScroll } from 'antd-mobile';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { Http } from '../../lib/http';
@@ -15,6 +15,8 @@ import { LoadFailed } from '../common/LoadFailed';
 import { looseRecord, looseRecords } from '../../lib/loose';
 import type { GoodsItem } from '../index/goods_cell';
 import './search_list.css';
+import { useMountEffect } from '../../lib/useMountEffect';
+import { SearchBox } from '../common/SearchBox';
 
 /** Sort keys of the head row, by item. */
 export const SORT_KEYS = ['buy_num', 'distance'] as const;
@@ -97,14 +99,12 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
     loadeData();
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     const s = q.current;
     if (id !== undefined && id !== null) s.cate_id = String(id);
     if (name !== '') s.kw = s.cate_id !== '' ? '' : name;
     loadeData();
-    // Loads once, on creation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const onScroll = () => {
     const el = scrollRef.current;
@@ -120,22 +120,20 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
       {AppBar.Bar(page, name === '' ? '商品列表' : name)}
       <DefaultDropdownMenuController>
         <div className="search-body">
-          <form
-            role="search"
-            className="search-box"
-            style={{ height: h(48) }}
-            onSubmit={(e) => {
-              e.preventDefault();
+          <SearchBox
+            label="搜索商品"
+            placeholder="请输入商家或商品"
+            value={field}
+            onChange={setField}
+            onSubmit={() => {
               q.current.kw = field;
               reload();
             }}
-          >
-            <img src="assets/images/icon/search.png" alt="" style={{ width: 20, height: 20 }} />
-            <input aria-label="搜索商品" placeholder="请输入商家或商品" value={field} enterKeyHint="search" onChange={(e) => setField(e.target.value)} />
-            <button type="submit" style={{ minWidth: 60, minHeight: h(48) }}>
-              搜索
-            </button>
-          </form>
+            button={{ minWidth: 60, minHeight: h(48) }}
+            className="search-box"
+            style={{ height: h(48) }}
+            iconSize={20}
+          />
           <div ref={scrollRef} className="search-scroll" data-testid="search-scroll" style={{ overflowY: 'auto' }} onScroll={onScroll}>
             <PullToRefresh
               onRefresh={async () => {

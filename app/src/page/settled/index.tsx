@@ -3,7 +3,7 @@ import { AppBar } from '../AppBar';
 import { platform, usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import { FormFile, type FormMap } from '../../lib/formData';
-import { cropImage, getImage } from '../../lib/tool';
+import { cropImage, getImage } from '../common/ImagePickerGC';
 import { h, sp, w } from '../../lib/units';
 import { openMainReplacingAll } from '../routes';
 import { TextField, WideButton } from '../Login/form';

@@ -7,7 +7,7 @@ import { fake, renderApp, settle } from '../../../test/harness';
 import { SettledPage } from './index';
 import { commonFields } from '../../../test/stack';
 
-vi.mock('../routes', () => import('../Login/fakeRoutes'));
+vi.mock('../routes', () => import('../../../test/fakeRoutes'));
 
 const COMMON = commonFields('tok');
 

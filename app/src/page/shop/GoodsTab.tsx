@@ -56,7 +56,7 @@ function layoutOf(sections: Section[], hScale: number): Layout {
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /** Moves an element's scroll offset to `to` over `ms`; the returned function stops it. */
-export function animateScroll(el: HTMLElement, to: number, ms: number): () => void {
+function animateScroll(el: HTMLElement, to: number, ms: number): () => void {
   const from = el.scrollTop;
   const max = Math.max(0, el.scrollHeight - el.clientHeight);
   const target = el.scrollHeight > 0 ? Math.min(to, max) : to;
@@ -110,7 +110,7 @@ const CategoryColumn = memo(function CategoryColumn({ cate, highlighted, counts,
   );
 });
 
-export interface GoodsTabProps {
+interface GoodsTabProps {
   cate: ShopCategory[];
   sections: Section[];
   goodsNum: Map<number, number>;

@@ -17,7 +17,7 @@ export interface GoodsActions {
   openPreview(goods: RowGoods): void;
 }
 
-export interface QuantityControlProps {
+interface QuantityControlProps {
   goods: RowGoods;
   /** The store page's `goodsNum` entry for the goods; undefined while it is not in the cart. */
   num: number | undefined;

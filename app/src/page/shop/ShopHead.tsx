@@ -4,16 +4,15 @@ import { Http, type Context } from '../../lib/http';
 import { w } from '../../lib/units';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { Stars } from '../common/ScoreStars';
+import { looseText as text } from '../../lib/loose';
 
-export interface ShopHeadProps {
+interface ShopHeadProps {
   data: ShopInfo;
   collect: boolean;
   context: Context;
   /** A favourite request succeeded: the button shows the new state. */
   onCollectChanged: (collect: boolean) => void;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The header card: name, rating, sales, promotions, notice, logo and the favourite button. */
 export function ShopHead({ data, collect, context, onCollectChanged }: ShopHeadProps) {

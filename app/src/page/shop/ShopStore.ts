@@ -2,7 +2,7 @@ import { Http, type Context } from '../../lib/http';
 import type { ShopPageState } from '../common/ShopAction';
 import { fromAnswer, renderCart, type ShopPageData } from './shopData';
 
-export interface ShopSnapshot {
+interface ShopSnapshot {
   data: ShopPageData | null;
   /** Goods key → quantity of that cart line. */
   attrGuigeList: Map<string, number>;

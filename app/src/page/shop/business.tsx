@@ -6,8 +6,7 @@ import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { showSpringFrame } from '../common/SpringFrame';
 import { ImageView } from '../ImageView';
 import { fullSizeUrl, hoursLine, sceneImages } from './shopData';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { looseText as text } from '../../lib/loose';
 
 /** The "商家" tab: scene pictures, address, opening hours and phone. */
 export function Business({ data }: { data: ShopInfo }) {

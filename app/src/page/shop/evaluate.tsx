@@ -6,8 +6,7 @@ import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { Stars } from '../common/ScoreStars';
 import { ImageView } from '../ImageView';
 import { evaluation, reviewImages } from './shopData';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { looseText as text } from '../../lib/loose';
 
 function Review({ review }: { review: ShopReview }) {
   const page = usePage();

@@ -9,11 +9,10 @@ import type { ShopAction } from '../common/ShopAction';
 import { setCartTarget } from './flyToCart';
 import { meetsMinimum } from './shopData';
 import type { ShopStore } from './ShopStore';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { looseText as text } from '../../lib/loose';
 
 /** The line under a cart line's name: "(" attributes "," variant ")", left out when both are empty. */
-export function cartLineChoice(line: Pick<ShopCartLine, 'attr' | 'guige'>): string | null {
+function cartLineChoice(line: Pick<ShopCartLine, 'attr' | 'guige'>): string | null {
   const attr = text(line.attr);
   const guige = text(line.guige);
   return attr === '' && guige === '' ? null : `(${attr},${guige})`;
@@ -60,7 +59,7 @@ function Bar({ cart, onToggle, onSubmit, target }: BarProps) {
 }
 
 /** One line of the cart sheet with its own minus, number and plus. */
-export function CartGoods({ line, shopId, action }: { line: ShopCartLine; shopId: number; action: ShopAction }) {
+function CartGoods({ line, shopId, action }: { line: ShopCartLine; shopId: number; action: ShopAction }) {
   const [typed, setTyped] = useState<string | null>(null);
   const params = (): FormMap => ({ shop_id: shopId, goods_id: line.id, guige_id: line.guige_id, attr: line.attr });
   const choice = cartLineChoice(line);
@@ -139,7 +138,7 @@ function CartSheet({ store, action, onClose, onSubmit }: { store: ShopStore; act
   );
 }
 
-export interface PlaceOrderProps {
+interface PlaceOrderProps {
   cart: ShopCart;
   store: ShopStore;
   action: ShopAction;

@@ -1,5 +1,6 @@
 import type { ShopCart, ShopCartLine, ShopCategory, ShopGoods, ShopIndexData, ShopInfo, ShopReview } from '@veridan/protocol';
 import { md5TtoString } from '../../lib/md5';
+import { looseText } from '../../lib/loose';
 
 /** The store page's data, and the pure rules every part of the page reads it by. */
 
@@ -29,7 +30,7 @@ const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const EMPTY_CART: ShopCart = { list: [], total_num: 0, total_price: 0, total_box_price: 0, setfei: { qisonfei: 0, delivery_price_msg: '' } };
 
 /** The cart of an answer with its lists made lists, so a wrong shape shows an empty cart rather than a blank page. */
-export function cartOf(v: unknown): ShopCart {
+function cartOf(v: unknown): ShopCart {
   if (!isRecord(v)) return EMPTY_CART;
   const setfei = isRecord(v.setfei) ? v.setfei : {};
   return { ...EMPTY_CART, ...(v as Partial<ShopCart>), list: listOf<ShopCartLine>(v.list).filter(isRecord), setfei: { ...EMPTY_CART.setfei, ...(setfei as Partial<ShopCart['setfei']>) } };
@@ -79,7 +80,7 @@ export function goodsKey(goodsId: number, attr: string, guigeId: number | null |
   return md5TtoString(`${goodsId}${attr}${guigeId !== null && guigeId !== undefined && guigeId > 0 ? guigeId : ''}`);
 }
 
-export interface QuantityMaps {
+interface QuantityMaps {
   /** Goods key → quantity of that line. */
   attrGuigeList: Map<string, number>;
   /** Goods id → quantity over all its lines. */
@@ -165,7 +166,7 @@ export function meetsMinimum(cart: ShopCart): boolean {
 
 /** "营业时间：" and both opening windows, as the store keeps them. */
 export function hoursLine(s: Pick<ShopInfo, 'open_time' | 'close_time' | 'open_time2' | 'close_time2'>): string {
-  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const t = looseText;
   return `营业时间：${t(s.open_time)}-${t(s.close_time)} ${t(s.open_time2)}-${t(s.close_time2)}`;
 }
 

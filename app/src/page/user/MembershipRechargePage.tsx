@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import type { MembershipCard, MembershipPage } from '@veridan/protocol';
 import { CheckCircleFill, PayCircleOutline } from 'antd-mobile-icons';
 import { settings } from '../../settings';
 import { Http, type Context } from '../../lib/http';
@@ -11,21 +12,11 @@ import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
 import { Agreement } from './agreement';
 import { looseNumber, looseRecord, looseRecords, looseText } from '../../lib/loose';
+import { useMountEffect } from '../../lib/useMountEffect';
 
-interface Package {
-  id: number;
-  title: string;
-  price: string;
-  original_price: string;
-}
-
-interface RechargeData {
-  user_head_img: string;
-  name: string;
-  is_vip: boolean;
-  expired_time: string;
-  cards: Package[];
-}
+/** A card on offer and the page, as shown: every text present, only cards that can be bought. */
+type Package = Required<Pick<MembershipCard, 'id' | 'title' | 'price' | 'original_price'>>;
+type RechargeData = Required<Omit<MembershipPage, 'cards'>> & { cards: Package[] };
 
 /** The answer as the page shows it; packages without a usable id cannot be bought and are left out. */
 function rechargeDataOf(d: Record<string, unknown>): RechargeData {
@@ -69,13 +60,11 @@ export function MembershipRechargePage() {
     );
   };
 
-  useEffect(() => {
+  useMountEffect(() => {
     if (started.current) return;
     started.current = true;
     loadData();
-    // Loads once per page, like its initialisation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const recharge = () => {
     Http.eDo(page, 'users/vipCardRechargeDo', { app_id: settings.wechatAppId, app_type: 'app', card_id: selected }, (response) => {

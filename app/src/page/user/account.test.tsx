@@ -8,7 +8,7 @@ import { PasswordPage } from './password';
 import { PhonePage } from './phone';
 import { commonFields } from '../../../test/stack';
 
-vi.mock('../routes', () => import('../Login/fakeRoutes'));
+vi.mock('../routes', () => import('../../../test/fakeRoutes'));
 
 const COMMON = commonFields('tok');
 const WRONG = '手机号格式有误，请重新输入！';

@@ -6,7 +6,8 @@ import { fake, renderApp, settle } from '../../../test/harness';
 import { COMMON, amapRoute, keys, pushOverRoot } from '../../../test/stack';
 import { AddPage } from './address_childs/add';
 import { MyAddressPage } from './address_childs/my_address';
-import { UpdatePage, type AddressRecord } from './address_childs/update_address';
+import type { AddressRecord } from '@veridan/protocol';
+import { UpdatePage } from './address_childs/update_address';
 import { SelectArea } from './selectArea';
 
 const place = { name: '宁明县人民医院', address: '城中镇人民路', pname: '广西壮族自治区', cityname: '崇左市', adname: '宁明县', location: '108.36,22.81' };
@@ -120,7 +121,7 @@ describe('new address', () => {
   });
 });
 
-const record = (): AddressRecord => ({ id: 8, souhuo_name: '赵六', sex: 1, mobile: '13700000000', area_address: '崇左市,宁明县,城中镇', xianxi_address: '3栋', lng: 107.1, lat: 22.2 });
+const record = (): AddressRecord => ({ id: 8, souhuo_name: '赵六', sex: 1, mobile: '13700000000', area_address: '崇左市,宁明县,城中镇', xianxi_address: '3栋', lng: 107.1, lat: 22.2, is_default: 0 });
 
 describe('edit address', () => {
   it('sends the edited record with its id last and closes when accepted; a refusal keeps the page and its inputs', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { PullToRefresh } from '../common/PullToRefresh';
 import type { FavouriteShop } from '@veridan/protocol';
 import { Http } from '../../lib/http';
@@ -11,8 +11,8 @@ import { Load } from '../common/Load';
 import { useOnePage } from '../common/onePage';
 import { showSpringFrame } from '../common/SpringFrame';
 import { openShopPage } from '../routes';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { useMountEffect } from '../../lib/useMountEffect';
+import { looseText as text } from '../../lib/loose';
 
 /** The favourites of an answer that can be drawn: objects, each store once (its first place; 7 and "7" are one). */
 function favourites(data: unknown): FavouriteShop[] {
@@ -53,13 +53,11 @@ export function Collection() {
       );
     });
 
-  useEffect(() => {
+  useMountEffect(() => {
     void load();
     // The store page's code, ready before the customer taps a store.
     void import('../shop');
-    // Once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // One confirmation at a time: a second tap on "已收藏" while it is open would stack another over it.
   const asking = useRef(false);

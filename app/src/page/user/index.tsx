@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { UserCentre } from '@veridan/protocol';
 import { settings } from '../../settings';
 import { nav, platform, usePage } from '../../platform';
 import { Http } from '../../lib/http';
 import { FormFile } from '../../lib/formData';
-import { cropImage, getImage } from '../../lib/tool';
+import { cropImage, getImage } from '../common/ImagePickerGC';
 import { h, sp, w } from '../../lib/units';
 import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
@@ -18,15 +19,8 @@ import { userCentreLinks } from './links';
 /** The operator's legal notice under the filing number. */
 export const LEGAL_NOTICE = ['Veridan 同城配送平台 版权所有', '本平台仅提供信息服务，商品及配送由入驻商家负责'];
 
-interface UserData {
-  is_vip: boolean;
-  expired_time: string;
-}
-interface UserRecord {
-  headimgurl: string;
-  name: string;
-  mobile: string;
-}
+type UserData = Pick<UserCentre, 'is_vip' | 'expired_time'>;
+type UserRecord = Required<Pick<UserCentre['user'], 'headimgurl' | 'name' | 'mobile'>>;
 
 function confirmDialog(title: string, text: string, id: number | null, kind: 'tel' | 'out'): void {
   void showSpringFrame(title, text, id, kind);

@@ -7,9 +7,10 @@ import { h, w } from '../../lib/units';
 import { SendCode, TextField, WideButton, useCountdown } from '../Login/form';
 import { masked } from '../Login/mask';
 import { Card, GreyBody } from './card';
+import { log } from '../../lib/log';
 
 /** 11 digits beginning with 13 to 19. */
-export const MOBILE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
+const MOBILE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
 /** Binds a new mobile number after an SMS code check; the backend takes the number from the code request. */
 export function PhonePage() {
@@ -21,7 +22,7 @@ export function PhonePage() {
   const sendCode = () => {
     const matched = mobile !== null && MOBILE_PATTERN.test(mobile);
     if (count === 0 && matched) {
-      Http.eDo(page, 'Users/sendBindMobileVerify', { mobile, img_verify_code: '' }, (response) => console.log(masked(response.data)));
+      Http.eDo(page, 'Users/sendBindMobileVerify', { mobile, img_verify_code: '' }, (response) => log(masked(response.data)));
       startCountdown();
       return;
     }
@@ -30,7 +31,7 @@ export function PhonePage() {
 
   const submit = () => {
     const params = { mobile_verify_code: '', bind_mobile_verify_code: code ?? '' };
-    console.log(masked(params));
+    log(masked(params));
     Http.eDo(page, 'Users/editMobile', params, () => {});
   };
 

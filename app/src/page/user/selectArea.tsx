@@ -4,6 +4,8 @@ import { AmapTool, parseLocation, type AmapPlace } from '../../lib/amap_tool';
 import { usePage } from '../../platform';
 import { AppBar } from '../AppBar';
 import { looseText } from '../../lib/loose';
+import { log } from '../../lib/log';
+import { SearchBox } from '../common/SearchBox';
 
 /** The place picked for an address. */
 export interface AreaResult {
@@ -14,7 +16,7 @@ export interface AreaResult {
 
 
 /** The result of a picked place: city, district and street (without the place's name), and its point. */
-export function areaResultOf(place: AmapPlace): AreaResult {
+function areaResultOf(place: AmapPlace): AreaResult {
   const { lng, lat } = parseLocation(place.location);
   return { area_address: [place.cityname, place.adname, place.address].map(looseText).join(','), lng, lat };
 }
@@ -32,7 +34,7 @@ export function SelectArea() {
     if (lat !== null && lng !== null) {
       AmapTool.nearbySearch(Config.city, lat, lng).then(
         (l) => alive.current && setList(l),
-        (e) => console.log(e),
+        (e) => log(e),
       );
     }
     return () => {
@@ -44,24 +46,22 @@ export function SelectArea() {
     setText(value);
     AmapTool.keywordSearch(value).then(
       (l) => alive.current && setList(l),
-      (e) => console.log(e),
+      (e) => log(e),
     );
   };
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
       {AppBar.Bar(page, '搜索选择地址')}
-      <form role="search" onSubmit={(e) => e.preventDefault()} style={{ margin: '8px 12px', height: 45, borderRadius: 16, background: '#f5f5f5', display: 'flex', alignItems: 'center', padding: '0 12px', flex: 'none' }}>
-        <img src="assets/images/icon/search.png" alt="" style={{ width: 18, height: 18, opacity: 0.6 }} />
-        <input
-          aria-label="搜索地址"
-          placeholder="搜索地址"
-          enterKeyHint="search"
-          value={text}
-          onChange={(e) => onChange(e.target.value)}
-          style={{ flex: 1, minWidth: 0, marginLeft: 6, border: 'none', outline: 'none', background: 'transparent', fontSize: 13 }}
-        />
-      </form>
+      <SearchBox
+        label="搜索地址"
+        placeholder="搜索地址"
+        value={text}
+        onChange={onChange}
+        faint
+        style={{ margin: '8px 12px', height: 45, borderRadius: 16, background: '#f5f5f5', display: 'flex', alignItems: 'center', padding: '0 12px', flex: 'none' }}
+        inputStyle={{ flex: 1, minWidth: 0, marginLeft: 6, border: 'none', outline: 'none', background: 'transparent', fontSize: 13 }}
+      />
       <ul aria-label="地址列表" style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}>
         {list.map((p, i) => (
           <li key={i}>
@@ -71,7 +71,7 @@ export function SelectArea() {
                 try {
                   page?.pop(areaResultOf(p));
                 } catch (e) {
-                  console.log(e);
+                  log(e);
                 }
               }}
               style={{ width: '100%', textAlign: 'left', border: 'none', borderBottom: '0.5px solid #eee', background: 'none', padding: '12px', fontSize: 14, color: '#333' }}

@@ -11,7 +11,7 @@ import { IndexPage } from './index';
 import { userCentreLinks } from './links';
 import { commonFields } from '../../../test/stack';
 
-vi.mock('../routes', () => import('../Login/fakeRoutes'));
+vi.mock('../routes', () => import('../../../test/fakeRoutes'));
 
 const COMMON = commonFields('tok');
 

@@ -8,7 +8,7 @@ export interface LayerOptions {
   dismissible?: boolean;
 }
 
-export interface PageEntry {
+interface PageEntry {
   id: number;
   build: PageBuilder;
   resolve: (result: unknown) => void;
@@ -16,9 +16,9 @@ export interface PageEntry {
   gone: boolean;
 }
 
-export type LayerKind = 'dialog' | 'sheet' | 'cover';
+type LayerKind = 'dialog' | 'sheet' | 'cover';
 
-export interface LayerEntry {
+interface LayerEntry {
   id: number;
   kind: LayerKind;
   build: LayerBuilder<unknown>;

@@ -1,11 +1,12 @@
 import type { Toaster } from '../types';
-import { afterFirstScreen } from '../../lib/idle';
+import { afterFirstScreen } from '../idle';
+import { log } from '../log';
 
 type ToastModule = typeof import('antd-mobile/es/components/toast');
 let toastModule: Promise<ToastModule> | null = null;
 
 /** The toast's code is not on the first screen: it is fetched with the first toast, or earlier when the page is idle. */
-export function loadToast(): Promise<ToastModule> {
+function loadToast(): Promise<ToastModule> {
   toastModule ??= Promise.all([import('antd-mobile/es/components/toast'), import('./antdRender')])
     .then(([toast, render]) => {
       render.installAntdRender();
@@ -26,7 +27,7 @@ export function webToaster(): Toaster {
     show(text, options = {}) {
       void loadToast()
         .then(({ default: Toast }) => Toast.show({ content: text, position: options.position ?? 'center', duration: options.duration ?? 2000 }))
-        .catch(() => console.log(`提示未能显示: ${text}`));
+        .catch(() => log(`提示未能显示: ${text}`));
     },
   };
 }

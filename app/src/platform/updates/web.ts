@@ -1,4 +1,5 @@
 import type { AppUpdates } from '../types';
+import { log } from '../log';
 
 /** The service worker of the build (vite-plugin-pwa's `sw.js`), registered through its own small module. */
 export function webUpdates(enabled: boolean): AppUpdates {
@@ -10,7 +11,7 @@ export function webUpdates(enabled: boolean): AppUpdates {
         .then(({ registerSW }) => {
           applyUpdate = registerSW({ immediate: true, onNeedRefresh: onWaiting });
         })
-        .catch((e: unknown) => console.log(`离线缓存未能启用: ${String(e)}`));
+        .catch((e: unknown) => log(`离线缓存未能启用: ${String(e)}`));
     },
     async apply() {
       await applyUpdate?.(true);

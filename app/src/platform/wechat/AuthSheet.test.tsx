@@ -12,7 +12,7 @@ import { authSheet } from './AuthSheet';
 import PasswordLogin from '../../page/Login/PasswordLogin';
 import { resetLoginFlags } from '../../page/Login/loginState';
 
-vi.mock('../../page/routes', () => import('../../page/Login/fakeRoutes'));
+vi.mock('../../page/routes', () => import('../../../test/fakeRoutes'));
 
 /** Installs the simulated WeChat with the real sheet in the fake platform. */
 function simulated() {

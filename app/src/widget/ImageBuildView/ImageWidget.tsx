@@ -9,7 +9,7 @@ export const IMAGE_PLACEHOLDER = 'assets/images/icon/placeholder.png';
 /** Shown when it cannot be loaded. */
 export const IMAGE_FAIL = 'assets/images/icon/fail.png';
 
-export interface ImageWidgetProps {
+interface ImageWidgetProps {
   url: string;
   /** Design width units, or any CSS length; none fills the parent. */
   width?: number | string | null;

@@ -6,6 +6,8 @@ import { AppBar } from '../../AppBar';
 import { SelectArea, type AreaResult } from '../selectArea';
 import { AreaField, ContactField, Row, SexChoice } from './form';
 import './address.css';
+import type { AddressRequest } from '@veridan/protocol';
+import type { FormValue } from '../../../lib/formData';
 
 /** The new-address form. Closes without a result once the backend has taken the address. */
 export function AddPage() {
@@ -38,7 +40,7 @@ export function AddPage() {
         souhuo_name: name,
         sex: sex === 1 ? '1' : '0',
         mobile,
-      },
+      } satisfies AddressRequest<FormValue>,
       (response) => {
         if (response.data.msg === '添加成功!') page?.pop();
       },

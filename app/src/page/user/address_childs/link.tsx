@@ -8,5 +8,3 @@ const MyAddressPage = lazyPage(() => import('./my_address'), 'MyAddressPage');
 export function linkAddressBook(): void {
   userCentreLinks.address = (context) => jmpPage(context, () => <MyAddressPage />);
 }
-
-linkAddressBook();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { Http } from '../../../lib/http';
 import { nav, usePage } from '../../../platform';
 import { AppBar } from '../../AppBar';
@@ -6,8 +6,10 @@ import { Load } from '../../common/Load';
 import { LoadFailed } from '../../common/LoadFailed';
 import { looseRecords, looseText } from '../../../lib/loose';
 import { AddPage } from './add';
-import { UpdatePage, type AddressRecord } from './update_address';
+import type { AddressRecord } from '@veridan/protocol';
+import { UpdatePage } from './update_address';
 import './address.css';
+import { useMountEffect } from '../../../lib/useMountEffect';
 
 /** The address book: every saved address, with adding and editing. */
 export function MyAddressPage() {
@@ -41,7 +43,7 @@ export function MyAddressPage() {
     );
   };
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useMountEffect(load);
 
   const open = async (record: AddressRecord) => {
     await nav().push(() => <UpdatePage record={record} />);

@@ -1,4 +1,5 @@
 import { useReducer } from 'react';
+import type { AddressEditRequest, AddressRecord } from '@veridan/protocol';
 import { float } from '../../../lib/formData';
 import { Http } from '../../../lib/http';
 import { nav, usePage } from '../../../platform';
@@ -9,18 +10,8 @@ import { SelectArea, type AreaResult } from '../selectArea';
 import { AreaField, ContactField, Row, SexChoice } from './form';
 import './address.css';
 import { looseText } from '../../../lib/loose';
+import type { FormValue } from '../../../lib/formData';
 
-/** An address of the book, as the backend delivers it. */
-export interface AddressRecord {
-  id: number;
-  souhuo_name: string;
-  sex: number;
-  mobile: string;
-  area_address: string;
-  xianxi_address: string;
-  lng: number;
-  lat: number;
-}
 
 const num = (v: unknown) => (typeof v === 'number' ? float(v) : v === undefined || v === null || v === '' ? null : float(Number(v)));
 
@@ -63,7 +54,7 @@ export function UpdatePage({ record }: { record?: AddressRecord | null }) {
         sex: record.sex,
         mobile: record.mobile,
         id: record.id,
-      },
+      } satisfies AddressEditRequest<FormValue>,
       (response) => {
         // A refused change keeps the form open so it can be corrected; the backend's reason is on screen.
         if (response.data.status !== false) page?.pop();
