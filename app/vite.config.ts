@@ -15,7 +15,7 @@ const brandGreen = '#09B865';
 export default defineConfig({
   plugins: [
     react(),
-    policyPreloadPlugin(),
+    policyPreloadPlugin(new URL('./public/icons/veridan-48.png', import.meta.url)),
     VitePWA({
       // Registered by the app itself once the first screen has settled (platform/updates/web.ts).
       injectRegister: false,

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { WEB_KV_PREFIX } from '../src/platform/kv/web';
 
@@ -21,13 +22,28 @@ export function policyPreloadScript(): string {
   );
 }
 
-/** Puts the script first in index.html's head; the server allows it by its hash. */
-export function policyPreloadPlugin(): Plugin {
+/**
+ * index.html for a quick first screen: the script above first in its head (the server allows it by its
+ * hash); the small tab icon inline and the manifest named only once the first screen is up
+ * (platform/updates/web.ts), since the browser fetches both, the manifest's icon too, while the first
+ * screen is still being drawn.
+ */
+export function policyPreloadPlugin(favicon: URL): Plugin {
   return {
     name: 'veridan-policy-preload',
+    apply: 'build',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'script', children: policyPreloadScript(), injectTo: 'head-prepend' }],
+      handler: (html) => ({
+        html: html.replace(/(<link rel="icon" href=")[^"]*(")/, `$1data:image/png;base64,${readFileSync(favicon).toString('base64')}$2`),
+        tags: [{ tag: 'script', children: policyPreloadScript(), injectTo: 'head-prepend' }],
+      }),
+    },
+    // The PWA plugin names the manifest after every other change to the page: taken out once it is written.
+    generateBundle(_options, bundle) {
+      const index = bundle['index.html'];
+      if (index?.type === 'asset' && typeof index.source === 'string') index.source = index.source.replace(/<link rel="manifest"[^>]*>/g, '');
     },
   };
 }
