@@ -16,8 +16,9 @@ const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 const FLING_MS = 3000;
 const ELEMENTS_GOAL = 800;
-// The goals of every long list (bench-lists.mjs): the p95 frame time, no long task, idle soon after.
-const FRAME_P95_GOAL_MS = 33;
+// The goals of a flung list, as in bench-lists.mjs (no long task, idle soon after), with a stricter p95 frame
+// time: the store's goods list is the list customers fling most.
+const STORE_FRAME_P95_GOAL_MS = 20;
 const IDLE_AFTER_GOAL_MS = 1000;
 const LARGE = '万家福超市(宁明旗舰店)';
 
@@ -226,10 +227,10 @@ export async function shop() {
     row('tap on the favourite -> first goods shown', ms(figures.open.ms), ms(baseline.open.ms));
     row('  main-thread blocking (long tasks over 50 ms)', ms(figures.open.tbt), ms(baseline.open.tbt));
     row('  longest task', ms(figures.open.longest), ms(baseline.open.longest));
-    const flingOk = figures.fling.longTasks === 0 && figures.fling.p95 <= FRAME_P95_GOAL_MS && figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS;
+    const flingOk = figures.fling.longTasks === 0 && figures.fling.p95 <= STORE_FRAME_P95_GOAL_MS && figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS;
     console.log(`  fling for ${FLING_MS / 1000} s, beside the same page left still for ${FLING_MS / 1000} s:`);
     row('  long tasks while flinging / still', `${figures.fling.longTasks}`, `${figures.idle.longTasks}`, `goal 0: ${verdict(figures.fling.longTasks === 0)}`);
-    row('  p95 frame time while flinging / still', `${figures.fling.p95.toFixed(1)} ms`, `${figures.idle.p95.toFixed(1)} ms`, `goal <= ${FRAME_P95_GOAL_MS} ms: ${verdict(figures.fling.p95 <= FRAME_P95_GOAL_MS)}`);
+    row('  p95 frame time while flinging / still', `${figures.fling.p95.toFixed(1)} ms`, `${figures.idle.p95.toFixed(1)} ms`, `goal <= ${STORE_FRAME_P95_GOAL_MS} ms: ${verdict(figures.fling.p95 <= STORE_FRAME_P95_GOAL_MS)}`);
     row('  main thread busy after the fling', `${figures.fling.idleAfter.toFixed(0)} ms`, `${baseline.fling.idleAfter.toFixed(0)} ms`, `goal <= ${IDLE_AFTER_GOAL_MS} ms: ${verdict(figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS)}`);
     row('  distance flung', `${figures.fling.distance.toFixed(0)} px`, '');
     row('  baseline store flung: p95, long tasks', `${baseline.fling.p95.toFixed(1)} ms`, `${baseline.fling.longTasks}`);

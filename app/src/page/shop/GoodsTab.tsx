@@ -1,56 +1,44 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
-import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/react-virtual';
 import { h, scale, screenSize, w } from '../../lib/units';
 import type { ShopCategory } from '@veridan/protocol';
 import { FAST_PX_PER_MS, setFlung } from './pictureGate';
-import { RowWindow } from './rowWindow';
+import { RowWindow, rowsInView } from './rowWindow';
 import { ShopGoods, type GoodsActions } from './ShopGoods';
 import { HEADER_UNITS, moveToSelectOffset, ROW_UNITS, sectionAt, sectionCounts, sectionStarts, TAIL_UNITS, type Section } from './shopData';
 
 /** How long a tap on a category takes to bring its section up. */
 export const MOVE_MS = 200;
 
-/** Where each item of the flat list (a header, then the section's rows) and each row lies. */
+/** Where each section and each row lies. */
 interface Layout {
-  count: number;
-  /** Section of each item. */
-  sectionOf: Int32Array;
-  /** Position of each item among all rows; -1 for a header. */
-  ordinalOf: Int32Array;
   /** Section, place in it and offset of each row, by its position among all rows. */
   rowSection: Int32Array;
   rowIndex: Int32Array;
   rowTop: Float64Array;
   starts: number[];
   heights: number[];
+  /** The height of all sections. */
+  size: number;
 }
 
 function layoutOf(sections: Section[], hScale: number): Layout {
   let rows = 0;
   for (const s of sections) rows += s.goodsList.length;
-  const count = rows + sections.length;
-  const sectionOf = new Int32Array(count);
-  const ordinalOf = new Int32Array(count);
   const rowSection = new Int32Array(rows);
   const rowIndex = new Int32Array(rows);
   const rowTop = new Float64Array(rows);
   const starts = sectionStarts(sections, hScale);
-  let i = 0;
   let n = 0;
   sections.forEach((s, si) => {
-    sectionOf[i] = si;
-    ordinalOf[i++] = -1;
     for (let r = 0; r < s.goodsList.length; r++, n++) {
-      sectionOf[i] = si;
-      ordinalOf[i++] = n;
       rowSection[n] = si;
       rowIndex[n] = r;
       rowTop[n] = starts[si]! + (HEADER_UNITS + r * ROW_UNITS) * hScale;
     }
   });
   const heights = sections.map((s) => (HEADER_UNITS + s.goodsList.length * ROW_UNITS) * hScale);
-  return { count, sectionOf, ordinalOf, rowSection, rowIndex, rowTop, starts, heights };
+  return { rowSection, rowIndex, rowTop, starts, heights, size: heights.reduce((sum, x) => sum + x, 0) };
 }
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
@@ -167,8 +155,8 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   const layout = useMemo(() => layoutOf(sections, hScale), [sections, hScale]);
   const headerPx = HEADER_UNITS * hScale;
   const rowPx = ROW_UNITS * hScale;
-  // Enough slots for every row that can be in view at once.
-  const rows = useMemo(() => new RowWindow(Math.ceil(viewport / rowPx) + 2), [viewport, rowPx]);
+  // Enough slots for every row that can be in view at once, and the one drawn ahead.
+  const rows = useMemo(() => new RowWindow(Math.ceil(viewport / rowPx) + 3), [viewport, rowPx]);
 
   // The section at the top follows the scroll in the same frame; a tapped category holds the highlight
   // until the customer moves the list, so the sections passed on the way do not flicker through it.
@@ -178,92 +166,78 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   const stopMove = useRef<() => void>(() => {});
 
   // What the scroll handler reads: the latest of each without re-creating the list.
-  const current = useRef({ layout, rows, active, shownSections, committing: false });
+  const current = useRef({ layout, rows, rowPx, active, shownSections, height: screenSize.height, offset: 0, pending: undefined as ReturnType<typeof setTimeout> | undefined });
   current.current.layout = layout;
   current.current.rows = rows;
+  current.current.rowPx = rowPx;
 
-  const [virtualizer] = useState(
-    () =>
-      new Virtualizer<HTMLDivElement, Element>({
-        count: 0,
-        getScrollElement: () => scroller.current,
-        estimateSize: () => 0,
-        scrollToFn: elementScroll,
-        observeElementOffset,
-        // Before the list has a size, a screenful of rows is drawn rather than none.
-        observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: screenSize.width, height: screenSize.height })),
-        overscan: 0,
-        onChange: (v) => update(v),
-      }),
-  );
-  const update = (v: Virtualizer<HTMLDivElement, Element>) => {
+  /**
+   * Draws the rows and sections that meet the view at `offset`, and moves the highlight to the section at
+   * the top. The rows are an outside store, drawn before the frame is painted; the sections and the
+   * highlight change a few times in a whole fling, and are drawn in the same frame too (`sync`, outside a
+   * commit of React's own).
+   */
+  const draw = (offset: number, sync: boolean) => {
     const c = current.current;
-    const shown: number[] = [];
-    const sectionList: number[] = [];
-    for (const item of v.getVirtualItems()) {
-      const n = c.layout.ordinalOf[item.index];
-      if (n !== undefined && n >= 0) shown.push(n);
-      const s = c.layout.sectionOf[item.index]!;
-      if (sectionList[sectionList.length - 1] !== s) sectionList.push(s);
-    }
-    const top = sectionAt(c.layout.starts, v.scrollOffset ?? 0);
-    const height = v.scrollRect?.height;
+    const { rows: shown, sections: sectionList } = rowsInView(c.layout, c.rowPx, offset, c.height);
+    const top = sectionAt(c.layout.starts, offset);
+    const sectionsMoved = !sameList(sectionList, c.shownSections);
     const apply = () => {
-      c.rows.show(shown);
-      if (!sameList(sectionList, c.shownSections)) {
+      if (sectionsMoved) {
         c.shownSections = sectionList;
         setShownSections(sectionList);
       }
-      follow(top);
-      if (height && height !== viewport) setViewport(height);
+      if (top !== c.active) {
+        c.active = top;
+        setActive(top);
+      }
     };
-    // Scrolling redraws before the frame is painted; during React's own commit it just joins that.
-    if (c.committing) apply();
-    else flushSync(apply);
+    // The next row in the direction the list moves is drawn ahead, so that when it comes into view the
+    // frame that shows it has nothing to draw. While every row in view is drawn, the row ahead is drawn
+    // in a task of its own, after the frame, rather than in the scroll that asked for it.
+    const ahead = offset >= c.offset ? (shown.length ? shown[shown.length - 1]! + 1 : -1) : (shown[0] ?? 0) - 1;
+    c.offset = offset;
+    const wanted = ahead >= 0 && ahead < c.layout.rowTop.length ? [...shown, ahead] : shown;
+    clearTimeout(c.pending);
+    if (c.rows.showsAll(shown)) c.pending = setTimeout(() => c.rows.show(wanted), 0);
+    else c.rows.show(wanted);
+    if (!sectionsMoved && top === c.active) return;
+    if (sync) flushSync(apply);
+    else apply();
   };
-  virtualizer.setOptions({
-    ...virtualizer.options,
-    count: layout.count,
-    estimateSize: (i) => (layout.ordinalOf[i]! < 0 ? headerPx : rowPx),
-    paddingEnd: TAIL_UNITS * hScale,
-    onChange: (v) => update(v),
-  });
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => {
-    current.current.committing = true;
-    try {
-      virtualizer._willUpdate();
-    } finally {
-      current.current.committing = false;
-    }
-  });
-  useLayoutEffect(() => {
-    current.current.committing = true;
-    try {
-      virtualizer.measure();
-    } finally {
-      current.current.committing = false;
-    }
-  }, [virtualizer, layout, rows]);
 
-  const follow = (top: number) => {
-    const c = current.current;
-    if (top === c.active) return;
-    c.active = top;
-    setActive(top);
-  };
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) draw(el.scrollTop, false);
+  }, [layout, rows]);
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    // The top section can change between two changes of the rows drawn (half a pixel of slack): every
-    // scroll checks it, from the offset the list has just read (reading the element again could make
-    // the browser lay the page out in the middle of the scroll).
+    // The list's height, read when its size changes, never in a scroll (that could make the browser lay
+    // the page out in the middle of it). Before the list has a size, a screenful of rows is drawn.
+    const measure = (sync: boolean) => {
+      const height = el.clientHeight;
+      if (height <= 0 || height === current.current.height) return;
+      current.current.height = height;
+      setViewport(height);
+      draw(current.current.offset, sync);
+    };
+    measure(false);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => measure(true));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = scroller.current;
+    const c = current.current;
+    if (!el) return;
     let last = { at: performance.now(), offset: el.scrollTop };
     let settle: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
-      const offset = virtualizer.scrollOffset ?? el.scrollTop;
-      const top = sectionAt(current.current.layout.starts, offset);
-      if (top !== current.current.active) flushSync(() => follow(top));
+      const offset = el.scrollTop;
+      draw(offset, true);
       const now = performance.now();
       const speed = Math.abs(offset - last.offset) / Math.max(1, now - last.at);
       last = { at: now, offset };
@@ -275,9 +249,10 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     return () => {
       el.removeEventListener('scroll', onScroll);
       clearTimeout(settle);
+      clearTimeout(c.pending);
       setFlung(false);
     };
-  }, [virtualizer]);
+  }, []);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -314,7 +289,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     <div className="shop-goods-tab">
       <CategoryColumn cate={cate} highlighted={Math.min(highlighted, Math.max(0, cate.length - 1))} counts={counts} onTap={moveToSelect} />
       <div ref={scroller} className="shop-goods-list" data-testid="goods-list" role="list" aria-label="商品列表">
-        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        <div style={{ position: 'relative', height: layout.size + TAIL_UNITS * hScale }}>
           {shownSections
             .filter((i) => i < sections.length)
             .map((i) => (

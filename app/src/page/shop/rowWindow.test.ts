@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowWindow } from './rowWindow';
+import { RowWindow, rowsInView } from './rowWindow';
 
 const views = (w: RowWindow) => Array.from({ length: w.size }, (_, s) => w.view(s));
 
@@ -27,5 +27,19 @@ describe('the row window', () => {
     // Far away: every slot takes a new row; a window larger than the slots leaves the rest out.
     w.show([40, 41, 42, 43, 44]);
     expect(views(w).sort((a, b) => a - b)).toEqual([40, 41, 42, 43]);
+  });
+});
+
+describe('the rows and sections in view', () => {
+  // Two sections of 40-unit headers and 120-unit rows: [0, 280) with rows at 40 and 160, [280, 640) with rows at 320, 440, 560.
+  const list = { rowTop: [40, 160, 320, 440, 560], starts: [0, 280], heights: [280, 360] };
+  it.each([
+    ['the top', 0, 200, [0, 1], [0]],
+    ['a row that ends at the band is out, one that starts at its end too', 160, 160, [1], [0, 1]],
+    ['only a header in view', 280, 40, [], [1]],
+    ['past the last row', 700, 100, [], []],
+    ['the whole list', -10, 1000, [0, 1, 2, 3, 4], [0, 1]],
+  ])('%s', (_, offset, height, rows, sections) => {
+    expect(rowsInView(list, 120, offset, height)).toEqual({ rows, sections });
   });
 });

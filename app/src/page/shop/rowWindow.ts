@@ -32,6 +32,11 @@ export class RowWindow {
     return kept >= 0 ? -2 - kept : -1;
   }
 
+  /** Whether every one of these rows has a slot showing it. */
+  showsAll(rows: readonly number[]): boolean {
+    return rows.every((r) => this.rows.includes(r));
+  }
+
   subscribe(slot: number, listener: () => void): () => void {
     const set = this.listeners[slot]!;
     set.add(listener);
@@ -68,4 +73,44 @@ export class RowWindow {
     }
     for (const slot of changed) for (const l of [...this.listeners[slot]!]) l();
   }
+}
+
+/**
+ * The rows and sections that meet the band [offset, offset + height) of a list whose rows, sorted by
+ * offset (`rowTop`), are all `rowPx` tall, and whose sections start at `starts` and are `heights` tall.
+ * Every size is known, so this is two binary searches and the few rows in view, cheap enough for every
+ * scroll event.
+ */
+export function rowsInView(
+  list: { rowTop: ArrayLike<number>; starts: readonly number[]; heights: readonly number[] },
+  rowPx: number,
+  offset: number,
+  height: number,
+): { rows: number[]; sections: number[] } {
+  const end = offset + height;
+  const rows: number[] = [];
+  for (let n = firstEndingAfter(list.rowTop, rowPx, offset); n < list.rowTop.length && list.rowTop[n]! < end; n++) rows.push(n);
+  const sections: number[] = [];
+  const tops = list.starts;
+  let lo = 0;
+  let hi = tops.length;
+  // The first section that ends after the band's top.
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid]! + list.heights[mid]! <= offset) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let s = lo; s < tops.length && tops[s]! < end; s++) sections.push(s);
+  return { rows, sections };
+}
+
+function firstEndingAfter(tops: ArrayLike<number>, size: number, offset: number): number {
+  let lo = 0;
+  let hi = tops.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid]! + size <= offset) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
