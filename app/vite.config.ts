@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { precompressPlugin } from './build/precompress';
+import { policyPreloadPlugin } from './build/policyPreload';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -14,6 +15,7 @@ const brandGreen = '#09B865';
 export default defineConfig({
   plugins: [
     react(),
+    policyPreloadPlugin(new URL('./public/icons/veridan-48.png', import.meta.url)),
     VitePWA({
       // Registered by the app itself once the first screen has settled (platform/updates/web.ts).
       injectRegister: false,

@@ -10,13 +10,16 @@ import { describePosition } from './lib/regeo';
 import { afterFirstScreen } from './lib/idle';
 import { keepAppUpdated } from './lib/appUpdate';
 import { wechatScreens } from './page/common/wechatScreens';
-import { Lead } from './page/Lead';
+import { Lead, prefetchPolicy } from './page/Lead';
 import { PageBoundary } from './page/common/PageBoundary';
 import { connectScreens } from './page/connectScreens';
 import MainPage from './MainPage';
 // antd-mobile's variables and base styles, before any of its components arrives: fonts and colours never change mid-way.
 import 'antd-mobile/es/global';
 import './main.css';
+
+/** How long the first draw waits for the policy text before it shows the page's loading view instead. */
+const POLICY_WAIT_MS = 300;
 
 /** The root application object: the scaling frame, the theme and the navigator with its first page. */
 export function MyApp() {
@@ -84,6 +87,9 @@ export async function main(): Promise<void> {
   void p.system.configureSystemUi();
   registerWeChat(p);
   await restoreState(p);
+  // The policy page opens with its text when it comes quickly (index.html asked for it before this code
+  // arrived); otherwise with its loading view, as before.
+  if (Config.agreeAgreement !== true) await Promise.race([prefetchPolicy(), new Promise((r) => setTimeout(r, POLICY_WAIT_MS))]);
   root = createRoot(document.getElementById('root')!);
   // The first render in slices: on a slow phone it is the longest piece of work of the start, and a touch
   // or the browser's own work can come in between.

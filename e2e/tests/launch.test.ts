@@ -1,9 +1,16 @@
 import { test, expect, TABS } from '../fixtures';
 
 test.describe('first launch', () => {
-  test('shows the privacy policy, and agreeing opens the shell on the home tab', async ({ app }) => {
+  test('shows the privacy policy, and agreeing opens the shell on the home tab', async ({ app, page }) => {
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+    });
     await app.launch();
     await app.lead.expectShown();
+    // index.html's own early script ran under the page's policy and asked for the text before the entry.
+    await expect(page.locator('link[rel="preload"][href="./assets/xieyi.html"]')).toHaveCount(1);
+    expect(blocked).toEqual([]);
     await expect(app.lead.policy.getByRole('heading', { name: '一、我们收集哪些信息及用途' })).toBeVisible();
     for (const text of ['位置信息', '手机号', '您的权利', '如何联系我们']) await expect(app.lead.policy).toContainText(text);
     await expect(app.shell.bar).toHaveCount(0);

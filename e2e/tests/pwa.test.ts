@@ -60,6 +60,9 @@ test('keeps the app for offline starts, never answers the API from a cache, and 
   await expect(home.getByRole('listitem').first()).toBeVisible();
   // The offline copy is made once the first screen has settled.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  // Installable: the manifest is named by then, once, though index.html leaves it out of the first screen.
+  expect(await page.locator('link[rel="manifest"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))).toEqual([`${server.url}/manifest.webmanifest`]);
+  expect((await (await page.request.get(`${server.url}/manifest.webmanifest`)).json()).short_name).toBe('Veridan');
 
   // Offline: the shell and its code come from the copy, the store's answer cannot, and the customer is told.
   await context.setOffline(true);

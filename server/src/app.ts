@@ -16,7 +16,7 @@ import { makeServices, type Services } from './clients/index.js';
 import { mountDevRoutes, type DevRoute } from './devRoutes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
-import { registerAppFiles, registerCompression } from './appFiles.js';
+import { appScriptHashes, registerAppFiles, registerCompression } from './appFiles.js';
 
 /** Field names whose values never reach a log line. */
 const SECRET_FIELDS = ['token', 'passwd', 'password', 'repasswd', 'old_passwd', 'new_passwd', 'code', 'verify', 'mobile_code', 'sms_code', 'sign', 'authorization', 'affirm_passwd', 'verify_code', 'mobile_verify_code', 'bind_mobile_verify_code', 'img_verify_code', 'user_info[bind_ticket]'];
@@ -112,7 +112,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
     return reply.sendFile('index.html', settings.appDir);
   });
 
-  registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings, appScriptHashes(settings.appDir));
   // Before every route: the plugin puts its hook on the routes registered after it.
   await registerCompression(app);
   registerHealth(app, db.db);

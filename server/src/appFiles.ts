@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { inlineScriptHashes } from './securityHeaders.js';
 
 /** Answers smaller than this go out as they are: compressing them costs more time than it saves bytes. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -22,6 +23,13 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
+}
+
+/** The CSP hashes of the built index.html's inline scripts; none when the app has not been built. */
+export function appScriptHashes(appDir: string | null): string[] {
+  const index = appDir ? path.join(appDir, 'index.html') : null;
+  if (!index || !fs.existsSync(index)) return [];
+  return inlineScriptHashes(fs.readFileSync(index, 'utf8'));
 }
 
 /** A file the build names by its content ("index-BDIfyKFF.js"): it never changes under its name. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 
@@ -11,12 +12,29 @@ export function sourceOf(address: string): string | null {
   return m[1]!.replace(/\{[^}]*\}/g, '*').toLowerCase();
 }
 
-/** What the app loads: its own origin, pictures from data:/blob: and the picture and tile hosts, AMap's web service. */
-export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'appAmapBase' | 'publicOrigin' | 'production'>): Record<string, string[]> {
+/**
+ * The CSP sources of the inline scripts of a document ("'sha256-…'"): the app's index.html carries one, written
+ * by the build, and only that exact text may run.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter(([, attributes, body]) => !/\bsrc\s*=/i.test(attributes!) && body!.length > 0)
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`);
+  return [...new Set(hashes)];
+}
+
+/**
+ * What the app loads: its own origin, pictures from data:/blob: and the picture and tile hosts, AMap's web
+ * service; of inline scripts only those of the built index.html, by hash.
+ */
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'mapTileUrl' | 'appAmapBase' | 'publicOrigin' | 'production'>,
+  scriptHashes: readonly string[] = [],
+): Record<string, string[]> {
   const extra = (...addresses: string[]) => [...new Set(addresses.map(sourceOf).filter((s): s is string => s !== null))];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     // Policy and agreement texts carry style attributes; descriptions from merchants are stripped of them in the app.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...extra(settings.mapTileUrl, settings.publicOrigin, ...WECHAT_AVATAR_HOSTS)],
@@ -46,9 +64,9 @@ function policyText(directives: Record<string, string[]>): string {
  * Security headers on every answer; none of them names the server software. They are the same for every
  * request, so they are made once: set per request, they cost a small route a third of its speed.
  */
-function securityHeaders(settings: Settings): Record<string, string> {
+function securityHeaders(settings: Settings, scriptHashes: readonly string[] = []): Record<string, string> {
   const headers: Record<string, string> = {
-    'content-security-policy': policyText(contentSecurityPolicy(settings)),
+    'content-security-policy': policyText(contentSecurityPolicy(settings, scriptHashes)),
     'cross-origin-opener-policy': 'same-origin',
     // The Android wrapper's page has another origin and must still show our pictures.
     'cross-origin-resource-policy': 'cross-origin',
@@ -87,9 +105,9 @@ export function plainHeaders(settings: Settings): Record<string, string> {
 /** Kinds of answer that are never a document or a script: everything else gets the whole set. */
 const PLAIN_TYPES = /^(application\/json|image\/(png|jpeg|webp|gif|avif|x-icon)|text\/css|font\/)/i;
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, scriptHashes: readonly string[] = []): void {
   const plain = plainHeaders(settings);
-  const all = securityHeaders(settings);
+  const all = securityHeaders(settings, scriptHashes);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(plain);
     done();

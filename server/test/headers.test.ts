@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, sourceOf } from '../src/securityHeaders.js';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, inlineScriptHashes, sourceOf } from '../src/securityHeaders.js';
 import { makeApp, productionOverrides } from './helper.js';
 import { freshIp } from './accountsHelper.js';
 
@@ -77,6 +78,35 @@ describe('security headers', () => {
     ['javascript:alert(1)', null],
   ])('take the source %s as %s', (address, source) => {
     expect(sourceOf(address)).toBe(source);
+  });
+
+  it('let run only the inline scripts of the built index.html, by their hash', async () => {
+    const inline = 'document.documentElement.dataset.early = "1"';
+    const sha = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    const builtDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veridan-headers-inline-'));
+    try {
+      fs.writeFileSync(path.join(builtDir, 'index.html'), `<!doctype html><head><script>${inline}</script><script type="module" src="./assets/index.js"></script></head>`);
+      const built = await makeApp({ appDir: builtDir });
+      const csp = directives(String((await built.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']));
+      expect(csp['script-src']).toEqual(["'self'", sha]);
+      // Any other inline text, and the hash on answers that are no document, stay out.
+      expect(csp['script-src']).not.toContain("'unsafe-inline'");
+      const api = await built.app.inject({ method: 'POST', url: '/api/Gps/index', payload: { lat: '22.14', lng: '107.07' } });
+      expect(String(api.headers['content-security-policy'])).not.toContain('sha256');
+    } finally {
+      fs.rmSync(builtDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, string, number]>([
+    ['a script with a source', '<script src="./a.js"></script>', 0],
+    ['an empty script', '<script></script>', 0],
+    ['two inline scripts and a repeat of one', '<script>a()</script><SCRIPT type="text/javascript">b()</SCRIPT ><script>a()</script>', 2],
+    ['a script across lines', '<script>\n  c()\n</script>', 1],
+  ])('hash %s as the browser reads it', (_name, html, count) => {
+    const hashes = inlineScriptHashes(html);
+    expect(hashes).toHaveLength(count);
+    for (const h of hashes) expect(h).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
   });
 
   it('leave out what is not set', () => {

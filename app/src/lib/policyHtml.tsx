@@ -37,31 +37,43 @@ function styleOf(el: Element): CSSProperties | undefined {
   return Object.keys(out).length ? (out as CSSProperties) : undefined;
 }
 
-function nodesOf(parent: Node, key: string): ReactNode[] {
+/** Elements that start a block of their own: a first screen ends only between them, never inside a line. */
+const BLOCKS = new Set(['p', 'div', 'section', 'article', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'ul', 'ol', 'li', 'blockquote', 'table', 'tr']);
+
+/** Characters of text still to take; once spent, no further block is taken. */
+type Budget = { left: number };
+
+function nodesOf(parent: Node, key: string, budget: Budget): ReactNode[] {
   const out: ReactNode[] = [];
   parent.childNodes.forEach((node, i) => {
     const k = `${key}.${i}`;
     if (node.nodeType === Node.TEXT_NODE) {
       out.push(node.textContent);
+      budget.left -= node.textContent?.trim().length ?? 0;
       return;
     }
     if (node.nodeType !== Node.ELEMENT_NODE) return;
     const el = node as Element;
     const tag = el.localName;
     if (DROPPED.has(tag)) return;
+    if (budget.left <= 0 && BLOCKS.has(tag)) return;
     if (!KEPT.has(tag)) {
       // An unknown wrapper (a link, a font tag) gives up only itself.
-      out.push(...nodesOf(el, k));
+      out.push(...nodesOf(el, k, budget));
       return;
     }
     const props = { key: k, style: styleOf(el) };
-    out.push(VOID.has(tag) ? createElement(tag, props) : createElement(tag, props, ...nodesOf(el, k)));
+    out.push(VOID.has(tag) ? createElement(tag, props) : createElement(tag, props, ...nodesOf(el, k, budget)));
   });
   return out;
 }
 
-/** The body of an HTML text as React elements, keeping only what the allowlist above lets through. */
-export function policyNodes(html: string): ReactNode[] {
+/**
+ * The body of an HTML text as React elements, keeping only what the allowlist above lets through. With
+ * `chars`, only the blocks up to the one where that much text is reached: a first screen, whole blocks only,
+ * with the same keys as the whole text so drawing the rest later keeps what is on screen.
+ */
+export function policyNodes(html: string, chars = Infinity): ReactNode[] {
   const doc = new DOMParser().parseFromString(html, 'text/html');
-  return nodesOf(doc.body, 'p');
+  return nodesOf(doc.body, 'p', { left: chars });
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
-import { Lead, LOAD_FAILED, POLICY_ASSET } from './Lead';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { FIRST_SCREEN_CHARS, Lead, LOAD_FAILED, POLICY_ASSET } from './Lead';
 import { Config } from '../Config';
 import shippedPolicy from '../../public/assets/xieyi.html?raw';
 import { fake, renderApp, settle } from '../../test/harness';
@@ -91,7 +91,25 @@ describe('Lead', () => {
     policy()[POLICY_ASSET] = shippedPolicy;
     renderApp(() => <Lead />);
     const article = await screen.findByRole('article', { name: '隐私政策内容' });
+    await waitFor(() => expect(article).toHaveTextContent('注销账号'));
     for (const part of ['位置信息', '手机号码', '照片', '保存期限', '您的权利', '如何联系我们', '注销账号']) expect(article).toHaveTextContent(part);
     expect(article.querySelector('title, meta')).toBeNull();
+  });
+
+  it('draws the first screen of a long policy in whole blocks, then the rest below it without redrawing the first', async () => {
+    const block = (i: number) => `<p>第${i}段${'字'.repeat(200)}<strong>要点${i}</strong>。</p>`;
+    const blocks = Math.ceil(FIRST_SCREEN_CHARS / 200) + 10;
+    policy()[POLICY_ASSET] = `<div>${Array.from({ length: blocks }, (_, i) => block(i)).join('')}</div>`;
+    renderApp(() => <Lead />);
+    const first = await screen.findByText(/^第0段/);
+    const article = screen.getByRole('article', { name: '隐私政策内容' });
+    const drawn = article.querySelectorAll('p');
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(drawn.length).toBeLessThan(blocks);
+    // No block is cut inside: the last one drawn ends with its own bold point.
+    expect(drawn[drawn.length - 1]!.textContent).toMatch(/要点\d+。$/);
+    await waitFor(() => expect(article.querySelectorAll('p')).toHaveLength(blocks));
+    expect(screen.getByText(/^第0段/)).toBe(first);
+    expect(article).toHaveTextContent(`要点${blocks - 1}。`);
   });
 });

@@ -10,14 +10,46 @@ import { log } from '../lib/log';
 
 export const POLICY_ASSET = 'assets/xieyi.html';
 export const LOAD_FAILED = '加载失败，请检查文件路径或资源声明';
+/** More text than a tall phone shows at once: the first draw lays out only this much of the policy. */
+export const FIRST_SCREEN_CHARS = 1200;
+
+/** The policy text fetched before the first draw (`prefetchPolicy`), taken by the first Lead drawn. */
+let prefetched: string | null = null;
+
+/**
+ * Fetches the policy text ahead of the first draw, so the page opens with it instead of a loading view
+ * (index.html has usually asked for it already). A failure is left to the page, which asks again.
+ */
+export async function prefetchPolicy(): Promise<void> {
+  try {
+    prefetched = await platform().assets.loadText(POLICY_ASSET);
+  } catch {
+    prefetched = null;
+  }
+}
+
+/** Runs `fn` once the frame being prepared has been painted. */
+function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
 
 /** The first-launch page: the privacy policy, to be accepted before the shell is ever shown. */
 export function Lead() {
-  const [policy, setPolicy] = useState<ReactNode>('加载中...');
-  const [loading, setLoading] = useState(true);
+  const [initial] = useState(() => prefetched);
+  // The policy is our own asset, but it is still HTML from outside the code: never rendered unsanitised.
+  // Its first screen is drawn at once; the rest, below the fold, once that frame is on screen.
+  const [policy, setPolicy] = useState<ReactNode>(() => (initial === null ? '加载中...' : policyNodes(initial, FIRST_SCREEN_CHARS)));
+  const [loading, setLoading] = useState(initial === null);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
   const agreeing = useRef(false);
+
+  /** The rest of the text below the first screen, in slices, so the buttons below it answer meanwhile. */
+  const drawRest = useCallback((text: string) => {
+    afterNextPaint(() => {
+      if (alive.current) startTransition(() => setPolicy(policyNodes(text)));
+    });
+  }, []);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -25,27 +57,27 @@ export function Lead() {
     try {
       const text = await platform().assets.loadText(POLICY_ASSET);
       if (!alive.current) return;
-      // The policy is our own asset, but it is still HTML from outside the code: never rendered unsanitised.
-      // A long text is drawn in slices: the buttons below it answer meanwhile.
-      startTransition(() => {
-        setPolicy(policyNodes(text));
-        setLoading(false);
-      });
+      setPolicy(policyNodes(text, FIRST_SCREEN_CHARS));
+      setLoading(false);
+      drawRest(text);
     } catch (e) {
       log(`⚠️ 加载本地 HTML 失败: ${String(e)}`);
       if (!alive.current) return;
       setError(LOAD_FAILED);
       setLoading(false);
     }
-  }, []);
+  }, [drawRest]);
 
   useEffect(() => {
     alive.current = true;
-    void load();
+    // Taken once: a Lead drawn later fetches the text afresh.
+    prefetched = null;
+    if (initial === null) void load();
+    else drawRest(initial);
     return () => {
       alive.current = false;
     };
-  }, [load]);
+  }, [load, drawRest, initial]);
 
   const agree = async () => {
     if (agreeing.current) return;
