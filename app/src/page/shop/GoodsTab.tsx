@@ -170,7 +170,12 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     c.offset = offset;
     const wanted = ahead >= 0 && ahead < c.layout.rowTop.length ? [...shown, ahead] : shown;
     clearTimeout(c.pending);
-    if (c.rows.showsAll(shown)) c.pending = setTimeout(() => c.rows.show(wanted), 0);
+    // That task also lays the row out (a read of the list's layout), so the frame that follows only paints it.
+    if (c.rows.showsAll(shown))
+      c.pending = setTimeout(() => {
+        c.rows.show(wanted);
+        void scroller.current?.scrollHeight;
+      }, 0);
     else c.rows.show(wanted);
     if (!sectionsMoved && top === c.active) return;
     if (sync) flushSync(apply);
