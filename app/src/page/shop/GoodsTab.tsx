@@ -1,10 +1,11 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { h, scale, screenSize, w } from '../../lib/units';
 import type { ShopCategory } from '@veridan/protocol';
 import { FAST_PX_PER_MS, setFlung } from './pictureGate';
 import { RowWindow, rowsInView } from './rowWindow';
-import { ShopGoods, type GoodsActions } from './ShopGoods';
+import { GoodsRowSlot } from './GoodsRowSlot';
+import type { GoodsActions } from './ShopGoods';
 import { HEADER_UNITS, moveToSelectOffset, ROW_UNITS, sectionAt, sectionCounts, sectionStarts, TAIL_UNITS, type Section } from './shopData';
 
 /** How long a tap on a category takes to bring its section up. */
@@ -105,36 +106,6 @@ interface GoodsTabProps {
   actions: GoodsActions;
 }
 
-interface SlotProps {
-  slot: number;
-  rows: RowWindow;
-  layout: Layout;
-  sections: Section[];
-  goodsNum: Map<number, number>;
-  actions: GoodsActions;
-  rowPx: number;
-  total: number;
-}
-
-/** One slot of the list: the row the window gives it, placed at that row's offset, or nothing. */
-const RowSlot = memo(function RowSlot({ slot, rows, layout, sections, goodsNum, actions, rowPx, total }: SlotProps) {
-  const view = useSyncExternalStore(
-    (listener) => rows.subscribe(slot, listener),
-    () => rows.view(slot),
-  );
-  if (view === -1) return null;
-  const shown = view >= 0;
-  const n = shown ? view : -2 - view;
-  if (n >= layout.rowTop.length) return null;
-  const g = sections[layout.rowSection[n]!]?.goodsList[layout.rowIndex[n]!];
-  if (!g) return null;
-  return (
-    <div className="shop-row" style={{ top: layout.rowTop[n], height: rowPx, display: shown ? undefined : 'none' }} aria-hidden={shown ? undefined : true}>
-      <ShopGoods goods={g} num={goodsNum.get(g.id)} actions={actions} position={n + 1} size={total} />
-    </div>
-  );
-});
-
 const sameList = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 /**
@@ -199,7 +170,12 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     c.offset = offset;
     const wanted = ahead >= 0 && ahead < c.layout.rowTop.length ? [...shown, ahead] : shown;
     clearTimeout(c.pending);
-    if (c.rows.showsAll(shown)) c.pending = setTimeout(() => c.rows.show(wanted), 0);
+    // That task also lays the row out (a read of the list's layout), so the frame that follows only paints it.
+    if (c.rows.showsAll(shown))
+      c.pending = setTimeout(() => {
+        c.rows.show(wanted);
+        void scroller.current?.scrollHeight;
+      }, 0);
     else c.rows.show(wanted);
     if (!sectionsMoved && top === c.active) return;
     if (sync) flushSync(apply);
@@ -300,7 +276,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
               </section>
             ))}
           {Array.from({ length: rows.size }, (_, slot) => (
-            <RowSlot key={slot} slot={slot} rows={rows} layout={layout} sections={sections} goodsNum={goodsNum} actions={actions} rowPx={rowPx} total={total} />
+            <GoodsRowSlot key={slot} slot={slot} rows={rows} layout={layout} sections={sections} goodsNum={goodsNum} actions={actions} rowPx={rowPx} total={total} />
           ))}
         </div>
       </div>

@@ -1,10 +1,6 @@
-import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import { IMAGE_FAIL, IMAGE_PLACEHOLDER } from '../../widget/ImageBuildView/ImageWidget';
-import { sizedPicture } from '../../lib/picture';
-import { scale } from '../../lib/units';
+import { useState, type MouseEvent } from 'react';
 import { AngleMark } from '../common/AngleMark';
-import { forgetPicture, loadPicture } from './pictureGate';
-import { hasChoices, shownPrice, struckPrice, type RowGoods } from './shopData';
+import { hasChoices, type RowGoods } from './shopData';
 
 /** What the controls of a goods row (and of the preview dialog) ask the store page for. */
 export interface GoodsActions {
@@ -29,7 +25,7 @@ interface QuantityControlProps {
 const stop = (e: MouseEvent) => e.stopPropagation();
 
 /**
- * The quantity control of a goods row and of the preview dialog: for a goods with choices a plus with the
+ * The quantity control of the preview dialog (list rows draw the same in place): for a goods with choices a plus with the
  * cart count that opens the variant dialog, else minus, number and plus acting on the cart at once.
  */
 export function QuantityControl({ goods, num, actions, beforeChoices }: QuantityControlProps) {
@@ -103,69 +99,3 @@ export function QuantityControl({ goods, num, actions, beforeChoices }: Quantity
     </span>
   );
 }
-
-/**
- * A row's picture over the placeholder, the failure picture when it cannot load. Plain DOM rather than
- * the shared picture's state and fade: rows change picture every time the list moves by one, and a
- * re-render and an animation per picture cost frames while the list is flung.
- */
-function RowPicture({ url }: { url: string }) {
-  const img = useRef<HTMLImageElement>(null);
-  useLayoutEffect(() => {
-    const el = img.current;
-    if (!el) return;
-    // The placeholder shows until the picture is there, also while it waits for a fling to slow down.
-    el.removeAttribute('src');
-    loadPicture(el, () => {
-      // The picture drawn at the 100 units it shows (.shop-goods-thumb).
-      el.src = url ? sizedPicture(url, scale.width(100), scale.width(100)) : IMAGE_FAIL;
-    });
-    return () => forgetPicture(el);
-  }, [url]);
-  return (
-    <img
-      ref={img}
-      className="shop-goods-thumb"
-      alt=""
-      decoding="async"
-      style={{ backgroundImage: `url(${IMAGE_PLACEHOLDER})` }}
-      onError={(e) => {
-        if (e.currentTarget.getAttribute('src') && !e.currentTarget.src.endsWith(IMAGE_FAIL)) e.currentTarget.src = IMAGE_FAIL;
-      }}
-    />
-  );
-}
-
-/** One row of the goods list: 100 units tall with 10 above and below, which the list's offsets rely on. */
-export const ShopGoods = memo(function ShopGoods({ goods, num, actions, position, size }: { goods: RowGoods; num: number | undefined; actions: GoodsActions; position?: number; size?: number }) {
-  const name = String(goods.name ?? '');
-  const struck = struckPrice(goods);
-  // A tap on the row shows the cart's number again in place of typed text: the control starts afresh.
-  const [taps, setTaps] = useState(0);
-  return (
-    <div
-      className="shop-goods"
-      role="listitem"
-      aria-label={name}
-      aria-posinset={position}
-      aria-setsize={size}
-      onClick={() => {
-        setTaps((n) => n + 1);
-        actions.openPreview(goods);
-      }}
-    >
-      <RowPicture url={String(goods.thumb ?? '')} />
-      <div className="shop-goods-main">
-        <div className="shop-goods-name">{name}</div>
-        <div className="shop-goods-sales">
-          <span>月售:{String(goods.buy_num ?? '')}</span>
-          <QuantityControl key={taps} goods={goods} num={num} actions={actions} />
-        </div>
-        <div className="shop-goods-prices">
-          <span className="shop-goods-price">¥{shownPrice(goods)}</span>
-          {struck !== null && <s className="shop-goods-original">¥{struck}</s>}
-        </div>
-      </div>
-    </div>
-  );
-});

@@ -1,0 +1,259 @@
+import { memo, useLayoutEffect, useRef } from 'react';
+import { IMAGE_FAIL, IMAGE_PLACEHOLDER } from '../../widget/ImageBuildView/ImageWidget';
+import { sizedPicture } from '../../lib/picture';
+import { scale, sp, w } from '../../lib/units';
+import { forgetPicture, loadPicture } from './pictureGate';
+import type { RowWindow } from './rowWindow';
+import type { GoodsActions } from './ShopGoods';
+import { hasChoices, shownPrice, struckPrice, type RowGoods } from './shopData';
+
+/** Where a slot finds the goods of a row: its section and place in it, and its offset. */
+export interface RowPlaces {
+  rowSection: Int32Array;
+  rowIndex: Int32Array;
+  rowTop: Float64Array;
+}
+
+export interface GoodsRowSlotProps {
+  slot: number;
+  rows: RowWindow;
+  layout: RowPlaces;
+  sections: { goodsList: RowGoods[] }[];
+  goodsNum: Map<number, number>;
+  actions: GoodsActions;
+  rowPx: number;
+  total: number;
+}
+
+/** The elements of a slot that change from row to row. */
+interface Parts {
+  slot: HTMLDivElement;
+  row: HTMLDivElement;
+  thumb: HTMLImageElement;
+  name: HTMLDivElement;
+  sales: HTMLSpanElement;
+  minus: HTMLButtonElement;
+  field: HTMLInputElement;
+  room: HTMLSpanElement;
+  plus: HTMLButtonElement;
+  badge: HTMLSpanElement;
+  price: HTMLSpanElement;
+  struck: HTMLElement;
+}
+
+const setText = (el: Element, text: string) => {
+  if (el.textContent !== text) el.textContent = text;
+};
+const setAttr = (el: Element, name: string, value: string | null) => {
+  if (value === null) el.removeAttribute(name);
+  else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+};
+/** Shows or hides an element; a hidden one loses its label, so it is found by no name. */
+const shownAs = (el: HTMLElement, label: string | null, display = '') => {
+  el.style.display = label === null ? 'none' : display;
+  setAttr(el, 'aria-label', label);
+};
+
+/**
+ * One slot of the goods list, drawn once: as the window hands it from row to row, its text, prices,
+ * quantity control and picture change in place, without a render, so a flung list pays for no more than
+ * the layout and paint of the row coming in. React draws it again only when the cart or the goods change.
+ */
+export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sections, goodsNum, actions, rowPx, total }: GoodsRowSlotProps) {
+  const refs = useRef<Partial<Parts>>({});
+  const state = useRef({ goods: null as RowGoods | null, url: null as string | null, typed: null as { id: number; text: string } | null });
+  // What a fill reads: the latest props without subscribing again.
+  const props = useRef({ layout, sections, goodsNum, actions, rowPx, total });
+  props.current = { layout, sections, goodsNum, actions, rowPx, total };
+
+  const fill = () => {
+    const p = refs.current as Parts;
+    if (!p.slot) return;
+    const { layout: places, sections: list, goodsNum: nums, rowPx: px, total: size } = props.current;
+    const view = rows.view(slot);
+    const n = view >= 0 ? view : -2 - view;
+    const g = view === -1 || n >= places.rowTop.length ? undefined : list[places.rowSection[n]!]?.goodsList[places.rowIndex[n]!];
+    const s = state.current;
+    if (!g) {
+      p.slot.style.display = 'none';
+      setAttr(p.slot, 'aria-hidden', 'true');
+      s.goods = null;
+      return;
+    }
+    p.slot.style.top = `${places.rowTop[n]}px`;
+    p.slot.style.height = `${px}px`;
+    p.slot.style.display = view >= 0 ? '' : 'none';
+    setAttr(p.slot, 'aria-hidden', view >= 0 ? null : 'true');
+    if (s.goods?.id !== g.id) s.typed = null;
+    s.goods = g;
+
+    const name = String(g.name ?? '');
+    setAttr(p.row, 'aria-label', name);
+    setAttr(p.row, 'aria-posinset', String(n + 1));
+    setAttr(p.row, 'aria-setsize', String(size));
+    setText(p.name, name);
+    setText(p.sales, `月售:${String(g.buy_num ?? '')}`);
+    setText(p.price, `¥${shownPrice(g)}`);
+    const struck = struckPrice(g);
+    p.struck.style.display = struck === null ? 'none' : '';
+    setText(p.struck, struck === null ? '' : `¥${struck}`);
+
+    const num = nums.get(g.id);
+    const choices = hasChoices(g);
+    const inCart = !choices && num !== undefined;
+    shownAs(p.minus, inCart ? `减少 ${name}` : null, 'flex');
+    shownAs(p.field, inCart ? `${name} 数量` : null);
+    if (inCart) {
+      const text = s.typed ? s.typed.text : String(num);
+      if (p.field.value !== text) p.field.value = text;
+    }
+    p.room.style.display = inCart || choices ? 'none' : '';
+    setAttr(p.plus, 'aria-label', choices ? `选规格 ${name}` : `增加 ${name}`);
+    const count = num ?? 0;
+    shownAs(p.badge, choices && count > 0 ? `数量 ${count}` : null, 'flex');
+    setText(p.badge, choices && count > 0 ? String(count) : '');
+
+    const url = String(g.thumb ?? '');
+    if (s.url !== url) {
+      s.url = url;
+      const img = p.thumb;
+      // The placeholder shows until the picture is there, also while it waits for a fling to slow down.
+      forgetPicture(img);
+      img.removeAttribute('src');
+      // The picture drawn at the 100 units it shows (.shop-goods-thumb).
+      loadPicture(img, () => {
+        img.src = url ? sizedPicture(url, scale.width(100), scale.width(100)) : IMAGE_FAIL;
+      });
+    }
+  };
+
+  const latestFill = useRef(fill);
+  latestFill.current = fill;
+  useLayoutEffect(() => rows.subscribe(slot, () => latestFill.current()), [rows, slot]);
+  useLayoutEffect(fill);
+  useLayoutEffect(() => {
+    const img = refs.current.thumb;
+    return () => {
+      if (img) forgetPicture(img);
+    };
+  }, []);
+
+  const set =
+    <K extends keyof Parts>(key: K) =>
+    (el: Parts[K] | null) => {
+      if (el) refs.current[key] = el;
+    };
+  const withGoods = (run: (g: RowGoods) => void) => {
+    const g = state.current.goods;
+    if (g) run(g);
+  };
+  const showCartNumber = () => {
+    state.current.typed = null;
+  };
+
+  return (
+    <div ref={set('slot')} className="shop-row" style={{ display: 'none' }} aria-hidden="true">
+      <div
+        ref={set('row')}
+        className="shop-goods"
+        role="listitem"
+        onClick={() =>
+          withGoods((g) => {
+            // A tap on the row shows the cart's number again in place of typed text.
+            showCartNumber();
+            fill();
+            props.current.actions.openPreview(g);
+          })
+        }
+      >
+        <img
+          ref={set('thumb')}
+          className="shop-goods-thumb"
+          alt=""
+          decoding="async"
+          style={{ backgroundImage: `url(${IMAGE_PLACEHOLDER})` }}
+          onError={(e) => {
+            if (e.currentTarget.getAttribute('src') && !e.currentTarget.src.endsWith(IMAGE_FAIL)) e.currentTarget.src = IMAGE_FAIL;
+          }}
+        />
+        <div className="shop-goods-main">
+          <div ref={set('name')} className="shop-goods-name" />
+          <div className="shop-goods-sales">
+            <span ref={set('sales')} />
+            <span className="shop-qty" onClick={(e) => e.stopPropagation()}>
+              <button
+                ref={set('minus')}
+                type="button"
+                className="shop-qty-button"
+                onClick={() =>
+                  withGoods((g) => {
+                    showCartNumber();
+                    props.current.actions.minus(g);
+                  })
+                }
+              >
+                <img src="assets/images/icon/reduce.png" alt="" />
+              </button>
+              <input
+                ref={set('field')}
+                className="shop-qty-field"
+                inputMode="numeric"
+                onChange={(e) => {
+                  const t = e.target.value;
+                  withGoods((g) => {
+                    state.current.typed = { id: g.id, text: t };
+                    if (t !== '') props.current.actions.edit(g, t);
+                  });
+                }}
+              />
+              <span ref={set('room')} className="shop-qty-room" aria-hidden="true" />
+              <button
+                ref={set('plus')}
+                type="button"
+                className="shop-qty-button"
+                onClick={(e) => {
+                  const from = e.currentTarget;
+                  withGoods((g) => {
+                    if (hasChoices(g)) {
+                      props.current.actions.openSpecifications(g);
+                      return;
+                    }
+                    showCartNumber();
+                    props.current.actions.add(g, from);
+                  });
+                }}
+              >
+                <img src="assets/images/icon/plus.png" alt="" />
+                <span
+                  ref={set('badge')}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    right: 3,
+                    boxSizing: 'border-box',
+                    minWidth: w(14),
+                    minHeight: w(14),
+                    padding: '0 3px',
+                    borderRadius: 7,
+                    background: '#FF2626',
+                    color: '#fff',
+                    fontSize: sp(12),
+                    lineHeight: 1,
+                    display: 'none',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    pointerEvents: 'none',
+                  }}
+                />
+              </button>
+            </span>
+          </div>
+          <div className="shop-goods-prices">
+            <span ref={set('price')} className="shop-goods-price" />
+            <s ref={set('struck')} className="shop-goods-original" />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});
