@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/check-chromium.mjs';
 import { startServers } from './bench-lib.mjs';
-import { busyAfter, flick, frames, instrument } from './bench-shop.mjs';
+import { PHONE as SHOP_PHONE, busyAfter, flick, frames, instrument } from './bench-shop.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -16,16 +16,8 @@ const GOODS = 2000;
 export const FRAME_P95_GOAL_MS = 33;
 export const IDLE_AFTER_GOAL_MS = 1000;
 
-export const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-  locale: 'zh-CN',
-  permissions: ['geolocation'],
-  geolocation: { longitude: 107.0758, latitude: 22.1432, accuracy: 30 },
-  serviceWorkers: 'block',
-};
+/** The list is measured without the service worker, so no precaching competes with the fling. */
+export const PHONE = { ...SHOP_PHONE, serviceWorkers: 'block' };
 
 /** Scrolls the search list to its end until `goods` have been loaded (or no more come). */
 async function loadAll(page, goods) {

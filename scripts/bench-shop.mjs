@@ -115,17 +115,20 @@ export async function flick(cdp, page, x, y0, y1) {
   await page.waitForTimeout(220);
 }
 
+/** The phone every Chromium bench plays: a located 375 × 812 touch screen at 2×. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  permissions: ['geolocation'],
+  geolocation: { longitude: 107.0758, latitude: 22.1432, accuracy: 30 },
+};
+
 /** Opens a store from "我的收藏" in a fresh context and takes every figure of the store page. */
 async function measureStore(browser, base, token, store, lastCategory) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { longitude: 107.0758, latitude: 22.1432, accuracy: 30 },
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(({ token }) => {
     localStorage.setItem('veridan.token', JSON.stringify(token));
     localStorage.setItem('veridan.agreeAgreement', 'true');
