@@ -93,7 +93,9 @@ export async function frames(page, ms, act) {
   });
   const gaps = times.slice(1).map((t, i) => t - times[i]);
   const lt = blocking(long, from, to);
-  return { p95: p95(gaps), longTasks: lt.count, longest: lt.longest };
+  // A frame that took longer than one and a half vsyncs at 60 Hz missed one.
+  const missed = gaps.filter((g) => g > 25).length;
+  return { p95: p95(gaps), longTasks: lt.count, longest: lt.longest, missed, frames: gaps.length };
 }
 
 /**
@@ -234,6 +236,8 @@ export async function shop() {
     console.log(`  fling for ${FLING_MS / 1000} s, beside the same page left still for ${FLING_MS / 1000} s:`);
     row('  long tasks while flinging / still', `${figures.fling.longTasks}`, `${figures.idle.longTasks}`, `goal 0: ${verdict(figures.fling.longTasks === 0)}`);
     row('  p95 frame time while flinging / still', `${figures.fling.p95.toFixed(1)} ms`, `${figures.idle.p95.toFixed(1)} ms`, `goal <= ${STORE_FRAME_P95_GOAL_MS} ms: ${verdict(figures.fling.p95 <= STORE_FRAME_P95_GOAL_MS)}`);
+    const share = (f) => `${f.missed}/${f.frames}`;
+    row('  frames that missed a vsync (< 5 % for the p95)', share(figures.fling), share(baseline.fling));
     row('  main thread busy after the fling', `${figures.fling.idleAfter.toFixed(0)} ms`, `${baseline.fling.idleAfter.toFixed(0)} ms`, `goal <= ${IDLE_AFTER_GOAL_MS} ms: ${verdict(figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS)}`);
     row('  distance flung', `${figures.fling.distance.toFixed(0)} px`, '');
     row('  baseline store flung: p95, long tasks', `${baseline.fling.p95.toFixed(1)} ms`, `${baseline.fling.longTasks}`);

@@ -34,24 +34,37 @@ interface Parts {
   sales: HTMLSpanElement;
   minus: HTMLButtonElement;
   field: HTMLInputElement;
-  room: HTMLSpanElement;
   plus: HTMLButtonElement;
   badge: HTMLSpanElement;
   price: HTMLSpanElement;
   struck: HTMLElement;
 }
 
+/** Changes a text in place: the same text node keeps its layout object, only its words are shaped again. */
 const setText = (el: Element, text: string) => {
-  if (el.textContent !== text) el.textContent = text;
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+};
+/** Writes an inline style only when it changes: every write makes the browser work out the style again. */
+const setStyle = (el: HTMLElement, name: 'top' | 'height' | 'display' | 'visibility', value: string) => {
+  if (el.style[name] !== value) el.style[name] = value;
 };
 const setAttr = (el: Element, name: string, value: string | null) => {
   if (value === null) el.removeAttribute(name);
   else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 };
-/** Shows or hides an element; a hidden one loses its label, so it is found by no name. */
-const shownAs = (el: HTMLElement, label: string | null, display = '') => {
-  el.style.display = label === null ? 'none' : display;
+/**
+ * Shows or hides a part of a row; a hidden one loses its label, so it is found by no name. Every part has
+ * its own place in the row, so hiding one leaves the others where they are and the row's layout untouched.
+ */
+const shownAs = (el: HTMLElement, label: string | null) => {
+  setShown(el, label !== null);
   setAttr(el, 'aria-label', label);
+};
+const setShown = (el: HTMLElement, shown: boolean) => {
+  setStyle(el, 'visibility', shown ? '' : 'hidden');
 };
 
 /**
@@ -75,15 +88,18 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
     const g = view === -1 || n >= places.rowTop.length ? undefined : list[places.rowSection[n]!]?.goodsList[places.rowIndex[n]!];
     const s = state.current;
     if (!g) {
-      p.slot.style.display = 'none';
+      setStyle(p.slot, 'visibility', 'hidden');
       setAttr(p.slot, 'aria-hidden', 'true');
       s.goods = null;
       return;
     }
-    p.slot.style.top = `${places.rowTop[n]}px`;
-    p.slot.style.height = `${px}px`;
-    p.slot.style.display = view >= 0 ? '' : 'none';
-    setAttr(p.slot, 'aria-hidden', view >= 0 ? null : 'true');
+    // A slot that lost its row keeps drawing it where it was, out of view: hiding it would make the
+    // browser work on the slot's boxes twice, once to hide them and once to show the next row.
+    setStyle(p.slot, 'top', `${places.rowTop[n]}px`);
+    setStyle(p.slot, 'height', `${px}px`);
+    setStyle(p.slot, 'display', '');
+    setStyle(p.slot, 'visibility', '');
+    setAttr(p.slot, 'aria-hidden', null);
     if (s.goods?.id !== g.id) s.typed = null;
     s.goods = g;
 
@@ -95,22 +111,21 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
     setText(p.sales, `月售:${String(g.buy_num ?? '')}`);
     setText(p.price, `¥${shownPrice(g)}`);
     const struck = struckPrice(g);
-    p.struck.style.display = struck === null ? 'none' : '';
+    setShown(p.struck, struck !== null);
     setText(p.struck, struck === null ? '' : `¥${struck}`);
 
     const num = nums.get(g.id);
     const choices = hasChoices(g);
     const inCart = !choices && num !== undefined;
-    shownAs(p.minus, inCart ? `减少 ${name}` : null, 'flex');
+    shownAs(p.minus, inCart ? `减少 ${name}` : null);
     shownAs(p.field, inCart ? `${name} 数量` : null);
     if (inCart) {
       const text = s.typed ? s.typed.text : String(num);
       if (p.field.value !== text) p.field.value = text;
     }
-    p.room.style.display = inCart || choices ? 'none' : '';
     setAttr(p.plus, 'aria-label', choices ? `选规格 ${name}` : `增加 ${name}`);
     const count = num ?? 0;
-    shownAs(p.badge, choices && count > 0 ? `数量 ${count}` : null, 'flex');
+    shownAs(p.badge, choices && count > 0 ? `数量 ${count}` : null);
     setText(p.badge, choices && count > 0 ? String(count) : '');
 
     const url = String(g.thumb ?? '');
@@ -168,7 +183,7 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
       >
         <img
           ref={set('thumb')}
-          className="shop-goods-thumb"
+          className="shop-goods-thumb shop-row-thumb"
           alt=""
           decoding="async"
           style={{ backgroundImage: `url(${IMAGE_PLACEHOLDER})` }}
@@ -176,82 +191,63 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
             if (e.currentTarget.getAttribute('src') && !e.currentTarget.src.endsWith(IMAGE_FAIL)) e.currentTarget.src = IMAGE_FAIL;
           }}
         />
-        <div className="shop-goods-main">
-          <div ref={set('name')} className="shop-goods-name" />
-          <div className="shop-goods-sales">
-            <span ref={set('sales')} />
-            <span className="shop-qty" onClick={(e) => e.stopPropagation()}>
-              <button
-                ref={set('minus')}
-                type="button"
-                className="shop-qty-button"
-                onClick={() =>
-                  withGoods((g) => {
-                    showCartNumber();
-                    props.current.actions.minus(g);
-                  })
+        <div ref={set('name')} className="shop-row-name" />
+        <span ref={set('sales')} className="shop-row-sales" />
+        <span className="shop-row-qty" onClick={(e) => e.stopPropagation()}>
+          <button
+            ref={set('minus')}
+            type="button"
+            className="shop-qty-button shop-row-minus"
+            style={{ visibility: 'hidden' }}
+            onClick={() =>
+              withGoods((g) => {
+                showCartNumber();
+                props.current.actions.minus(g);
+              })
+            }
+          >
+            <img src="assets/images/icon/reduce.png" alt="" />
+          </button>
+          <input
+            ref={set('field')}
+            className="shop-qty-field shop-row-field"
+            inputMode="numeric"
+            style={{ visibility: 'hidden' }}
+            onChange={(e) => {
+              const t = e.target.value;
+              withGoods((g) => {
+                state.current.typed = { id: g.id, text: t };
+                if (t !== '') props.current.actions.edit(g, t);
+              });
+            }}
+          />
+          <button
+            ref={set('plus')}
+            type="button"
+            className="shop-qty-button shop-row-plus"
+            onClick={(e) => {
+              const from = e.currentTarget;
+              withGoods((g) => {
+                if (hasChoices(g)) {
+                  props.current.actions.openSpecifications(g);
+                  return;
                 }
-              >
-                <img src="assets/images/icon/reduce.png" alt="" />
-              </button>
-              <input
-                ref={set('field')}
-                className="shop-qty-field"
-                inputMode="numeric"
-                onChange={(e) => {
-                  const t = e.target.value;
-                  withGoods((g) => {
-                    state.current.typed = { id: g.id, text: t };
-                    if (t !== '') props.current.actions.edit(g, t);
-                  });
-                }}
-              />
-              <span ref={set('room')} className="shop-qty-room" aria-hidden="true" />
-              <button
-                ref={set('plus')}
-                type="button"
-                className="shop-qty-button"
-                onClick={(e) => {
-                  const from = e.currentTarget;
-                  withGoods((g) => {
-                    if (hasChoices(g)) {
-                      props.current.actions.openSpecifications(g);
-                      return;
-                    }
-                    showCartNumber();
-                    props.current.actions.add(g, from);
-                  });
-                }}
-              >
-                <img src="assets/images/icon/plus.png" alt="" />
-                <span
-                  ref={set('badge')}
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    right: 3,
-                    boxSizing: 'border-box',
-                    minWidth: w(14),
-                    minHeight: w(14),
-                    padding: '0 3px',
-                    borderRadius: 7,
-                    background: '#FF2626',
-                    color: '#fff',
-                    fontSize: sp(12),
-                    lineHeight: 1,
-                    display: 'none',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    pointerEvents: 'none',
-                  }}
-                />
-              </button>
-            </span>
-          </div>
-          <div className="shop-goods-prices">
-            <span ref={set('price')} className="shop-goods-price" />
-            <s ref={set('struck')} className="shop-goods-original" />
-          </div>
+                showCartNumber();
+                props.current.actions.add(g, from);
+              });
+            }}
+          >
+            <img src="assets/images/icon/plus.png" alt="" />
+            <span
+              ref={set('badge')}
+              className="shop-row-badge"
+              style={{ minWidth: w(14), height: w(14), fontSize: sp(12), visibility: 'hidden' }}
+            />
+          </button>
+        </span>
+        <div className="shop-row-prices">
+          <span ref={set('price')} className="shop-goods-price" />
+          <s ref={set('struck')} className="shop-goods-original" />
         </div>
       </div>
     </div>

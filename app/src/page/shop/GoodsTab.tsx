@@ -3,10 +3,14 @@ import { flushSync } from 'react-dom';
 import { h, scale, screenSize, w } from '../../lib/units';
 import type { ShopCategory } from '@veridan/protocol';
 import { FAST_PX_PER_MS, setFlung } from './pictureGate';
+import { idleSteps } from './idleSteps';
 import { RowWindow, rowsInView } from './rowWindow';
 import { GoodsRowSlot } from './GoodsRowSlot';
 import type { GoodsActions } from './ShopGoods';
 import { HEADER_UNITS, moveToSelectOffset, ROW_UNITS, sectionAt, sectionCounts, sectionStarts, TAIL_UNITS, type Section } from './shopData';
+
+/** How many rows beyond the view are drawn ahead in the direction the list moves. */
+const AHEAD = 2;
 
 /** How long a tap on a category takes to bring its section up. */
 export const MOVE_MS = 200;
@@ -126,8 +130,8 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   const layout = useMemo(() => layoutOf(sections, hScale), [sections, hScale]);
   const headerPx = HEADER_UNITS * hScale;
   const rowPx = ROW_UNITS * hScale;
-  // Enough slots for every row that can be in view at once, and the one drawn ahead.
-  const rows = useMemo(() => new RowWindow(Math.ceil(viewport / rowPx) + 3), [viewport, rowPx]);
+  // Enough slots for every row that can be in view at once, and the ones drawn ahead.
+  const rows = useMemo(() => new RowWindow(Math.ceil(viewport / rowPx) + 1 + AHEAD), [viewport, rowPx]);
 
   // The section at the top follows the scroll in the same frame; a tapped category holds the highlight
   // until the customer moves the list, so the sections passed on the way do not flicker through it.
@@ -137,7 +141,28 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   const stopMove = useRef<() => void>(() => {});
 
   // What the scroll handler reads: the latest of each without re-creating the list.
-  const current = useRef({ layout, rows, rowPx, active, shownSections, height: screenSize.height, offset: 0, pending: undefined as ReturnType<typeof setTimeout> | undefined });
+  const current = useRef({
+    layout,
+    rows,
+    rowPx,
+    active,
+    shownSections,
+    height: screenSize.height,
+    offset: 0,
+    ahead: { shown: [] as number[], ahead: [] as number[] },
+  });
+  // Draws the next row ahead when a frame leaves time for it, and lays it out there, so the frame that
+  // brings it into view only paints it.
+  const drawAhead = useRef<ReturnType<typeof idleSteps> | null>(null);
+  drawAhead.current ??= idleSteps(() => {
+    const c = current.current;
+    const { shown, ahead } = c.ahead;
+    const next = ahead.findIndex((r) => !c.rows.has(r));
+    if (next < 0) return false;
+    c.rows.show([...shown, ...ahead.slice(0, next + 1)]);
+    void scroller.current?.scrollHeight;
+    return next + 1 < ahead.length;
+  });
   current.current.layout = layout;
   current.current.rows = rows;
   current.current.rowPx = rowPx;
@@ -163,20 +188,22 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
         setActive(top);
       }
     };
-    // The next row in the direction the list moves is drawn ahead, so that when it comes into view the
-    // frame that shows it has nothing to draw. While every row in view is drawn, the row ahead is drawn
-    // in a task of its own, after the frame, rather than in the scroll that asked for it.
-    const ahead = offset >= c.offset ? (shown.length ? shown[shown.length - 1]! + 1 : -1) : (shown[0] ?? 0) - 1;
+    // The next rows in the direction the list moves are drawn ahead, so that when one comes into view the
+    // frame that shows it has nothing to draw. Rows in view that have no slot yet are drawn at once; the
+    // rows ahead one at a time in the main thread's idle time between frames, never in the scroll.
+    const down = offset >= c.offset;
     c.offset = offset;
-    const wanted = ahead >= 0 && ahead < c.layout.rowTop.length ? [...shown, ahead] : shown;
-    clearTimeout(c.pending);
-    // That task also lays the row out (a read of the list's layout), so the frame that follows only paints it.
-    if (c.rows.showsAll(shown))
-      c.pending = setTimeout(() => {
-        c.rows.show(wanted);
-        void scroller.current?.scrollHeight;
-      }, 0);
-    else c.rows.show(wanted);
+    const edge = down ? (shown.length ? shown[shown.length - 1]! : -1) : (shown[0] ?? c.layout.rowTop.length);
+    const ahead: number[] = [];
+    for (let k = 1; k <= AHEAD; k++) {
+      const r = down ? edge + k : edge - k;
+      if (r >= 0 && r < c.layout.rowTop.length) ahead.push(r);
+    }
+    // The rows ahead already drawn stay; the first of the others is the next to draw.
+    const kept = ahead.filter((r) => c.rows.has(r));
+    if (!c.rows.showsAll(shown)) c.rows.show([...shown, ...kept]);
+    c.ahead = { shown, ahead };
+    if (ahead.length > kept.length) drawAhead.current?.request();
     if (!sectionsMoved && top === c.active) return;
     if (sync) flushSync(apply);
     else apply();
@@ -207,7 +234,6 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
 
   useEffect(() => {
     const el = scroller.current;
-    const c = current.current;
     if (!el) return;
     let last = { at: performance.now(), offset: el.scrollTop };
     let settle: ReturnType<typeof setTimeout> | undefined;
@@ -225,7 +251,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     return () => {
       el.removeEventListener('scroll', onScroll);
       clearTimeout(settle);
-      clearTimeout(c.pending);
+      drawAhead.current?.cancel();
       setFlung(false);
     };
   }, []);

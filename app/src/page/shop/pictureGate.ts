@@ -24,7 +24,7 @@ export function forgetPicture(owner: object): void {
 }
 
 /** Pixels per millisecond above which the list counts as flung. */
-export const FAST_PX_PER_MS = 2;
+export const FAST_PX_PER_MS = 0.6;
 
 export function setFlung(value: boolean): void {
   if (fast === value) return;

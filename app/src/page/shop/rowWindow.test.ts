@@ -17,13 +17,23 @@ describe('the row window', () => {
     expect(heard).toEqual([0]);
   });
 
-  it('keeps the element of a slot left without a row, undisplayed, and uses it first', () => {
+  it('keeps the row of a slot left without one, untold, gives it back to that slot, and hands out the farthest first', () => {
     const w = new RowWindow(4);
+    const heard: number[] = [];
+    for (let s = 0; s < 4; s++) w.subscribe(s, () => heard.push(s));
     w.show([0, 1, 2]);
+    heard.length = 0;
     w.show([1, 2]);
     expect(views(w)).toEqual([-2, 1, 2, -1]);
-    w.show([1, 2, 3]);
-    expect(views(w)).toEqual([3, 1, 2, -1]);
+    expect(heard).toEqual([]);
+    // Row 0 comes back to the slot that still holds it, not to the empty one.
+    w.show([0, 1, 2]);
+    expect(views(w)).toEqual([0, 1, 2, -1]);
+    w.show([2, 3, 4]);
+    expect(views(w)).toEqual([3, 4, 2, -1]);
+    // Of the slots left with rows 3 and 4, the one farthest from rows 0 to 2 takes the first row.
+    w.show([0, 1, 2]);
+    expect(views(w)).toEqual([1, 0, 2, -1]);
     // Far away: every slot takes a new row; a window larger than the slots leaves the rest out.
     w.show([40, 41, 42, 43, 44]);
     expect(views(w).sort((a, b) => a - b)).toEqual([40, 41, 42, 43]);

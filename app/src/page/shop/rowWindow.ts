@@ -2,7 +2,7 @@
  * Which row each slot of the goods list shows. A slot is one row element that passes from row to row as
  * the list scrolls: the slot of a row that leaves the view takes the row that comes in, so scrolling
  * changes the content of one element instead of making one row and dropping another. A slot without a
- * row keeps its element, not displayed, for the next row that comes in.
+ * row keeps the last one it showed, drawn out of view, until another row comes in or that one comes back.
  */
 export class RowWindow {
   private readonly rows: Int32Array;
@@ -32,6 +32,11 @@ export class RowWindow {
     return kept >= 0 ? -2 - kept : -1;
   }
 
+  /** Whether a slot shows this row. */
+  has(row: number): boolean {
+    return this.rows.includes(row);
+  }
+
   /** Whether every one of these rows has a slot showing it. */
   showsAll(rows: readonly number[]): boolean {
     return rows.every((r) => this.rows.includes(r));
@@ -43,33 +48,45 @@ export class RowWindow {
     return () => void set.delete(listener);
   }
 
-  /** Shows these rows, given by their position among all rows; rows beyond `size` are left out. */
+  /**
+   * Shows these rows, given by their position among all rows; rows beyond `size` are left out. A slot
+   * that still holds a wanted row from before takes it back; the others go to the slots whose rows lie
+   * farthest from the wanted ones. Only the slots given a row are told: a slot that loses its row keeps
+   * it drawn where it was, out of view, at no cost.
+   */
   show(rows: readonly number[]): void {
     const wanted = new Set(rows);
     const free: number[] = [];
-    const kept = new Set<number>();
+    const has = new Set<number>();
     for (let slot = 0; slot < this.size; slot++) {
       const r = this.rows[slot]!;
-      if (r >= 0 && wanted.has(r)) kept.add(r);
-      else free.push(slot);
+      if (r >= 0 && wanted.has(r)) has.add(r);
+      else {
+        this.rows[slot] = -1;
+        free.push(slot);
+      }
     }
-    // Slots that have an element (showing a row or keeping one) go before slots that never had one.
-    free.sort((a, b) => Number(this.last[a]! < 0) - Number(this.last[b]! < 0));
     const changed: number[] = [];
-    let next = 0;
-    for (const r of rows) {
-      if (kept.has(r)) continue;
-      const slot = free[next++];
-      if (slot === undefined) break;
+    const take = (slot: number, r: number) => {
       this.rows[slot] = r;
       this.last[slot] = r;
+      has.add(r);
       changed.push(slot);
+    };
+    for (const slot of free) {
+      const r = this.last[slot]!;
+      if (r >= 0 && wanted.has(r) && !has.has(r)) take(slot, r);
     }
-    for (; next < free.length; next++) {
-      const slot = free[next]!;
-      if (this.rows[slot]! < 0) continue;
-      this.rows[slot] = -1;
-      changed.push(slot);
+    const middle = rows.length ? (rows[0]! + rows[rows.length - 1]!) / 2 : 0;
+    // Slots that never had a row come last: their first row costs the browser all their boxes.
+    const far = (slot: number) => (this.last[slot]! < 0 ? -1 : Math.abs(this.last[slot]! - middle));
+    const rest = free.filter((slot) => this.rows[slot]! < 0).sort((a, b) => far(b) - far(a));
+    let next = 0;
+    for (const r of rows) {
+      if (has.has(r)) continue;
+      const slot = rest[next++];
+      if (slot === undefined) break;
+      take(slot, r);
     }
     for (const slot of changed) for (const l of [...this.listeners[slot]!]) l();
   }
