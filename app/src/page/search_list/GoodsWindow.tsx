@@ -25,7 +25,7 @@ interface Cell {
   original: HTMLElement;
   originalText: Text;
   goods: GoodsItem | null;
-  /** The picture address the cell should show, and whether it was set on the element. */
+  /** The goods' picture address the cell should show, and whether it was set on the element. */
   url: string;
   urlSet: boolean;
 }
@@ -49,8 +49,8 @@ function showPicture(cell: Cell) {
   cell.urlSet = true;
   const img = cell.img;
   img.classList.remove('search-thumb-done');
-  if (cell.url) img.src = cell.url;
-  else img.src = IMAGE_FAIL;
+  // Worked out only here, when the picture is asked for, not while the cell is filled in a frame.
+  img.src = cell.url ? sizedPicture(cell.url, scale.width(PICTURE), scale.width(PICTURE)) : IMAGE_FAIL;
 }
 
 /** Puts a goods (or nothing) in a cell; its picture is set now or left for `showPicture`. */
@@ -70,10 +70,10 @@ function fillCell(cell: Cell, goods: GoodsItem | undefined, index: number, total
   setText(cell.price, looseText(goods.price));
   const original = looseText(goods.original_price);
   // Goods without a former price have nothing to strike through.
-  cell.original.style.display = original === '' ? 'none' : '';
+  const struck = original === '' ? 'none' : '';
+  if (cell.original.style.display !== struck) cell.original.style.display = struck;
   setText(cell.originalText, original === '' ? '' : `¥${original}`);
-  const thumb = looseText(goods.thumb);
-  const url = thumb ? sizedPicture(thumb, scale.width(PICTURE), scale.width(PICTURE)) : '';
+  const url = looseText(goods.thumb);
   if (url !== cell.url || !cell.urlSet) {
     cell.url = url;
     cell.urlSet = false;
@@ -108,6 +108,16 @@ const RowSlot = memo(function RowSlot({ slot, columns, cellWidth, cellHeight, pi
     const row: Cell[] = [];
     for (let col = 0; col < columns; col++) {
       const p = parts.current[col]!;
+      // Listened to directly: a picture arriving runs no event dispatch of React's.
+      const img = p.img as HTMLImageElement;
+      // A picture covers the placeholder; one with clear parts must not show it through.
+      img.onload = () => {
+        if (img.getAttribute('src')) img.classList.add('search-thumb-done');
+      };
+      img.onerror = () => {
+        const src = img.getAttribute('src');
+        if (src && src !== IMAGE_FAIL) img.src = IMAGE_FAIL;
+      };
       row.push({
         item: p.item as HTMLDivElement,
         button: p.button as HTMLButtonElement,
@@ -160,16 +170,6 @@ const RowSlot = memo(function RowSlot({ slot, columns, cellWidth, cellHeight, pi
               width={Math.round(pictureWidth)}
               height={Math.round(pictureHeight)}
               style={{ left: (cellWidth - pictureWidth) / 2, width: pictureWidth, height: pictureHeight }}
-              onLoad={(e) => {
-                // A picture of our own covers the placeholder; one with clear parts must not show it through.
-                if (e.currentTarget.getAttribute('src')) e.currentTarget.classList.add('search-thumb-done');
-              }}
-              onError={(e) => {
-                const img = e.currentTarget;
-                const src = img.getAttribute('src');
-                if (!src || src === IMAGE_FAIL) return;
-                img.src = IMAGE_FAIL;
-              }}
             />
             <span ref={set(col, 'name')} className="search-name" style={{ top: 3 + pictureHeight + 6 }} />
             <span className="search-prices">
@@ -200,9 +200,13 @@ function afterFrame(run: (frameStart: number) => void): () => void {
     clearTimeout(timer);
   };
 }
-/** A frame's time at 60 Hz, and what one cell drawn ahead (its texts, style and layout) may need of it. */
+/**
+ * A frame's time at 60 Hz, and what of it one cell drawn ahead (its texts, style and layout) and one
+ * picture asked for may need.
+ */
 const FRAME_MS = 1000 / 60;
 const CELL_MS = 4;
+const PICTURE_MS = 2;
 
 /**
  * The goods grid of the search list, drawn as a window of row slots over the whole list: only the rows
@@ -244,7 +248,7 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
     shown: [] as number[],
     filled: [] as boolean[],
     fast: false,
-    cancelAhead: null as (() => void) | null,
+    cancelPump: null as (() => void) | null,
     settle: undefined as ReturnType<typeof setTimeout> | undefined,
   });
   const s = state.current;
@@ -266,8 +270,11 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
     setShown(el, true);
   };
 
-  /** Fills up to `limit` cells of a slot that do not show their goods yet; the number filled. */
-  const fillSlot = (slot: number, limit = Infinity): number => {
+  /**
+   * Fills up to `limit` cells of a slot that do not show their goods yet; the number filled. Their
+   * pictures are set now (`pictures`) or left for the pump.
+   */
+  const fillSlot = (slot: number, limit = Infinity, pictures = false): number => {
     const row = s.shown[slot] ?? -1;
     const rowCells = cells.current[slot];
     if (row < 0 || !rowCells || s.filled[slot]) return 0;
@@ -277,53 +284,66 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
       const cell = rowCells[col]!;
       const goods = s.goods[index];
       if (cell.goods === goods && goods !== undefined) continue;
-      fillCell(cell, goods, index, s.goods.length, !s.fast);
+      fillCell(cell, goods, index, s.goods.length, pictures);
       done++;
     }
     s.filled[slot] = rowCells.every((cell, col) => cell.goods === (s.goods[row * s.columns + col] ?? null));
     return done;
   };
 
-  /**
-   * Shows the rows that meet the view at the scroll view's `offset`. Rows in view are drawn at once; the
-   * rows ahead, not seen yet, are drawn a cell at a time in what is left of frames (`all` draws them now).
-   */
-  const draw = (offset: number, all: boolean) => {
-    const { first, last } = rowsInBand(offset - s.margin, s.height, s.rowHeight, s.rows);
-    const start = windowStart(first, last, s.slots, s.rows, offset >= s.offset);
-    s.offset = offset;
-    let ahead = false;
-    for (let slot = 0; slot < s.slots; slot++) {
-      const row = first < 0 ? -1 : rowOfSlot(slot, start, s.slots, s.rows);
-      if (row !== s.shown[slot]) placeSlot(slot, row);
-      if (s.filled[slot]) continue;
-      if (all || (row >= first && row <= last)) fillSlot(slot);
-      else ahead = true;
-    }
-    if (ahead && !s.cancelAhead) s.cancelAhead = afterFrame(drawAhead);
+  /** Slots with a row, the one nearest the view first. */
+  const byDistance = () => {
+    const centre = s.offset - s.margin + s.height / 2;
+    return Array.from({ length: s.slots }, (_, slot) => slot)
+      .filter((slot) => (s.shown[slot] ?? -1) >= 0)
+      .sort((a, b) => Math.abs((s.shown[a]! + 0.5) * s.rowHeight - centre) - Math.abs((s.shown[b]! + 0.5) * s.rowHeight - centre));
   };
 
-  /** Fills cells of the rows ahead while the frame has time left, nearest the view first. */
-  const drawAhead = (frameStart: number) => {
-    s.cancelAhead = null;
-    const order = Array.from({ length: s.slots }, (_, slot) => slot)
-      .filter((slot) => !s.filled[slot])
-      .sort((a, b) => Math.abs((s.shown[a] ?? 0) * s.rowHeight - s.offset) - Math.abs((s.shown[b] ?? 0) * s.rowHeight - s.offset));
-    for (const slot of order) {
+  const pumpLater = () => {
+    s.cancelPump ??= afterFrame(pump);
+  };
+
+  /**
+   * Work that no frame waits for, done in what is left of frames: the cells of the rows ahead, then,
+   * unless the list is flung, the pictures of the rows drawn, nearest the view first.
+   */
+  const pump = (frameStart: number) => {
+    s.cancelPump = null;
+    const left = () => FRAME_MS - (performance.now() - frameStart);
+    for (const slot of byDistance()) {
       while (!s.filled[slot]) {
-        if (performance.now() - frameStart > FRAME_MS - CELL_MS) {
-          s.cancelAhead = afterFrame(drawAhead);
-          return;
-        }
+        if (left() < CELL_MS) return pumpLater();
         if (fillSlot(slot, 1) === 0) break;
         // Laid out here too, so the frame that brings the cell into view only paints it.
         void gridRef.current?.offsetHeight;
       }
     }
+    if (s.fast) return;
+    for (const slot of byDistance())
+      for (const cell of cells.current[slot] ?? []) {
+        if (!cell.goods || cell.urlSet) continue;
+        if (left() < PICTURE_MS) return pumpLater();
+        showPicture(cell);
+      }
   };
 
-  const showPictures = () => {
-    for (let slot = 0; slot < s.slots; slot++) if ((s.shown[slot] ?? -1) >= 0) for (const cell of cells.current[slot] ?? []) if (cell.goods) showPicture(cell);
+  /**
+   * Shows the rows that meet the view at the scroll view's `offset`. Rows in view are drawn at once; the
+   * rows ahead, not seen yet, are left to the pump (`all` draws them now, pictures and all).
+   */
+  const draw = (offset: number, all: boolean) => {
+    const { first, last } = rowsInBand(offset - s.margin, s.height, s.rowHeight, s.rows);
+    const start = windowStart(first, last, s.slots, s.rows, offset >= s.offset);
+    s.offset = offset;
+    let later = false;
+    for (let slot = 0; slot < s.slots; slot++) {
+      const row = first < 0 ? -1 : rowOfSlot(slot, start, s.slots, s.rows);
+      if (row !== s.shown[slot]) placeSlot(slot, row);
+      if (row < 0) continue;
+      if (!s.filled[slot] && (all || (row >= first && row <= last))) fillSlot(slot, Infinity, all && !s.fast);
+      if (!s.filled[slot] || cells.current[slot]?.some((cell) => cell.goods && !cell.urlSet)) later = true;
+    }
+    if (later) pumpLater();
   };
 
   // Where the grid starts in the scroll view: measured when the scroll view is known and when the list
@@ -367,7 +387,7 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
     const setFast = (fast: boolean) => {
       if (s.fast === fast) return;
       s.fast = fast;
-      if (!fast) showPictures();
+      if (!fast) pumpLater();
     };
     const onScroll = () => {
       const offset = scroller.scrollTop;
@@ -382,8 +402,8 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       clearTimeout(s.settle);
-      s.cancelAhead?.();
-      s.cancelAhead = null;
+      s.cancelPump?.();
+      s.cancelPump = null;
       s.fast = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
