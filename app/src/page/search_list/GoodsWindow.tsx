@@ -187,12 +187,24 @@ const RowSlot = memo(function RowSlot({ slot, columns, cellWidth, cellHeight, pi
 });
 
 /**
+ * A frame's time at 60 Hz, and what of it one cell drawn ahead (its texts, style and layout) and one
+ * picture asked for may need.
+ */
+const FRAME_MS = 1000 / 60;
+const CELL_MS = 4;
+const PICTURE_MS = 2;
+const STARVED_FRAMES = 8;
+
+/**
  * Runs `run` in a task of its own right after the next frame has been drawn, with the time that frame
  * began: work put there has the rest of the frame's time before the next vsync.
  */
 function afterFrame(run: (frameStart: number) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const raf = requestAnimationFrame((frameStart) => {
+  const raf = requestAnimationFrame((time) => {
+    // The frame's own time where it is on the page's clock; else the time the callback ran.
+    const now = performance.now();
+    const frameStart = time <= now && now - time < 100 ? time : now;
     timer = setTimeout(() => run(frameStart), 0);
   });
   return () => {
@@ -200,13 +212,6 @@ function afterFrame(run: (frameStart: number) => void): () => void {
     clearTimeout(timer);
   };
 }
-/**
- * A frame's time at 60 Hz, and what of it one cell drawn ahead (its texts, style and layout) and one
- * picture asked for may need.
- */
-const FRAME_MS = 1000 / 60;
-const CELL_MS = 4;
-const PICTURE_MS = 2;
 
 /**
  * The goods grid of the search list, drawn as a window of row slots over the whole list: only the rows
@@ -249,6 +254,9 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
     filled: [] as boolean[],
     fast: false,
     cancelPump: null as (() => void) | null,
+    /** Frames in a row the pump found no time in, and when the list last moved. */
+    postponed: 0,
+    scrolledAt: 0,
     settle: undefined as ReturnType<typeof setTimeout> | undefined,
   });
   const s = state.current;
@@ -302,6 +310,10 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
   const pumpLater = () => {
     s.cancelPump ??= afterFrame(pump);
   };
+  const postpone = () => {
+    s.postponed++;
+    pumpLater();
+  };
 
   /**
    * Work that no frame waits for, done in what is left of frames: the cells of the rows ahead, then,
@@ -309,10 +321,18 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
    */
   const pump = (frameStart: number) => {
     s.cancelPump = null;
-    const left = () => FRAME_MS - (performance.now() - frameStart);
+    // A phone whose frames never leave the time still gets a cell or a picture every few frames once
+    // the list is still.
+    let forced = s.postponed >= STARVED_FRAMES && performance.now() - s.scrolledAt > SETTLE_MS;
+    s.postponed = 0;
+    const left = () => {
+      if (!forced) return FRAME_MS - (performance.now() - frameStart);
+      forced = false;
+      return Infinity;
+    };
     for (const slot of byDistance()) {
       while (!s.filled[slot]) {
-        if (left() < CELL_MS) return pumpLater();
+        if (left() < CELL_MS) return postpone();
         if (fillSlot(slot, 1) === 0) break;
         // Laid out here too, so the frame that brings the cell into view only paints it.
         void gridRef.current?.offsetHeight;
@@ -322,7 +342,7 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
     for (const slot of byDistance())
       for (const cell of cells.current[slot] ?? []) {
         if (!cell.goods || cell.urlSet) continue;
-        if (left() < PICTURE_MS) return pumpLater();
+        if (left() < PICTURE_MS) return postpone();
         showPicture(cell);
       }
   };
@@ -392,6 +412,7 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
     const onScroll = () => {
       const offset = scroller.scrollTop;
       const now = performance.now();
+      s.scrolledAt = now;
       setFast(Math.abs(offset - last.offset) / Math.max(1, now - last.at) > FAST_PX_PER_MS);
       last = { at: now, offset };
       draw(offset, false);
