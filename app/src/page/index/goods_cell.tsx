@@ -28,11 +28,8 @@ export function gridGeometry(width: number) {
   return { columns, cellWidth, rowHeight: cellWidth / 0.75 + SPACING };
 }
 
-/**
- * One goods of a grid; drawn again only when its goods changes, not when the list around it moves. In a
- * virtualised list (`inList`), which is flung, its picture shows without a fade.
- */
-export const GoodsCell = memo(function GoodsCell({ item, inList = false }: { item: GoodsItem; inList?: boolean }) {
+/** One goods of a grid; drawn again only when its goods changes, not when the list around it moves. */
+export const GoodsCell = memo(function GoodsCell({ item }: { item: GoodsItem }) {
   const page = usePage();
   const name = looseText(item.name);
   return (
@@ -42,7 +39,7 @@ export const GoodsCell = memo(function GoodsCell({ item, inList = false }: { ite
       aria-label={name}
       onClick={() => jmpPage(page, () => <GoodsIndexPage id={Number(item.id)} />)}
     >
-      <ImageWidget url={looseText(item.thumb)} width={175} height={175} fade={!inList} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
+      <ImageWidget url={looseText(item.thumb)} width={175} height={175} style={{ borderRadius: 6, maxWidth: '100%', margin: '0 auto' }} />
       <div className="good-cell-name">{name}</div>
       <div className="good-cell-prices">
         <span className="good-cell-price">

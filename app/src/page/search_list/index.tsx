@@ -9,11 +9,11 @@ import { DefaultDropdownMenuController } from '../dropdown_menu/drapdown_common'
 import { DropdownHeader } from '../dropdown_menu/dropdown_header';
 import { DropdownSliverChildBuilderDelegate } from '../dropdown_menu/dropdown_sliver';
 import { XlDropdownMenu } from '../dropdown_menu/xl_dropdown_menu';
-import { goodList } from '../index/good_list';
 import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
 import { looseRecord, looseRecords } from '../../lib/loose';
 import type { GoodsItem } from '../index/goods_cell';
+import { GoodsWindow } from './GoodsWindow';
 import './search_list.css';
 import { useMountEffect } from '../../lib/useMountEffect';
 import { SearchBox } from '../common/SearchBox';
@@ -103,6 +103,9 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
     const s = q.current;
     if (id !== undefined && id !== null) s.cate_id = String(id);
     if (name !== '') s.kw = s.cate_id !== '' ? '' : name;
+    // A selection left in the page below (the search field typed in) would be placed again in every
+    // frame of a fling of this list.
+    window.getSelection()?.removeAllRanges();
     loadeData();
   });
 
@@ -145,7 +148,7 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
                 builder={() => <DropdownHeader titles={['销量高', '速度快']} onTap={(i) => reload(SORT_KEYS[i])} height={46} />}
               />
               {!loaded && (firstFailed ? <LoadFailed onRetry={() => reload()} /> : <Load />)}
-              {goodList(goods, scrollRef)}
+              <GoodsWindow goods={goods} scrollRef={scrollRef} />
               <InfiniteScroll hasMore={loaded && !ended} loadMore={loadMore}>
                 {(hasMore, didFail, doRetry) => {
                   retry.current = doRetry;
