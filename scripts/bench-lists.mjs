@@ -57,7 +57,8 @@ export async function search() {
     const cdp = await context.newCDPSession(page);
     await page.goto(`${base}/`);
     await page.getByRole('searchbox', { name: '搜索商品' }).or(page.getByLabel('搜索商品')).first().fill('万家福');
-    await page.getByRole('button', { name: '搜索', exact: true }).first().click();
+    // Tapped, as on a phone: a mouse left over the page would make the browser look for hover under it in every scrolled frame.
+    await page.getByRole('button', { name: '搜索', exact: true }).first().tap();
     const loaded = await loadAll(page, GOODS);
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
 
@@ -84,6 +85,7 @@ export async function search() {
     row('goods in the list', loaded, `goal >= ${GOODS}: ${verdict(ok.goods)}`);
     row(`long tasks while flinging ${FLING_MS / 1000} s (still: ${still.longTasks})`, fling.longTasks, `goal 0: ${verdict(ok.long)}`);
     row(`p95 frame time while flinging (still: ${still.p95.toFixed(1)} ms)`, `${fling.p95.toFixed(1)} ms`, `goal <= ${FRAME_P95_GOAL_MS} ms: ${verdict(ok.p95)}`);
+    row('frames that missed a vsync (< 5 % for the p95)', `${fling.missed}/${fling.frames}`, `still: ${still.missed}/${still.frames}`);
     row('main thread busy after the fling', `${idleAfter.toFixed(0)} ms`, `goal <= ${IDLE_AFTER_GOAL_MS} ms: ${verdict(ok.idle)}`);
     row('distance flung', `${distance.toFixed(0)} px`, '');
     if (!Object.values(ok).every(Boolean)) process.exitCode = 1;
