@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { backend } from '../../../test/msw';
 import { renderApp, settle } from '../../../test/harness';
@@ -70,8 +70,8 @@ describe('search goods window', () => {
     scrollTo(rowTop(10));
     await settle(100);
     fireEvent.click(screen.getByRole('button', { name: '商品23' }));
-    await settle(100);
-    expect(log.find((r) => r.path === 'goods/index')?.fields[0]).toEqual(['id', '23']);
+    // The goods page loads its code first: its request comes when that is done.
+    await waitFor(() => expect(log.find((r) => r.path === 'goods/index')?.fields[0]).toEqual(['id', '23']), { timeout: 5000 });
   });
 
   it('holds pictures back while the list is flung and asks for them, at the size shown, once it slows down', async () => {
