@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { afterFrame, FRAME_MS } from '../../lib/afterFrame';
 import { jmpPage } from '../../lib/tool';
 import { looseText } from '../../lib/loose';
 import { sizedPicture } from '../../lib/picture';
@@ -186,32 +187,10 @@ const RowSlot = memo(function RowSlot({ slot, columns, cellWidth, cellHeight, pi
   );
 });
 
-/**
- * A frame's time at 60 Hz, and what of it one cell drawn ahead (its texts, style and layout) and one
- * picture asked for may need.
- */
-const FRAME_MS = 1000 / 60;
+/** What of a frame one cell drawn ahead (its texts, style and layout) and one picture asked for may need. */
 const CELL_MS = 4;
 const PICTURE_MS = 2;
 const STARVED_FRAMES = 8;
-
-/**
- * Runs `run` in a task of its own right after the next frame has been drawn, with the time that frame
- * began: work put there has the rest of the frame's time before the next vsync.
- */
-function afterFrame(run: (frameStart: number) => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const raf = requestAnimationFrame((time) => {
-    // The frame's own time where it is on the page's clock; else the time the callback ran.
-    const now = performance.now();
-    const frameStart = time <= now && now - time < 100 ? time : now;
-    timer = setTimeout(() => run(frameStart), 0);
-  });
-  return () => {
-    cancelAnimationFrame(raf);
-    clearTimeout(timer);
-  };
-}
 
 /**
  * The goods grid of the search list, drawn as a window of row slots over the whole list: only the rows

@@ -1,3 +1,5 @@
+import { afterFrame, FRAME_MS } from '../../lib/afterFrame';
+
 /**
  * Runs work in small steps in the main thread's free time between frames: a step runs right after a frame
  * and only while that frame leaves room for it before the next vsync, so it never pushes the next frame
@@ -12,31 +14,17 @@ interface Deadline {
 /** What a step is first thought to take, and the most it is ever thought to take, in ms. */
 const FIRST_GUESS_MS = 4;
 const MOST_MS = 10;
-const FRAME_MS = 1000 / 60;
 
 type Schedule = (run: (deadline: Deadline) => void) => () => void;
 
-/** Runs `run` in a task of its own after the next frame, with the time left until the frame after it. */
-const afterFrame: Schedule = (run) => {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(() => run({ timeRemaining: () => Infinity }), 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame((start) => {
-    timer = setTimeout(() => run({ timeRemaining: () => FRAME_MS - (performance.now() - start) }), 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-};
+/** A step's deadline: the time left of the frame after which it runs. */
+const afterFrameSteps: Schedule = (run) => afterFrame((start) => run({ timeRemaining: () => FRAME_MS - (performance.now() - start) }));
 
 /**
  * `step` does one piece of the work and answers whether more is left; `request` asks for steps until no
  * more is left, `cancel` drops the steps not yet run.
  */
-export function idleSteps(step: () => boolean, scheduleIdle: Schedule = afterFrame): { request(): void; cancel(): void } {
+export function idleSteps(step: () => boolean, scheduleIdle: Schedule = afterFrameSteps): { request(): void; cancel(): void } {
   let cancel: (() => void) | null = null;
   let cost = FIRST_GUESS_MS;
   const run = (deadline: Deadline) => {
