@@ -53,7 +53,6 @@ export const GoodsCell = memo(function GoodsCell({ item }: { item: GoodsItem }) 
   );
 });
 
-
 /** Rows drawn with the first screen; the rest follow in a later, interruptible render. */
 const FIRST_ROWS = 4;
 

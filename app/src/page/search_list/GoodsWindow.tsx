@@ -1,5 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { afterFrame, FRAME_MS } from '../../lib/afterFrame';
+import { setAttr, setText } from '../../lib/inPlace';
 import { jmpPage } from '../../lib/tool';
 import { looseText } from '../../lib/loose';
 import { sizedPicture } from '../../lib/picture';
@@ -21,24 +22,15 @@ interface Cell {
   item: HTMLDivElement;
   button: HTMLButtonElement;
   img: HTMLImageElement;
-  name: Text;
-  price: Text;
+  name: HTMLElement;
+  price: HTMLElement;
   original: HTMLElement;
-  originalText: Text;
   goods: GoodsItem | null;
   /** The goods' picture address the cell should show, and whether it was set on the element. */
   url: string;
   urlSet: boolean;
 }
 
-const textIn = (el: HTMLElement): Text => (el.firstChild as Text | null) ?? el.appendChild(document.createTextNode(''));
-const setText = (node: Text, text: string) => {
-  if (node.data !== text) node.data = text;
-};
-const setAttr = (el: Element, name: string, value: string | null) => {
-  if (value === null) el.removeAttribute(name);
-  else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-};
 const setShown = (el: HTMLElement, shown: boolean) => {
   const display = shown ? '' : 'none';
   if (el.style.display !== display) el.style.display = display;
@@ -73,7 +65,7 @@ function fillCell(cell: Cell, goods: GoodsItem | undefined, index: number, total
   // Goods without a former price have nothing to strike through.
   const struck = original === '' ? 'none' : '';
   if (cell.original.style.display !== struck) cell.original.style.display = struck;
-  setText(cell.originalText, original === '' ? '' : `¥${original}`);
+  setText(cell.original, original === '' ? '' : `¥${original}`);
   const url = looseText(goods.thumb);
   if (url !== cell.url || !cell.urlSet) {
     cell.url = url;
@@ -123,10 +115,9 @@ const RowSlot = memo(function RowSlot({ slot, columns, cellWidth, cellHeight, pi
         item: p.item as HTMLDivElement,
         button: p.button as HTMLButtonElement,
         img: p.img as HTMLImageElement,
-        name: textIn(p.name!),
-        price: textIn(p.price!),
+        name: p.name!,
+        price: p.price!,
         original: p.original!,
-        originalText: textIn(p.original!),
         goods: null,
         url: '',
         urlSet: false,

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { IMAGE_FAIL, IMAGE_PLACEHOLDER } from '../../widget/ImageBuildView/ImageWidget';
+import { setAttr, setText } from '../../lib/inPlace';
 import { sizedPicture } from '../../lib/picture';
 import { scale, sp, w } from '../../lib/units';
 import { forgetPicture, loadPicture } from './pictureGate';
@@ -40,20 +41,9 @@ interface Parts {
   struck: HTMLElement;
 }
 
-/** Changes a text in place: the same text node keeps its layout object, only its words are shaped again. */
-const setText = (el: Element, text: string) => {
-  const node = el.firstChild;
-  if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
-    if ((node as Text).data !== text) (node as Text).data = text;
-  } else if (el.textContent !== text) el.textContent = text;
-};
 /** Writes an inline style only when it changes: every write makes the browser work out the style again. */
 const setStyle = (el: HTMLElement, name: 'top' | 'height' | 'display' | 'visibility', value: string) => {
   if (el.style[name] !== value) el.style[name] = value;
-};
-const setAttr = (el: Element, name: string, value: string | null) => {
-  if (value === null) el.removeAttribute(name);
-  else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 };
 /**
  * Shows or hides a part of a row; a hidden one loses its label, so it is found by no name. Every part has
