@@ -64,7 +64,8 @@ const setShown = (el: HTMLElement, shown: boolean) => {
  */
 export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sections, goodsNum, actions, rowPx, total }: GoodsRowSlotProps) {
   const refs = useRef<Partial<Parts>>({});
-  const state = useRef({ goods: null as RowGoods | null, url: null as string | null, typed: null as { id: number; text: string } | null });
+  // `goods`: what taps act on (none while sketched); `drawn`: the goods whose texts the parts hold.
+  const state = useRef({ goods: null as RowGoods | null, drawn: null as number | null, url: null as string | null, typed: null as { id: number; text: string } | null });
   // What a fill reads: the latest props without subscribing again.
   const props = useRef({ layout, sections, goodsNum, actions, rowPx, total });
   props.current = { layout, sections, goodsNum, actions, rowPx, total };
@@ -81,6 +82,7 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
       setStyle(p.slot, 'visibility', 'hidden');
       setAttr(p.slot, 'aria-hidden', 'true');
       s.goods = null;
+      rows.sketched.delete(slot);
       return;
     }
     // A slot that lost its row keeps drawing it where it was, out of view: hiding it would make the
@@ -89,7 +91,18 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
     setStyle(p.slot, 'height', `${px}px`);
     setStyle(p.slot, 'display', '');
     setStyle(p.slot, 'visibility', '');
+    // Too fast to be read: the outline only, which moves the slot and lays out none of its texts.
+    if (rows.quick && s.drawn !== g.id) {
+      setAttr(p.slot, 'aria-hidden', 'true');
+      setAttr(p.slot, 'data-sketch', '');
+      s.goods = null;
+      rows.sketched.add(slot);
+      return;
+    }
     setAttr(p.slot, 'aria-hidden', null);
+    setAttr(p.slot, 'data-sketch', null);
+    rows.sketched.delete(slot);
+    s.drawn = g.id;
     if (s.goods?.id !== g.id) s.typed = null;
     s.goods = g;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ShopCategory } from '@veridan/protocol';
 import { settle } from '../../../test/harness';
 import { GoodsTab } from './GoodsTab';
@@ -82,6 +82,46 @@ describe('the goods list drawn in slots', () => {
     scrollTo(0);
     expect(within(row('商品2')).getByLabelText('商品2 数量')).toHaveValue('4');
     expect(within(row('商品3')).queryByLabelText(/数量/)).toBeNull();
+  });
+
+  it('rows that come in while the list flies past are sketched, and drawn in full once it has slowed down', async () => {
+    const acts = actions();
+    render(<GoodsTab cate={cate} sections={sections} goodsNum={new Map([[25, 2]])} actions={acts} />);
+    const el = screen.getByTestId('goods-list');
+    const fling = (rowIndex: number) => {
+      el.scrollTop = HEADER_UNITS + rowIndex * ROW_UNITS;
+      act(() => void fireEvent.scroll(el));
+    };
+    // Scroll events a few rows apart within a millisecond or two: far above any readable speed. Only cheap
+    // checks in between, so the events stay that close on a loaded machine.
+    fling(6);
+    fling(12);
+    // One fast scroll is not yet a fling.
+    expect(el.querySelector('.shop-row[data-sketch]')).toBeNull();
+    fling(18);
+    fling(24);
+    const sketched = [...el.querySelectorAll('.shop-row[data-sketch]')];
+    expect(sketched.length).toBeGreaterThan(0);
+    // A sketched row is hidden from the accessibility tree and its controls act on nothing.
+    expect(names()).not.toContain('商品25');
+    for (const slot of sketched) expect(slot).toHaveAttribute('aria-hidden', 'true');
+    fireEvent.click(sketched[0]!.querySelector('.shop-row-plus')!);
+    fireEvent.click(sketched[0]!.querySelector('.shop-goods')!);
+    expect(acts.add).not.toHaveBeenCalled();
+    expect(acts.openSpecifications).not.toHaveBeenCalled();
+    expect(acts.openPreview).not.toHaveBeenCalled();
+
+    await settle(300);
+    await waitFor(() => expect(el.querySelectorAll('.shop-row[data-sketch]')).toHaveLength(0));
+    expect(within(row('商品25')).getByLabelText('商品25 数量')).toHaveValue('2');
+    expect(within(row('商品26')).getByText('¥26.00')).toBeInTheDocument();
+  });
+
+  it('one long jump is drawn in full at once', () => {
+    render(<GoodsTab cate={cate} sections={sections} goodsNum={new Map()} actions={actions()} />);
+    scrollTo(30);
+    expect(screen.getByTestId('goods-list').querySelector('.shop-row[data-sketch]')).toBeNull();
+    expect(names()).toContain('商品32');
   });
 
   it('a change of the cart redraws the rows in view without moving the list', () => {

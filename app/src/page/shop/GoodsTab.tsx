@@ -11,6 +11,15 @@ import { HEADER_UNITS, moveToSelectOffset, ROW_UNITS, sectionAt, sectionCounts, 
 
 /** How many rows beyond the view are drawn ahead in the direction the list moves. */
 const AHEAD = 2;
+/**
+ * Above this speed a row crosses the screen in a few frames and cannot be read; rows coming in are
+ * sketched until the list slows down. Android's fastest single fling is 8 px/ms; repeated flicks add up.
+ */
+const SKETCH_PX_PER_MS = 10;
+/** How long the list stays sketched after its last fast scroll. */
+const CALM_MS = 200;
+/** Scroll events further apart than this are not one movement. */
+const SCROLL_GAP_MS = 100;
 
 /** How long a tap on a category takes to bring its section up. */
 export const MOVE_MS = 200;
@@ -157,11 +166,20 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   drawAhead.current ??= idleSteps(() => {
     const c = current.current;
     const { shown, ahead } = c.ahead;
+    // Rows sketched while the list was too fast come first, those in view before the others.
+    if (!c.rows.quick && c.rows.sketched.size) {
+      const sketched = [...c.rows.sketched];
+      const slot = sketched.find((sl) => shown.includes(c.rows.row(sl))) ?? sketched[0]!;
+      c.rows.redraw(slot);
+      c.rows.sketched.delete(slot);
+      void scroller.current?.scrollHeight;
+      return true;
+    }
     const next = ahead.findIndex((r) => !c.rows.has(r));
     if (next < 0) return false;
     c.rows.show([...shown, ...ahead.slice(0, next + 1)]);
     void scroller.current?.scrollHeight;
-    return next + 1 < ahead.length;
+    return next + 1 < ahead.length || (!c.rows.quick && c.rows.sketched.size > 0);
   });
   current.current.layout = layout;
   current.current.rows = rows;
@@ -235,14 +253,31 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    let last = { at: performance.now(), offset: el.scrollTop };
+    // The first scroll after a pause is a jump, never a fling.
+    let last = { at: -Infinity, offset: el.scrollTop };
+    let quickRun = 0;
     let settle: ReturnType<typeof setTimeout> | undefined;
+    let calm: ReturnType<typeof setTimeout> | undefined;
+    const slowDown = () => {
+      if (!current.current.rows.quick) return;
+      current.current.rows.quick = false;
+      drawAhead.current?.request();
+    };
     const onScroll = () => {
       const offset = el.scrollTop;
-      draw(offset, true);
       const now = performance.now();
-      const speed = Math.abs(offset - last.offset) / Math.max(1, now - last.at);
+      const gap = now - last.at;
+      const speed = gap < SCROLL_GAP_MS ? Math.abs(offset - last.offset) / Math.max(1, gap) : 0;
       last = { at: now, offset };
+      // Sketching starts only in a run of fast scrolls (one long jump is drawn in full) and lasts until the
+      // list has been slow for a while: flicks in a row keep it, as the finger drags between them.
+      quickRun = speed > SKETCH_PX_PER_MS ? quickRun + 1 : 0;
+      if (quickRun >= 2) {
+        current.current.rows.quick = true;
+        clearTimeout(calm);
+        calm = setTimeout(slowDown, CALM_MS);
+      }
+      draw(offset, true);
       setFlung(speed > FAST_PX_PER_MS);
       clearTimeout(settle);
       settle = setTimeout(() => setFlung(false), 120);
@@ -251,6 +286,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     return () => {
       el.removeEventListener('scroll', onScroll);
       clearTimeout(settle);
+      clearTimeout(calm);
       drawAhead.current?.cancel();
       setFlung(false);
     };

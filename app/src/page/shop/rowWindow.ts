@@ -9,6 +9,12 @@ export class RowWindow {
   /** The row a slot last showed, kept while it has none. */
   private readonly last: Int32Array;
   private readonly listeners: Set<() => void>[];
+  /**
+   * While the list moves too fast for a row to be read, a slot given goods it did not show before draws
+   * only the row's outline (`sketched` lists those slots) and is drawn in full once the list slows down.
+   */
+  quick = false;
+  readonly sketched = new Set<number>();
 
   constructor(readonly size: number) {
     this.rows = new Int32Array(size).fill(-1);
@@ -40,6 +46,11 @@ export class RowWindow {
   /** Whether every one of these rows has a slot showing it. */
   showsAll(rows: readonly number[]): boolean {
     return rows.every((r) => this.rows.includes(r));
+  }
+
+  /** Tells a slot to draw its row again (a sketched slot, once the list is slow enough). */
+  redraw(slot: number): void {
+    for (const l of [...this.listeners[slot]!]) l();
   }
 
   subscribe(slot: number, listener: () => void): () => void {
