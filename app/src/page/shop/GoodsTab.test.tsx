@@ -117,6 +117,18 @@ describe('the goods list drawn in slots', () => {
     expect(within(row('商品26')).getByText('¥26.00')).toBeInTheDocument();
   });
 
+  it('the list moving to a tapped category is drawn in full however fast it goes', () => {
+    render(<GoodsTab cate={cate} sections={sections} goodsNum={new Map()} actions={actions()} />);
+    const el = screen.getByTestId('goods-list');
+    fireEvent.click(screen.getByRole('tab', { name: /全部/ }));
+    for (const rowIndex of [6, 12, 18, 24]) {
+      el.scrollTop = HEADER_UNITS + rowIndex * ROW_UNITS;
+      act(() => void fireEvent.scroll(el));
+    }
+    expect(el.querySelector('.shop-row[data-sketch]')).toBeNull();
+    expect(names()).toContain('商品26');
+  });
+
   it('one long jump is drawn in full at once', () => {
     render(<GoodsTab cate={cate} sections={sections} goodsNum={new Map()} actions={actions()} />);
     scrollTo(30);

@@ -57,13 +57,14 @@ function layoutOf(sections: Section[], hScale: number): Layout {
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
-/** Moves an element's scroll offset to `to` over `ms`; the returned function stops it. */
-function animateScroll(el: HTMLElement, to: number, ms: number): () => void {
+/** Moves an element's scroll offset to `to` over `ms`, then calls `onEnd`; the returned function stops it. */
+function animateScroll(el: HTMLElement, to: number, ms: number, onEnd: () => void): () => void {
   const from = el.scrollTop;
   const max = Math.max(0, el.scrollHeight - el.clientHeight);
   const target = el.scrollHeight > 0 ? Math.min(to, max) : to;
   if (typeof requestAnimationFrame !== 'function' || ms <= 0) {
     el.scrollTop = target;
+    onEnd();
     return () => {};
   }
   const t0 = performance.now();
@@ -72,9 +73,13 @@ function animateScroll(el: HTMLElement, to: number, ms: number): () => void {
     const p = Math.min(1, (performance.now() - t0) / ms);
     el.scrollTop = from + (target - from) * easeOut(p);
     if (p < 1) frame = requestAnimationFrame(step);
+    else onEnd();
   };
   frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    cancelAnimationFrame(frame);
+    onEnd();
+  };
 }
 
 const CategoryColumn = memo(function CategoryColumn({ cate, highlighted, counts, onTap }: { cate: ShopCategory[]; highlighted: number; counts: number[]; onTap: (i: number) => void }) {
@@ -158,6 +163,8 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     shownSections,
     height: screenSize.height,
     offset: 0,
+    /** The list is moving to a tapped category. */
+    moving: false,
     ahead: { shown: [] as number[], ahead: [] as number[] },
   });
   // Draws the next row ahead when a frame leaves time for it, and lays it out there, so the frame that
@@ -272,7 +279,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
       // Sketching starts only in a run of fast scrolls (one long jump is drawn in full) and lasts until the
       // list has been slow for a while: flicks in a row keep it, as the finger drags between them.
       quickRun = speed > SKETCH_PX_PER_MS ? quickRun + 1 : 0;
-      if (quickRun >= 2) {
+      if (quickRun >= 2 && !current.current.moving) {
         current.current.rows.quick = true;
         clearTimeout(calm);
         calm = setTimeout(slowDown, CALM_MS);
@@ -316,7 +323,11 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
       if (!el) return;
       setHeld(index);
       stopMove.current();
-      stopMove.current = animateScroll(el, moveToSelectOffset(sections, index, hScale), MOVE_MS);
+      // A move to a category shows its goods as it arrives: it is never sketched.
+      current.current.moving = true;
+      stopMove.current = animateScroll(el, moveToSelectOffset(sections, index, hScale), MOVE_MS, () => {
+        current.current.moving = false;
+      });
     },
     [sections, hScale],
   );
