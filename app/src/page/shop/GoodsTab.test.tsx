@@ -95,9 +95,9 @@ describe('the goods list drawn in slots', () => {
     // Scroll events a few rows apart within a millisecond or two: far above any readable speed. Only cheap
     // checks in between, so the events stay that close on a loaded machine.
     fling(6);
-    fling(12);
-    // One fast scroll is not yet a fling.
+    // The first scroll after a pause is a jump, drawn in full.
     expect(el.querySelector('.shop-row[data-sketch]')).toBeNull();
+    fling(12);
     fling(18);
     fling(24);
     const sketched = [...el.querySelectorAll('.shop-row[data-sketch]')];

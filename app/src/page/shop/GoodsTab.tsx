@@ -262,7 +262,6 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
     if (!el) return;
     // The first scroll after a pause is a jump, never a fling.
     let last = { at: -Infinity, offset: el.scrollTop };
-    let quickRun = 0;
     let settle: ReturnType<typeof setTimeout> | undefined;
     let calm: ReturnType<typeof setTimeout> | undefined;
     const slowDown = () => {
@@ -276,10 +275,9 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
       const gap = now - last.at;
       const speed = gap < SCROLL_GAP_MS ? Math.abs(offset - last.offset) / Math.max(1, gap) : 0;
       last = { at: now, offset };
-      // Sketching starts only in a run of fast scrolls (one long jump is drawn in full) and lasts until the
-      // list has been slow for a while: flicks in a row keep it, as the finger drags between them.
-      quickRun = speed > SKETCH_PX_PER_MS ? quickRun + 1 : 0;
-      if (quickRun >= 2 && !current.current.moving) {
+      // Sketching lasts until the list has been slow for a while: flicks in a row keep it, as the finger
+      // drags between them.
+      if (speed > SKETCH_PX_PER_MS && !current.current.moving) {
         current.current.rows.quick = true;
         clearTimeout(calm);
         calm = setTimeout(slowDown, CALM_MS);
