@@ -7,13 +7,13 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/check-chromium.mjs';
 import { startServers } from './bench-lib.mjs';
-import { PHONE as SHOP_PHONE, busyAfter, flick, frames, instrument } from './bench-shop.mjs';
+import { LIST_FRAME_P95_GOAL_MS, PHONE as SHOP_PHONE, busyAfter, flick, frames, instrument, meetsFrameGoal } from './bench-shop.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 const FLING_MS = 3000;
 const GOODS = 2000;
-export const FRAME_P95_GOAL_MS = 33;
+export const FRAME_P95_GOAL_MS = LIST_FRAME_P95_GOAL_MS;
 export const IDLE_AFTER_GOAL_MS = 1000;
 
 /** The list is measured without the service worker, so no precaching competes with the fling. */
@@ -79,13 +79,14 @@ export async function search() {
     const ok = {
       goods: loaded >= GOODS,
       long: fling.longTasks === 0,
-      p95: fling.p95 <= FRAME_P95_GOAL_MS,
+      p95: meetsFrameGoal(fling.p95, FRAME_P95_GOAL_MS),
       idle: idleAfter <= IDLE_AFTER_GOAL_MS,
     };
     row('goods in the list', loaded, `goal >= ${GOODS}: ${verdict(ok.goods)}`);
     row(`long tasks while flinging ${FLING_MS / 1000} s (still: ${still.longTasks})`, fling.longTasks, `goal 0: ${verdict(ok.long)}`);
     row(`p95 frame time while flinging (still: ${still.p95.toFixed(1)} ms)`, `${fling.p95.toFixed(1)} ms`, `goal <= ${FRAME_P95_GOAL_MS} ms: ${verdict(ok.p95)}`);
-    row('frames that missed a vsync (< 5 % for the p95)', `${fling.missed}/${fling.frames}`, `still: ${still.missed}/${still.frames}`);
+    row('frames that missed a vsync', `${fling.missed}/${fling.frames}`, `still: ${still.missed}/${still.frames}`);
+    row('frames that missed two (< 5 % for the p95)', `${fling.missedTwo}/${fling.frames}`, `still: ${still.missedTwo}/${still.frames}`);
     row('main thread busy after the fling', `${idleAfter.toFixed(0)} ms`, `goal <= ${IDLE_AFTER_GOAL_MS} ms: ${verdict(ok.idle)}`);
     row('distance flung', `${distance.toFixed(0)} px`, '');
     if (!Object.values(ok).every(Boolean)) process.exitCode = 1;

@@ -19,6 +19,8 @@ const ELEMENTS_GOAL = 800;
 // The goals of a flung list, as in bench-lists.mjs (no long task, idle soon after), with a stricter p95 frame
 // time: the store's goods list is the list customers fling most.
 const STORE_FRAME_P95_GOAL_MS = 20;
+/** The goal of a long list flung, the search list's (bench-lists.mjs) and, as one of them, the store's. */
+export const LIST_FRAME_P95_GOAL_MS = 33;
 const IDLE_AFTER_GOAL_MS = 1000;
 const LARGE = '万家福超市(宁明旗舰店)';
 
@@ -64,6 +66,14 @@ export const blocking = (long, from, to) => {
   return { tbt: inside.reduce((s, [, d]) => s + Math.max(0, d - 50), 0), longest: inside.reduce((m, [, d]) => Math.max(m, d), 0), count: inside.length };
 };
 
+/** One frame at 60 Hz: frame times come in whole vsyncs, 16.7, 33.3, 50 ms and so on. */
+export const VSYNC_MS = 1000 / 60;
+/**
+ * Whether a p95 frame time meets a goal given in ms, read in vsyncs: a goal of 33 ms is two frames at 60 Hz,
+ * which a frame of 33.3 ms meets and one of 50 ms does not; a goal of 20 ms is one frame.
+ */
+export const meetsFrameGoal = (p95Ms, goalMs) => Math.round(p95Ms / VSYNC_MS) <= Math.round(goalMs / VSYNC_MS);
+
 const p95 = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] : 0;
@@ -93,9 +103,10 @@ export async function frames(page, ms, act) {
   });
   const gaps = times.slice(1).map((t, i) => t - times[i]);
   const lt = blocking(long, from, to);
-  // A frame that took longer than one and a half vsyncs at 60 Hz missed one.
-  const missed = gaps.filter((g) => g > 25).length;
-  return { p95: p95(gaps), longTasks: lt.count, longest: lt.longest, missed, frames: gaps.length };
+  // A frame that took longer than one and a half vsyncs at 60 Hz missed one; over two and a half, two.
+  const missed = gaps.filter((g) => g > 1.5 * VSYNC_MS).length;
+  const missedTwo = gaps.filter((g) => g > 2.5 * VSYNC_MS).length;
+  return { p95: p95(gaps), longTasks: lt.count, longest: lt.longest, missed, missedTwo, frames: gaps.length };
 }
 
 /**
@@ -232,10 +243,10 @@ export async function shop() {
     row('tap on the favourite -> first goods shown', ms(figures.open.ms), ms(baseline.open.ms));
     row('  main-thread blocking (long tasks over 50 ms)', ms(figures.open.tbt), ms(baseline.open.tbt));
     row('  longest task', ms(figures.open.longest), ms(baseline.open.longest));
-    const flingOk = figures.fling.longTasks === 0 && figures.fling.p95 <= STORE_FRAME_P95_GOAL_MS && figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS;
+    const flingOk = figures.fling.longTasks === 0 && meetsFrameGoal(figures.fling.p95, STORE_FRAME_P95_GOAL_MS) && figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS;
     console.log(`  fling for ${FLING_MS / 1000} s, beside the same page left still for ${FLING_MS / 1000} s:`);
     row('  long tasks while flinging / still', `${figures.fling.longTasks}`, `${figures.idle.longTasks}`, `goal 0: ${verdict(figures.fling.longTasks === 0)}`);
-    row('  p95 frame time while flinging / still', `${figures.fling.p95.toFixed(1)} ms`, `${figures.idle.p95.toFixed(1)} ms`, `goal <= ${STORE_FRAME_P95_GOAL_MS} ms: ${verdict(figures.fling.p95 <= STORE_FRAME_P95_GOAL_MS)}`);
+    row('  p95 frame time while flinging / still', `${figures.fling.p95.toFixed(1)} ms`, `${figures.idle.p95.toFixed(1)} ms`, `goal <= ${STORE_FRAME_P95_GOAL_MS} ms: ${verdict(meetsFrameGoal(figures.fling.p95, STORE_FRAME_P95_GOAL_MS))}, as the search list's <= ${LIST_FRAME_P95_GOAL_MS} ms: ${verdict(meetsFrameGoal(figures.fling.p95, LIST_FRAME_P95_GOAL_MS))}`);
     const share = (f) => `${f.missed}/${f.frames}`;
     row('  frames that missed a vsync (< 5 % for the p95)', share(figures.fling), share(baseline.fling));
     row('  main thread busy after the fling', `${figures.fling.idleAfter.toFixed(0)} ms`, `${baseline.fling.idleAfter.toFixed(0)} ms`, `goal <= ${IDLE_AFTER_GOAL_MS} ms: ${verdict(figures.fling.idleAfter <= IDLE_AFTER_GOAL_MS)}`);
