@@ -99,7 +99,7 @@ export class RowWindow {
       if (slot === undefined) break;
       take(slot, r);
     }
-    for (const slot of changed) for (const l of [...this.listeners[slot]!]) l();
+    for (const slot of changed) this.redraw(slot);
   }
 }
 
