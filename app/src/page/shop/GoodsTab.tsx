@@ -178,6 +178,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
       const sketched = [...c.rows.sketched];
       const slot = sketched.find((sl) => shown.includes(c.rows.row(sl))) ?? sketched[0]!;
       c.rows.redraw(slot);
+      // The slot's fill takes it off the list; a slot no longer listening must not be picked again.
       c.rows.sketched.delete(slot);
       void scroller.current?.scrollHeight;
       return true;
