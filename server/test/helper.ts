@@ -116,7 +116,7 @@ export async function postForm(
 }
 
 /** A payment notify as WeChat Pay signs it, for a trade of the app's merchant. */
-export function payNotify(built: BuiltApp, trade: { out_trade_no: string; total_fee: number; transaction_id?: string | null; openid?: string }): string {
+export function payNotify(built: BuiltApp, trade: { out_trade_no: string; total_fee: number; transaction_id?: string | null; openid?: string; result_code?: string }): string {
   const { settings } = built.ctx;
   const fields: Record<string, string | number> = {
     appid: settings.wechatAppId,
@@ -124,7 +124,7 @@ export function payNotify(built: BuiltApp, trade: { out_trade_no: string; total_
     nonce_str: 'n0nce',
     openid: trade.openid ?? 'o1',
     out_trade_no: trade.out_trade_no,
-    result_code: 'SUCCESS',
+    result_code: trade.result_code ?? 'SUCCESS',
     return_code: 'SUCCESS',
     total_fee: trade.total_fee,
     trade_type: 'APP',

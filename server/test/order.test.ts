@@ -38,7 +38,10 @@ beforeAll(async () => {
   ]).execute();
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 const clock = (ms: number) => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(ms);
@@ -246,13 +249,20 @@ describe('/Order/submit', () => {
       expect(await ordersOf(u.id)).toEqual([]);
     });
 
-    it('refuses an order worth more than an unpaid order may be', async () => {
+    // 甲店 takes ¥10 off every order of ¥50 or more; a pickup pays the goods and their box fees.
+    it.each([
+      ['its goods', 10_000, Math.floor(orderMaxUnpaidCents / 10_000) + 1, 0],
+      ['its goods just under the cap with the box fees over it', orderMaxUnpaidCents - 100, 1, 1200],
+    ])('refuses an order worth more than an unpaid order may be: %s', async (_name, price, units, boxFee) => {
       clock(NOON);
-      const before = await db.selectFrom('goods').select(['price_cents', 'tejia_price_cents']).where('id', '=', G).executeTakeFirstOrThrow();
-      await db.updateTable('goods').set({ stock: 1_000_000, price_cents: 10_000, tejia_price_cents: 0 }).where('id', '=', G).execute();
+      const before = await db.selectFrom('goods').select(['price_cents', 'tejia_price_cents', 'box_fee_cents']).where('id', '=', G).executeTakeFirstOrThrow();
+      await db.updateTable('goods').set({ stock: 1_000_000, price_cents: price, tejia_price_cents: 0, box_fee_cents: boxFee }).where('id', '=', G).execute();
       try {
-        const u = await shopper([[G, Math.floor(orderMaxUnpaidCents / 10_000) + 1]]);
+        const u = await shopper([[G, units]]);
+        const { total_price } = (await affirm(u.token, { shipping_method: 2 })).data.cart;
+        expect(Number(total_price) * 100).toBeGreaterThan(orderMaxUnpaidCents);
         expect(await submit(u.token, { shipping_method: 2 })).toMatchObject({ status: false, msg: `单笔订单金额不能超过¥${(orderMaxUnpaidCents / 100).toFixed(2)}，请分开下单` });
+        expect(await ordersOf(u.id)).toEqual([]);
       } finally {
         await db.updateTable('goods').set(before).where('id', '=', G).execute();
       }
@@ -354,13 +364,19 @@ describe('Order/appPay', () => {
     expect(logs.map((l) => l.text)).toEqual(['订单已提交，等待支付', '支付成功，等待商家接单']);
   });
 
-  it('leaves the order unpaid for a notify with a bad signature or the wrong amount', async () => {
+  it('leaves the order unpaid for a notify with a bad signature, the wrong amount or a failed payment', async () => {
     const o = await placedOrder();
     const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', o.sn).executeTakeFirstOrThrow();
     const row = { appid: APP_ID, mch_id: settings.wechatMchId, openid: 'o1', total_fee: order.total_cents, transaction_id: '4200999', out_trade_no: o.sn, paid_at: Date.now() };
     const forged = payNotify(built, row).replace(/<sign><!\[CDATA\[[0-9A-F]+\]\]><\/sign>/, '<sign><![CDATA[0123456789ABCDEF0123456789ABCDEF]]></sign>');
-    expect((await handleNotify(built.ctx, forged)).ok).toBe(false);
-    expect((await handleNotify(built.ctx, payNotify(built, { ...row, total_fee: 1 }))).ok).toBe(false);
+    // A signed notify of a payment that failed is taken (WeChat need not send it again) and pays nothing.
+    for (const [notify, taken] of [
+      [forged, false],
+      [payNotify(built, { ...row, total_fee: 1 }), false],
+      [payNotify(built, { ...row, result_code: 'FAIL' }), true],
+    ] as const) {
+      expect((await handleNotify(built.ctx, notify)).ok).toBe(taken);
+    }
     expect((await db.selectFrom('orders').select('pay_status').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_status).toBe(0);
     // The right one, sent through the notify route as WeChat would.
     const res = await built.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: payNotify(built, row) });
@@ -431,14 +447,30 @@ describe('Order/backToCart', () => {
     expect((await affirm(u.token, { shipping_method: 2 })).data.cart.list.map((l: any) => [l.guige, l.attr, l.num])).toEqual([['大杯', '半糖,冰', 2]]);
   });
 
+  // `type` "order_closed" tells the app to let go of the order; one being paid stays held.
   it.each([
-    ['someone else’s order', async (o: { sn: string }) => ({ token: (await customer(db)).token, sn: o.sn }), '订单不存在'],
-    ['an unknown order', async (o: { token: string }) => ({ token: o.token, sn: '2026031012000000000001' }), '订单不存在'],
-  ])('refuses %s and leaves the order as it was', async (_name, who, msg) => {
+    ['someone else’s order', async (o: { sn: string }) => ({ token: (await customer(db)).token, sn: o.sn }), '订单不存在', 'order_closed'],
+    ['an unknown order', async (o: { token: string }) => ({ token: o.token, sn: '2026031012000000000001' }), '订单不存在', 'order_closed'],
+    [
+      'an order WeChat Pay says is being paid',
+      async (o: { token: string; sn: string }) => {
+        await appPay(o.token, o.sn);
+        vi.spyOn(built.ctx.services.wechatPay, 'queryOrder').mockResolvedValue({ state: 'USERPAYING' });
+        return o;
+      },
+      '订单正在支付中，请稍后查看订单状态',
+      undefined,
+    ],
+  ])('refuses %s and leaves the order as it was', async (_name, who, msg, type) => {
     const o = await placedOrder();
+    const stock = await stockOf(fx.plain[9]!);
     const w = await who(o as any);
-    expect(await back(w.token, w.sn)).toMatchObject({ status: false, msg, type: 'order_closed' });
+    const answer = await back(w.token, w.sn);
+    expect(answer).toMatchObject({ status: false, msg });
+    expect(answer.type).toBe(type);
     expect(await orderOf(o.sn)).toMatchObject({ status: 0, pay_status: 0 });
+    expect(await stockOf(fx.plain[9]!)).toBe(stock);
+    expect((await affirm(o.token)).data).toBeUndefined();
   });
 
   it('refuses a paid order', async () => {
@@ -470,16 +502,19 @@ describe('stock', () => {
     expect((await affirm(w.token)).data.cart.list.map((l: any) => [l.id, l.num])).toEqual([[G, 2]]);
   });
 
-  it('sells no more than the stock when many customers order the last ones at once', async () => {
+  it.each([
+    ['one short of a last order', 7, 3, '“苹果 10”库存不足，仅剩1份', 1],
+    ['exactly what the last order takes', 8, 4, '“苹果 10”已售罄', 0],
+  ])('sells no more than the stock when many customers order the last ones at once: %s', async (_name, stock, sold, refusal, left) => {
     clock(NOON);
     await setStock(100);
     const buyers = await Promise.all(Array.from({ length: 12 }, () => shopper([[G, 2]])));
     for (const b of buyers) await addressOf(b.token);
-    await setStock(7);
+    await setStock(stock);
     const answers = await Promise.all(buyers.map((b) => submit(b.token)));
-    expect(answers.filter((a) => a.status === true)).toHaveLength(3);
-    expect(new Set(answers.filter((a) => a.status !== true).map((a) => a.msg))).toEqual(new Set(['“苹果 10”库存不足，仅剩1份']));
-    expect(await stockOf()).toBe(1);
+    expect(answers.filter((a) => a.status === true)).toHaveLength(sold);
+    expect(new Set(answers.filter((a) => a.status !== true).map((a) => a.msg))).toEqual(new Set([refusal]));
+    expect(await stockOf()).toBe(left);
   });
 
   const orderRow = (sn: string) => db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { field, post, z } from '../src/api.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { ok } from '../src/envelope.js';
-import { createSession } from '../src/session.js';
+import { createSession, hashToken } from '../src/session.js';
 import { testSettings } from '../src/settings.js';
 import { postForm } from './helper.js';
 
@@ -24,7 +24,9 @@ afterAll(() => built.app.close());
 
 describe('the login rule', () => {
   it('answers status false, type "login" and a Chinese message for a missing, unknown or expired token', async () => {
-    const expired = await createSession(built.ctx.db, 1, -1000);
+    // Its time ran out since, and the sweep has not yet purged it: the row is still there.
+    const expired = await createSession(built.ctx.db, 1, 60_000);
+    await built.ctx.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', hashToken(expired)).execute();
     const cases: Record<string, string>[] = [{}, { token: '' }, { token: 'f'.repeat(64) }, { token: expired }];
     for (const fields of cases) {
       const res = await postForm(built, 'test/me', fields);

@@ -177,19 +177,26 @@ describe('an order paid at WeChat Pay whose notify never came', async () => {
     expect(await orderRow(built, order.id)).toMatchObject({ pay_status: 1, status: STATUS.paid });
   });
 
+  type Found = (o: { orderSn: string; token: string }) => Promise<void>;
+  const bySweep: Found = async () => expect((await sweepUnpaid(built.ctx, Date.now())).prepaysClosed).toBe(0);
+  const byTap: Found = async (o) => expect(await appPay(built, o.token, o.orderSn)).toMatchObject({ status: false, msg: '该订单已支付，请勿重复支付' });
+  const queryDown = () => vi.spyOn(built.ctx.services.wechatPay, 'queryOrder').mockResolvedValue({ state: 'UNKNOWN', msg: 'timeout' });
+  // Closing answered "too late, paid" while the order query still says NOTPAY: the prepay may yet be paid.
+  const closeNotDone = () => vi.spyOn(built.ctx.services.wechatPay, 'closeOrder').mockResolvedValue('paid');
   it.each([
-    ['the sweep', async (_o: { orderSn: string; token: string }) => expect((await sweepUnpaid(built.ctx, Date.now())).prepaysClosed).toBe(0)],
-    ['a new tap on "立即付款"', async (o: { orderSn: string; token: string }) => expect(await appPay(built, o.token, o.orderSn)).toMatchObject({ status: false, msg: '该订单已支付，请勿重复支付' })],
-  ])('closed while WeChat could not be asked, is recorded by %s once WeChat answers, its goods taken back', async (_name, findIt) => {
+    ['WeChat could not be asked', 'the sweep', queryDown, bySweep],
+    ['WeChat could not be asked', 'a new tap on "立即付款"', queryDown, byTap],
+    ['closing it at WeChat did not close it', 'the sweep', closeNotDone, bySweep],
+  ])('closed while %s, is recorded by %s once WeChat answers, its goods taken back', async (_how, _by, unsettled, findIt) => {
     const order = await unpaidOrder(shop);
     const stock = await stockOf(built, order.goodsId);
     const { pm } = await appPay(built, order.token, order.orderSn);
     await expire(built, order.id);
-    const down = vi.spyOn(built.ctx.services.wechatPay, 'queryOrder').mockResolvedValue({ state: 'UNKNOWN', msg: 'timeout' });
+    const spy = unsettled();
     try {
       expect(await sweepUnpaid(built.ctx, Date.now())).toMatchObject({ closed: 1 });
     } finally {
-      down.mockRestore();
+      spy.mockRestore();
     }
     expect(await orderRow(built, order.id)).toMatchObject({ status: STATUS.closed, prepay_closed_at: null });
     expect(await stockOf(built, order.goodsId)).toBe(stock + 2);

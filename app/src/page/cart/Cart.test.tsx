@@ -506,10 +506,12 @@ describe('submitting and paying', () => {
   });
 
   // After submitting, the server's cart is in the held order: a change gives the order back first (closed,
-  // its goods back in the cart), and the next tap submits the changed cart as a new order.
+  // its goods back in the cart), and the next tap submits the changed cart as a new order. An order the
+  // server has closed already is as good as given back.
+  const closedAlready = { status: false, msg: '订单已关闭，请重新下单', type: 'order_closed' };
   it.each([
-    ['a quantity', 'Cart/add', () => fireEvent.click(button('增加'))],
-    ['the shipping method', 'Order/affirm', () => fireEvent.click(screen.getByText('上门取货'))],
+    ['a quantity', 'Cart/add', () => fireEvent.click(button('增加')), undefined],
+    ['the shipping method', 'Order/affirm', () => fireEvent.click(screen.getByText('上门取货')), undefined],
     [
       'the address',
       'Order/affirm',
@@ -518,11 +520,13 @@ describe('submitting and paying', () => {
         await settle();
         fireEvent.click(within(sheet()).getByRole('button', { name: '宁明县明江镇5号', hidden: true }));
       },
+      undefined,
     ],
-    ['the remark', '/Order/submit', () => writeRemark('不要葱')],
-  ])('changing %s after the submission gives the held order back, then submits afresh', async (_n, next, change) => {
+    ['the remark', '/Order/submit', () => writeRemark('不要葱'), undefined],
+    ['a quantity of an order the server closed meanwhile', 'Cart/add', () => fireEvent.click(button('增加')), closedAlready],
+  ])('changing %s after the submission gives the held order back, then submits afresh', async (_n, next, change, given) => {
     let n = 0;
-    const log = open(confirmation(), { '/Order/submit': () => ({ status: true, data: { order_sn: `SN${++n}` } }) });
+    const log = open(confirmation(), { '/Order/submit': () => ({ status: true, data: { order_sn: `SN${++n}` } }), ...(given && { 'Order/backToCart': given }) });
     await settle();
     fireEvent.click(button('提交订单'));
     await settle();
