@@ -71,11 +71,15 @@ export interface Settings {
   loginMaxFailuresPerIp: number;
   /** How often unpaid orders past their pay window are closed (their goods go back on stock); 0: never. */
   orderSweepMs: number;
-  /** What one customer may hold without paying: units of a cart line and of an order, an order's value, unpaid orders. */
+  /**
+   * What one customer may hold without paying: units of a cart line and of an order, an order's value, unpaid
+   * orders, and units of one goods over all of them.
+   */
   cartMaxLineUnits: number;
   orderMaxUnits: number;
   orderMaxUnpaidCents: number;
   orderMaxUnpaid: number;
+  unpaidMaxGoodsUnits: number;
   /** Pictures one customer may upload per day. */
   uploadsPerDay: number;
   /** Signs the short-lived addresses of merchant-application photos. */
@@ -226,6 +230,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     orderMaxUnits: int('ORDER_MAX_UNITS', 200, 1),
     orderMaxUnpaidCents: int('ORDER_MAX_UNPAID_YUAN', 5000, 1, 10_000_000) * 100,
     orderMaxUnpaid: int('ORDER_MAX_UNPAID', 3, 1),
+    unpaidMaxGoodsUnits: int('UNPAID_MAX_GOODS_UNITS', 99, 1),
     uploadsPerDay: int('UPLOADS_PER_DAY', 30),
     uploadUrlKey: secret('UPLOAD_URL_KEY', DEV.uploadUrlKey),
     sessionsPerUser: int('SESSIONS_PER_USER', 20, 1),
