@@ -62,7 +62,18 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/api': { target: process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080', changeOrigin: true } },
+    proxy: {
+      '/api': {
+        target: process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080',
+        changeOrigin: true,
+        // The backend sees the proxy's loopback address; its development routes answer only callers on this
+        // machine, so it is told who called, in place of whatever the caller wrote there itself.
+        configure: (proxy) =>
+          proxy.on('proxyReq', (proxyReq, req) => {
+            proxyReq.setHeader('x-forwarded-for', req.socket.remoteAddress ?? 'unknown');
+          }),
+      },
+    },
   },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800, manifest: true },
 });

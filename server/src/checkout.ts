@@ -14,7 +14,7 @@ import { activeShop, discountTiersOf, quantities, stocksOnSale, takeStock, type 
 import { contactOf } from './repos/users.js';
 import { isMobile, MOBILE_REFUSED } from './mobileNumber.js';
 import { addressesOf, addressOf, type Address } from './repos/addresses.js';
-import { countUnpaid, insertOrder, lockCart, lockCustomer, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
+import { countUnpaid, insertOrder, unpaidUnitsOf, lockCart, lockCustomer, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
 import { addToLine } from './repos/cart.js';
 import { closeUnpaidOrder } from './orderClose.js';
 import { isOpenAt } from './shopHours.js';
@@ -185,6 +185,17 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
       const units = lines.reduce((n, l) => n + l.quantity, 0);
       if (units > settings.orderMaxUnits) throw new Refusal(`每单最多购买${settings.orderMaxUnits}件商品，请分开下单`);
       if (preview.totalCents > settings.orderMaxUnpaidCents) throw new Refusal(`单笔订单金额不能超过¥${yuan(settings.orderMaxUnpaidCents)}，请分开下单`);
+
+      // Nor hold one goods in bulk over several unpaid orders, each within the caps above.
+      const wanted = quantities(lines.map((l) => ({ goods_id: l.json.goods_id, num: l.quantity })));
+      const held = await unpaidUnitsOf(trx, req.userId, [...wanted.keys()], req.nowMs);
+      const cap = settings.unpaidMaxGoodsUnits;
+      for (const [goodsId, n] of wanted) {
+        const before = held.get(goodsId) ?? 0;
+        if (before + n <= cap) continue;
+        const name = lines.find((l) => l.json.goods_id === goodsId)!.json.name;
+        throw new Refusal(before > 0 ? `“${name}”已有${before}件待支付，每人最多${cap}件，请先支付或等待订单关闭后再下单` : `“${name}”每人最多购买${cap}件，请减少数量`);
+      }
 
       const items = lines.map((l) => ({
         goods_id: l.json.goods_id,

@@ -1,6 +1,7 @@
 import type { AppContext } from './api.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 import { applicationsSince, insertApplication, merchantNameTaken, ownMerchantPhotos } from './repos/merchant.js';
+import { lockCustomer } from './repos/orders.js';
 
 /** The merchant application: the form a merchant applies with, checked against the photos they uploaded. */
 
@@ -40,11 +41,15 @@ function imageIds(fields: Record<string, unknown>): number[] | null {
 }
 
 const refused = (msg: string) => ({ ok: false as const, msg });
+const FULL = '今日提交的入驻申请已达上限，请明天再试';
 
 /** Files the application of a signed-in customer; every photo named must be one of theirs. */
 export async function fileApplication(ctx: Pick<AppContext, 'db' | 'settings'>, userId: number, fields: Application): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
   const { db } = ctx;
-  if ((await applicationsSince(db, userId, Date.now() - 24 * 3600 * 1000)) >= ctx.settings.merchantApplicationsPerDay) return refused('今日提交的入驻申请已达上限，请明天再试');
+  const cap = ctx.settings.merchantApplicationsPerDay;
+  const dayAgo = () => Date.now() - 24 * 3600 * 1000;
+  // A full day is refused before the form is read; the count that decides is taken again below, locked.
+  if ((await applicationsSince(db, userId, dayAgo())) >= cap) return refused(FULL);
   const t = (v: string) => v.trim();
   if (!t(fields.fuzeren_name)) return refused('请输入您的姓名');
   if (!t(fields.name)) return refused('请输入商家名称');
@@ -83,18 +88,26 @@ export async function fileApplication(ctx: Pick<AppContext, 'db' | 'settings'>, 
 
   const userName = t(fields.user_name);
   if (await merchantNameTaken(db, userName)) return refused('该商家账号已被使用');
+  // Hashing takes a while: before the transaction, which holds the account's lock.
+  const passwdHash = await hashPassword(fields.passwd);
 
-  const id = await insertApplication(db, {
-    user_id: userId,
-    fuzeren_name: t(fields.fuzeren_name),
-    name: t(fields.name),
-    user_name: userName,
-    passwd_hash: await hashPassword(fields.passwd),
-    tel: t(fields.tel),
-    ...addresses,
-    image_ids: JSON.stringify(ids),
-    status: 'pending',
-    created_at: Date.now(),
+  // One account's applications are counted and filed one at a time, so those arriving together cannot all
+  // pass the count.
+  return db.transaction().execute(async (trx) => {
+    await lockCustomer(trx, userId);
+    if ((await applicationsSince(trx, userId, dayAgo())) >= cap) return refused(FULL);
+    const id = await insertApplication(trx, {
+      user_id: userId,
+      fuzeren_name: t(fields.fuzeren_name),
+      name: t(fields.name),
+      user_name: userName,
+      passwd_hash: passwdHash,
+      tel: t(fields.tel),
+      ...addresses,
+      image_ids: JSON.stringify(ids),
+      status: 'pending',
+      created_at: Date.now(),
+    });
+    return { ok: true as const, id };
   });
-  return { ok: true, id };
 }

@@ -71,11 +71,15 @@ export interface Settings {
   loginMaxFailuresPerIp: number;
   /** How often unpaid orders past their pay window are closed (their goods go back on stock); 0: never. */
   orderSweepMs: number;
-  /** What one customer may hold without paying: units of a cart line and of an order, an order's value, unpaid orders. */
+  /**
+   * What one customer may hold without paying: units of a cart line and of an order, an order's value, unpaid
+   * orders, and units of one goods over all of them.
+   */
   cartMaxLineUnits: number;
   orderMaxUnits: number;
   orderMaxUnpaidCents: number;
   orderMaxUnpaid: number;
+  unpaidMaxGoodsUnits: number;
   /** Pictures one customer may upload per day. */
   uploadsPerDay: number;
   /** Signs the short-lived addresses of merchant-application photos. */
@@ -135,6 +139,8 @@ const isHttpAddress = (text: string): boolean => {
     return false;
   }
 };
+
+const isHttpsAddress = (text: string): boolean => isHttpAddress(text) && new URL(text).protocol === 'https:';
 
 /** One reading of the environment: the settings and every problem found on the way. */
 interface SettingsReading {
@@ -226,6 +232,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     orderMaxUnits: int('ORDER_MAX_UNITS', 200, 1),
     orderMaxUnpaidCents: int('ORDER_MAX_UNPAID_YUAN', 5000, 1, 10_000_000) * 100,
     orderMaxUnpaid: int('ORDER_MAX_UNPAID', 3, 1),
+    unpaidMaxGoodsUnits: int('UNPAID_MAX_GOODS_UNITS', 99, 1),
     uploadsPerDay: int('UPLOADS_PER_DAY', 30),
     uploadUrlKey: secret('UPLOAD_URL_KEY', DEV.uploadUrlKey),
     sessionsPerUser: int('SESSIONS_PER_USER', 20, 1),
@@ -247,15 +254,38 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   return { settings, problems };
 }
 
-/** What keeps a production server from starting: missing settings and development values still in place. */
+/** WeChat Pay's merchant API key is exactly 32 letters and digits. */
+const isWechatPayKey = (key: string): boolean => /^[A-Za-z0-9]{32}$/.test(key);
+
+/**
+ * A key of at least 32 random bytes, written as hexadecimal digits or as base64 (either alphabet, padding
+ * optional). Digits alone are read as hexadecimal. The text is the key as written; nothing is decoded.
+ */
+function isUploadUrlKey(key: string): boolean {
+  if (/^[0-9a-fA-F]+$/.test(key)) return key.length >= 64;
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(key)) return false;
+  return Math.floor((key.replace(/=+$/, '').length * 6) / 8) >= 32;
+}
+
+/**
+ * What keeps a production server from starting: missing settings, development values still in place, keys
+ * too weak for their use and a public origin that is not https. Secrets are never quoted.
+ */
 export function productionProblems(s: Settings): string[] {
   if (!s.production) return [];
   const problems: string[] = [];
+  const present = new Set<keyof Settings>();
   for (const [name, key] of Object.entries(REQUIRED_IN_PRODUCTION)) {
     const value = String(s[key] ?? '');
     if (value.trim() === '') problems.push(`${name} is not set`);
     else if (Object.values(DEV).includes(value as never)) problems.push(`${name} still has its development value`);
+    else present.add(key);
   }
+  if (present.has('wechatPayKey') && !isWechatPayKey(s.wechatPayKey)) problems.push("WECHAT_PAY_KEY must be the 32 letters and digits of the merchant's API key");
+  if (present.has('uploadUrlKey') && !isUploadUrlKey(s.uploadUrlKey)) {
+    problems.push('UPLOAD_URL_KEY must be at least 32 random bytes, written as 64 or more hexadecimal digits or as base64 (openssl rand -hex 32 makes one)');
+  }
+  if (s.publicOrigin && !isHttpsAddress(s.publicOrigin)) problems.push(`PUBLIC_ORIGIN must be an https address in production (got "${s.publicOrigin}")`);
   if (s.amapWebKey && !s.amapKeyPattern.test(s.amapWebKey)) problems.push('AMAP_WEB_KEY must be 32 lowercase hexadecimal digits');
   if (!s.wechatNotifyUrl && !isHttpAddress(s.publicOrigin)) problems.push('WECHAT_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of payments');
   return problems;

@@ -56,12 +56,14 @@ export async function changePassword(ctx: Ctx, req: { userId: number; token: str
   return { ok: true };
 }
 
+/**
+ * A code for the new number. A number another account holds gets one too, counted like any send: whether it
+ * is taken is told only once its code is checked, to whoever holds that phone.
+ */
 export async function sendBindCode(ctx: Ctx, req: { userId: number; mobile: string; ip: string }): Promise<{ ok: true } | Refused> {
   const mobile = req.mobile.trim();
   if (!isMobile(mobile)) return refused(MOBILE_REFUSED);
-  const owner = await userByMobile(ctx.db, mobile);
-  if (owner?.id === req.userId) return refused('新手机号不能与当前手机号相同');
-  if (owner) return refused('该手机号已被其他账号使用');
+  if ((await account(ctx, req.userId)).mobile === mobile) return refused('新手机号不能与当前手机号相同');
   return issueSmsCode(ctx, ctx.services.sms, { purpose: 'bind', mobile, userId: req.userId, ip: req.ip });
 }
 

@@ -91,7 +91,7 @@ export function productionOverrides(overrides: Partial<Settings> = {}): Partial<
     amapWebKey: '0123456789abcdef0123456789abcdef',
     smsGatewayUrl: 'http://127.0.0.1:9/sms',
     smsGatewayKey: 'a-real-relay-key',
-    uploadUrlKey: 'a-real-upload-key',
+    uploadUrlKey: '3f9a0c47e2b18d65a4c3f0e9b7d2a1586e4f3c2b1a0d9e8f7c6b5a4938271605',
     publicOrigin: 'https://shop.example.com',
     ...overrides,
   };

@@ -82,13 +82,18 @@ describe('bus/add', () => {
     expect(await db.selectFrom('merchant_applications').select('id').execute()).toHaveLength(before.length);
   });
 
-  it('takes only a few applications a day from one account', async () => {
+  it('takes only a few applications a day from one account, however many arrive at once', async () => {
     const token = await registerUser(built, mobile());
     const photo = await upload(token, JPEG);
-    const answers = [];
-    for (let i = 0; i < built.ctx.settings.merchantApplicationsPerDay + 1; i++) answers.push(await send(built, 'bus/add', form(token, { user_name: `many-${nextMobile}-${i}` }, [photo.id])));
-    expect(answers.slice(0, -1).every((a) => a.status === true)).toBe(true);
-    expect(answers.at(-1)).toEqual({ status: false, msg: '今日提交的入驻申请已达上限，请明天再试' });
+    const cap = built.ctx.settings.merchantApplicationsPerDay;
+    const full = { status: false, msg: '今日提交的入驻申请已达上限，请明天再试' };
+    const apply = (i: number) => send(built, 'bus/add', form(token, { user_name: `many-${nextMobile}-${i}` }, [photo.id]));
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => apply(i)));
+    expect(answers.filter((a) => a.status === true)).toHaveLength(cap);
+    expect(answers.filter((a) => a.status === false)).toEqual(Array(20 - cap).fill(full));
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', String(nextMobile)).executeTakeFirstOrThrow();
+    expect(await db.selectFrom('merchant_applications').select('id').where('user_id', '=', user.id).execute()).toHaveLength(cap);
+    expect(await apply(20)).toEqual(full);
   });
 
   it('refuses a merchant account name already applied for', async () => {

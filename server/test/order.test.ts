@@ -237,7 +237,7 @@ describe('/Order/submit', () => {
 
   describe('what one customer may hold without paying', () => {
     const G = fx.plain[8]!;
-    const { orderMaxUnits, orderMaxUnpaidCents, orderMaxUnpaid, cartMaxLineUnits } = settings;
+    const { orderMaxUnits, orderMaxUnpaidCents, orderMaxUnpaid, cartMaxLineUnits, unpaidMaxGoodsUnits } = settings;
 
     it('refuses an order of more units than one may hold', async () => {
       clock(NOON);
@@ -266,6 +266,38 @@ describe('/Order/submit', () => {
       } finally {
         await db.updateTable('goods').set(before).where('id', '=', G).execute();
       }
+    });
+
+    it('holds no more units of one goods over all the unpaid orders than one may, and frees them once one closes', async () => {
+      clock(NOON);
+      await db.updateTable('goods').set({ stock: 1_000_000 }).where('id', '=', G).execute();
+      const u = await shopper([[G, 60]]);
+      const order = async (n: number) => {
+        expect((await call('Cart/edit', u.token, { shop_id: A, goods_id: G, buy_num: n })).status).toBe(true);
+        return submit(u.token, { shipping_method: 2 });
+      };
+      expect(unpaidMaxGoodsUnits).toBeGreaterThan(60);
+      expect((await submit(u.token, { shipping_method: 2 })).status).toBe(true);
+      const over = unpaidMaxGoodsUnits - 60 + 1;
+      expect(await order(over)).toEqual({ status: false, msg: `“香蕉 9”已有60件待支付，每人最多${unpaidMaxGoodsUnits}件，请先支付或等待订单关闭后再下单` });
+      expect((await order(over - 1)).status).toBe(true);
+      expect(await order(1)).toMatchObject({ status: false, msg: `“香蕉 9”已有${unpaidMaxGoodsUnits}件待支付，每人最多${unpaidMaxGoodsUnits}件，请先支付或等待订单关闭后再下单` });
+      // The first order's pay window ends: its 60 are free again.
+      const [first] = await ordersOf(u.id);
+      await db.updateTable('orders').set({ expires_at: NOON - 1 }).where('id', '=', first!.id).execute();
+      expect((await order(60)).status).toBe(true);
+    });
+
+    it('counts the units of one goods over its variants, within one order too', async () => {
+      clock(NOON);
+      await db.updateTable('goods').set({ stock: 1_000_000 }).where('id', '=', fx.tea.id).execute();
+      const u = await customer(db);
+      const [mid, big] = fx.tea.variants;
+      const half = Math.ceil((unpaidMaxGoodsUnits + 1) / 2);
+      expect(half).toBeLessThanOrEqual(cartMaxLineUnits);
+      for (const variant of [mid, big]) expect((await call('Cart/edit', u.token, { shop_id: A, goods_id: fx.tea.id, guige_id: variant!, attr: '全糖,热', buy_num: half })).status).toBe(true);
+      expect(await submit(u.token, { shipping_method: 2 })).toEqual({ status: false, msg: `“奶茶”每人最多购买${unpaidMaxGoodsUnits}件，请减少数量` });
+      expect(await ordersOf(u.id)).toEqual([]);
     });
 
     it('refuses another order while the customer has the most unpaid ones, and takes it once one closes', async () => {

@@ -19,9 +19,12 @@ const PRODUCTION_ENV: Record<string, string> = {
   AMAP_WEB_KEY: '0123456789abcdef0123456789abcdef',
   SMS_GATEWAY_URL: 'https://sms-relay.example.com/send',
   SMS_GATEWAY_KEY: 'a-real-relay-key',
-  UPLOAD_URL_KEY: 'a-real-upload-key',
+  UPLOAD_URL_KEY: '3f9a0c47e2b18d65a4c3f0e9b7d2a1586e4f3c2b1a0d9e8f7c6b5a4938271605',
   PUBLIC_ORIGIN: 'https://shop.example.com',
 };
+
+const WEAK_PAY_KEY = "WECHAT_PAY_KEY must be the 32 letters and digits of the merchant's API key";
+const WEAK_UPLOAD_KEY = 'UPLOAD_URL_KEY must be at least 32 random bytes, written as 64 or more hexadecimal digits or as base64 (openssl rand -hex 32 makes one)';
 
 describe('production settings', () => {
   it('accepts a complete environment', () => {
@@ -47,18 +50,44 @@ describe('production settings', () => {
     expect(readSettings({ ...PRODUCTION_ENV, [name]: value }).problems).toEqual([`${name} still has its development value`]);
   });
 
-  it('names every problem at once, malformed values too', () => {
-    const { problems } = readSettings({ NODE_ENV: 'production', PORT: 'eighty', AMAP_BASE: 'restapi.amap.com', TRUST_PROXY: 'sometimes' });
+  it.each([
+    ['WECHAT_PAY_KEY', 'x', WEAK_PAY_KEY],
+    ['WECHAT_PAY_KEY', 'k'.repeat(31), WEAK_PAY_KEY],
+    ['WECHAT_PAY_KEY', 'k'.repeat(33), WEAK_PAY_KEY],
+    ['WECHAT_PAY_KEY', `${'k'.repeat(31)}!`, WEAK_PAY_KEY],
+    ['WECHAT_PAY_KEY', 'Ab3dEf6hIj9lMn2pQr5tUv8xYz1bCd4F', null],
+    ['UPLOAD_URL_KEY', 'a', WEAK_UPLOAD_KEY],
+    ['UPLOAD_URL_KEY', 'a-real-upload-key', WEAK_UPLOAD_KEY],
+    ['UPLOAD_URL_KEY', 'f'.repeat(63), WEAK_UPLOAD_KEY],
+    ['UPLOAD_URL_KEY', Buffer.alloc(31, 0xa7).toString('base64'), WEAK_UPLOAD_KEY],
+    ['UPLOAD_URL_KEY', 'an upload key of many words, more than 32 bytes long', WEAK_UPLOAD_KEY],
+    ['UPLOAD_URL_KEY', Buffer.alloc(32, 0xa7).toString('base64'), null],
+    ['UPLOAD_URL_KEY', Buffer.alloc(32, 0xfb).toString('base64url'), null],
+    ['PUBLIC_ORIGIN', 'http://shop.example.com', 'PUBLIC_ORIGIN must be an https address in production (got "http://shop.example.com")'],
+  ])('judges %s %j', (name, value, problem) => {
+    expect(readSettings({ ...PRODUCTION_ENV, [name]: value }).problems).toEqual(problem ? [problem] : []);
+  });
+
+  it('names every problem at once, malformed values and weak keys too', () => {
+    const { problems } = readSettings({ NODE_ENV: 'production', PORT: 'eighty', AMAP_BASE: 'restapi.amap.com', TRUST_PROXY: 'sometimes', WECHAT_PAY_KEY: 'x', UPLOAD_URL_KEY: 'a', PUBLIC_ORIGIN: 'http://shop.example.com' });
     expect(problems).toEqual(
       expect.arrayContaining([
         'PORT must be a whole number from 0 to 65535 (got "eighty")',
         'AMAP_BASE must be an http(s) address (got "restapi.amap.com")',
         'TRUST_PROXY must be false, true, a number of hops or a list of addresses (got "sometimes")',
-        'WECHAT_PAY_KEY is not set',
+        WEAK_PAY_KEY,
+        WEAK_UPLOAD_KEY,
+        'PUBLIC_ORIGIN must be an https address in production (got "http://shop.example.com")',
         'SMS_GATEWAY_URL is not set',
       ]),
     );
     expect(problems.length).toBeGreaterThanOrEqual(14);
+  });
+
+  it('keeps the weak keys out of what it prints', () => {
+    const { problems } = readSettings({ ...PRODUCTION_ENV, WECHAT_PAY_KEY: 'secret-but-short', UPLOAD_URL_KEY: 'another-short-one' });
+    expect(problems).toHaveLength(2);
+    expect(problems.join('\n')).not.toMatch(/secret-but-short|another-short-one/);
   });
 
   it('needs an address for the payment notify', () => {

@@ -172,12 +172,9 @@ describe('change of phone', () => {
     expect(await edit(token, code!)).toEqual({ status: false, msg: '验证码已失效，请重新获取' });
   });
 
-  it('refuses numbers in use, malformed numbers, and a code that belongs to someone else', async () => {
+  it('refuses its own number, malformed numbers, and a code that belongs to someone else', async () => {
     const mine = mobile();
-    const taken = mobile();
     const token = await registerUser(built, mine);
-    await registerUser(built, taken);
-    expect((await bindCode(token, taken)).sent).toEqual({ status: false, msg: '该手机号已被其他账号使用' });
     expect((await bindCode(token, mine)).sent).toEqual({ status: false, msg: '新手机号不能与当前手机号相同' });
     expect((await bindCode(token, '12345678901')).sent).toEqual({ status: false, msg: '手机号格式有误，请重新输入！' });
     expect(await send(built, 'Users/sendBindMobileVerify', { mobile: mobile(), img_verify_code: '', token: '' })).toMatchObject({ type: 'login' });
@@ -185,6 +182,30 @@ describe('change of phone', () => {
     const other = await registerUser(built, mobile());
     const { code } = await bindCode(token, mobile());
     expect(await edit(other, code!)).toEqual({ status: false, msg: '请先获取验证码' });
+  });
+
+  it('tells whether another account holds a number only to whoever got the code sent to it', async () => {
+    const token = await registerUser(built, mobile());
+    const taken = mobile();
+    await registerUser(built, taken);
+    const free = await bindCode(token, mobile());
+    // Past the minute of the registration code the taken number was sent.
+    travel(61_000);
+    const asked = await bindCode(token, taken);
+    expect(asked.sent).toEqual(free.sent);
+    expect(await edit(token, asked.code!)).toEqual({ status: false, msg: '该手机号已被其他账号使用' });
+  });
+
+  it('counts asking about numbers other accounts hold against the limits, as any send', async () => {
+    const limited = await makeApp({ smsPerIpHour: 2 });
+    const token = await registerUser(limited, mobile());
+    const taken = [mobile(), mobile(), mobile()];
+    for (const m of taken) await registerUser(limited, m);
+    travel(61_000);
+    const ip = freshIp();
+    const answers = [];
+    for (const m of taken) answers.push((await send(limited, 'Users/sendBindMobileVerify', { mobile: m, img_verify_code: '', token }, { ip })).msg);
+    expect(answers).toEqual(['验证码已发送', '验证码已发送', '获取验证码过于频繁，请稍后再试']);
   });
 
   it('refuses a number someone else took after the code was sent, and a code past ten minutes', async () => {

@@ -47,6 +47,23 @@ export async function countUnpaid(db: Kysely<DB>, userId: number, now: number): 
   return Number(row.n);
 }
 
+/** Units of each of `goodsIds` that the customer's orders waiting for payment within their pay window hold. */
+export async function unpaidUnitsOf(db: Kysely<DB>, userId: number, goodsIds: number[], now: number): Promise<Quantities> {
+  if (goodsIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('order_items')
+    .innerJoin('orders', 'orders.id', 'order_items.order_id')
+    .select(['order_items.goods_id', (eb) => eb.fn.sum<number | string>('order_items.num').as('n')])
+    .where('orders.user_id', '=', userId)
+    .where('orders.status', '=', STATUS.unpaid)
+    .where('orders.pay_status', '=', 0)
+    .where('orders.expires_at', '>', now)
+    .where('order_items.goods_id', 'in', goodsIds)
+    .groupBy('order_items.goods_id')
+    .execute();
+  return new Map(rows.map((r) => [r.goods_id, Number(r.n)]));
+}
+
 type NewOrder = Omit<Insertable<OrdersTable>, 'order_sn' | 'id'>;
 type NewItem = Omit<Insertable<OrderItemsTable>, 'order_id' | 'id'>;
 
