@@ -236,6 +236,17 @@ describe('a change of phone, as the owner of the old number would want it', () =
 });
 
 describe('sessions', () => {
+  it('"Users/logout" ends the session of its token and no other, answering the same for one already gone', async () => {
+    const m = mobile();
+    const leaving = await registerUser(built, m, 'secret123');
+    const elsewhere = (await send(built, '/public/mobilelogin', { mobile: m, passwd: 'secret123' })).token;
+    expect(await send(built, 'Users/logout', { ver: '2.0', token: leaving, c_lng: '', c_lat: '' })).toEqual({ status: true, msg: '' });
+    expect(await send(built, 'users/index', { token: leaving })).toMatchObject({ status: false, type: 'login' });
+    expect((await send(built, 'users/index', { token: elsewhere })).status).toBe(true);
+    for (const token of [leaving, '', 'f'.repeat(64)]) expect(await send(built, 'Users/logout', { token })).toEqual({ status: true, msg: '' });
+    expect((await send(built, 'users/index', { token: elsewhere })).status).toBe(true);
+  });
+
   it('an account keeps only its newest sessions, however often it logs in', async () => {
     const app = await makeApp({ sessionsPerUser: 3 });
     const m = mobile();
