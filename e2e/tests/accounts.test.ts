@@ -32,13 +32,17 @@ test('register with an SMS code, see the number in the user centre, log out and 
   await expect(reg.heading).toHaveCount(0);
   await app.shell.tab('我的').tap();
   await expect(centre.root.getByText(mobile, { exact: true })).toBeVisible();
-  expect(await app.stored()).toHaveProperty(['veridan.token']);
+  const token = JSON.parse((await app.stored())['veridan.token']!) as string;
 
   await centre.confirmLogOut();
   await expect(page.getByText('退出成功')).toBeVisible();
   await login.expectShown();
   await expect(app.shell.bar).toHaveCount(0);
   expect(await app.stored()).not.toHaveProperty(['veridan.token']);
+  // The app does not wait for the server to end the session, but it ends: the old token no longer works.
+  await expect
+    .poll(async () => ((await (await request.post('/api/users/index', { form: { ver: '2.0', token, c_lng: '', c_lat: '' } })).json()) as { type?: string }).type, { message: 'the old token refused' })
+    .toBe('login');
   // The tick given on the first login page is still given on this one.
   await expect(login.agreement).toHaveAttribute('aria-checked', 'true');
 

@@ -55,6 +55,13 @@ export type AddressRequest<V = unknown> = {
 
 export type AddressEditRequest<V = unknown> = AddressRequest<V> & { id: V };
 
+/**
+ * "Users/logout": the common fields alone; the server ends the session of their `token`. The app sends it as
+ * it logs out, with the token it is dropping, and reads no answer, so a server without the path changes
+ * nothing for it. The answer is the same whether the session was still there or not.
+ */
+export type LogoutRequest<V = unknown> = Record<never, V>;
+
 /** "Order/appPay". */
 export type AppPayRequest<V = unknown> = {
   order_sn: V;

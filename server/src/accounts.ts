@@ -33,7 +33,7 @@ export async function passwordLogin(ctx: Ctx, req: { mobile: string; passwd: str
   if (!attempt.ok) return attempt;
   const user = await userByMobile(ctx.db, mobile);
   const right = (await verifyPassword(req.passwd, user?.passwd_hash ?? null)) && user !== undefined;
-  await endLoginAttempt(ctx, mobile, right);
+  await endLoginAttempt(ctx, mobile, req.ip, right);
   if (!right || !user) return refused('账号或密码错误');
   return { ok: true, token: await newSession(ctx, user.id) };
 }

@@ -108,21 +108,32 @@ export function post<S extends z.ZodType>(
 const MAX_INT = 2_147_483_647;
 const inRange = (n: number) => Math.abs(n) <= MAX_INT;
 
+/**
+ * An id from its decimal text, 0 to MAX_INT, or null: every id read from a form goes through here, so none
+ * reaches a query beyond what its column holds (PostgreSQL would fail the query).
+ */
+export function idOf(text: string): number | null {
+  const t = text.trim();
+  return /^\d{1,10}$/.test(t) && inRange(Number(t)) ? Number(t) : null;
+}
+
 /** Field schemas the routes share. Fields arrive as text; empty text counts as absent where noted. */
 export const field = {
   /** A whole number from its decimal text, within ±MAX_INT. */
   int: () => z.string().trim().regex(/^-?\d{1,10}$/).transform(Number).refine(inRange),
   /** A whole number from 0 to MAX_INT. */
-  id: () => z.string().trim().regex(/^\d{1,10}$/).transform(Number).refine(inRange),
+  id: () =>
+    z
+      .string()
+      .refine((s) => idOf(s) !== null)
+      .transform((s) => idOf(s)!),
   /** A whole number from 0 to MAX_INT that may be sent empty or left out, which reads as `absent`. */
   optId: <A extends number | null>(absent: A) =>
     z
       .string()
-      .trim()
-      .regex(/^\d{0,10}$/)
       .optional()
-      .transform((s): number | A => (s ? Number(s) : absent))
-      .refine((n) => n === absent || inRange(n as number)),
+      .refine((s) => !s?.trim() || idOf(s) !== null)
+      .transform((s): number | A => (s?.trim() ? idOf(s)! : absent)),
   /** A finite decimal number (coordinates, amounts). */
   num: () => z.string().trim().max(32).regex(/^-?\d+(\.\d+)?$/).transform(Number),
   /** A coordinate that may be sent empty. */

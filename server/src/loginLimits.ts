@@ -50,9 +50,12 @@ export async function startLoginAttempt(ctx: Ctx, mobile: string, ip: string): P
   return { ok: true, id };
 }
 
-/** A successful try forgives the account's failures; a failed one stays written down. */
-export async function endLoginAttempt(ctx: Ctx, mobile: string, succeeded: boolean): Promise<void> {
-  if (succeeded) await attempts.clearLoginAttempts(ctx.db, mobile);
+/**
+ * A successful try forgives the account's failures from its own address only, so that the owner logging in
+ * does not give a guesser elsewhere a fresh set of tries; a failed one stays written down.
+ */
+export async function endLoginAttempt(ctx: Ctx, mobile: string, ip: string, succeeded: boolean): Promise<void> {
+  if (succeeded) await attempts.clearLoginAttempts(ctx.db, mobile, ip);
 }
 
 /** A reset by SMS code forgives the account's failures too. */

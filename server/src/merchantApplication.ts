@@ -1,4 +1,4 @@
-import type { AppContext } from './api.js';
+import { idOf, type AppContext } from './api.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 import { applicationsSince, insertApplication, merchantNameTaken, ownMerchantPhotos } from './repos/merchant.js';
 import { lockCustomer } from './repos/orders.js';
@@ -34,8 +34,9 @@ function imageIds(fields: Record<string, unknown>): number[] | null {
   entries.sort((a, b) => a[0] - b[0]);
   const ids: number[] = [];
   for (const [, v] of entries) {
-    if (!/^\d{1,9}$/.test(v.trim())) return null;
-    ids.push(Number(v));
+    const id = idOf(v);
+    if (id === null) return null;
+    ids.push(id);
   }
   return ids;
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
+import { idOf } from './api.js';
 import { invalidateCatalog } from './catalog/memo.js';
 import { commentPhotos, hasReview, insertReview } from './repos/reviews.js';
 import { ownOrder } from './repos/orderReads.js';
@@ -46,9 +47,9 @@ export async function addReview(db: Kysely<DB>, req: ReviewRequest): Promise<str
   const content = req.content.trim();
   if ([...content].length > MAX_REVIEW_TEXT) return `评价内容不能超过${MAX_REVIEW_TEXT}个字`;
 
-  if (req.images.length !== req.imageIds.length || req.imageIds.some((id) => !/^\d{1,12}$/.test(id.trim()))) return '图片参数错误';
-  if (req.imageIds.length > MAX_REVIEW_PHOTOS) return `最多上传${MAX_REVIEW_PHOTOS}张图片`;
-  const ids = req.imageIds.map((id) => Number(id.trim()));
+  const ids = req.imageIds.map(idOf).filter((id) => id !== null);
+  if (ids.length !== req.imageIds.length || req.images.length !== ids.length) return '图片参数错误';
+  if (ids.length > MAX_REVIEW_PHOTOS) return `最多上传${MAX_REVIEW_PHOTOS}张图片`;
   if (new Set(ids).size !== ids.length) return '图片参数错误';
   const photos = await commentPhotos(db, req.userId, ids);
   const images: string[] = [];

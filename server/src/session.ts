@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
-import { deleteSessionsBut, insertSession, sessionOf } from './repos/sessions.js';
+import { deleteSession, deleteSessionsBut, insertSession, sessionOf } from './repos/sessions.js';
 
 // The one-shot form: every logged-in request hashes its token.
 export const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex');
@@ -20,6 +20,11 @@ export async function createSession(db: Kysely<DB>, userId: number, ttlMs: numbe
 /** Every session of the account but the one this token opened (a change of password or phone). */
 export async function endOtherSessions(db: Kysely<DB>, userId: number, token: string): Promise<void> {
   await deleteSessionsBut(db, userId, hashToken(token));
+}
+
+/** The session this token opened, if it is still there: a log-out. */
+export async function endSession(db: Kysely<DB>, token: string): Promise<void> {
+  if (token) await deleteSession(db, hashToken(token));
 }
 
 /** Every session of the account: whoever knew the old password is signed out everywhere. */

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { AppContext, UploadedFile } from './api.js';
 import { UPLOAD_LIMIT } from './forms.js';
 import { publicUrl } from './pictures.js';
@@ -38,8 +39,10 @@ type UploadResult =
     }
   | { ok: false; msg: string };
 
+type PictureType = 'jpg' | 'png' | 'webp';
+
 /** The picture type by its first bytes; the client's file name and content type are not trusted. */
-function pictureType(data: Buffer): 'jpg' | 'png' | 'webp' | null {
+function pictureType(data: Buffer): PictureType | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
@@ -59,25 +62,58 @@ async function head(file: UploadedFile): Promise<Buffer> {
   }
 }
 
-type Inspected = { ok: true; name: string } | { ok: false; msg: string };
+type Inspected = { ok: true; name: string; type: PictureType } | { ok: false; msg: string };
+
+const NOT_A_PICTURE = '只能上传JPG、PNG或WebP格式的图片';
 
 /** Whether the post's file is a picture we take; answers the name it will be stored under. */
 async function inspect(file: UploadedFile | undefined): Promise<Inspected> {
   if (!file || file.size === 0) return { ok: false, msg: '请选择要上传的图片' };
   if (file.size > UPLOAD_LIMIT) return { ok: false, msg: '文件过大，请选择5MB以内的图片' };
   const type = pictureType(await head(file));
-  if (!type) return { ok: false, msg: '只能上传JPG、PNG或WebP格式的图片' };
-  return { ok: true, name: `${crypto.randomBytes(16).toString('hex')}.${type}` };
+  if (!type) return { ok: false, msg: NOT_A_PICTURE };
+  return { ok: true, name: `${crypto.randomBytes(16).toString('hex')}.${type}`, type };
+}
+
+/** Photos being re-encoded at once; the others wait, so uploads cannot take the thread pool from logins and file reads. */
+const CLEANINGS_AT_ONCE = 2;
+let cleaning = 0;
+const cleaningQueue: (() => void)[] = [];
+
+async function inCleaningSlot<T>(work: () => Promise<T>): Promise<T> {
+  // A slot is taken, or handed over by the cleaning that ends.
+  if (cleaning < CLEANINGS_AT_ONCE) cleaning++;
+  else await new Promise<void>((go) => cleaningQueue.push(go));
+  try {
+    return await work();
+  } finally {
+    const next = cleaningQueue.shift();
+    if (next) next();
+    else cleaning--;
+  }
 }
 
 /**
- * Puts the picture in place under DATA_DIR/uploads, whole and flushed to the disk before its name is
- * answered, or not at all: a full disk leaves no empty or cut picture behind.
+ * The picture's pixels encoded again, turned upright by its orientation tag and with nothing else the
+ * camera wrote (position, owner, device, time, colour profile): the stored file is what every viewer
+ * downloads. Null when the bytes do not decode as a picture (or decode to more than 40 megapixels).
  */
-async function store(settings: Pick<Settings, 'dataDir'>, file: UploadedFile, name: string): Promise<string> {
+function cleaned(file: UploadedFile, type: PictureType): Promise<Buffer | null> {
+  return inCleaningSlot(async () => {
+    const image = sharp(file.path ?? file.data!, { limitInputPixels: 40_000_000, failOn: 'error' }).rotate();
+    const encoded = type === 'jpg' ? image.jpeg({ quality: 90 }) : type === 'png' ? image.png() : image.webp({ quality: 90 });
+    return encoded.toBuffer().catch(() => null);
+  });
+}
+
+/**
+ * Puts the cleaned picture in place under DATA_DIR/uploads, whole and flushed to the disk before its name
+ * is answered, or not at all: a full disk leaves no empty or cut picture behind.
+ */
+async function store(settings: Pick<Settings, 'dataDir'>, data: Buffer, name: string): Promise<string> {
   const dir = uploadsDir(settings);
   await fs.mkdir(dir, { recursive: true });
-  await placeDurably(path.join(dir, name), file.path ? { from: file.path } : { data: file.data! });
+  await placeDurably(path.join(dir, name), { data });
   return `/api/uploads/${name}`;
 }
 
@@ -85,7 +121,9 @@ async function store(settings: Pick<Settings, 'dataDir'>, file: UploadedFile, na
 export async function saveUpload(settings: Pick<Settings, 'dataDir' | 'publicOrigin'>, file: UploadedFile | undefined): Promise<UploadResult> {
   const checked = await inspect(file);
   if (!checked.ok) return checked;
-  const stored = await store(settings, file!, checked.name);
+  const data = await cleaned(file!, checked.type);
+  if (!data) return { ok: false, msg: NOT_A_PICTURE };
+  const stored = await store(settings, data, checked.name);
   return { ok: true, id: checked.name, url: publicUrl(settings, stored), path: stored, name: checked.name };
 }
 
@@ -123,7 +161,12 @@ export async function keepUpload(ctx: AppContext, userId: number, kind: 'avatar'
     return { ok: false, msg: '今日上传图片数量已达上限，请明天再试' };
   }
   try {
-    await store(ctx.settings, file!, checked.name);
+    const data = await cleaned(file!, checked.type);
+    if (!data) {
+      await deleteUploadRecord(ctx.db, rowId);
+      return { ok: false, msg: NOT_A_PICTURE };
+    }
+    await store(ctx.settings, data, checked.name);
   } catch (err) {
     await deleteUploadRecord(ctx.db, rowId);
     throw err;

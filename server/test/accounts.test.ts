@@ -160,6 +160,8 @@ describe('password login', () => {
       expect((await login(built, m, 'right-pass', freshIp())).msg).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/);
       travel(2000);
       expect((await login(built, m, 'right-pass', freshIp())).status).toBe(true);
+      // The owner's login forgives the owner's address only: the stranger still waits.
+      expect(await login(built, m, 'bad-again', stranger)).toEqual({ status: false, msg: '登录失败次数过多，请15分钟后再试' });
     });
 
     it('slow down guesses spread over many addresses, never longer than five minutes a try', async () => {

@@ -1,4 +1,5 @@
 import { expect, vi } from 'vitest';
+import sharp from 'sharp';
 import type { BuiltApp } from '../src/app.js';
 import { postForm } from './helper.js';
 
@@ -42,4 +43,23 @@ export async function registerUser(built: BuiltApp, mobile: string, passwd = 'se
 
 /** Tiny real pictures, recognised by their first bytes. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+export const JPEG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#09b865' } }).jpeg().toBuffer();
+
+/** What a phone's camera writes beside the pixels; none of it may reach whoever views the photo. */
+export const CAMERA_WORDS = ['Zhang San', 'ZhangPhone'];
+
+/**
+ * A photo as a phone stores it: 32×16 pixels, red left and blue right, with a tag that says to turn it a
+ * quarter clockwise (so it stands 16×32, red on top), the position it was taken at, the owner and the camera.
+ */
+export async function cameraPhoto(format: 'jpeg' | 'png' | 'webp'): Promise<Buffer> {
+  const blue = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#0000ff' } }).png().toBuffer();
+  const drawn = sharp({ create: { width: 32, height: 16, channels: 3, background: '#ff0000' } }).composite([{ input: blue, left: 16, top: 0 }]);
+  return drawn[format]()
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({
+      IFD0: { Artist: CAMERA_WORDS[0]!, Copyright: CAMERA_WORDS[0]!, Model: CAMERA_WORDS[1]! },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 16/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '110/1 17/1 24/1' },
+    })
+    .toBuffer();
+}

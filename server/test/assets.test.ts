@@ -24,9 +24,8 @@ const built = await makeApp(
   },
 );
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
+const picture = (format: 'jpeg' | 'png' | 'webp') => sharp({ create: { width: 3, height: 2, channels: 3, background: '#09b865' } })[format]().toBuffer();
+const [JPEG, PNG, WEBP] = await Promise.all([picture('jpeg'), picture('png'), picture('webp')]);
 
 describe('agreement pages', () => {
   it.each([
@@ -108,24 +107,33 @@ describe('drawn pictures', () => {
 
 describe('uploads', () => {
   it.each([
-    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['PNG', PNG, 'png', 'image/png'],
-    ['WebP', WEBP, 'webp', 'image/webp'],
-  ])('keeps a %s under a name of our own and serves it back', async (_kind, data, ext, type) => {
+    ['JPEG', JPEG, 'jpg', 'jpeg'],
+    ['PNG', PNG, 'png', 'png'],
+    ['WebP', WEBP, 'webp', 'webp'],
+  ])('keeps a %s under a name of our own and serves it back', async (_kind, data, ext, format) => {
     const res = await postForm(built, 'test/upload', {}, [{ field: 'file', filename: '../../etc/passwd.jpg', data, type: 'image/jpeg' }]);
     expect(res.body).toMatchObject({ status: true, msg: '上传成功' });
     expect(res.body.url).toMatch(new RegExp(`^/api/uploads/[0-9a-f]{32}\\.${ext}$`));
     expect(res.body.id).toBe(res.body.url.split('/').pop());
-    expect(fs.readFileSync(path.join(dataDir, 'uploads', res.body.id))).toEqual(data);
+    const stored = fs.readFileSync(path.join(dataDir, 'uploads', res.body.id));
+    expect(await sharp(stored).metadata()).toMatchObject({ format, width: 3, height: 2 });
     const served = await built.app.inject({ method: 'GET', url: res.body.url });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(type);
-    expect(served.rawPayload).toEqual(data);
+    expect(served.headers['content-type']).toBe(`image/${format}`);
+    expect(served.rawPayload).toEqual(stored);
   });
 
-  it('refuses files that are not pictures, whatever they are called', async () => {
-    const res = await postForm(built, 'test/upload', {}, [{ field: 'file', filename: 'photo.jpg', data: Buffer.from('<svg onload="alert(1)"></svg>'), type: 'image/jpeg' }]);
+  it.each([
+    ['a text file', Buffer.from('<svg onload="alert(1)"></svg>')],
+    ['the first bytes of a JPEG and no picture after them', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])],
+  ])('refuses %s, whatever it is called, and keeps nothing', async (_name, data) => {
+    const before = fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')) : [];
+    const res = await postForm(built, 'test/upload', {}, [{ field: 'file', filename: 'photo.jpg', data, type: 'image/jpeg' }]);
     expect(res.body).toEqual({ status: false, msg: '只能上传JPG、PNG或WebP格式的图片' });
+    expect(fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')) : []).toEqual(before);
+  });
+
+  it('asks for a picture when none is sent', async () => {
     expect(await postForm(built, 'test/upload')).toMatchObject({ body: { status: false, msg: '请选择要上传的图片' } });
   });
 

@@ -23,6 +23,7 @@ describe('integer fields', () => {
     ['Cart/del', { shop_id: HUGE }],
     ['UsersAddress/del', { id: HUGE }],
     ['Order/affirm', { shop_id: HUGE, address_id: '', shipping_method: 1 }],
+    ['Order/detail', { order_id: '2147483648' }],
     ['Order/affirm', { shop_id: 1, address_id: HUGE, shipping_method: 1 }],
     ['users/vipCardRechargeDo', { app_id: 'wx5f3c9a7e21b0d486', app_type: 'app', card_id: HUGE }],
     ['Gps/index', { lat: `1${'0'.repeat(400)}`, lng: '107.07' }],

@@ -71,12 +71,13 @@ describe('bus/add', () => {
     ['differing passwords', { affirm_passwd: 'other-pass' }, 'own', '两次输入的密码不一致'],
     ['an empty name', { name: '  ' }, 'own', '请输入商家名称'],
     ['a malformed phone', { tel: 'call me' }, 'own', '请输入正确的商家电话'],
+    ['an id beyond what an id column holds', {}, 'huge', '图片参数错误'],
   ])('refuses %s and stores nothing', async (_name, change, photos, msg) => {
     const token = await registerUser(built, mobile());
     const own = await upload(token, JPEG);
     const stranger = await registerUser(built, mobile());
     const foreign = await upload(stranger, JPEG);
-    const ids = photos === 'none' ? [] : photos === 'foreign' ? [own.id, foreign.id] : [own.id];
+    const ids = photos === 'none' ? [] : photos === 'foreign' ? [own.id, foreign.id] : photos === 'huge' ? [own.id, 2 ** 31] : [own.id];
     const before = await db.selectFrom('merchant_applications').select('id').execute();
     expect(await send(built, 'bus/add', form(token, { logo: own.url, ...change }, ids))).toEqual({ status: false, msg });
     expect(await db.selectFrom('merchant_applications').select('id').execute()).toHaveLength(before.length);

@@ -74,5 +74,5 @@ export async function placeOrder(db: Kysely<DB>, userId: number, shopId: number,
   });
 }
 
-/** A picture small enough for a test and real enough for the upload check: the PNG signature and a header. */
-export const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+/** A picture small enough for a test and real enough for the upload, which decodes what it keeps: one pixel. */
+export const PNG_BYTES = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');

@@ -126,6 +126,7 @@ describe('OrderComment/add', () => {
       [[{ url: other.url, id: mine.id }], refused],
       [[mine, mine], '图片参数错误'],
       [[{ url: mine.url, id: 'x' }], '图片参数错误'],
+      [[{ url: mine.url, id: '2147483648' }], '图片参数错误'],
       [six, '最多上传5张图片'],
     ] as const) {
       expect(await review(token, order.id, { photos: photos as { url: string; id: number }[] })).toEqual({ status: false, msg });

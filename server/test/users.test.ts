@@ -6,7 +6,8 @@ import { post, z } from '../src/api.js';
 import { ok } from '../src/envelope.js';
 import { uploadsDir } from '../src/uploads.js';
 import { makeApp } from './helper.js';
-import { JPEG, PNG, freshIp, latestCode, registerUser, send, travel } from './accountsHelper.js';
+import sharp from 'sharp';
+import { CAMERA_WORDS, JPEG, PNG, cameraPhoto, freshIp, latestCode, registerUser, send, travel } from './accountsHelper.js';
 
 let nextMobile = 13600000000;
 const mobile = (): string => String(++nextMobile);
@@ -55,12 +56,13 @@ describe('users/uploadHeadImage', () => {
     const served = await built.app.inject({ method: 'GET', url: body.url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect((await send(built, 'users/index', { token })).data.user.headimgurl).toBe(body.url);
   });
 
   it.each([
     ['a text file named .jpg', Buffer.from('not a picture at all'), '只能上传JPG、PNG或WebP格式的图片'],
+    ['a file that starts as a JPEG but holds no picture', Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(64, 1)]), '只能上传JPG、PNG或WebP格式的图片'],
     ['a file over 5 MB', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), '文件过大，请选择5MB以内的图片'],
   ])('refuses %s and keeps the old avatar', async (_name, data, msg) => {
     const token = await registerUser(built, mobile());
@@ -103,6 +105,30 @@ describe('uploads, whoever sends them', () => {
     }
     expect(tempFiles(built.ctx.settings.dataDir)).toEqual([]);
     expect(fs.existsSync(uploadsDir(built.ctx.settings)) ? fs.readdirSync(uploadsDir(built.ctx.settings)).length : 0).toBe(before);
+  });
+
+  it.each([
+    ['users/uploadHeadImage', 'jpeg'],
+    ['Bus/upload', 'png'],
+    ['OrderComment/upload', 'webp'],
+  ] as const)('on %s keep a %s photo upright, without the position, owner or camera it was taken with', async (route, format) => {
+    const token = await registerUser(built, mobile());
+    const photo = await cameraPhoto(format);
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const body = await send(built, route, { token }, { files: [{ field: 'file', filename: `photo.${format}`, data: photo, type: `image/${format}` }] });
+    expect(body.status).toBe(true);
+    const served = await built.app.inject({ method: 'GET', url: body.url });
+    expect(served.statusCode).toBe(200);
+    const stored = fs.readFileSync(path.join(uploadsDir(built.ctx.settings), body.url.split('?')[0].split('/').pop()));
+    expect(served.rawPayload.equals(stored)).toBe(true);
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format, width: 16, height: 32 });
+    expect({ exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc, icc: meta.icc, orientation: meta.orientation }).toEqual({ exif: undefined, xmp: undefined, iptc: undefined, icc: undefined, orientation: undefined });
+    for (const word of [...CAMERA_WORDS, 'Exif']) expect(stored.includes(word), word).toBe(false);
+    // Turned as the tag said: red on top, blue below.
+    const { data } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [...data.subarray((y * 16 + x) * 3, (y * 16 + x) * 3 + 3)].map((v) => (v > 128 ? 1 : 0));
+    expect([at(8, 4), at(8, 27)]).toEqual([[1, 0, 0], [0, 0, 1]]);
   });
 
   it('stop at the day’s quota of a customer', async () => {
@@ -257,6 +283,17 @@ describe('a change of phone, as the owner of the old number would want it', () =
 });
 
 describe('sessions', () => {
+  it('"Users/logout" ends the session of its token and no other, answering the same for one already gone', async () => {
+    const m = mobile();
+    const leaving = await registerUser(built, m, 'secret123');
+    const elsewhere = (await send(built, '/public/mobilelogin', { mobile: m, passwd: 'secret123' })).token;
+    expect(await send(built, 'Users/logout', { ver: '2.0', token: leaving, c_lng: '', c_lat: '' })).toEqual({ status: true, msg: '' });
+    expect(await send(built, 'users/index', { token: leaving })).toMatchObject({ status: false, type: 'login' });
+    expect((await send(built, 'users/index', { token: elsewhere })).status).toBe(true);
+    for (const token of [leaving, '', 'f'.repeat(64)]) expect(await send(built, 'Users/logout', { token })).toEqual({ status: true, msg: '' });
+    expect((await send(built, 'users/index', { token: elsewhere })).status).toBe(true);
+  });
+
   it('an account keeps only its newest sessions, however often it logs in', async () => {
     const app = await makeApp({ sessionsPerUser: 3 });
     const m = mobile();

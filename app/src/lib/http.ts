@@ -80,6 +80,16 @@ async function timedFetch(url: string, init: RequestInit): Promise<HttpResponse<
   }
 }
 
+/** The common parameters every request carries; a `token` the caller set is kept. */
+function withCommon(parameters: FormMap | null | undefined): FormMap {
+  const map: FormMap = parameters ?? {};
+  map.ver = float(2.0);
+  if (!('token' in map) || map.token === null || map.token === undefined) map.token = Config.token;
+  map.c_lng = Config.lng === null ? null : float(Config.lng);
+  map.c_lat = Config.lat === null ? null : float(Config.lat);
+  return map;
+}
+
 export class Http {
   /**
    * The call screens use: adds the common parameters, posts the form, toasts the server's `msg`, sends the
@@ -93,11 +103,7 @@ export class Http {
     onSuccess: (response: HttpResponse) => void,
     onFailure?: (error: unknown) => void,
   ): void {
-    const map: FormMap = parameters ?? {};
-    map.ver = float(2.0);
-    if (!('token' in map) || map.token === null || map.token === undefined) map.token = Config.token;
-    map.c_lng = Config.lng === null ? null : float(Config.lng);
-    map.c_lat = Config.lat === null ? null : float(Config.lat);
+    const map = withCommon(parameters);
     const url = settings.baseUrl + path;
     Http.Do(
       url,
@@ -117,6 +123,14 @@ export class Http {
       },
       map,
     );
+  }
+
+  /**
+   * A post with the common parameters whose answer nobody reads: no toast, no expired-login reaction, and a
+   * failure only reaches the console, so what it asks of the server can never change what the customer sees.
+   */
+  static tell(path: string, parameters: FormMap): void {
+    Http.Do(settings.baseUrl + path, 'post', () => {}, () => {}, withCommon(parameters));
   }
 
   /** The transport: a status outside 200–299, a timeout and any exception of `onSuccess` end in `onError`. */

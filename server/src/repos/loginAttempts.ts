@@ -38,7 +38,9 @@ export async function loginAttempts(db: Kysely<DB>, by: { mobile?: string; ip?: 
   return { n: Number(row.n), first: Number(row.first ?? 0), lastOther: Number(row.last_other ?? 0) };
 }
 
-/** A successful login or reset forgives the account's tries. */
-export async function clearLoginAttempts(db: Kysely<DB>, mobile: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+/** Forgives the account's tries: from one address (a successful login there) or from all (a reset by SMS). */
+export async function clearLoginAttempts(db: Kysely<DB>, mobile: string, ip?: string): Promise<void> {
+  let q = db.deleteFrom('login_failures').where('mobile', '=', mobile);
+  if (ip !== undefined) q = q.where('ip', '=', ip);
+  await q.execute();
 }

@@ -26,6 +26,10 @@ export async function deleteSessionsBut(db: Kysely<DB>, userId: number, keptHash
   await q.execute();
 }
 
+export async function deleteSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 const sessionByHash = prepared((db, p: { hash: string }) => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', p.hash));
 
 export function sessionOf(db: Kysely<DB>, tokenHash: string): Promise<{ user_id: number; expires_at: number } | undefined> {

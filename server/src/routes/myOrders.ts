@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { orderDetail, orderList } from '../orderView.js';
 
@@ -8,7 +8,7 @@ const listSchema = z.object({
   type: z.enum(['', 'comment', 'refund']).default(''),
 });
 
-const detailSchema = z.object({ order_id: z.string().trim().regex(/^\d{1,12}$/).transform(Number) });
+const detailSchema = z.object({ order_id: field.id() });
 
 /** The customer's own orders: the three lists and the details. */
 export function register(app: FastifyInstance, ctx: AppContext): void {

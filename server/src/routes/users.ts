@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
+import { field, fieldsOf, post, z, type AppContext } from '../api.js';
 import { fail, ok } from '../envelope.js';
 import { changeMobile, changePassword, sendBindCode, setAvatar, userCentre } from '../userCentre.js';
-import type { UploadAnswer } from '@veridan/protocol';
+import { endSession } from '../session.js';
+import type { LogoutRequest, UploadAnswer } from '@veridan/protocol';
 
 /** The user centre and the logged-in account pages. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -11,6 +12,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   post(app, ctx, 'users/uploadHeadImage', { schema: z.object({}), login: true, upload: true }, async ({ userId, files }) => {
     const saved = await setAvatar(ctx, userId, files);
     return saved.ok ? ok(undefined, '头像已更新', { url: saved.url, id: saved.rowId } satisfies UploadAnswer) : fail(saved.msg);
+  });
+
+  // Without a login check: a token that no longer works has nothing left to end, and gets the same answer.
+  post(app, ctx, 'Users/logout', { schema: z.object(fieldsOf<LogoutRequest>()({ token: field.optText(200) })) }, async ({ fields }) => {
+    await endSession(ctx.db, fields.token.trim());
+    return ok();
   });
 
   post(app, ctx, 'Users/editPasswd', { schema: z.object({ passwd: field.optText(128), affirm_passwd: field.optText(128) }), login: true }, async ({ fields, userId, raw }) => {

@@ -6,6 +6,7 @@ import { w } from '../../lib/units';
 import { platform } from '../../platform';
 import { openLoginReplacingAll } from '../routes';
 import { errorText, log } from '../../lib/log';
+import type { LogoutRequest } from '@veridan/protocol';
 
 type SpringFrameKind = 'collection' | 'address' | 'out' | 'tel';
 
@@ -48,6 +49,8 @@ function springFrameAction(kind: string, text: string, id: FormValue, context: C
       return send(context, 'UsersAddress/del', { id });
     case 'out':
       return (async () => {
+        // Sent with the token being dropped, so the server ends its session too; the log-out waits for nothing.
+        if (Config.token) Http.tell('Users/logout', {} satisfies LogoutRequest<FormValue>);
         await platform().kv.remove('token');
         // A logged-out app must not go on sending the old session with every request.
         Config.token = null;

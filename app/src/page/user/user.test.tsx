@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { Config } from '../../Config';
 import { settings } from '../../settings';
-import { backend, server } from '../../../test/msw';
+import { backend, formFields, server } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
 import PasswordLogin from '../Login/PasswordLogin';
 import { IndexPage } from './index';
@@ -117,8 +117,22 @@ describe('user centre', () => {
     expect(settings.serviceTel).not.toBe(settings.contactTel);
   });
 
-  it('logs out only on "确认": token gone from the store and from memory, login page alone', async () => {
-    const { user } = await open();
+  it.each<[string, () => Response]>([
+    ['ends the session', () => HttpResponse.json({ status: true, msg: '' })],
+    ['lacks the path', () => HttpResponse.json({ status: false, msg: '接口不存在' }, { status: 404 })],
+    ['finds the login expired', () => HttpResponse.json({ status: false, msg: '请先登录', type: 'login' })],
+    ['cannot be reached', () => HttpResponse.error()],
+  ])('logs out only on "确认", at once, telling the server, which %s: token gone, login page alone', async (_name, answer) => {
+    const { log, user } = await open();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.use(
+      http.post(`${settings.baseUrl}Users/logout`, async ({ request }) => {
+        log.push({ path: 'Users/logout', fields: await formFields(request) });
+        await held;
+        return answer();
+      }),
+    );
     await user.click(screen.getByRole('button', { name: '退出账号' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
     await settle();
@@ -127,12 +141,22 @@ describe('user centre', () => {
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('确认退出账号吗？')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: '确认' }));
+    const loggedOut = async () => {
+      expect(fake().kv.data.token).toBeUndefined();
+      expect(Config.token).toBeNull();
+      expect(fake().toast.texts()).toEqual(['退出成功']);
+      expect(await screen.findByRole('heading', { name: '欢迎来到Veridan' })).toBeInTheDocument();
+      expect(fake().navigator.depth()).toBe(1);
+    };
+    // The server has not answered yet: the app does not wait for it.
     await settle();
-    expect(fake().kv.data.token).toBeUndefined();
-    expect(Config.token).toBeNull();
-    expect(fake().toast.texts()).toContain('退出成功');
-    expect(await screen.findByRole('heading', { name: '欢迎来到Veridan' })).toBeInTheDocument();
-    expect(fake().navigator.depth()).toBe(1);
+    await loggedOut();
+    expect(log.map((r) => r.path)).toEqual(['users/index', 'Users/logout']);
+    expect(log[1]!.fields).toEqual(COMMON);
+    // Whatever it answers changes nothing.
+    release();
+    await settle();
+    await loggedOut();
   });
 
   it('opens the filing site only when the device can open it', async () => {
