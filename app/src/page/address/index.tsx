@@ -265,5 +265,3 @@ export function AddressPage() {
     </div>
   );
 }
-
-export default AddressPage;
