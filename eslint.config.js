@@ -16,6 +16,15 @@ const screens = {
   regex: '^(\\./|(\\.\\./)+)(page|widget)(/|$)|(^|/)(MainPage|main)$',
   message: 'lib/ and model/ sit beneath the screens: let the screens register what must happen (see page/connectScreens.tsx).',
 };
+// The same rule for code loaded later: import('../page/…') is an import all the same.
+const lazyScreens = { selector: `ImportExpression[source.value=/${screens.regex.replaceAll('/', '\\/')}/]`, message: screens.message };
+// The console is the console by any name: window.console, globalThis.console, self.console.
+const consoleByName = {
+  selector: "MemberExpression[object.name=/^(window|globalThis|self)$/]:matches([property.name='console'], [property.value='console'])",
+  message: 'The app\'s debug lines go through lib/log.ts (platform/log.ts beneath it).',
+};
+// The screens export by name, the one way their lazy loaders find them (page/lazyPage.tsx).
+const namedPages = { selector: 'ExportDefaultDeclaration', message: 'Export the page by name: lazyPage() loads it by that name.' };
 const aboveThePlatform = {
   regex: '^(\\.\\./)+(lib|model|page|widget|Config|MainPage|main)(/|$)',
   message: 'platform/ is the bottom layer: the code above passes in what it needs (see createPlatform).',
@@ -46,7 +55,12 @@ export default tseslint.config(
     // The app's debug lines go through platform/log.ts (lib/log.ts above it); tests may spy on the console.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/log.ts', 'app/src/**/*.test.{ts,tsx}'],
-    rules: { 'no-console': 'error' },
+    rules: { 'no-console': 'error', 'no-restricted-syntax': ['error', consoleByName] },
+  },
+  {
+    files: ['app/src/page/**/*.{ts,tsx}', 'app/src/MainPage.tsx'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', consoleByName, namedPages] },
   },
   {
     // The platform layer is the only door to the device and the outside world.
@@ -77,11 +91,15 @@ export default tseslint.config(
   {
     files: ['app/src/lib/**/*.{ts,tsx}', 'app/src/model/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/lib/http.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...deviceImports, screens] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...deviceImports, screens] }],
+      // Replaces the list above for these files: the console stays refused here too.
+      'no-restricted-syntax': ['error', consoleByName, lazyScreens],
+    },
   },
   {
     files: ['app/src/lib/http.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [screens] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [screens] }], 'no-restricted-syntax': ['error', consoleByName, lazyScreens] },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],

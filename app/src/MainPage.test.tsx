@@ -1,7 +1,7 @@
 import { Profiler, StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, createEvent, fireEvent, screen, within } from '@testing-library/react';
-import MainPage from './MainPage';
+import { MainPage } from './MainPage';
 import { Config } from './Config';
 import { checkVersionAndroid } from './lib/tool';
 import { renderApp, settle } from '../test/harness';

@@ -30,7 +30,7 @@ function innerScrollerTakes(target: EventTarget | null, pager: HTMLElement, dx: 
  * current page is mounted (and, while a swipe moves, the one sliding in), so a tab shown again is built
  * afresh and reloads its data. It opens on the home tab unless told otherwise.
  */
-export default function MainPage({ initialTab = 0 }: { initialTab?: number } = {}) {
+export function MainPage({ initialTab = 0 }: { initialTab?: number } = {}) {
   const page = usePage();
   const ids = useId();
   const [currentIndex, setCurrentIndex] = useState(initialTab);

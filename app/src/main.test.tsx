@@ -6,7 +6,7 @@ import { settings } from './settings';
 import type { KvSchema } from './platform';
 import { fake } from '../test/harness';
 
-vi.mock('./MainPage', () => ({ default: () => <h1>主框架</h1> }));
+vi.mock('./MainPage', () => ({ MainPage: () => <h1>主框架</h1> }));
 
 describe('start-up', () => {
   it.each<[string, Partial<KvSchema>, string]>([

@@ -13,7 +13,7 @@ import { wechatScreens } from './page/common/wechatScreens';
 import { Lead, prefetchPolicy } from './page/Lead';
 import { PageBoundary } from './page/common/PageBoundary';
 import { connectScreens } from './page/connectScreens';
-import MainPage from './MainPage';
+import { MainPage } from './MainPage';
 // antd-mobile's variables and base styles, before any of its components arrives: fonts and colours never change mid-way.
 import 'antd-mobile/es/global';
 import './main.css';

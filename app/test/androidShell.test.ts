@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/settings';
 
@@ -23,6 +24,23 @@ describe('the Android shell', () => {
   it('declares the permissions its native plugins ask for', () => {
     const manifest = file('android/app/src/main/AndroidManifest.xml');
     for (const p of ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA']) expect(manifest).toContain(`android.permission.${p}"`);
+  });
+
+  it("wears the app's own icon on its green, from the launcher to the splash", async () => {
+    const green = /<rect[^>]*fill="(#[0-9A-Fa-f]{6})"/.exec(file('scripts/app-icon/veridan.svg'))![1]!;
+    expect(file('android/app/src/main/res/values/ic_launcher_background.xml')).toContain(`>${green}</color>`);
+    const res = join(import.meta.dirname, '..', 'android/app/src/main/res');
+    const corner = async (path: string) => {
+      const { data, info } = await sharp(join(res, path)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const hex = `#${[...data.subarray(0, 3)].map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+      return { width: info.width, hex, alpha: data[3] };
+    };
+    for (const [density, scale] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]] as const) {
+      // The mark alone on the adaptive layer, the launcher's own colour shows round it.
+      expect(await corner(`mipmap-${density}/ic_launcher_foreground.png`)).toMatchObject({ width: 108 * scale, alpha: 0 });
+      expect(await corner(`mipmap-${density}/ic_launcher.png`)).toMatchObject({ width: 48 * scale });
+      for (const turn of ['port', 'land']) expect(await corner(`drawable-${turn}-${density}/splash.png`)).toMatchObject({ hex: green, alpha: 255 });
+    }
   });
 
   it("opens the system's own page of this app for a permission refused for good", async () => {

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { nav } from '../src/platform';
 
 // Lazy: the login page imports the routes module this file stands in for.
-const PasswordLogin = lazy(() => import('../src/page/Login/PasswordLogin'));
+const PasswordLogin = lazy(() => import('../src/page/Login/PasswordLogin').then((m) => ({ default: m.PasswordLogin })));
 
 /**
  * Stand-in for page/routes in tests: the main shell is a marker page (its own tests cover it), the login

@@ -11,7 +11,7 @@ import { settings } from '../settings';
 import { api, backend, server } from '../../test/msw';
 import { fake, renderApp, settle } from '../../test/harness';
 
-vi.mock('../page/Login/PasswordLogin', () => ({ default: () => createElement('h1', null, '密码登录') }));
+vi.mock('../page/Login/PasswordLogin', () => ({ PasswordLogin: () => createElement('h1', null, '密码登录') }));
 
 afterEach(() => vi.restoreAllMocks());
 

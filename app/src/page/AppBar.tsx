@@ -64,5 +64,3 @@ export const AppBar = {
     return <BarView context={context} title={title} />;
   },
 };
-
-export default AppBar;

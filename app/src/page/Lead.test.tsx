@@ -5,7 +5,7 @@ import { Config } from '../Config';
 import shippedPolicy from '../../public/assets/xieyi.html?raw';
 import { fake, renderApp, settle } from '../../test/harness';
 
-vi.mock('../MainPage', () => ({ default: () => <h1>主框架</h1> }));
+vi.mock('../MainPage', () => ({ MainPage: () => <h1>主框架</h1> }));
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -96,5 +96,3 @@ export function ShopSelect() {
     </div>
   );
 }
-
-export default ShopSelect;

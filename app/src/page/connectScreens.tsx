@@ -5,9 +5,9 @@ import { openLoginReplacingAll, openMainReplacingAll, setScreens } from './route
 import { linkAddressBook } from './user/address_childs/link';
 
 // Lazy, so the first screen does not carry them.
-const PasswordLogin = lazyPage(() => import('./Login/PasswordLogin'), 'default');
-const MainPage = lazyPage<{ initialTab?: number }>(() => import('../MainPage'), 'default');
-const ShopIndex = lazyPage<{ id: number }>(() => import('./shop'), 'ShopIndex');
+const PasswordLogin = lazyPage(() => import('./Login/PasswordLogin'), 'PasswordLogin');
+const MainPage = lazyPage(() => import('../MainPage'), 'MainPage');
+const ShopIndex = lazyPage(() => import('./shop'), 'ShopIndex');
 
 /**
  * Connects the screens to the code beneath them that must open them: the pages `page/routes.tsx` opens, an

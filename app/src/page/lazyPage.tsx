@@ -46,12 +46,16 @@ export function retryableLazy<P extends object>(load: () => Promise<ComponentTyp
   return Retryable;
 }
 
+/** The props of a component. */
+type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
+
 /**
  * A page whose code loads when it is first opened, with the loading view meanwhile: the first screen
- * carries only what it shows.
+ * carries only what it shows. `name` is the page's export in its module, checked against it.
  */
-export function lazyPage<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): Preloadable<P> {
-  const Page = retryableLazy<P>(async () => (await load())[name] as ComponentType<P>);
+export function lazyPage<K extends string, M extends Record<K, ComponentType<never>>>(load: () => Promise<M>, name: K): Preloadable<PropsOf<M[K]> & object> {
+  type P = PropsOf<M[K]> & object;
+  const Page = retryableLazy<P>(async () => (await load())[name] as unknown as ComponentType<P>);
   function LazyPage(props: P) {
     return (
       <Suspense fallback={<Load />}>

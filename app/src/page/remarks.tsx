@@ -32,5 +32,3 @@ export function RemarksPage({ remark }: { remark: string }) {
     </div>
   );
 }
-
-export default RemarksPage;

@@ -24,7 +24,7 @@ function openAgreement(title: string, path: string) {
 }
 
 /** The login page: mobile and password, or WeChat. Always alone on the stack. */
-export default function PasswordLogin() {
+export function PasswordLogin() {
   const [account, setAccount] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   const [agreed, setAgreed] = useState(LoginFlags.loginAgreed);

@@ -6,7 +6,7 @@ import { Config } from '../../Config';
 import { settings } from '../../settings';
 import { backend, server } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
-import PasswordLogin from './PasswordLogin';
+import { PasswordLogin } from './PasswordLogin';
 import { LoginFlags, resetLoginFlags } from './loginState';
 
 vi.mock('../routes', () => import('../../../test/fakeRoutes'));

@@ -61,5 +61,3 @@ export function Register() {
     </>
   );
 }
-
-export default Register;

@@ -68,5 +68,3 @@ export function ResetPassword() {
     </>
   );
 }
-
-export default ResetPassword;

@@ -56,5 +56,3 @@ export function WechatBindingNumber({ user_info }: { user_info: Record<string, u
     </>
   );
 }
-
-export default WechatBindingNumber;

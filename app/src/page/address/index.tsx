@@ -18,6 +18,7 @@ import { locationChanged } from '../../lib/locating';
 import { useMountEffect } from '../../lib/useMountEffect';
 import { log } from '../../lib/log';
 import { SearchBox } from '../common/SearchBox';
+import { PlaceList } from './PlaceList';
 
 /** A saved delivery address as the picker reads it: any member may arrive malformed. */
 export type SavedAddress = Loose<AddressRecord>;
@@ -111,6 +112,16 @@ export function AddressPage() {
       log(e);
     }
   };
+
+  /** A place becomes the position, and the picker closes with its map. */
+  const pickPlace = (place: AmapPlace, resultOf: (place: AmapPlace) => Record<string, unknown>) =>
+    choose(() => {
+      const result = resultOf(place);
+      const { lng, lat } = parseLocation(place.location);
+      Config.lng = lng;
+      Config.lat = lat;
+      return result;
+    });
 
   const search = (value: string) => {
     setText(value);
@@ -209,28 +220,17 @@ export function AddressPage() {
             </ul>
             <div className="address-divider" />
             <div className="address-heading">附近地址</div>
-            <ul className="address-list" aria-label="附近地址">
-              {nearby.map((p, i) => (
-                <li key={i} className="address-place">
-                  <button
-                    type="button"
-                    onClick={() =>
-                      choose(() => {
-                        const r = nearbyResult(p);
-                        Config.lng = r.lng as number;
-                        Config.lat = r.lat as number;
-                        return r;
-                      })
-                    }
-                  >
-                    <b>
-                      {looseText(p.name)}
-                      {looseText(p.address)}
-                    </b>
-                  </button>
-                </li>
-              ))}
-            </ul>
+            <PlaceList
+              label="附近地址"
+              places={nearby}
+              describe={(p) => (
+                <b>
+                  {looseText(p.name)}
+                  {looseText(p.address)}
+                </b>
+              )}
+              onPick={(p) => pickPlace(p, nearbyResult)}
+            />
           </div>
           <div className="address-add-wrap">
             <button type="button" className="address-add" onClick={() => jmpPage(page, () => <AddPage />)}>
@@ -239,25 +239,12 @@ export function AddressPage() {
           </div>
           {!searchEmpty && (
             <div className="address-results" style={{ top: h(70) }}>
-              <ul className="address-list" aria-label="搜索结果">
-                {results.map((p, i) => (
-                  <li key={i} className="address-place">
-                    <button
-                      type="button"
-                      onClick={() =>
-                        choose(() => {
-                          const r = searchResult(p);
-                          Config.lng = r.glan as number;
-                          Config.lat = r.glat as number;
-                          return r;
-                        })
-                      }
-                    >
-                      {[p.pname, p.cityname, p.adname, p.name, p.address].map(looseText).join(',')}
-                    </button>
-                  </li>
-                ))}
-              </ul>
+              <PlaceList
+                label="搜索结果"
+                places={results}
+                describe={(p) => [p.pname, p.cityname, p.adname, p.name, p.address].map(looseText).join(',')}
+                onPick={(p) => pickPlace(p, searchResult)}
+              />
             </div>
           )}
         </div>
@@ -265,5 +252,3 @@ export function AddressPage() {
     </div>
   );
 }
-
-export default AddressPage;

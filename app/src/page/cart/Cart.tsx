@@ -119,5 +119,3 @@ export function Cart({ shopId }: { shopId?: number } = {}) {
     </div>
   );
 }
-
-export default Cart;

@@ -73,5 +73,3 @@ export function ConfirmOrder({ storeId }: { storeId: number }) {
     </div>
   );
 }
-
-export default ConfirmOrder;

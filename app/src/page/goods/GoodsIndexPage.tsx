@@ -235,5 +235,3 @@ export function GoodsIndexPage({ id }: { id: number }) {
     </div>
   );
 }
-
-export default GoodsIndexPage;

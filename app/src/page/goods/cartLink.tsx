@@ -1,7 +1,7 @@
 import { nav } from '../../platform';
 import { lazyPage } from '../lazyPage';
 
-const Cart = lazyPage<{ shopId?: number }>(() => import('../cart/Cart'), 'Cart');
+const Cart = lazyPage(() => import('../cart/Cart'), 'Cart');
 
 /** Pushes the cart page for a store (the current one by default); resolves when the customer comes back. */
 export function openCartPage(shopId?: number): Promise<unknown> {

@@ -9,7 +9,7 @@ import './index.css';
 import { looseText } from '../../lib/loose';
 
 /** Preloaded by the home page when idle: the first tap on a goods then waits only for its data. */
-export const GoodsIndexPage = lazyPage<{ id: number }>(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
+export const GoodsIndexPage = lazyPage(() => import('../goods/GoodsIndexPage'), 'GoodsIndexPage');
 
 /** A goods of a list (the home grid's, the search's): the members the grid reads. */
 export type GoodsItem = Pick<HomeGoods & SearchGoods, 'id' | 'thumb' | 'name' | 'price' | 'original_price'>;

@@ -13,7 +13,7 @@ import { looseText } from '../../lib/loose';
 import { SearchBox } from '../common/SearchBox';
 
 const ShopSelect = lazyPage(() => import('../ShopSelect'), 'ShopSelect');
-export const SearchList = lazyPage<{ name?: string; id?: unknown }>(() => import('../search_list'), 'SearchList');
+export const SearchList = lazyPage(() => import('../search_list'), 'SearchList');
 
 /** The home header's store and the slider's categories: the protocol's, read loosely. */
 export type IndexShop = HomeShop;

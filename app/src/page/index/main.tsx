@@ -258,5 +258,3 @@ export function IndexPage() {
 
 /** The category pages of the last store loaded; kept across re-creations of the page. */
 IndexPage.cates = [] as Category[][];
-
-export default IndexPage;

@@ -21,8 +21,8 @@ import { useMountEffect } from '../../lib/useMountEffect';
 /** The list type sent as "type": none for "全部订单". */
 export type OrderListType = 'comment' | 'refund' | undefined;
 
-const OrderDetails = lazyPage<{ order: OrderRecord }>(() => import('./order_details'), 'OrderDetails');
-const ToEvaluate = lazyPage<{ order: OrderRecord }>(() => import('./order_evaluate'), 'ToEvaluate');
+const OrderDetails = lazyPage(() => import('./order_details'), 'OrderDetails');
+const ToEvaluate = lazyPage(() => import('./order_evaluate'), 'ToEvaluate');
 
 /** Whether an order in this state is one of the list's: the server's rule for each list type. */
 function belongs(type: OrderListType, o: OrderState): boolean {
@@ -272,5 +272,3 @@ function Cards({ orders, actions, scrollRef }: { orders: OrderRecord[]; actions:
     </div>
   );
 }
-
-export default OrderIndex;

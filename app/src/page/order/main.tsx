@@ -58,5 +58,3 @@ export function TabBarDemo() {
 export function IndexPage() {
   return <TabBarDemo />;
 }
-
-export default IndexPage;

@@ -443,5 +443,3 @@ export function ConFirmBody({ d, order, map, openTracking, call, copy, openShop 
     </>
   );
 }
-
-export default OrderDetails;

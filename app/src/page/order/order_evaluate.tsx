@@ -159,5 +159,3 @@ export function ToEvaluate({ order }: { order?: OrderRecord | null }) {
     </div>
   );
 }
-
-export default ToEvaluate;

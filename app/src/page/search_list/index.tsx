@@ -174,5 +174,3 @@ export function SearchList({ name = '', id }: { name?: string; id?: unknown }) {
     </div>
   );
 }
-
-export default SearchList;

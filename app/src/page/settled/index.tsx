@@ -101,5 +101,3 @@ export function SettledPage() {
     </>
   );
 }
-
-export default SettledPage;

@@ -18,7 +18,7 @@ import type { GoodsActions } from './ShopGoods';
 import { ShopStore } from './ShopStore';
 import './shop.css';
 
-const ConfirmOrder = lazyPage<{ storeId: number }>(() => import('../confirm_order/ConfirmOrder'), 'ConfirmOrder');
+const ConfirmOrder = lazyPage(() => import('../confirm_order/ConfirmOrder'), 'ConfirmOrder');
 
 export const SHOP_TABS = ['商品', '评价', '商家'] as const;
 
@@ -154,5 +154,3 @@ export function ShopIndex({ id }: { id: number }) {
     </div>
   );
 }
-
-export default ShopIndex;

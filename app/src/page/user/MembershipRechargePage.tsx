@@ -214,5 +214,3 @@ export function MembershipRechargePage() {
 export function openMembershipRechargePage(context: Context): void {
   jmpPage(context, () => <MembershipRechargePage />);
 }
-
-export default MembershipRechargePage;

@@ -41,5 +41,3 @@ export function Agreement({ title, url }: { title: string; url: string }) {
     </>
   );
 }
-
-export default Agreement;

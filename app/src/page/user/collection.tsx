@@ -140,8 +140,6 @@ export function Collection() {
   );
 }
 
-export default Collection;
-
 /** Opens "我的收藏" over the current page. */
 export function openCollection(): void {
   void nav().push(() => <Collection />);

@@ -171,5 +171,3 @@ export function IndexPage() {
     </main>
   );
 }
-
-export default IndexPage;

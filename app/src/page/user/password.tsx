@@ -31,5 +31,3 @@ export function PasswordPage() {
     </>
   );
 }
-
-export default PasswordPage;

@@ -84,5 +84,3 @@ export function SelectArea() {
     </div>
   );
 }
-
-export default SelectArea;

@@ -6,7 +6,7 @@ import { Config } from '../../Config';
 import { settings } from '../../settings';
 import { backend, formFields, server } from '../../../test/msw';
 import { fake, renderApp, settle } from '../../../test/harness';
-import PasswordLogin from '../Login/PasswordLogin';
+import { PasswordLogin } from '../Login/PasswordLogin';
 import { IndexPage } from './index';
 import { userCentreLinks } from './links';
 import { commonFields } from '../../../test/stack';

@@ -1,4 +1,5 @@
 import type { Kv, KvKey, KvSchema } from '../types';
+import { checked } from './schema';
 
 /** An in-memory store for tests; `data` can be seeded and inspected. */
 export function memoryKv(initial: Partial<KvSchema> = {}): Kv & { data: Partial<KvSchema> } {
@@ -6,10 +7,11 @@ export function memoryKv(initial: Partial<KvSchema> = {}): Kv & { data: Partial<
   return {
     data,
     async get<K extends KvKey>(key: K) {
-      return key in data ? (structuredClone(data[key]) as KvSchema[K]) : null;
+      // Checked as the device's stores check theirs, so a test may plant a wrong shape.
+      return key in data ? checked(key, structuredClone(data[key])) : null;
     },
     async set(key, value) {
-      (data as Record<string, unknown>)[key] = structuredClone(value);
+      data[key] = structuredClone(value);
     },
     async remove(key) {
       delete data[key];

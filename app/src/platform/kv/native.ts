@@ -1,16 +1,12 @@
 import { Preferences } from '@capacitor/preferences';
-import type { Kv, KvKey, KvSchema } from '../types';
+import type { Kv, KvKey } from '../types';
+import { parsed } from './schema';
 
 export function nativeKv(): Kv {
   return {
     async get<K extends KvKey>(key: K) {
       const { value } = await Preferences.get({ key });
-      if (value === null) return null;
-      try {
-        return JSON.parse(value) as KvSchema[K];
-      } catch {
-        return null;
-      }
+      return parsed(key, value);
     },
     async set(key, value) {
       await Preferences.set({ key, value: JSON.stringify(value) });

@@ -9,7 +9,7 @@ import { fake, renderApp, settle } from '../../../test/harness';
 import { setPlatform, type WeChatResponse } from '../index';
 import { simulatedWeChat } from './simulated';
 import { authSheet } from './AuthSheet';
-import PasswordLogin from '../../page/Login/PasswordLogin';
+import { PasswordLogin } from '../../page/Login/PasswordLogin';
 import { resetLoginFlags } from '../../page/Login/loginState';
 
 vi.mock('../../page/routes', () => import('../../../test/fakeRoutes'));

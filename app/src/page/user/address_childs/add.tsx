@@ -86,5 +86,3 @@ export function AddPage() {
     </div>
   );
 }
-
-export default AddPage;

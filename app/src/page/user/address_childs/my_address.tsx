@@ -98,5 +98,3 @@ export function MyAddressPage() {
     </div>
   );
 }
-
-export default MyAddressPage;

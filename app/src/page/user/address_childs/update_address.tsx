@@ -92,5 +92,3 @@ export function UpdatePage({ record }: { record?: AddressRecord | null }) {
     </div>
   );
 }
-
-export default UpdatePage;
