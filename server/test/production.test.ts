@@ -48,12 +48,13 @@ describe('production settings', () => {
   });
 
   it('names every problem at once, malformed values too', () => {
-    const { problems } = readSettings({ NODE_ENV: 'production', PORT: 'eighty', AMAP_BASE: 'restapi.amap.com', TRUST_PROXY: 'sometimes' });
+    const { problems } = readSettings({ NODE_ENV: 'production', PORT: 'eighty', AMAP_BASE: 'restapi.amap.com', TRUST_PROXY: 'sometimes', STOP_DRAIN_SECONDS: '25' });
     expect(problems).toEqual(
       expect.arrayContaining([
         'PORT must be a whole number from 0 to 65535 (got "eighty")',
         'AMAP_BASE must be an http(s) address (got "restapi.amap.com")',
         'TRUST_PROXY must be false, true, a number of hops or a list of addresses (got "sometimes")',
+        'STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS, which it is part of',
         'WECHAT_PAY_KEY is not set',
         'SMS_GATEWAY_URL is not set',
       ]),
