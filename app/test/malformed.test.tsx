@@ -418,6 +418,15 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** Where the page shows "[object Object]": in its text, or in an attribute a reader or the browser uses. */
+function objectTexts(): string[] {
+  const found: string[] = [];
+  if (document.body.textContent?.includes('[object Object]')) found.push('text');
+  for (const el of document.body.querySelectorAll('*'))
+    for (const a of el.attributes) if (a.value.includes('[object Object]')) found.push(`${el.tagName.toLowerCase()}[${a.name}]`);
+  return found;
+}
+
 const timeout = settings.requestTimeoutMs;
 beforeEach(() => {
   // An answer that never comes counts as failed soon, so the table runs in little time.
@@ -476,6 +485,8 @@ describe.each(SCREENS)('$name', (s) => {
       // The screen did ask for the answer the table mutates, after the good ones.
       expect(answered).toBeGreaterThan(s.valid ?? 0);
       expect(screen.queryByText(PAGE_FAILED)).toBeNull();
+      // No value of the answer is drawn as the text of an object.
+      expect(objectTexts()).toEqual([]);
       // An address from an answer is at most a picture's (which runs nothing), never a link, frame or form's.
       expect(document.querySelectorAll('[href^="javascript:" i], iframe[src^="javascript:" i], [action^="javascript:" i]')).toHaveLength(0);
       expect(fake().system.opened.filter((u) => !u.startsWith('tel:'))).toEqual([]);

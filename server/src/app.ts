@@ -13,6 +13,7 @@ import { startOrderSweep } from './orderSweep.js';
 import type { AppContext, Payable } from './api.js';
 import { PAYABLES } from './payments.js';
 import { makeServices, type Services } from './clients/index.js';
+import { closeIdleConnections } from './clients/http.js';
 import { mountDevRoutes, type DevRoute } from './devRoutes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
@@ -25,6 +26,8 @@ export interface BuiltApp {
   app: FastifyInstance;
   database: Database;
   ctx: AppContext;
+  /** Begins a stop: readiness answers 503 and every answer closes its connection, until `app.close()`. */
+  drain: () => void;
 }
 
 export interface BuildOptions {
@@ -82,6 +85,8 @@ export async function buildApp(settings: Settings, database?: Database, options:
     ...options.services,
   };
   const ctx: AppContext = { db: db.db, settings, services, payables: [...PAYABLES, ...(options.payables ?? [])] };
+  // A kept connection to a service (to this server's own stand-ins too) would outlive the stop.
+  app.addHook('onClose', async () => closeIdleConnections());
 
   app.setErrorHandler((error, request, reply) => {
     const tooLarge = (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || (error instanceof MultipartError && error.kind === 'tooLarge');
@@ -115,7 +120,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   registerSecurityHeaders(app, settings, appScriptHashes(settings.appDir));
   // Before every route: the plugin puts its hook on the routes registered after it.
   await registerCompression(app);
-  registerHealth(app, db.db);
+  const drain = registerHealth(app, db.db);
   await registerForms(app, settings.dataDir);
   for (const register of routes) await register(app, ctx);
   // Development only: the stand-ins of the outside services and the helpers under /api/dev/.
@@ -129,5 +134,5 @@ export async function buildApp(settings: Settings, database?: Database, options:
   app.addHook('onClose', async () => {
     await sweep?.stop();
   });
-  return { app, database: db, ctx };
+  return { app, database: db, ctx, drain };
 }

@@ -23,12 +23,19 @@ async function databaseAnswers(db: Kysely<DB>): Promise<boolean> {
 /**
  * For a process manager or a load balancer: GET /api/health answers while the process is up; GET /api/ready
  * while it should be sent customers, that is while the database answers and the process is not stopping.
- * Neither is written to the request log, which they would fill.
+ * Neither is written to the request log, which they would fill. Returns what starts the drain of a stop.
  */
-export function registerHealth(app: FastifyInstance, db: Kysely<DB>): void {
+export function registerHealth(app: FastifyInstance, db: Kysely<DB>): () => void {
   let stopping = false;
-  app.addHook('preClose', async () => {
+  const drain = (): void => {
     stopping = true;
+  };
+  app.addHook('preClose', async () => drain());
+  // While stopping, no connection is kept for a next request: the client sends it on a new connection, which
+  // is answered while the drain lasts, instead of on a kept one the server is about to cut.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done();
   });
   app.get('/api/health', { logLevel: 'warn' }, async () => ok());
   app.get('/api/ready', { logLevel: 'warn' }, async (_request, reply) => {
@@ -36,4 +43,5 @@ export function registerHealth(app: FastifyInstance, db: Kysely<DB>): void {
     if (!(await databaseAnswers(db))) return reply.status(503).send(fail('数据库暂时无法访问'));
     return ok();
   });
+  return drain;
 }

@@ -18,29 +18,45 @@ function cannotStart(err: unknown): never {
   process.exit(1);
 }
 
-const { app } = await buildApp(settings).catch(cannotStart);
+const { app, drain } = await buildApp(settings).catch(cannotStart);
 await app.listen({ port: settings.port, host: settings.host }).catch(cannotStart);
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
 app.log.info(`Veridan is running at http://${shown}:${settings.port}/${settings.production ? '' : ' (development: stand-ins of AMap, WeChat and the SMS relay on this server)'}`);
 
-// A process manager rolls processes with SIGTERM: stop taking connections, answer what is in flight (the
-// readiness answer says so meanwhile), then go. Past the grace period the process ends anyway.
+// A process manager rolls processes with SIGTERM. First the drain: everything is still answered, but readiness
+// says 503 and no connection is kept, so a load balancer sees the process leave and its clients move on
+// without a cut connection. Then stop taking connections, answer what is in flight, and go. A second signal
+// ends the drain at once; past the grace period the process ends anyway.
 let stopping = false;
+let endDrain: (() => void) | null = null;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    if (endDrain) return endDrain();
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: finishing the requests in flight, then stopping`);
     setTimeout(() => {
       app.log.warn(`requests still in flight after ${settings.stopGraceMs / 1000} s: stopping anyway`);
       process.exit(1);
     }, settings.stopGraceMs).unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'stopping failed');
-        process.exit(1);
-      },
-    );
+    drain();
+    app.log.info(`${signal}: draining for ${settings.stopDrainMs / 1000} s, then finishing the requests in flight and stopping`);
+    new Promise<void>((done) => {
+      const timer = setTimeout(done, settings.stopDrainMs);
+      endDrain = () => {
+        clearTimeout(timer);
+        done();
+      };
+    })
+      .then(() => {
+        endDrain = null;
+        return app.close();
+      })
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'stopping failed');
+          process.exit(1);
+        },
+      );
   });
 }

@@ -63,8 +63,9 @@ export async function payOrder(ctx: AppContext, req: { userId: number; orderSn: 
   const shop = await activeShop(db, order.shop_id);
   const paid = await prepay(ctx, { body: `${shop?.name ?? 'Veridan'}-外卖订单`, outTradeNo: order.order_sn, totalFee: order.total_cents, clientIp: req.clientIp });
   if (!paid.ok && paid.code === 'ORDERPAID') {
-    // Paid at WeChat, and the notify never came: record it as one would have.
+    // Paid at WeChat, and the notify never came: record it as one would have, and answer as for a paid order.
     const asked = await askWechat(ctx, order.order_sn);
+    if (asked === 'paid') return { ok: false, msg: ALREADY_PAID, gone: true };
     return { ok: false, msg: asked === 'paying' ? PAYING : asked === 'disputed' ? DISPUTED : ALREADY_PAID };
   }
   if (!paid.ok || order.prepay_id === paid.prepayId || (await setPrepay(db, order.id, paid.prepayId, req.now))) return paid;

@@ -99,6 +99,11 @@ export interface Settings {
   deliveryStepMs: number;
   /** The WeChat Pay stand-in's waits between tries of an unanswered notify (WeChat's own unless set). */
   wxSimNotifyScheduleMs: number[];
+  /**
+   * How long a server sent SIGTERM goes on answering, readiness 503 and every connection closed after its
+   * answer, so a load balancer sees it leave before it stops taking connections. Part of the grace period.
+   */
+  stopDrainMs: number;
   /** How long a stopping server waits for the requests in flight before it exits anyway. */
   stopGraceMs: number;
 }
@@ -242,9 +247,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     clockOffsetMs: env.NODE_ENV === 'production' ? 0 : int('CLOCK_OFFSET_MINUTES', 0, 0, 1439) * 60 * 1000,
     deliveryStepMs: env.NODE_ENV === 'production' ? 0 : int('DELIVERY_STEP_SECONDS', 10) * 1000,
     wxSimNotifyScheduleMs: parseSchedule('WXSIM_NOTIFY_SCHEDULE', env.WXSIM_NOTIFY_SCHEDULE, WECHAT_NOTIFY_SCHEDULE_MS, problems),
+    // Behind a load balancer (production) it needs a few seconds to notice; a laptop's restarts need none.
+    stopDrainMs: int('STOP_DRAIN_SECONDS', production ? 5 : 0, 0, 3600) * 1000,
     stopGraceMs: int('STOP_GRACE_SECONDS', 25, 1, 3600) * 1000,
     ...overrides,
   };
+  if (settings.stopDrainMs >= settings.stopGraceMs) problems.push('STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS, which it is part of');
   for (const name of ADDRESSES) {
     const v = env[name];
     // The tile template's placeholders are not part of an address.

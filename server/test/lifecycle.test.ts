@@ -38,14 +38,25 @@ const freePort = () =>
     });
   });
 
+/** One GET on `agent` (a fresh connection when it is false): its status and Connection header, or the error's code. */
+const get = (port: number, url: string, agent: http.Agent | false) =>
+  new Promise<{ status: number; connection: string } | { error: string }>((ok) => {
+    const req = http.get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
+      res.resume();
+      res.on('end', () => ok({ status: res.statusCode ?? 0, connection: String(res.headers.connection) }));
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => ok({ error: err.code ?? err.message }));
+  });
+
 describe('a server sent SIGTERM', () => {
-  it('finishes the request in flight, takes no new connection, and exits 0', async () => {
+  it('drains: readiness 503 and every answer closing its connection; a second signal stops taking connections; the request in flight is finished; exit 0', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veridan-stop-'));
     afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const port = await freePort();
     const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
     const child = spawn(tsx, [path.resolve(import.meta.dirname, '../src/main.ts')], {
-      env: { PATH: process.env.PATH ?? '', PORT: String(port), DATA_DIR: dataDir, SEED: 'false', LOG_LEVEL: 'silent', ORDER_SWEEP_SECONDS: '0' },
+      // A drain longer than the test: the second signal is what ends it.
+      env: { PATH: process.env.PATH ?? '', PORT: String(port), DATA_DIR: dataDir, SEED: 'false', LOG_LEVEL: 'silent', ORDER_SWEEP_SECONDS: '0', STOP_DRAIN_SECONDS: '300', STOP_GRACE_SECONDS: '600' },
       stdio: 'ignore',
     });
     const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
@@ -57,25 +68,64 @@ describe('a server sent SIGTERM', () => {
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
     const tail = `\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nnobody\r\n--${boundary}--\r\n`;
     const picture = Buffer.alloc(512 * 1024, 1);
+    let upload!: http.ClientRequest;
     const answer = new Promise<{ status: number; body: string }>((ok, fail) => {
-      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/users/uploadHeadImage', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + picture.length + tail.length } }, (res) => {
+      upload = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/users/uploadHeadImage', agent: false, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + picture.length + tail.length } }, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
         res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
       });
-      req.on('error', fail);
-      req.write(head);
-      req.write(picture.subarray(0, 256 * 1024));
-      setTimeout(() => {
-        child.kill('SIGTERM');
-        // Once the server has begun to stop, a new connection is refused; then the rest of the body comes.
-        const refused = expect.poll(() => fetch(`http://127.0.0.1:${port}/api/health`).then(() => 'answered', () => 'refused'), { timeout: 10_000, interval: 50 }).toBe('refused');
-        void refused.then(() => req.end(Buffer.concat([picture.subarray(256 * 1024), Buffer.from(tail)])), fail);
-      }, 200);
+      upload.on('error', fail);
+      upload.write(head);
+      upload.write(picture.subarray(0, 256 * 1024));
     });
+
+    // 50 keep-alive connections, idle in the client's pool when the signal comes.
+    const pool = new http.Agent({ keepAlive: true, maxSockets: 50 });
+    afterAll(() => pool.destroy());
+    expect(new Set((await Promise.all(Array.from({ length: 50 }, () => get(port, '/api/health', pool)))).map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ status: 200, connection: 'keep-alive' })]));
+    child.kill('SIGTERM');
+
+    // A load balancer's probe on a new connection is answered, and says the process is leaving.
+    await expect.poll(() => get(port, '/api/ready', false), { timeout: 10_000, interval: 50 }).toEqual({ status: 503, connection: 'close' });
+    // 200 requests over the pool: every one answered, none reset, each answer closing its connection.
+    const during = await Promise.all(Array.from({ length: 200 }, (_, i) => get(port, i % 2 ? '/api/health' : '/api/ready', pool)));
+    expect(during.filter((r) => 'error' in r || r.connection !== 'close')).toEqual([]);
+    expect(during.filter((r) => 'status' in r && r.status === 200)).toHaveLength(100);
+
+    // The second signal ends the drain: new connections are refused, and then the rest of the body comes.
+    child.kill('SIGINT');
+    await expect.poll(() => get(port, '/api/health', false), { timeout: 10_000, interval: 50 }).toEqual({ error: 'ECONNREFUSED' });
+    upload.end(Buffer.concat([picture.subarray(256 * 1024), Buffer.from(tail)]));
     const done = await answer;
     expect(done.status).toBe(200);
     expect(JSON.parse(done.body)).toMatchObject({ status: false, type: 'login' });
     expect(await exited).toBe(0);
-  }, 60_000);
+  }, 90_000);
+});
+
+describe('a stopped server', () => {
+  it('leaves no idle connection open to the outside services it called', async () => {
+    // An AMap that keeps an idle connection for a minute, and counts the connections open to it.
+    const open = new Set<net.Socket>();
+    const amap = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ status: '1', regeocode: { addressComponent: { country: '中国', province: '广西壮族自治区' } } }));
+    });
+    amap.keepAliveTimeout = 60_000;
+    amap.on('connection', (s) => {
+      open.add(s);
+      s.once('close', () => open.delete(s));
+    });
+    await new Promise<void>((ok) => amap.listen(0, '127.0.0.1', ok));
+    afterAll(() => {
+      amap.closeAllConnections();
+      amap.close();
+    });
+    const { app, ctx } = await buildApp(testSettings({ amapBase: `http://127.0.0.1:${(amap.address() as net.AddressInfo).port}` }));
+    expect(await ctx.services.amap.regeo({ lng: 108.32, lat: 22.83 })).toMatchObject({ province: '广西壮族自治区' });
+    expect(open.size).toBe(1);
+    await app.close();
+    await expect.poll(() => open.size, { timeout: 10_000, interval: 20 }).toBe(0);
+  }, 20_000);
 });

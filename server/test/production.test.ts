@@ -69,7 +69,7 @@ describe('production settings', () => {
   });
 
   it('names every problem at once, malformed values and weak keys too', () => {
-    const { problems } = readSettings({ NODE_ENV: 'production', PORT: 'eighty', AMAP_BASE: 'restapi.amap.com', TRUST_PROXY: 'sometimes', WECHAT_PAY_KEY: 'x', UPLOAD_URL_KEY: 'a', PUBLIC_ORIGIN: 'http://shop.example.com' });
+    const { problems } = readSettings({ NODE_ENV: 'production', PORT: 'eighty', AMAP_BASE: 'restapi.amap.com', TRUST_PROXY: 'sometimes', WECHAT_PAY_KEY: 'x', UPLOAD_URL_KEY: 'a', PUBLIC_ORIGIN: 'http://shop.example.com', STOP_DRAIN_SECONDS: '25' });
     expect(problems).toEqual(
       expect.arrayContaining([
         'PORT must be a whole number from 0 to 65535 (got "eighty")',
@@ -78,6 +78,7 @@ describe('production settings', () => {
         WEAK_PAY_KEY,
         WEAK_UPLOAD_KEY,
         'PUBLIC_ORIGIN must be an https address in production (got "http://shop.example.com")',
+        'STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS, which it is part of',
         'SMS_GATEWAY_URL is not set',
       ]),
     );

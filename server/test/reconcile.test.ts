@@ -164,22 +164,23 @@ describe('an order paid at WeChat Pay whose notify never came', async () => {
     expect(await logsOf(built, order.id)).toEqual(['订单已提交，等待支付', '支付成功，等待商家接单']);
   });
 
-  it('is recorded as paid when Order/appPay finds its prepay already paid', async () => {
-    const order = await paidButUnknown();
-    expect(await appPay(built, order.token, order.orderSn)).toMatchObject({ status: false, msg: '该订单已支付，请勿重复支付' });
-    expect(await orderRow(built, order.id)).toMatchObject({ pay_status: 1, status: STATUS.paid });
-  });
+  // As an order recorded paid is answered: the page holding it lets go of it.
+  const PAID = { status: false, msg: '该订单已支付，请勿重复支付', type: 'order_closed' };
 
-  it('is recorded when a late Order/appPay finds it past its pay window', async () => {
+  it.each([
+    ['within its pay window', async () => {}],
+    ['past its pay window', async (o: { id: number }) => void (await expire(built, o.id))],
+  ])('is recorded as paid when Order/appPay finds its prepay already paid, %s, and answered as a paid order', async (_name, before) => {
     const order = await paidButUnknown();
-    await expire(built, order.id);
-    expect(await appPay(built, order.token, order.orderSn)).toMatchObject({ status: false, msg: '该订单已支付，请勿重复支付' });
+    await before(order);
+    expect(await appPay(built, order.token, order.orderSn)).toEqual(PAID);
     expect(await orderRow(built, order.id)).toMatchObject({ pay_status: 1, status: STATUS.paid });
+    expect(await appPay(built, order.token, order.orderSn)).toEqual(PAID);
   });
 
   type Found = (o: { orderSn: string; token: string }) => Promise<void>;
   const bySweep: Found = async () => expect((await sweepUnpaid(built.ctx, Date.now())).prepaysClosed).toBe(0);
-  const byTap: Found = async (o) => expect(await appPay(built, o.token, o.orderSn)).toMatchObject({ status: false, msg: '该订单已支付，请勿重复支付' });
+  const byTap: Found = async (o) => expect(await appPay(built, o.token, o.orderSn)).toEqual(PAID);
   const queryDown = () => vi.spyOn(built.ctx.services.wechatPay, 'queryOrder').mockResolvedValue({ state: 'UNKNOWN', msg: 'timeout' });
   // Closing answered "too late, paid" while the order query still says NOTPAY: the prepay may yet be paid.
   const closeNotDone = () => vi.spyOn(built.ctx.services.wechatPay, 'closeOrder').mockResolvedValue('paid');

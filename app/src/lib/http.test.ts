@@ -168,7 +168,6 @@ describe('what the customer and the screen get for an answer', () => {
     ['broken JSON', () => new MswResponse('{"status":', { headers: { 'content-type': 'application/json' } })],
     ['a JSON list', () => MswResponse.json([1, 2])],
     ['a msg that is not text', () => MswResponse.json({ status: true, msg: 12 })],
-    ['a network failure', () => MswResponse.error()],
   ])('%s: toast "请求接口错误：…", no onSuccess, the failure hook called', async (_name, reply) => {
     replyWith(reply);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -179,6 +178,30 @@ describe('what the customer and the screen get for an answer', () => {
     expect(toasts[0]).toMatch(/^请求接口错误：.+/);
     expect(fake().toast.shown[0].options?.position).toBe('center');
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^捕获到异常: /), expect.stringMatching(/^堆栈信息: /)]);
+  });
+
+  // The browser words these in English ("Failed to fetch"); the customer reads Chinese.
+  it.each([
+    ['a connection that fails', () => MswResponse.error()],
+    [
+      'an answer cut off in its body',
+      () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"status":'));
+            c.error(new TypeError('network error'));
+          },
+        });
+        return new MswResponse(body, { headers: { 'content-type': 'application/json' } });
+      },
+    ],
+  ])('%s: toast "请求接口错误：网络连接失败，请检查网络", no onSuccess, the failure hook called', async (_name, reply) => {
+    replyWith(reply);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { got, failures, toasts } = await eDo('x');
+    expect(toasts).toEqual(['请求接口错误：网络连接失败，请检查网络']);
+    expect(got).toHaveLength(0);
+    expect(failures).toHaveLength(1);
   });
 
   it('gives up on an answer that never comes after the request timeout, through the failure path', async () => {

@@ -63,9 +63,13 @@ async function decode(res: Response): Promise<HttpResponse<unknown>> {
   return { data: body, statusCode: res.status };
 }
 
+/** What a request that never got its whole answer says: the browser's own words are English ("Failed to fetch"). */
+export const TRANSPORT_FAILED = '网络连接失败，请检查网络';
+
 /**
  * A fetch that gives up after the request timeout (a setting), the reading of the body included: a request
- * that never answers fails like a lost connection instead of leaving its screen waiting.
+ * that never answers fails like a lost connection instead of leaving its screen waiting. Every failure of
+ * the transport becomes an `HttpError` in Chinese; the original is printed.
  */
 async function timedFetch(url: string, init: RequestInit): Promise<HttpResponse<unknown>> {
   const controller = new AbortController();
@@ -74,7 +78,9 @@ async function timedFetch(url: string, init: RequestInit): Promise<HttpResponse<
     return await decode(await fetch(url, { ...init, signal: controller.signal }));
   } catch (e) {
     if (controller.signal.aborted) throw new HttpError('请求超时，请检查网络');
-    throw e;
+    if (e instanceof HttpError) throw e;
+    log(`网络错误: ${errorText(e)}`);
+    throw new HttpError(TRANSPORT_FAILED);
   } finally {
     clearTimeout(timer);
   }

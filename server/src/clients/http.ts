@@ -1,3 +1,6 @@
+import http from 'node:http';
+import https from 'node:https';
+
 /**
  * How the backend reaches an outside service: one request with a deadline and a cap on the answer's size,
  * so a slow or talkative service can neither hold a customer's request nor fill the memory.
@@ -20,28 +23,53 @@ interface OutsideAnswer {
 /** The service could not be reached, did not answer in time, or answered too much. */
 export class Unreachable extends Error {}
 
-export async function callOutside(url: string, req: OutsideRequest): Promise<OutsideAnswer> {
+// Connections are kept between calls to the same service, and ended by `closeIdleConnections` on stop.
+const agents: Record<string, http.Agent> = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) };
+
+/** Ends the kept connections to outside services that no call is using (this server's stand-ins included). */
+export function closeIdleConnections(): void {
+  for (const agent of Object.values(agents)) for (const sockets of Object.values(agent.freeSockets)) for (const socket of sockets ?? []) socket.destroy();
+}
+
+export function callOutside(url: string, req: OutsideRequest): Promise<OutsideAnswer> {
   const maxBytes = req.maxBytes ?? 1024 * 1024;
-  const signal = AbortSignal.timeout(req.timeoutMs);
-  let res: Response;
+  const where = url.split('?')[0];
+  let target: URL;
   try {
-    res = await fetch(url, { method: req.method ?? 'GET', headers: req.headers, body: req.body, signal, redirect: 'error' });
-  } catch (err) {
-    throw new Unreachable(`${url.split('?')[0]}: ${(err as Error).message}`);
+    target = new URL(url);
+  } catch {
+    return Promise.reject(new Unreachable(`${where}: not an address`));
   }
-  try {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of res.body ?? []) {
-      size += (chunk as Uint8Array).length;
-      if (size > maxBytes) throw new Unreachable(`${url.split('?')[0]}: answer over ${maxBytes} bytes`);
-      chunks.push(chunk as Uint8Array);
-    }
-    return { status: res.status, text: Buffer.concat(chunks).toString('utf8') };
-  } catch (err) {
-    if (err instanceof Unreachable) throw err;
-    throw new Unreachable(`${url.split('?')[0]}: ${(err as Error).message}`);
-  }
+  const agent = agents[target.protocol];
+  if (!agent) return Promise.reject(new Unreachable(`${where}: not an http(s) address`));
+  const body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8');
+  const headers = { ...req.headers, ...(body ? { 'content-length': String(body.length) } : {}) };
+  return new Promise((resolve, reject) => {
+    const fail = (why: string) => reject(new Unreachable(`${where}: ${why}`));
+    const call = (target.protocol === 'https:' ? https : http).request(target, { method: req.method ?? 'GET', headers, agent, signal: AbortSignal.timeout(req.timeoutMs) }, (res) => {
+      const status = res.statusCode ?? 0;
+      // A service that moved is not followed: its new address is a setting to change.
+      if (status >= 300 && status < 400) {
+        call.destroy();
+        return fail(`redirected (${status})`);
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBytes) {
+          call.destroy();
+          return fail(`answer over ${maxBytes} bytes`);
+        }
+        chunks.push(chunk);
+      });
+      res.on('error', (err) => fail(err.message));
+      res.on('aborted', () => fail('answer cut off'));
+      res.on('end', () => resolve({ status, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    call.on('error', (err) => fail(err.message));
+    call.end(body);
+  });
 }
 
 /** A base address and a path joined with exactly one slash. */

@@ -9,6 +9,7 @@ import type { ShopStore } from '../shop/ShopStore';
 import './storeDialogs.css';
 import { blurFocus } from './PictureDeails';
 import type { ShopAction } from './ShopAction';
+import { looseText } from '../../lib/loose';
 
 function Group({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -51,7 +52,7 @@ export function Specifications({ data, action, store }: SpecificationsProps) {
   return (
     <div className="variant-dialog" onClick={blurFocus} style={{ width: w(330) }}>
       <div className="variant-top">
-        <b className="variant-name">{String(data.name ?? '')}</b>
+        <b className="variant-name">{looseText(data.name)}</b>
         <span className="variant-price">
           <small>¥</small>
           {priceOf(goods, guigeIndex)}

@@ -7,6 +7,7 @@ import { forgetPicture, loadPicture } from './pictureGate';
 import type { RowWindow } from './rowWindow';
 import type { GoodsActions } from './ShopGoods';
 import { hasChoices, shownPrice, struckPrice, type RowGoods } from './shopData';
+import { looseText } from '../../lib/loose';
 
 /** Where a slot finds the goods of a row: its section and place in it, and its offset. */
 export interface RowPlaces {
@@ -106,12 +107,12 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
     if (s.goods?.id !== g.id) s.typed = null;
     s.goods = g;
 
-    const name = String(g.name ?? '');
+    const name = looseText(g.name);
     setAttr(p.row, 'aria-label', name);
     setAttr(p.row, 'aria-posinset', String(n + 1));
     setAttr(p.row, 'aria-setsize', String(size));
     setText(p.name, name);
-    setText(p.sales, `月售:${String(g.buy_num ?? '')}`);
+    setText(p.sales, `月售:${looseText(g.buy_num)}`);
     setText(p.price, `¥${shownPrice(g)}`);
     const struck = struckPrice(g);
     setShown(p.struck, struck !== null);
@@ -131,7 +132,7 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
     shownAs(p.badge, choices && count > 0 ? `数量 ${count}` : null);
     setText(p.badge, choices && count > 0 ? String(count) : '');
 
-    const url = String(g.thumb ?? '');
+    const url = looseText(g.thumb);
     if (s.url !== url) {
       s.url = url;
       const img = p.thumb;

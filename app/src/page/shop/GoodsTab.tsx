@@ -8,6 +8,7 @@ import { RowWindow, rowsInView } from './rowWindow';
 import { GoodsRowSlot } from './GoodsRowSlot';
 import type { GoodsActions } from './ShopGoods';
 import { HEADER_UNITS, moveToSelectOffset, ROW_UNITS, sectionAt, sectionCounts, sectionStarts, TAIL_UNITS, type Section } from './shopData';
+import { looseText } from '../../lib/loose';
 
 /** How many rows beyond the view are drawn ahead in the direction the list moves. */
 const AHEAD = 2;
@@ -109,7 +110,7 @@ const CategoryColumn = memo(function CategoryColumn({ cate, highlighted, counts,
           onClick={() => onTap(i)}
         >
           {i === highlighted && <span className="shop-cate-bar" style={{ width: w(2), height: h(16) }} />}
-          <span className="shop-cate-name">{String(c.name ?? '')}</span>
+          <span className="shop-cate-name">{looseText(c.name)}</span>
           {counts[i]! > 0 && <span className="shop-cate-count">{counts[i]}</span>}
         </button>
       ))}

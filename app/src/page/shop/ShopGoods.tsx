@@ -1,6 +1,7 @@
 import { useState, type MouseEvent } from 'react';
 import { AngleMark } from '../common/AngleMark';
 import { hasChoices, type RowGoods } from './shopData';
+import { looseText } from '../../lib/loose';
 
 /** What the controls of a goods row (and of the preview dialog) ask the store page for. */
 export interface GoodsActions {
@@ -34,7 +35,7 @@ export function QuantityControl({ goods, num, actions, beforeChoices }: Quantity
   const [typedFor, setTypedFor] = useState<{ id: number; text: string } | null>(null);
   const typed = typedFor !== null && typedFor.id === goods.id ? typedFor.text : null;
   const setTyped = (text: string | null) => setTypedFor(text === null ? null : { id: goods.id, text });
-  const name = String(goods.name ?? '');
+  const name = looseText(goods.name);
   if (hasChoices(goods)) {
     return (
       <span className="shop-qty" onClick={stop}>

@@ -5,7 +5,7 @@ import { Config } from '../../Config';
 import { settings } from '../../settings';
 import { fake, renderApp, settle } from '../../../test/harness';
 import { server, type Recorded } from '../../../test/msw';
-import { GOODS, SHOP_ID, storeBackend, type FakeStore } from '../../../test/shopFixture';
+import { GOODS, SHOP_ID, storeBackend, storeCatalog, type FakeStore } from '../../../test/shopFixture';
 import { COMMON, keys } from '../../../test/stack';
 import { ShopIndex } from './index';
 import { MOVE_MS } from './GoodsTab';
@@ -224,6 +224,20 @@ describe('the store page', () => {
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('门店加载失败');
     down = false;
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: '宁明小店', level: 1 })).toBeInTheDocument();
+  });
+
+  const refused = { status: false, msg: '门店不存在或已停业' };
+  it.each([
+    ['without data', refused],
+    ['with a whole store in its data', { ...refused, data: { ...storeCatalog(), collect: false, cart: { list: [], total_num: 0, total_price: 0, total_box_price: 0, setfei: { qisonfei: 20, delivery_price_msg: '' } }, catalog_version: 'v1' } }],
+  ])('a refusal %s shows its message and a way to try again, not a store', async (_name, answer) => {
+    const { state } = await open({ answer });
+    expect(screen.getByRole('alert')).toHaveTextContent('门店不存在或已停业');
+    expect(screen.queryByRole('heading', { name: '宁明小店' })).toBeNull();
+    delete state.answer;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await settle();
     expect(screen.getByRole('heading', { name: '宁明小店', level: 1 })).toBeInTheDocument();

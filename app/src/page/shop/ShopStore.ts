@@ -1,4 +1,5 @@
 import { Http, type Context } from '../../lib/http';
+import { looseText } from '../../lib/loose';
 import type { ShopPageState } from '../common/ShopAction';
 import { fromAnswer, renderCart, type ShopPageData } from './shopData';
 
@@ -10,6 +11,8 @@ interface ShopSnapshot {
   goodsNum: Map<number, number>;
   /** The first load could not be made or answered nothing to show: the page offers to try again. */
   failed: boolean;
+  /** The server's message when it refused the first load; '' otherwise. */
+  refusal: string;
 }
 
 /**
@@ -19,7 +22,7 @@ interface ShopSnapshot {
  */
 export class ShopStore implements ShopPageState {
   readonly kind = 'shop' as const;
-  private snap: ShopSnapshot = { data: null, attrGuigeList: new Map(), goodsNum: new Map(), failed: false };
+  private snap: ShopSnapshot = { data: null, attrGuigeList: new Map(), goodsNum: new Map(), failed: false, refusal: '' };
   private listeners = new Set<() => void>();
   /** Answers apply in the order their requests were sent: an older one never overwrites a newer cart. */
   private sent = 0;
@@ -54,15 +57,20 @@ export class ShopStore implements ShopPageState {
       (response) => {
         if (this.closed || seq < this.applied) return;
         this.applied = seq;
-        const data = fromAnswer(response.data.data, this.snap.data);
-        if (!data) {
-          if (!this.snap.data) this.set({ ...this.snap, failed: true });
+        // A refusal is no store, whatever its data holds; a store already shown stays, its message toasted.
+        if (response.data.status === false) {
+          if (!this.snap.data) this.set({ ...this.snap, failed: true, refusal: looseText(response.data.msg) });
           return;
         }
-        this.set({ data, ...renderCart(data.cart.list), failed: false });
+        const data = fromAnswer(response.data.data, this.snap.data);
+        if (!data) {
+          if (!this.snap.data) this.set({ ...this.snap, failed: true, refusal: '' });
+          return;
+        }
+        this.set({ data, ...renderCart(data.cart.list), failed: false, refusal: '' });
       },
       () => {
-        if (!this.closed && !this.snap.data) this.set({ ...this.snap, failed: true });
+        if (!this.closed && !this.snap.data) this.set({ ...this.snap, failed: true, refusal: '' });
       },
     );
   }

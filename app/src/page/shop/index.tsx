@@ -17,6 +17,7 @@ import { ShopHead } from './ShopHead';
 import type { GoodsActions } from './ShopGoods';
 import { ShopStore } from './ShopStore';
 import './shop.css';
+import { looseText } from '../../lib/loose';
 
 const ConfirmOrder = lazyPage(() => import('../confirm_order/ConfirmOrder'), 'ConfirmOrder');
 
@@ -89,7 +90,7 @@ export function ShopIndex({ id }: { id: number }) {
         <TopBar title="" onBack={back} />
         {snap.failed ? (
           <div className="shop-failed" role="alert">
-            <span>门店加载失败</span>
+            <span>{snap.refusal || '门店加载失败'}</span>
             <button type="button" onClick={() => store.retry()}>
               重新加载
             </button>
@@ -120,7 +121,7 @@ export function ShopIndex({ id }: { id: number }) {
 
   return (
     <div className="shop-page" onClick={blurOutsideFields}>
-      <TopBar title={String(data.shop_info.name ?? '')} onBack={back} />
+      <TopBar title={looseText(data.shop_info.name)} onBack={back} />
       <div className="shop-body">
         <div className="shop-band">
           <ShopHead

@@ -56,7 +56,7 @@ export function regroup(cate: ShopCategory[], goods: ShopGoods[], shopId: number
     const list = byCate.get(c.id);
     if (!list || list.length === 0) continue;
     kept.push(c);
-    sections.push({ cateName: String(c.name ?? ''), goodsList: list });
+    sections.push({ cateName: looseText(c.name), goodsList: list });
   }
   return { cate: kept, goods: sections };
 }
@@ -103,11 +103,11 @@ export function renderCart(list: ShopCartLine[]): QuantityMaps {
 export const hasChoices = (g: Pick<ShopGoods, 'guige' | 'attrs'>): boolean => (Array.isArray(g.guige) && g.guige.length > 0) || (Array.isArray(g.attrs) && g.attrs.length > 0);
 
 /** The price a row shows: the special price when there is one. */
-export const shownPrice = (g: Pick<ShopGoods, 'price' | 'tejia_price'>): string => (Number(g.tejia_price) > 0 ? String(g.tejia_price) : String(g.price ?? ''));
+export const shownPrice = (g: Pick<ShopGoods, 'price' | 'tejia_price'>): string => (Number(g.tejia_price) > 0 ? looseText(g.tejia_price) : looseText(g.price));
 
 /** The former price struck through, or null when there is none above 0. */
 export function struckPrice(g: Pick<ShopGoods, 'original_price'>): string | null {
-  const text = g.original_price === undefined || g.original_price === null ? '' : String(g.original_price);
+  const text = looseText(g.original_price);
   return Number.parseFloat(text) > 0 ? text : null;
 }
 

@@ -40,9 +40,18 @@ describe('favourite stores', () => {
     expect(within(screen.getAllByRole('listitem')[0]!).getByRole('button', { name: '已收藏' })).toBeInTheDocument();
   });
 
-  it('an empty list shows an empty page', async () => {
-    await open([]);
-    expect(screen.getByRole('list', { name: '我的收藏' })).toBeEmptyDOMElement();
+  it('removing the last favourite leaves the empty view, whose "去逛逛~~" leaves one shell', async () => {
+    await open([{ shop_id: 3, name: '万家福超市', logo: '' }]);
+    expect(screen.queryByText('还没有收藏的门店')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '已收藏' }));
+    fireEvent.click(within(screen.getByRole('dialog', H)).getByRole('button', { name: '确认', hidden: true }));
+    await settle();
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('还没有收藏的门店')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '去逛逛~~' }));
+    await settle();
+    expect(fake().navigator.depth()).toBe(1);
+    expect(screen.queryByRole('heading', { name: '我的收藏' })).toBeNull();
   });
 
   it('a card opens that store', async () => {

@@ -10,7 +10,7 @@ import { AppBar } from '../AppBar';
 import { Load } from '../common/Load';
 import { useOnePage } from '../common/onePage';
 import { showSpringFrame } from '../common/SpringFrame';
-import { openShopPage } from '../routes';
+import { openMainReplacingAll, openShopPage } from '../routes';
 import { useMountEffect } from '../../lib/useMountEffect';
 import { looseText as text } from '../../lib/loose';
 
@@ -21,6 +21,19 @@ function favourites(data: unknown): FavouriteShop[] {
     const id = looseText(f.shop_id);
     return !seen.has(id) && seen.add(id);
   });
+}
+
+/** No favourites yet: the way to the stores, where "添加收藏" adds one. */
+function Empty() {
+  return (
+    <div style={{ minHeight: '60vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(12) }}>
+      <img src="assets/images/icon/noOrder.png" alt="" style={{ width: w(180), height: w(150), objectFit: 'contain' }} />
+      <div style={{ color: '#999', fontSize: 14 }}>还没有收藏的门店</div>
+      <button type="button" onClick={() => openMainReplacingAll()} style={{ marginTop: h(12), width: w(170), height: w(54), border: 'none', borderRadius: 999, background: '#09B865', color: '#fff', fontSize: 16 }}>
+        去逛逛~~
+      </button>
+    </div>
+  );
 }
 
 /** "我的收藏": the customer's favourite stores; a card opens the store, "已收藏" removes it. */
@@ -88,35 +101,39 @@ export function Collection() {
   if (body) {
     content = (
       <PullToRefresh onRefresh={load}>
-        <div role="list" aria-label="我的收藏" style={{ padding: `${h(10)} ${w(12)} calc(${h(20)} + env(safe-area-inset-bottom))`, minHeight: '60vh' }}>
-          {list.map((f) => (
-            <div
-              key={f.shop_id}
-              role="listitem"
-              aria-label={text(f.name)}
-              className="collection-card"
-              onClick={() => void openOnce(() => openShopPage(Number(f.shop_id)))}
-              style={{ display: 'flex', gap: w(12), padding: w(12), marginBottom: h(10), background: '#fff', borderRadius: 8, cursor: 'pointer' }}
-            >
-              <ImageWidget url={text(f.logo)} width={60} height={60} style={{ borderRadius: 6 }} />
-              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-                <div style={{ fontSize: 15, fontWeight: 'bold', color: '#333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(f.name)}</div>
-                <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-                  <button
-                    type="button"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      void remove(Number(f.shop_id));
-                    }}
-                    style={{ border: 'none', borderRadius: 10, background: '#999', color: '#fff', fontSize: 12, padding: '3px 10px' }}
-                  >
-                    已收藏
-                  </button>
+        {list.length === 0 ? (
+          <Empty />
+        ) : (
+          <div role="list" aria-label="我的收藏" style={{ padding: `${h(10)} ${w(12)} calc(${h(20)} + env(safe-area-inset-bottom))`, minHeight: '60vh' }}>
+            {list.map((f) => (
+              <div
+                key={f.shop_id}
+                role="listitem"
+                aria-label={text(f.name)}
+                className="collection-card"
+                onClick={() => void openOnce(() => openShopPage(Number(f.shop_id)))}
+                style={{ display: 'flex', gap: w(12), padding: w(12), marginBottom: h(10), background: '#fff', borderRadius: 8, cursor: 'pointer' }}
+              >
+                <ImageWidget url={text(f.logo)} width={60} height={60} style={{ borderRadius: 6 }} />
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+                  <div style={{ fontSize: 15, fontWeight: 'bold', color: '#333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(f.name)}</div>
+                  <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+                    <button
+                      type="button"
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        void remove(Number(f.shop_id));
+                      }}
+                      style={{ border: 'none', borderRadius: 10, background: '#999', color: '#fff', fontSize: 12, padding: '3px 10px' }}
+                    >
+                      已收藏
+                    </button>
+                  </div>
                 </div>
               </div>
-            </div>
-          ))}
-        </div>
+            ))}
+          </div>
+        )}
       </PullToRefresh>
     );
   } else if (failed) {

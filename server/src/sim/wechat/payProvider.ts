@@ -27,6 +27,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { addPrepay, claimNotifyTry, closePrepay, latestPrepay as latestPrepayOf, notifiesDue, notifyAcked, notifyRetryAt, payPrepay, prepayById, prepayState, revokePrepay } from '../../repos/simWechatPay.js';
 import { chinaStamp } from '../../chinaTime.js';
+import { callOutside } from '../../clients/http.js';
 import { nonce, wxSign, wxVerify } from './providerSign.js';
 import { fromXml, toXml } from './providerXml.js';
 
@@ -174,8 +175,8 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     if (!(await claimNotifyTry(db, row.id, row.notify_attempts, wait === undefined ? null : now + NOTIFY_TIMEOUT_MS + wait))) return false;
     let acked = false;
     try {
-      const res = await fetch(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: notifyDocument(row), signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS), redirect: 'error' });
-      acked = fromXml(await res.text())?.return_code === 'SUCCESS';
+      const res = await callOutside(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: notifyDocument(row), timeoutMs: NOTIFY_TIMEOUT_MS, maxBytes: 64 * 1024 });
+      acked = fromXml(res.text)?.return_code === 'SUCCESS';
     } catch (err) {
       sim.log('WeChat Pay stand-in: notify not delivered', { err: (err as Error).message, attempt });
     }
