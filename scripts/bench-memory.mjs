@@ -12,7 +12,7 @@ const REQUESTS = Number(process.env.BENCH_MEMORY_REQUESTS ?? 100_000);
 const CHILD = `
 import { buildApp } from '${pathToFileURL(join(dist, 'app.js'))}';
 import { testSettings } from '${pathToFileURL(join(dist, 'settings.js'))}';
-import { createSession } from '${pathToFileURL(join(dist, 'session.js'))}';
+import { createSession } from '${pathToFileURL(join(dist, 'accounts/session.js'))}';
 const { app, ctx } = await buildApp(testSettings({ seed: false }));
 const { id } = await ctx.db.insertInto('users').values({ mobile: '13900000000', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
 const token = await createSession(ctx.db, id, 3600_000);

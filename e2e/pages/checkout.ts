@@ -135,7 +135,7 @@ export async function openStore(nowMs = storeClockNow(), marginMin = 10): Promis
   // Two pure modules of the built server (the seed's data, the hours rule): nothing here opens the database.
   const dist = (file: string) => pathToFileURL(join(root, 'server/dist', file)).href;
   const { SHOPS } = (await import(dist('db/seedData.js'))) as { SHOPS: SeedShop[] };
-  const { isOpenAt } = (await import(dist('shopHours.js'))) as { isOpenAt: (h: Record<string, string>, ms: number) => boolean };
+  const { isOpenAt } = (await import(dist('shopping/shopHours.js'))) as { isOpenAt: (h: Record<string, string>, ms: number) => boolean };
   for (const choice of CHOICES) {
     const shop = SHOPS.find((s) => s.name === choice.store);
     if (!shop) throw new Error(`the seed has no store ${choice.store}`);

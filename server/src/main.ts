@@ -1,6 +1,6 @@
 import { readSettings } from './settings.js';
 import { buildApp } from './app.js';
-import { StartupProblem } from './storage.js';
+import { StartupProblem } from './media/storage.js';
 
 // Every problem of the environment at once, so an operator fixes them in one round.
 const { settings, problems } = readSettings();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceM, parseLngLat } from '../src/geo.js';
+import { distanceM, parseLngLat } from '../src/places/geo.js';
 import { PNG } from 'pngjs';
 import { makeApp, postForm } from './helper.js';
 import { HttpAmap } from '../src/clients/amap.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appCacheControl, COMPRESS_THRESHOLD } from '../src/appFiles.js';
+import { appCacheControl, COMPRESS_THRESHOLD } from '../src/http/appFiles.js';
 import { loadSettings } from '../src/settings.js';
 import { makeApp } from './helper.js';
 

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import * as thumbnails from '../src/thumbnails.js';
-import { post, z } from '../src/api.js';
-import { ok, fail } from '../src/envelope.js';
-import { UPLOAD_LIMIT } from '../src/forms.js';
-import { publicUrl } from '../src/pictures.js';
-import { saveUpload } from '../src/uploads.js';
+import * as thumbnails from '../src/media/thumbnails.js';
+import { post, z } from '../src/http/api.js';
+import { ok, fail } from '../src/http/envelope.js';
+import { UPLOAD_LIMIT } from '../src/http/forms.js';
+import { publicUrl } from '../src/media/pictures.js';
+import { saveUpload } from '../src/media/uploads.js';
 import { makeApp, postForm } from './helper.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veridan-assets-'));

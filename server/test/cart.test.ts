@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, postForm } from './helper.js';
 import { customer, makeCatalog } from './catalogFixture.js';
-import { cartLines } from '../src/cart.js';
+import { cartLines } from '../src/shopping/cart.js';
 
 const built = await makeApp({ seed: false });
 const db = built.ctx.db;

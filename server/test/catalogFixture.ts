@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-import { createSession } from '../src/session.js';
+import { createSession } from '../src/accounts/session.js';
 
 /**
  * A small catalog of its own, away from the seeded stores (around 桂林), so store choice by position is

@@ -46,7 +46,7 @@ const where = (ds: ts.Diagnostic[]) => ds.map((d) => `${path.relative(root, d.fi
 describe.skipIf(Boolean(process.env.VERIDAN_TEST_PG))('the shared protocol', () => {
   // Without an edit every file below compiles: each error of the drifts is the edit's.
   it.each([
-    ['server', ['server/src/routes/gps.ts', 'server/src/catalog/search.ts', 'server/src/orderView.ts', 'server/src/routes/order.ts', 'server/src/routes/cart.ts']],
+    ['server', ['server/src/routes/gps.ts', 'server/src/catalog/search.ts', 'server/src/orders/orderView.ts', 'server/src/routes/order.ts', 'server/src/routes/cart.ts']],
     ['app', ['app/src/page/order/OrderCard.tsx']],
   ] as const)('compiles the %s as it stands', (project, entries) => {
     expect(where(diagnostics(project, [...entries], {}))).toEqual([]);
@@ -57,7 +57,7 @@ describe.skipIf(Boolean(process.env.VERIDAN_TEST_PG))('the shared protocol', () 
     ['a server builder', 'server', ['server/src/routes/gps.ts'], { 'server/src/routes/gps.ts': ['user_brief_address: brief', 'user_brief_addr: brief'] }, 'server/src/routes/gps.ts'],
     ['a server builder behind a module', 'server', ['server/src/catalog/search.ts'], { 'server/src/catalog/search.ts': ['shop_name: store?.name', 'shopName: store?.name'] }, 'server/src/catalog/search.ts'],
     // The protocol renames a member: the server's builder no longer satisfies it…
-    ['the protocol, on the server', 'server', ['server/src/orderView.ts'], { 'protocol/src/orders.ts': ['  status_tips: string;\n  order_item', '  state_tips: string;\n  order_item'] }, 'server/src/orderView.ts'],
+    ['the protocol, on the server', 'server', ['server/src/orders/orderView.ts'], { 'protocol/src/orders.ts': ['  status_tips: string;\n  order_item', '  state_tips: string;\n  order_item'] }, 'server/src/orders/orderView.ts'],
     // A request's fields: renamed by the route, or by the protocol.
     ['a request field on the server', 'server', ['server/src/routes/order.ts'], { 'server/src/routes/order.ts': ['    beizu: z.string()', '    beizhu: z.string()'] }, 'server/src/routes/order.ts'],
     ['a request field in the protocol', 'server', ['server/src/routes/cart.ts'], { 'protocol/src/requests.ts': ['  guige_id: V;', '  variant_id: V;'] }, 'server/src/routes/cart.ts'],

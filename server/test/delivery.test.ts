@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeApp, postForm, productionOverrides } from './helper.js';
 import { customer, makeCatalog, P0 } from './catalogFixture.js';
 import { placeOrder } from './orderFixture.js';
-import { distanceM } from '../src/geo.js';
+import { distanceM } from '../src/places/geo.js';
 import { STATUS } from '../src/repos/orders.js';
 import { applyMove } from '../src/repos/delivery.js';
 import { along, nextMove, RIDE_STRETCHES, routePoints, stepDeliveries, stepOrder } from '../src/sim/delivery.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, postForm } from './helper.js';
 import { at, customer, makeCatalog } from './catalogFixture.js';
-import { cartLines } from '../src/cart.js';
+import { cartLines } from '../src/shopping/cart.js';
 import { invalidateCatalog } from '../src/catalog/memo.js';
 
 const built = await makeApp({ seed: false });

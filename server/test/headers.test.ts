@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { contentSecurityPolicy, inlineScriptHashes, sourceOf } from '../src/securityHeaders.js';
+import { contentSecurityPolicy, inlineScriptHashes, sourceOf } from '../src/http/securityHeaders.js';
 import { makeApp, productionOverrides } from './helper.js';
 import { freshIp } from './accountsHelper.js';
 

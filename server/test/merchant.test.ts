@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 afterEach(() => {
   vi.useRealTimers();
 });
-import { verifyPassword } from '../src/passwords.js';
+import { verifyPassword } from '../src/accounts/passwords.js';
 import { makeApp } from './helper.js';
 import { JPEG, PNG, registerUser, send, travel } from './accountsHelper.js';
 

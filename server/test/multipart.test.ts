@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundaryOf, parseMultipart, type MultipartLimits } from '../src/multipart.js';
+import { boundaryOf, parseMultipart, type MultipartLimits } from '../src/http/multipart.js';
 
 const limits: MultipartLimits = { parts: 10, files: 2, fieldSize: 64, fileSize: 16 };
 

@@ -4,9 +4,9 @@ import { PNG } from 'pngjs';
 import { makeApp, postForm } from './helper.js';
 import { customer, makeCatalog, P0 } from './catalogFixture.js';
 import { placeOrder } from './orderFixture.js';
-import { statusTips } from '../src/orderView.js';
+import { statusTips } from '../src/orders/orderView.js';
 import { STATUS } from '../src/repos/orders.js';
-import { chinaTime } from '../src/chinaTime.js';
+import { chinaTime } from '../src/places/chinaTime.js';
 
 // A CommonJS module whose export is the function itself.
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeApp, payNotify, postForm } from './helper.js';
 import { customer, makeCatalog, P0 } from './catalogFixture.js';
 import { signedByKey } from '../src/clients/wechatPay/merchantSign.js';
-import { handleNotify } from '../src/payNotify.js';
-import { closeUnpaidOrder, sweepUnpaid } from '../src/orderClose.js';
-import { startOrderSweep } from '../src/orderSweep.js';
+import { handleNotify } from '../src/payments/payNotify.js';
+import { closeUnpaidOrder, sweepUnpaid } from '../src/orders/orderClose.js';
+import { startOrderSweep } from '../src/orders/orderSweep.js';
 import { loadSettings } from '../src/settings.js';
 
 const built = await makeApp({ seed: false });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bestTier, deliveryFeeCents, priceOrder, previewJson, type FeeRules, type PriceInput } from '../src/pricing.js';
-import { isOpenAt } from '../src/shopHours.js';
+import { bestTier, deliveryFeeCents, priceOrder, previewJson, type FeeRules, type PriceInput } from '../src/shopping/pricing.js';
+import { isOpenAt } from '../src/shopping/shopHours.js';
 
 /** 12:00 and 23:30 in China on one day (UTC+8). */
 const NOON = Date.UTC(2026, 2, 10, 4, 0);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { field, post, z } from '../src/api.js';
+import { field, post, z } from '../src/http/api.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
-import { ok } from '../src/envelope.js';
-import { createSession, hashToken } from '../src/session.js';
+import { ok } from '../src/http/envelope.js';
+import { createSession, hashToken } from '../src/accounts/session.js';
 import { testSettings } from '../src/settings.js';
 import { postForm } from './helper.js';
 

@@ -5,7 +5,7 @@ import { customer, makeCatalog } from './catalogFixture.js';
 import type { BuiltApp } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import { NOTIFY_PATH } from '../src/clients/index.js';
-import { sweepUnpaid } from '../src/orderClose.js';
+import { sweepUnpaid } from '../src/orders/orderClose.js';
 import { insertOrder, STATUS } from '../src/repos/orders.js';
 import { quantities, takeStock } from '../src/repos/catalog.js';
 import { RECHARGE_SETTLE_MS } from '../src/repos/vip.js';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { makeApp, postForm } from './helper.js';
 import { customer, makeCatalog } from './catalogFixture.js';
 import { invalidateCatalog } from '../src/catalog/memo.js';
-import { chinaMinute } from '../src/chinaTime.js';
-import { acceptsGzip } from '../src/gzipJoin.js';
+import { chinaMinute } from '../src/places/chinaTime.js';
+import { acceptsGzip } from '../src/http/gzipJoin.js';
 import { gunzipSync } from 'node:zlib';
 
 const built = await makeApp({ seed: false });

@@ -8,11 +8,11 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { buildApp } from '../src/app.js';
 import { testSettings } from '../src/settings.js';
-import { DISK_FULL } from '../src/storage.js';
-import { uploadTempRoot } from '../src/forms.js';
-import { uploadsDir } from '../src/uploads.js';
+import { DISK_FULL } from '../src/media/storage.js';
+import { uploadTempRoot } from '../src/http/forms.js';
+import { uploadsDir } from '../src/media/uploads.js';
 import { makeApp } from './helper.js';
-import { lineDestination, standardOutput } from '../src/logDestination.js';
+import { lineDestination, standardOutput } from '../src/http/logDestination.js';
 import { at, customer, makeCatalog } from './catalogFixture.js';
 import { PNG, send } from './accountsHelper.js';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../src/session.js';
+import { createSession } from '../src/accounts/session.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { post, z } from '../src/api.js';
-import { ok } from '../src/envelope.js';
-import { uploadsDir } from '../src/uploads.js';
+import { post, z } from '../src/http/api.js';
+import { ok } from '../src/http/envelope.js';
+import { uploadsDir } from '../src/media/uploads.js';
 import { makeApp } from './helper.js';
 import sharp from 'sharp';
 import { CAMERA_WORDS, JPEG, PNG, cameraPhoto, freshIp, latestCode, registerUser, send, travel } from './accountsHelper.js';
@@ -314,7 +314,7 @@ describe('sessions', () => {
     const now = Date.now();
     await app.ctx.db.insertInto('sessions').values({ user_id: user.id, token_hash: 'gone', created_at: now - 10_000, expires_at: now - 1 }).execute();
     await app.ctx.db.insertInto('wx_bind_tickets').values({ ticket_hash: 'gone', openid: 'o-gone', unionid: '', nickname: '', headimgurl: '', sex: 0, created_at: now - 10_000, expires_at: now - 1 }).execute();
-    const { purgeExpiredLogins } = await import('../src/accounts.js');
+    const { purgeExpiredLogins } = await import('../src/accounts/accounts.js');
     await purgeExpiredLogins(app.ctx.db, now);
     expect(await app.ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()).toHaveLength(1);
     expect(await app.ctx.db.selectFrom('wx_bind_tickets').select('id').where('ticket_hash', '=', 'gone').execute()).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, payNotify, postForm } from './helper.js';
 import { customer } from './catalogFixture.js';
-import { handleNotify } from '../src/payNotify.js';
+import { handleNotify } from '../src/payments/payNotify.js';
 import { signedByKey } from '../src/clients/wechatPay/merchantSign.js';
 
 const built = await makeApp({ seed: false });

@@ -3,8 +3,8 @@ import { makeApp as makeTestApp } from './helper.js';
 import { sign, signedByKey } from '../src/clients/wechatPay/merchantSign.js';
 import { readXml, writeXml } from '../src/clients/wechatPay/merchantXml.js';
 import { HttpWechatPay } from '../src/clients/wechatPay/index.js';
-import { handleNotify } from '../src/payNotify.js';
-import type { Payable } from '../src/api.js';
+import { handleNotify } from '../src/payments/payNotify.js';
+import type { Payable } from '../src/http/api.js';
 import type { BuiltApp } from '../src/app.js';
 
 describe('WeChat Pay signing', () => {

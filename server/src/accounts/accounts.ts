@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { AppContext } from './api.js';
-import type { DB } from './db/schema.js';
-import { isUniqueViolation } from './db/dialect.js';
+import type { AppContext } from '../http/api.js';
+import type { DB } from '../db/schema.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { clearLoginFailures, endLoginAttempt, startLoginAttempt } from './loginLimits.js';
 import { mobileProblem } from './mobileNumber.js';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.js';
 import { checkSmsCode, issueSmsCode } from './smsCodes.js';
 import { createSession, endAllSessions, hashToken } from './session.js';
-import { deleteBindTicket, newBindTicket, openBindTicket, purgeExpiredBindTickets } from './repos/bindTickets.js';
-import { purgeExpiredSessions } from './repos/sessions.js';
-import { insertUser, updateUser, userById, userByMobile, userByOpenid, type UserCard } from './repos/users.js';
-import type { WxUser } from './clients/wechatLogin.js';
+import { deleteBindTicket, newBindTicket, openBindTicket, purgeExpiredBindTickets } from '../repos/bindTickets.js';
+import { purgeExpiredSessions } from '../repos/sessions.js';
+import { insertUser, updateUser, userById, userByMobile, userByOpenid, type UserCard } from '../repos/users.js';
+import type { WxUser } from '../clients/wechatLogin.js';
 
 /** The logged-out account flows: password login, registration, password reset, WeChat login and binding. */
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.js';
-import type { Settings } from './settings.js';
-import * as attempts from './repos/loginAttempts.js';
+import type { DB } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import * as attempts from '../repos/loginAttempts.js';
 
 /** Password tries: how often an account and an address may fail before they wait or are slowed down. */
 

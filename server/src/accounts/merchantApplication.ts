@@ -1,7 +1,7 @@
-import { idOf, type AppContext } from './api.js';
+import { idOf, type AppContext } from '../http/api.js';
 import { hashPassword, passwordProblem } from './passwords.js';
-import { applicationsSince, insertApplication, merchantNameTaken, ownMerchantPhotos } from './repos/merchant.js';
-import { lockCustomer } from './repos/orders.js';
+import { applicationsSince, insertApplication, merchantNameTaken, ownMerchantPhotos } from '../repos/merchant.js';
+import { lockCustomer } from '../repos/orders.js';
 
 /** The merchant application: the form a merchant applies with, checked against the photos they uploaded. */
 

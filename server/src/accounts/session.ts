@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.js';
-import { deleteSession, deleteSessionsBut, insertSession, sessionOf } from './repos/sessions.js';
+import type { DB } from '../db/schema.js';
+import { deleteSession, deleteSessionsBut, insertSession, sessionOf } from '../repos/sessions.js';
 
 // The one-shot form: every logged-in request hashes its token.
 export const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex');

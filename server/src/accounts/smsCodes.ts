@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.js';
-import type { Settings } from './settings.js';
-import type { SmsGateway } from './clients/sms.js';
-import * as codes from './repos/smsCodes.js';
+import type { DB } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import type { SmsGateway } from '../clients/sms.js';
+import * as codes from '../repos/smsCodes.js';
 
 /** SMS codes: sending one within the limits, and checking and spending one. */
 

@@ -1,13 +1,13 @@
-import type { AppContext, UploadedFile } from './api.js';
-import { chinaDate } from './chinaTime.js';
-import { isUniqueViolation } from './db/dialect.js';
+import type { AppContext, UploadedFile } from '../http/api.js';
+import { chinaDate } from '../places/chinaTime.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { isMobile, MOBILE_REFUSED } from './mobileNumber.js';
 import { hashPassword, passwordProblem } from './passwords.js';
-import { publicUrl } from './pictures.js';
+import { publicUrl } from '../media/pictures.js';
 import { endOtherSessions } from './session.js';
 import { checkSmsCode, issueSmsCode } from './smsCodes.js';
-import { keepUpload } from './uploads.js';
-import { updateUser, userById, userByMobile, type User } from './repos/users.js';
+import { keepUpload } from '../media/uploads.js';
+import { updateUser, userById, userByMobile, type User } from '../repos/users.js';
 import type { UserCentre } from '@veridan/protocol';
 
 /** The user centre and the logged-in account pages: the profile, the avatar, the password and the phone. */

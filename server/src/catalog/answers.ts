@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.js';
-import { yuan } from '../money.js';
-import { publicUrl } from '../pictures.js';
+import { yuan } from '../shopping/money.js';
+import { publicUrl } from '../media/pictures.js';
 import type { Shop } from '../repos/catalog.js';
 import { km } from './stores.js';
 import type { StoreRecord } from '@veridan/protocol';

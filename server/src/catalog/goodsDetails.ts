@@ -1,6 +1,6 @@
-import type { AppContext } from '../api.js';
-import { yuan } from '../money.js';
-import { publicUrl } from '../pictures.js';
+import type { AppContext } from '../http/api.js';
+import { yuan } from '../shopping/money.js';
+import { publicUrl } from '../media/pictures.js';
 import { activeShop, attrGroupsOf, goodsOnSale, variantsOf } from '../repos/catalog.js';
 import { shopJson } from './answers.js';
 import { listPrices } from './prices.js';

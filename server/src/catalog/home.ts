@@ -1,7 +1,7 @@
-import type { AppContext } from '../api.js';
-import { jsonOnce } from '../envelope.js';
-import { distanceM, type Point } from '../geo.js';
-import { publicUrl } from '../pictures.js';
+import type { AppContext } from '../http/api.js';
+import { jsonOnce } from '../http/envelope.js';
+import { distanceM, type Point } from '../places/geo.js';
+import { publicUrl } from '../media/pictures.js';
 import { bestSellers, categoriesOf } from '../repos/catalog.js';
 import { categoryPages, shopJson } from './answers.js';
 import { cached } from './memo.js';

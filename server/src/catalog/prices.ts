@@ -1,5 +1,5 @@
-import type { AppContext } from '../api.js';
-import { yuan } from '../money.js';
+import type { AppContext } from '../http/api.js';
+import { yuan } from '../shopping/money.js';
 import { cheapestVariants } from '../repos/catalog.js';
 import { cached } from './memo.js';
 

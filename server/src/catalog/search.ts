@@ -1,6 +1,6 @@
-import type { AppContext } from '../api.js';
-import type { Point } from '../geo.js';
-import { publicUrl } from '../pictures.js';
+import type { AppContext } from '../http/api.js';
+import type { Point } from '../places/geo.js';
+import { publicUrl } from '../media/pictures.js';
 import { cached } from './memo.js';
 import { searchGoods, shopOfCategory, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
 import { cardPrices, cheapestVariantPrices } from './prices.js';

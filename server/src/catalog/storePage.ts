@@ -1,15 +1,15 @@
 import crypto from 'node:crypto';
 import type { ShopCart, ShopCatalog, ShopGoods, ShopReview } from '@veridan/protocol';
-import type { AppContext } from '../api.js';
-import type { CartLine } from '../cart.js';
-import { chinaMinute } from '../chinaTime.js';
-import { gzipPrefix, type GzipPrefix } from '../gzipJoin.js';
-import { yuan } from '../money.js';
-import { publicUrl } from '../pictures.js';
-import { boxFeeCents, shortYuan, type FeeRules } from '../pricing.js';
+import type { AppContext } from '../http/api.js';
+import type { CartLine } from '../shopping/cart.js';
+import { chinaMinute } from '../places/chinaTime.js';
+import { gzipPrefix, type GzipPrefix } from '../http/gzipJoin.js';
+import { yuan } from '../shopping/money.js';
+import { publicUrl } from '../media/pictures.js';
+import { boxFeeCents, shortYuan, type FeeRules } from '../shopping/pricing.js';
 import { activeShop, categoriesOf, type Shop } from '../repos/catalog.js';
 import { activityTitles, attrGroupsOfShop, goodsOfShop, reviewsOfShop, variantsOfShop, type PageGoods, type PageReview } from '../repos/shopPage.js';
-import { isOpenAt } from '../shopHours.js';
+import { isOpenAt } from '../shopping/shopHours.js';
 import { cached } from './memo.js';
 import { listPrices } from './prices.js';
 

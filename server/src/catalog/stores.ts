@@ -1,5 +1,5 @@
-import type { AppContext } from '../api.js';
-import { distanceM, type Point } from '../geo.js';
+import type { AppContext } from '../http/api.js';
+import { distanceM, type Point } from '../places/geo.js';
 import { activeShops, type Shop } from '../repos/catalog.js';
 import { cached } from './memo.js';
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Point } from '../geo.js';
+import type { Point } from '../places/geo.js';
 import { callOutside, join, Unreachable } from './http.js';
 
 /** Where a point is, as AMap's reverse geocoding tells it. */

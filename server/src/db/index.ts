@@ -9,7 +9,7 @@ import { setKind, type DbKind } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import { readDirectly } from './prepared.js';
 import { QueuedSqliteDialect } from './queuedSqlite.js';
-import { StartupProblem } from '../storage.js';
+import { StartupProblem } from '../media/storage.js';
 
 export interface Database {
   db: Kysely<DB>;

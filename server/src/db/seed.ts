@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import type { Settings } from '../settings.js';
-import { img, publicUrl } from '../pictures.js';
+import { img, publicUrl } from '../media/pictures.js';
 import { emptyAllTables, exclusively, idsPastRows } from './dialect.js';
 import type { DB } from './schema.js';
-import { prng } from '../prng.js';
+import { prng } from './prng.js';
 import { MARKET, NICKNAMES, REPLIES, REVIEW_TEXTS, SHOPS, type CategorySeed, type ShopSeed } from './seedData.js';
 
 interface SeedSummary {

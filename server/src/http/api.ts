@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { CommonFields } from '@veridan/protocol';
-import type { DB } from './db/schema.js';
-import type { Settings } from './settings.js';
-import type { Services } from './clients/index.js';
+import type { DB } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import type { Services } from '../clients/index.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
-import { userForToken } from './session.js';
+import { userForToken } from '../accounts/session.js';
 import { discardTempFiles, type UploadedFile } from './forms.js';
-import { isMobile } from './mobileNumber.js';
+import { isMobile } from '../accounts/mobileNumber.js';
 
 export type { UploadedFile } from './forms.js';
 

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /**
  * Development routes: helpers for tests and local use under /api/dev/ (the last SMS code, moving an order

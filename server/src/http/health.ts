@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from './db/schema.js';
+import type { DB } from '../db/schema.js';
 import { fail, ok } from './envelope.js';
-import { ping } from './repos/health.js';
+import { ping } from '../repos/health.js';
 
 /** How long the readiness answer waits for the database. */
 const READY_TIMEOUT_MS = 2000;

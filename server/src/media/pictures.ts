@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /**
  * Picture addresses. The database keeps them relative to the server's origin ("/api/img/goods/12.svg",

@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { AppContext, UploadedFile } from './api.js';
-import { UPLOAD_LIMIT } from './forms.js';
+import type { AppContext, UploadedFile } from '../http/api.js';
+import { UPLOAD_LIMIT } from '../http/forms.js';
 import { publicUrl } from './pictures.js';
-import type { Settings } from './settings.js';
-import { deleteUploadRecord, recordUpload, uploadKind, uploadsSince } from './repos/uploads.js';
+import type { Settings } from '../settings.js';
+import { deleteUploadRecord, recordUpload, uploadKind, uploadsSince } from '../repos/uploads.js';
 import { placeDurably } from './storage.js';
 
 /** Served under /api/uploads/<name>; names are ours, never the client's. */

@@ -1,25 +1,25 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { DB } from './db/schema.js';
-import type { OrdersTable } from './db/tables/orders.js';
-import type { Settings } from './settings.js';
-import type { AppContext } from './api.js';
-import { cartLines, type CartLine } from './cart.js';
-import { cached } from './catalog/memo.js';
-import { distanceM, type Point } from './geo.js';
-import { yuan } from './money.js';
+import type { DB } from '../db/schema.js';
+import type { OrdersTable } from '../db/tables/orders.js';
+import type { Settings } from '../settings.js';
+import type { AppContext } from '../http/api.js';
+import { cartLines, type CartLine } from '../shopping/cart.js';
+import { cached } from '../catalog/memo.js';
+import { distanceM, type Point } from '../places/geo.js';
+import { yuan } from '../shopping/money.js';
 import type { Confirmation } from '@veridan/protocol';
-import { DELIVERY, PICKUP, priceOrder, discountRows, previewJson, type Preview, type ShippingMethod } from './pricing.js';
-import { addressJson } from './addresses.js';
-import { activeShop, discountTiersOf, quantities, stocksOnSale, takeStock, type Shop } from './repos/catalog.js';
-import { contactOf } from './repos/users.js';
-import { isMobile, MOBILE_REFUSED } from './mobileNumber.js';
-import { addressesOf, addressOf, type Address } from './repos/addresses.js';
-import { countUnpaid, insertOrder, unpaidUnitsOf, lockCart, lockCustomer, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from './repos/orders.js';
-import { addToLine } from './repos/cart.js';
+import { DELIVERY, PICKUP, priceOrder, discountRows, previewJson, type Preview, type ShippingMethod } from '../shopping/pricing.js';
+import { addressJson } from '../shopping/addresses.js';
+import { activeShop, discountTiersOf, quantities, stocksOnSale, takeStock, type Shop } from '../repos/catalog.js';
+import { contactOf } from '../repos/users.js';
+import { isMobile, MOBILE_REFUSED } from '../accounts/mobileNumber.js';
+import { addressesOf, addressOf, type Address } from '../repos/addresses.js';
+import { countUnpaid, insertOrder, unpaidUnitsOf, lockCart, lockCustomer, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from '../repos/orders.js';
+import { addToLine } from '../repos/cart.js';
 import { closeUnpaidOrder } from './orderClose.js';
-import { isOpenAt } from './shopHours.js';
-import { UNNAMED, whereIs } from './places.js';
-import { storedPicture } from './pictures.js';
+import { isOpenAt } from '../shopping/shopHours.js';
+import { UNNAMED, whereIs } from '../places/places.js';
+import { storedPicture } from '../media/pictures.js';
 
 /**
  * Checkout: the priced preview of a customer's cart of one store (Order/affirm) and turning it into an

@@ -1,9 +1,9 @@
 import type { Transaction } from 'kysely';
-import type { DB } from './db/schema.js';
-import type { Claimed } from './db/claims.js';
-import { settleTrade, type PayContext } from './reconcile.js';
-import { claimExpiredUnpaid, claimOpenPrepays, closeUnpaid, markPrepayClosed, orderById, STATUS, type Order } from './repos/orders.js';
-import { claimUnsettledRecharges, markRechargeSettled, rechargeById } from './repos/vip.js';
+import type { DB } from '../db/schema.js';
+import type { Claimed } from '../db/claims.js';
+import { settleTrade, type PayContext } from '../payments/reconcile.js';
+import { claimExpiredUnpaid, claimOpenPrepays, closeUnpaid, markPrepayClosed, orderById, STATUS, type Order } from '../repos/orders.js';
+import { claimUnsettledRecharges, markRechargeSettled, rechargeById } from '../repos/vip.js';
 
 const EXPIRED_TEXT = '订单超时未支付，已自动关闭';
 

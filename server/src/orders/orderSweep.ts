@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './api.js';
+import type { AppContext } from '../http/api.js';
 import { sweepUnpaid } from './orderClose.js';
-import { purgeExpiredLogins } from './accounts.js';
-import { purgeClaims } from './db/claims.js';
+import { purgeExpiredLogins } from '../accounts/accounts.js';
+import { purgeClaims } from '../db/claims.js';
 
 interface Sweep {
   /** Stops the timer and waits for a round in progress to end. */

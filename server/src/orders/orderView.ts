@@ -1,13 +1,13 @@
 import QRCode from 'qrcode';
 import type { OrderDetail, OrderRecord } from '@veridan/protocol';
-import type { Settings } from './settings.js';
-import { yuan } from './money.js';
-import { publicUrl } from './pictures.js';
-import type { PayContext } from './reconcile.js';
+import type { Settings } from '../settings.js';
+import { yuan } from '../shopping/money.js';
+import { publicUrl } from '../media/pictures.js';
+import type { PayContext } from '../payments/reconcile.js';
 import { closeIfExpired } from './orderClose.js';
-import { orderBySn, STATUS, type Order } from './repos/orders.js';
-import { itemsOf, logsOf, ordersPage, ownOrder, shopOfOrder, type CardLine, type OrderCard, type OrderListType, type OrderWithShop } from './repos/orderReads.js';
-import { chinaTime } from './chinaTime.js';
+import { orderBySn, STATUS, type Order } from '../repos/orders.js';
+import { itemsOf, logsOf, ordersPage, ownOrder, shopOfOrder, type CardLine, type OrderCard, type OrderListType, type OrderWithShop } from '../repos/orderReads.js';
+import { chinaTime } from '../places/chinaTime.js';
 import { DELIVERY_STATUS } from './delivery.js';
 
 /** The order pages' answers: the list cards and the details, built from the customer's own orders. */

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.js';
-import { idOf } from './api.js';
-import { invalidateCatalog } from './catalog/memo.js';
-import { commentPhotos, hasReview, insertReview } from './repos/reviews.js';
-import { ownOrder } from './repos/orderReads.js';
-import { STATUS } from './repos/orders.js';
+import type { DB } from '../db/schema.js';
+import { idOf } from '../http/api.js';
+import { invalidateCatalog } from '../catalog/memo.js';
+import { commentPhotos, hasReview, insertReview } from '../repos/reviews.js';
+import { ownOrder } from '../repos/orderReads.js';
+import { STATUS } from '../repos/orders.js';
 
 /** Reviewing an order: only the customer's own finished order, once, with both scores. */
 

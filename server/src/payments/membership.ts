@@ -1,12 +1,12 @@
-import type { AppContext } from './api.js';
-import type { AppPayParams } from './clients/wechatPay/index.js';
-import { yuan } from './money.js';
+import type { AppContext } from '../http/api.js';
+import type { AppPayParams } from '../clients/wechatPay/index.js';
+import { yuan } from '../shopping/money.js';
 import { prepay } from './payments.js';
-import { publicUrl } from './pictures.js';
+import { publicUrl } from '../media/pictures.js';
 import { askWechat } from './reconcile.js';
-import { maskMobile, membershipOf } from './userCentre.js';
-import { cardOnOffer, cardsOnOffer, pendingRecharge, setRechargePrepay } from './repos/vip.js';
-import { userById } from './repos/users.js';
+import { maskMobile, membershipOf } from '../accounts/userCentre.js';
+import { cardOnOffer, cardsOnOffer, pendingRecharge, setRechargePrepay } from '../repos/vip.js';
+import { userById } from '../repos/users.js';
 import type { MembershipCard, MembershipPage } from '@veridan/protocol';
 
 /** The membership card: its packages and their purchase through WeChat Pay. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './api.js';
-import { NOTIFY_PATH } from './clients/index.js';
+import type { AppContext } from '../http/api.js';
+import { NOTIFY_PATH } from '../clients/index.js';
 
 export { NOTIFY_PATH };
 

@@ -1,11 +1,11 @@
-import type { AppContext } from './api.js';
-import type { AppPayParams } from './clients/wechatPay/index.js';
-import type { Payable } from './api.js';
-import { closeUnpaidOrder, isExpired } from './orderClose.js';
+import type { AppContext } from '../http/api.js';
+import type { AppPayParams } from '../clients/wechatPay/index.js';
+import type { Payable } from '../http/api.js';
+import { closeUnpaidOrder, isExpired } from '../orders/orderClose.js';
 import { askWechat } from './reconcile.js';
-import { activeShop } from './repos/catalog.js';
-import { isOrderSn, markOrderPaid, orderBySn, setPrepay, STATUS } from './repos/orders.js';
-import { isVipTradeNo, markRechargePaid, rechargeByTradeNo } from './repos/vip.js';
+import { activeShop } from '../repos/catalog.js';
+import { isOrderSn, markOrderPaid, orderBySn, setPrepay, STATUS } from '../repos/orders.js';
+import { isVipTradeNo, markRechargePaid, rechargeByTradeNo } from '../repos/vip.js';
 
 /** WeChat Pay for our two kinds of trade: orders and membership cards. */
 

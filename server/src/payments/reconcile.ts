@@ -1,4 +1,4 @@
-import type { AppContext } from './api.js';
+import type { AppContext } from '../http/api.js';
 import { recordPayment } from './payNotify.js';
 
 /**

@@ -1,5 +1,5 @@
-import type { Regeo } from './clients/amap.js';
-import type { AppContext } from './api.js';
+import type { Regeo } from '../clients/amap.js';
+import type { AppContext } from '../http/api.js';
 import type { Point } from './geo.js';
 
 /** A place this close names the spot; further away the district and township do. */

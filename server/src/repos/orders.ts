@@ -4,7 +4,7 @@ import type { DB } from '../db/schema.js';
 import type { OrderItemsTable, OrdersTable } from '../db/tables/orders.js';
 import { lockRows } from '../db/dialect.js';
 import { quantities, returnStock, takeAllOrNone, type Quantities } from './catalog.js';
-import { chinaStamp } from '../chinaTime.js';
+import { chinaStamp } from '../places/chinaTime.js';
 import { claim, type Claimed } from '../db/claims.js';
 
 /** Orders, their lines and their log. */

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { VipCardsTable, VipRechargesTable } from '../db/tables/orders.js';
-import { chinaStamp } from '../chinaTime.js';
+import { chinaStamp } from '../places/chinaTime.js';
 import { claim, type Claimed } from '../db/claims.js';
 
 /** Membership cards and their purchases. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
-import { bindWechat, passwordLogin, registerAccount, resetPassword, sendRegisterCode, sendResetCode, wechatLogin, type WechatSignedIn } from '../accounts.js';
-import { fail, ok } from '../envelope.js';
-import { publicUrl } from '../pictures.js';
+import { field, post, z, type AppContext } from '../http/api.js';
+import { bindWechat, passwordLogin, registerAccount, resetPassword, sendRegisterCode, sendResetCode, wechatLogin, type WechatSignedIn } from '../accounts/accounts.js';
+import { fail, ok } from '../http/envelope.js';
+import { publicUrl } from '../media/pictures.js';
 import type { TokenAnswer, WechatLoginAnswer, WechatUserInfo } from '@veridan/protocol';
 
 /** Login, registration, password reset and WeChat login with phone binding (the logged-out "public/*" paths). */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { field, fieldsOf, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { addAddress, addressBook, deleteAddress, editAddress } from '../addresses.js';
-import { userForToken } from '../session.js';
+import { field, fieldsOf, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { addAddress, addressBook, deleteAddress, editAddress } from '../shopping/addresses.js';
+import { userForToken } from '../accounts/session.js';
 import type { AddressEditRequest, AddressRequest, SavedAddress } from '@veridan/protocol';
 
 const form = fieldsOf<AddressRequest>()({

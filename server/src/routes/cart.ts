@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { field, fieldsOf, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { addOne, clearCart, minusOne, parseQuantity, parseVariantId, setQuantity, type CartResult, type LineRequest } from '../cart.js';
+import { field, fieldsOf, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { addOne, clearCart, minusOne, parseQuantity, parseVariantId, setQuantity, type CartResult, type LineRequest } from '../shopping/cart.js';
 import type { CartLineRequest, CartQuantity } from '@veridan/protocol';
 
 const line = z.object(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { addFavourite, favouriteShops, removeFavourite } from '../favourites.js';
+import { field, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { addFavourite, favouriteShops, removeFavourite } from '../shopping/favourites.js';
 
 const shop = z.object({ shop_id: field.id() });
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { CommentUpload } from '@veridan/protocol';
-import { field, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { addReview, indexedFields } from '../reviews.js';
-import { keepUpload } from '../uploads.js';
+import { field, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { addReview, indexedFields } from '../orders/reviews.js';
+import { keepUpload } from '../media/uploads.js';
 
 const addSchema = z.looseObject({
   order_id: field.id(),

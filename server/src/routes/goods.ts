@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../http/api.js';
 import { goodsDetails } from '../catalog/goodsDetails.js';
 import { PAGE_SIZE, searchPage, type SearchQuery } from '../catalog/search.js';
-import { fail, ok } from '../envelope.js';
-import { point } from '../geo.js';
+import { fail, ok } from '../http/envelope.js';
+import { point } from '../places/geo.js';
 import type { GoodsSort } from '../repos/catalog.js';
 import type { SearchFirstPage } from '@veridan/protocol';
 

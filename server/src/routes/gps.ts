@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { point } from '../geo.js';
-import { whereIs } from '../places.js';
+import { field, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { point } from '../places/geo.js';
+import { whereIs } from '../places/places.js';
 import type { Located } from '@veridan/protocol';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {

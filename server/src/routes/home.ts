@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
+import { field, post, z, type AppContext } from '../http/api.js';
 import { homePage, nearbyShops } from '../catalog/home.js';
-import { ok, okSerialized } from '../envelope.js';
-import { point } from '../geo.js';
+import { ok, okSerialized } from '../http/envelope.js';
+import { point } from '../places/geo.js';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const position = { c_lng: field.optNum(), c_lat: field.optNum() };

@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../api.js';
-import { colorFor, drawSvg, parseColor, type Shape } from '../pictures.js';
-import { isPrivateUpload, privateUrlValid, UPLOAD_NAME, uploadsDir } from '../uploads.js';
-import { subjectName } from '../pictureSubjects.js';
-import { requestedSize, ThumbnailStore } from '../thumbnails.js';
+import type { AppContext } from '../http/api.js';
+import { colorFor, drawSvg, parseColor, type Shape } from '../media/pictures.js';
+import { isPrivateUpload, privateUrlValid, UPLOAD_NAME, uploadsDir } from '../media/uploads.js';
+import { subjectName } from '../media/pictureSubjects.js';
+import { requestedSize, ThumbnailStore } from '../media/thumbnails.js';
 
 const DAY = 24 * 3600;
 const SCENES = ['门店外景', '店内环境', '操作间', '休息区'];

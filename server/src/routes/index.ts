@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../api.js';
+import type { AppContext } from '../http/api.js';
 import * as address from './address.js';
 import * as account from './account.js';
 import * as cart from './cart.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { fileApplication } from '../merchantApplication.js';
-import { keepUpload } from '../uploads.js';
+import { field, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { fileApplication } from '../accounts/merchantApplication.js';
+import { keepUpload } from '../media/uploads.js';
 import type { MerchantApplicationAnswer, UploadAnswer } from '@veridan/protocol';
 
 const applicationSchema = z.looseObject({

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { orderDetail, orderList } from '../orderView.js';
+import { field, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { orderDetail, orderList } from '../orders/orderView.js';
 
 const listSchema = z.object({
   page: z.string().trim().regex(/^\d{1,5}$/).default('0').transform(Number),

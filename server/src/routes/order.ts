@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { field, fieldsOf, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { backToCart, confirmation, submitOrder, type CheckoutRequest } from '../checkout.js';
-import { point } from '../geo.js';
-import { payOrder } from '../payments.js';
-import type { ShippingMethod } from '../pricing.js';
+import { field, fieldsOf, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { backToCart, confirmation, submitOrder, type CheckoutRequest } from '../orders/checkout.js';
+import { point } from '../places/geo.js';
+import { payOrder } from '../payments/payments.js';
+import type { ShippingMethod } from '../shopping/pricing.js';
 import type { AffirmRequest, AppPayRequest, BackInCart, PayAnswer, SubmitRequest, SubmittedOrder } from '@veridan/protocol';
 
 /** Empty text means none (the app sends "address_id" empty until one is chosen). */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../api.js';
+import type { AppContext } from '../http/api.js';
 
 /** The legal texts the app shows (user agreement, privacy policy, payment agreement), by their protocol paths. */
 const PAGES = { xieyi: 'xieyi.html', yinshi: 'yinshi.html', payxieyi: 'payxieyi.html' } as const;

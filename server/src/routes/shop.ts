@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ShopFresh } from '@veridan/protocol';
-import { field, post, z, type AppContext } from '../api.js';
-import { cartLines } from '../cart.js';
-import { fail, jsonObject, needLogin, okSerialized, SerializedAnswer } from '../envelope.js';
-import { acceptsGzip, gzipJoin } from '../gzipJoin.js';
-import { isFavourite } from '../favourites.js';
-import { userForToken } from '../session.js';
+import { field, post, z, type AppContext } from '../http/api.js';
+import { cartLines } from '../shopping/cart.js';
+import { fail, jsonObject, needLogin, okSerialized, SerializedAnswer } from '../http/envelope.js';
+import { acceptsGzip, gzipJoin } from '../http/gzipJoin.js';
+import { isFavourite } from '../shopping/favourites.js';
+import { userForToken } from '../accounts/session.js';
 import { storeCart, storeCatalog } from '../catalog/storePage.js';
 
 const schema = z.object({

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../api.js';
-import { ok } from '../envelope.js';
-import { publicUrl } from '../pictures.js';
+import type { AppContext } from '../http/api.js';
+import { ok } from '../http/envelope.js';
+import { publicUrl } from '../media/pictures.js';
 import type { VersionCheck } from '@veridan/protocol';
 
 /** The Android version check: the app reads the three members at the top level. */

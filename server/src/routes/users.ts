@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { field, fieldsOf, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { changeMobile, changePassword, sendBindCode, setAvatar, userCentre } from '../userCentre.js';
-import { endSession } from '../session.js';
+import { field, fieldsOf, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { changeMobile, changePassword, sendBindCode, setAvatar, userCentre } from '../accounts/userCentre.js';
+import { endSession } from '../accounts/session.js';
 import type { LogoutRequest, UploadAnswer } from '@veridan/protocol';
 
 /** The user centre and the logged-in account pages. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { field, post, z, type AppContext } from '../api.js';
-import { fail, ok } from '../envelope.js';
-import { buyMembership, membershipPage } from '../membership.js';
+import { field, post, z, type AppContext } from '../http/api.js';
+import { fail, ok } from '../http/envelope.js';
+import { buyMembership, membershipPage } from '../payments/membership.js';
 import type { PayAnswer } from '@veridan/protocol';
 
 /** The membership card: its packages and their purchase through WeChat Pay. */

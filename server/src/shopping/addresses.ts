@@ -1,8 +1,8 @@
-import { point } from './geo.js';
-import { isMobile, MOBILE_REFUSED } from './mobileNumber.js';
-import type { AppContext } from './api.js';
-import * as repo from './repos/addresses.js';
-import type { Address, AddressInput } from './repos/addresses.js';
+import { point } from '../places/geo.js';
+import { isMobile, MOBILE_REFUSED } from '../accounts/mobileNumber.js';
+import type { AppContext } from '../http/api.js';
+import * as repo from '../repos/addresses.js';
+import type { Address, AddressInput } from '../repos/addresses.js';
 import type { AddressRecord } from '@veridan/protocol';
 
 /** The address book's rules: what a delivery address needs before it is saved. */

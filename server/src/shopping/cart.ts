@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.js';
-import type { Settings } from './settings.js';
-import { cached } from './catalog/memo.js';
+import type { DB } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { cached } from '../catalog/memo.js';
 import { yuan } from './money.js';
-import { formerPriceText, unitPriceCents } from './catalog/prices.js';
-import { publicUrl } from './pictures.js';
-import { attrGroupsOf, goodsOnSale, variantsOf, type AttrGroup, type Variant } from './repos/catalog.js';
-import * as repo from './repos/cart.js';
+import { formerPriceText, unitPriceCents } from '../catalog/prices.js';
+import { publicUrl } from '../media/pictures.js';
+import { attrGroupsOf, goodsOnSale, variantsOf, type AttrGroup, type Variant } from '../repos/catalog.js';
+import * as repo from '../repos/cart.js';
 import type { CartLine as CartLineJson } from '@veridan/protocol';
 
 /**

@@ -1,8 +1,8 @@
 import type { FavouriteShop } from '@veridan/protocol';
-import type { AppContext } from './api.js';
-import { publicUrl } from './pictures.js';
-import { activeShop } from './repos/catalog.js';
-import * as repo from './repos/favourites.js';
+import type { AppContext } from '../http/api.js';
+import { publicUrl } from '../media/pictures.js';
+import { activeShop } from '../repos/catalog.js';
+import * as repo from '../repos/favourites.js';
 
 /** The customer's favourite stores. */
 

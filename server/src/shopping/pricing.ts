@@ -1,4 +1,4 @@
-import type { ShopsTable } from './db/tables/catalog.js';
+import type { ShopsTable } from '../db/tables/catalog.js';
 import { yuan } from './money.js';
 import { inDailyWindow } from './shopHours.js';
 

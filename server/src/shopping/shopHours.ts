@@ -1,4 +1,4 @@
-import { chinaMinuteOfDay } from './chinaTime.js';
+import { chinaMinuteOfDay } from '../places/chinaTime.js';
 
 /** Store hours and other daily windows. Stores keep "HH:MM" texts in China's local time. */
 

@@ -8,9 +8,9 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../api.js';
-import { DELIVERY_STATUS, LOG } from '../delivery.js';
-import { distanceM, type Point } from '../geo.js';
+import type { AppContext } from '../http/api.js';
+import { DELIVERY_STATUS, LOG } from '../orders/delivery.js';
+import { distanceM, type Point } from '../places/geo.js';
 import { applyMove, claimOrdersDue, moveFrom, shopPosition, type Move } from '../repos/delivery.js';
 import { orderById, STATUS, type Order } from '../repos/orders.js';
 import { bicyclingRoute } from './amap/route.js';

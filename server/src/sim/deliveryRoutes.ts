@@ -1,7 +1,7 @@
-import type { AppContext } from '../api.js';
-import type { DevRoute } from '../devRoutes.js';
-import { LOG } from '../delivery.js';
-import { statusTips } from '../orderView.js';
+import type { AppContext } from '../http/api.js';
+import type { DevRoute } from '../http/devRoutes.js';
+import { LOG } from '../orders/delivery.js';
+import { statusTips } from '../orders/orderView.js';
 import { setRefundState } from '../repos/delivery.js';
 import { orderBySn } from '../repos/orders.js';
 import { stepOrder } from './delivery.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../api.js';
-import type { DevRoute } from '../devRoutes.js';
+import type { AppContext } from '../http/api.js';
+import type { DevRoute } from '../http/devRoutes.js';
 import { amapSim } from './amap/http.js';
 import { startDeliverySim } from './delivery.js';
 import { deliveryDevRoutes } from './deliveryRoutes.js';

@@ -1,4 +1,4 @@
-import type { Point } from '../../geo.js';
+import type { Point } from '../../places/geo.js';
 
 /**
  * A coarse outline of mainland China (lng, lat), good to some tens of kilometres, plus boxes for Hainan and

@@ -4,7 +4,7 @@
  * generator, so every run (and every test) sees the same places, ids and coordinates.
  */
 
-import { prng } from '../../prng.js';
+import { prng } from '../../db/prng.js';
 
 export interface Place {
   id: string;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { distanceM, formatLngLat, parseLngLat, type Point } from '../../geo.js';
+import { distanceM, formatLngLat, parseLngLat, type Point } from '../../places/geo.js';
 import type { Place } from './gazetteer.js';
 import { around, direction, locate, textSearch } from './search.js';
 import { bicyclingRoute } from './route.js';

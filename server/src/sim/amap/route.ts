@@ -1,4 +1,4 @@
-import { distanceM, formatLngLat, type Point } from '../../geo.js';
+import { distanceM, formatLngLat, type Point } from '../../places/geo.js';
 import { nearest } from './search.js';
 
 /** Cycling speed the durations assume: about 15 km/h. */

@@ -1,4 +1,4 @@
-import { distanceM, type Point } from '../../geo.js';
+import { distanceM, type Point } from '../../places/geo.js';
 import { inChina } from './china.js';
 import { PLACES, type Place } from './gazetteer.js';
 

@@ -26,7 +26,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { addPrepay, claimNotifyTry, closePrepay, latestPrepay as latestPrepayOf, notifiesDue, notifyAcked, notifyRetryAt, payPrepay, prepayById, prepayState, revokePrepay } from '../../repos/simWechatPay.js';
-import { chinaStamp } from '../../chinaTime.js';
+import { chinaStamp } from '../../places/chinaTime.js';
 import { callOutside } from '../../clients/http.js';
 import { nonce, wxSign, wxVerify } from './providerSign.js';
 import { fromXml, toXml } from './providerXml.js';
