@@ -5,6 +5,15 @@ import globals from 'globals';
 
 const sqlHome = 'SQL lives in server/src/repos/ (what differs between SQLite and PostgreSQL in db/dialect.ts).';
 const standIns = 'The stand-ins are development only: sim/index.ts mounts them from app.ts, nothing else imports them.';
+// The server's domain folders; places/ and media/ hold the leaf helpers the repositories may use too.
+const domains = ['http', 'accounts', 'shopping', 'orders', 'payments', 'media', 'places', 'catalog', 'clients'];
+const leafFolders = ['places', 'media'];
+const domainsAbove = ['accounts', 'shopping', 'orders', 'payments', 'catalog'];
+const leafHelpers = ['places/chinaTime.js', 'media/pictures.js', 'media/storage.js'];
+const noRoutes = { group: ['**/routes/*', '**/routes/**'], message: 'Modules never import routes: routes call modules.' };
+const noSim = { group: ['**/sim/*', '**/sim/**'], message: standIns };
+// Outside repos/ and db/ nobody takes kysely's sql: no raw SQL can be written there.
+const serverImports = (patterns) => ['error', { paths: [{ name: 'kysely', importNames: ['sql'], message: sqlHome }], patterns }];
 const door = 'Reach the device through app/src/platform/ (kv, location, system…); the network through lib/http.ts.';
 
 // The app's layers import downwards only: platform/ ← lib/ and model/ ← page/ (with the shell and start-up).
@@ -120,7 +129,8 @@ export default tseslint.config(
       ],
     },
   },
-  // The server's layers: db/ ← repos/ ← modules ← routes/. The stand-ins are mounted in one place only.
+  // The server's layers: db/ ← repos/ ← the domain folders ← routes/. The stand-ins are mounted in one place only.
+  // Each file set below gets one no-restricted-imports entry: a later entry would replace an earlier one's list.
   {
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/main.ts', 'server/src/db/seedCli.ts'],
@@ -133,8 +143,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]', message: sqlHome },
+        { selector: 'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]', message: sqlHome },
         { selector: "TaggedTemplateExpression[tag.name='sql']", message: sqlHome },
+        { selector: "MemberExpression[object.name='sql']", message: sqlHome },
       ],
     },
   },
@@ -142,54 +153,64 @@ export default tseslint.config(
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/index.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../repos/*', '../db/*', '../db/**'], allowTypeImports: true, message: 'A route calls one module; SQL lives in repos/ behind the modules.' },
-            { group: ['./*'], message: 'No route imports another route: share through a module.' },
-            { group: ['../sim/*', '../sim/**'], message: standIns },
-          ],
-        },
-      ],
+      'no-restricted-imports': serverImports([
+        { group: ['../repos/*', '../db/*', '../db/**'], allowTypeImports: true, message: 'A route calls one module; SQL lives in repos/ behind the modules.' },
+        { group: ['./*'], message: 'No route imports another route: share through a module.' },
+        { group: ['../sim/*', '../sim/**'], message: standIns },
+      ]),
     },
+  },
+  {
+    // What assembles the server (and the list of routes) may import every layer.
+    files: ['server/src/app.ts', 'server/src/routes/index.ts'],
+    rules: { 'no-restricted-imports': serverImports([]) },
   },
   {
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/routes/**', 'server/src/sim/**', 'server/src/app.ts'],
+    ignores: ['server/src/routes/**', 'server/src/sim/**', 'server/src/app.ts', 'server/src/repos/**', 'server/src/db/**', ...leafFolders.map((d) => `server/src/${d}/**`)],
+    rules: { 'no-restricted-imports': serverImports([noRoutes, noSim]) },
+  },
+  {
+    files: leafFolders.map((d) => `server/src/${d}/**/*.ts`),
+    rules: {
+      'no-restricted-imports': serverImports([
+        noRoutes,
+        noSim,
+        { group: domainsAbove.flatMap((d) => [`../${d}/*`, `../${d}/**`]), message: 'places/ and media/ sit beneath the domains (the repositories use them): pass in what they need.' },
+      ]),
+    },
+  },
+  {
+    // The stand-ins speak the outside services' side of each wire format on their own, apart from clients/.
+    files: ['server/src/sim/**/*.ts'],
+    rules: {
+      'no-restricted-imports': serverImports([
+        noRoutes,
+        { group: ['**/clients/*', '**/clients/**'], message: 'A stand-in shares no module with the merchant side (clients/): the two sides must meet only on the wire.' },
+      ]),
+    },
+  },
+  ...[
+    { files: ['server/src/repos/*.ts'], up: '../', inDb: false },
+    { files: ['server/src/db/*.ts'], up: '../', inDb: true },
+    { files: ['server/src/db/*/**/*.ts'], up: '../../', inDb: true },
+  ].map(({ files, up, inDb }) => ({
+    files,
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/routes/*', '**/routes/**'], message: 'Modules never import routes: routes call modules.' },
-            { group: ['**/sim/*', '**/sim/**'], message: standIns },
+            { group: [`${up}routes/*`, `${up}routes/**`, `${up}sim/*`, `${up}sim/**`, 'fastify'], message: 'Repositories and the database layer know nothing of HTTP, routes or stand-ins.' },
+            {
+              group: [`${up}*.js`, `!${up}settings.js`, ...domains.flatMap((d) => [`${up}${d}/*`, `${up}${d}/**`]), ...leafHelpers.map((f) => `!${up}${f}`)],
+              allowTypeImports: true,
+              message: `Repositories and the database layer use only the leaf helpers (settings, ${leafHelpers.map((f) => f.replace(/\.js$/, '')).join(', ')}), never the modules built on them.`,
+            },
+            ...(inDb ? [{ group: [`${up}repos/*`, `${up}repos/**`], message: 'The database layer sits below the repositories.' }] : []),
           ],
         },
       ],
     },
-  },
-  {
-    files: ['server/src/repos/**/*.ts', 'server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../routes/*', '../routes/**', '../sim/*', '../sim/**', 'fastify'], message: 'Repositories and the database layer know nothing of HTTP, routes or stand-ins.' },
-            { group: ['../*.js', '!../schema.js', '!../chinaTime.js', '!../settings.js', '!../storage.js', '!../pictures.js', '!../prng.js'], allowTypeImports: true, message: 'Repositories and the database layer use only the leaf helpers, never the modules built on them.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../repos/*', '../repos/**', '../routes/*', '../routes/**', '../sim/*', '../sim/**', 'fastify'], message: 'The database layer sits below the repositories.' }] },
-      ],
-    },
-  },
+  })),
 );
