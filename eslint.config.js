@@ -181,12 +181,13 @@ export default tseslint.config(
     },
   },
   {
-    // The stand-ins speak the outside services' side of each wire format on their own, apart from clients/.
+    // The stand-ins speak the outside services' side of each wire format on their own, apart from clients/;
+    // only the outgoing transport (deadlines, kept connections) is shared, for the notify the stand-in posts.
     files: ['server/src/sim/**/*.ts'],
     rules: {
       'no-restricted-imports': serverImports([
         noRoutes,
-        { group: ['**/clients/*', '**/clients/**'], message: 'A stand-in shares no module with the merchant side (clients/): the two sides must meet only on the wire.' },
+        { group: ['**/clients/*', '**/clients/**', '!**/clients/http.js'], message: 'A stand-in shares no module with the merchant side (clients/): the two sides must meet only on the wire.' },
       ]),
     },
   },
