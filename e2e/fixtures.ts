@@ -6,6 +6,54 @@ import { freshMobile } from './pages/accounts';
 export const TABS = ['首页', '购物车', '订单', '我的'] as const;
 export type TabName = (typeof TABS)[number];
 
+/**
+ * Waits until an element has stood still for a few frames in a row: the same box and scroll offsets, no
+ * scroll event on it or on what carries it, no animation running on it or on what carries it. A finger
+ * that lands while a list still slides to a tapped category, a pager still snaps or a page still slides in
+ * stops the move where it happens to be, as on a phone.
+ */
+export async function settled(target: Locator, { frames = 3, timeout = 10_000 } = {}): Promise<void> {
+  await target.evaluate(
+    (el, { frames, timeout }) =>
+      new Promise<void>((resolve, reject) => {
+        let scrolled = false;
+        const onScroll = (e: Event) => {
+          if (e.target === document || (e.target instanceof Node && e.target.contains(el))) scrolled = true;
+        };
+        document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+        // Endless animations (a spinner) never settle and move nothing.
+        const animated = () => {
+          for (let n: Element | null = el; n; n = n.parentElement) {
+            if (n.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)) return true;
+          }
+          return false;
+        };
+        const read = () => {
+          const r = el.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height, el.scrollLeft, el.scrollTop].join();
+        };
+        const deadline = performance.now() + timeout;
+        let last = read();
+        let still = 0;
+        const tick = () => {
+          const now = read();
+          still = !scrolled && now === last && !animated() ? still + 1 : 0;
+          scrolled = false;
+          last = now;
+          if (still < frames && performance.now() < deadline) {
+            requestAnimationFrame(tick);
+            return;
+          }
+          document.removeEventListener('scroll', onScroll, { capture: true });
+          if (still >= frames) resolve();
+          else reject(new Error(`still moving after ${timeout} ms`));
+        };
+        requestAnimationFrame(tick);
+      }),
+    { frames, timeout },
+  );
+}
+
 /** A finger drag through Chromium's touch input, so the page sees touchstart/move/end and pointer events. */
 export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -43,9 +91,12 @@ export class LeadPage {
 /** The four-tab shell. */
 export class Shell {
   readonly bar: Locator;
+  /** The strip of the four tab pages that a swipe moves. */
+  readonly pager: Locator;
 
   constructor(readonly page: Page) {
     this.bar = page.getByRole('tablist', { name: '底部导航' });
+    this.pager = page.getByTestId('main-pager');
   }
 
   tab(name: TabName): Locator {
@@ -69,6 +120,7 @@ export class Shell {
     const vp = this.page.viewportSize()!;
     const y = Math.round(vp.height * 0.45);
     const [a, b] = direction === 'left' ? [vp.width * 0.85, vp.width * 0.1] : [vp.width * 0.15, vp.width * 0.9];
+    await settled(this.pager);
     await swipe(this.page, { x: a, y }, { x: b, y });
   }
 }

@@ -1,6 +1,7 @@
 // Page objects of the store page and what it leads to: the favourite stores, the goods list with its
 // category column and place-order bar, the variant dialog and the order confirmation.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { settled } from '../fixtures';
 import { titled, topPage } from './accounts';
 
 /** A slow finger drag that stops before it lifts, so the list moves by the distance dragged and no fling follows. */
@@ -65,20 +66,39 @@ export class StorePage {
   }
 
   /**
-   * The row of a goods, brought into view by dragging the list up as a finger does: the list draws only
-   * the rows in view, so a row further down is not there to be found until it is scrolled to.
+   * The row of a goods, brought into view by dragging the list as a finger does: the list draws only the
+   * rows in view, so a row further down is not there to be found until it is scrolled to. The finger
+   * waits for the list to come to rest first (a tapped category slides it there), and drags toward the
+   * row once the row is drawn; before that, toward the end of the list, then back if the end passes by.
    */
   async showRow(name: string): Promise<Locator> {
     const row = this.row(name);
+    await settled(this.goods);
     const list = (await this.goods.boundingBox())!;
     const x = list.x + list.width / 2;
     // Above the place-order bar, which lies over the list's lower edge.
-    const shown = async () => {
+    const top = list.y;
+    const bottom = list.y + list.height - 80;
+    const ends = () => this.goods.evaluate((el) => ({ start: el.scrollTop <= 0, end: el.scrollTop >= el.scrollHeight - el.clientHeight - 1 }));
+    let down = true;
+    let turned = false;
+    for (;;) {
       // A slot the list hands to another row meanwhile is not waited for.
       const box = (await row.count()) > 0 ? await row.boundingBox({ timeout: 1000 }).catch(() => null) : null;
-      return box !== null && box.y >= list.y && box.y + box.height <= list.y + list.height - 80;
-    };
-    for (let i = 0; i < 20 && !(await shown()); i++) await drag(this.page, x, list.y + list.height * 0.6, list.y + list.height * 0.35);
+      if (box && box.y >= top && box.y + box.height <= bottom) break;
+      if (box) down = box.y + box.height > bottom;
+      const at = await ends();
+      if (down ? at.end : at.start) {
+        // A drawn row is not further that way; a row not drawn yet may lie the other way.
+        if (box || turned) break;
+        turned = true;
+        down = !down;
+        continue;
+      }
+      const [from, to] = down ? [0.6, 0.35] : [0.35, 0.6];
+      await drag(this.page, x, list.y + list.height * from, list.y + list.height * to);
+      await settled(this.goods);
+    }
     await expect(row).toBeInViewport({ ratio: 1 });
     return row;
   }

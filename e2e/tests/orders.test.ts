@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
+import { test, expect, registerCustomer, settled, startSignedIn } from '../fixtures';
 import { freshMobile, topPage } from '../pages/accounts';
 import { openStore, PaySheet } from '../pages/checkout';
 import { advance, advanceUntil, customerOrders, OrderDetailsPage, OrdersTab, placeOrder, ReviewPage } from '../pages/orders';
@@ -42,6 +42,8 @@ test('pay an order from the list, follow the courier on the map to the door, the
   await advanceUntil(baseURL!, sn, (s) => s.delivery_status === 3);
   await expect(details.state('骑手正在配送')).toBeVisible({ timeout: 15_000 });
   await expect(details.marker('骑手位置')).toBeVisible();
+  // Read where it stands once it stands still, or a move of its own would pass for the refresh.
+  await settled(details.marker('骑手位置'));
   const start = await details.marker('骑手位置').boundingBox();
   // One stretch further along the route: the marker moves with the next refresh.
   await advance(baseURL!, sn);

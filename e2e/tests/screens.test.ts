@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures';
+import { test, expect, settled } from '../fixtures';
 import { UserCentre } from '../pages/accounts';
 import { HomePage } from '../pages/shopping';
 
@@ -51,6 +51,7 @@ test('the neighbouring tab is drawn while a swipe slides it in', async ({ app, p
   const cart = page.getByRole('tabpanel', { name: '购物车', includeHidden: true });
   await expect(cart.getByRole('heading', { name: '购物车', includeHidden: true })).toHaveCount(0);
   // The finger is down and has moved a third of the way: the cart page is already there.
+  await settled(app.shell.pager);
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number) => [{ x, y: 400, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
