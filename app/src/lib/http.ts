@@ -1,21 +1,12 @@
-import type { ApiResponse } from '@veridan/protocol';
 import { Config } from '../Config';
 import { settings } from '../settings';
-import { platform, type PageHandle } from '../platform';
+import { platform } from '../platform';
 import { User } from '../model/User';
 import { encodeForm, float, type FormMap } from './formData';
 import { errorText, log } from './log';
+import type { ApiBody, Context, HttpResponse } from './httpTypes';
 
-export type ApiBody = ApiResponse & Record<string, unknown>;
-
-/** What a screen gets for an answer: the decoded body and the HTTP status. */
-export interface HttpResponse<T = ApiBody> {
-  data: T;
-  statusCode: number;
-}
-
-/** The page a call was made from, or null for calls made outside any page. */
-export type Context = PageHandle | null | undefined;
+export type { ApiBody, Context, HttpResponse } from './httpTypes';
 
 export class HttpError extends Error {
   constructor(

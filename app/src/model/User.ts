@@ -1,4 +1,4 @@
-import type { ApiBody, Context, HttpResponse } from '../lib/http';
+import type { ApiBody, Context, HttpResponse } from '../lib/httpTypes';
 
 /** What an expired login leads to; set at start-up, since the login page is above this module. */
 let expiredReaction: () => void = () => {};

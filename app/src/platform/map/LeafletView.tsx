@@ -3,8 +3,7 @@ import L from 'leaflet';
 import { AttributionControl, MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import type { MapController, MapMarker, MapViewProps } from './types';
-import type { WebMapOptions } from './web';
+import type { MapController, MapMarker, MapViewProps, WebMapOptions } from './types';
 
 /** Markers are drawn this many CSS pixels wide, their point at the bottom centre. */
 const ICON_PX = 36;

@@ -61,3 +61,10 @@ export interface MapViewProps {
 export interface MapService {
   MapView: ComponentType<MapViewProps>;
 }
+
+/** What the web map draws with: where the tiles come from and the approval numbers it prints. */
+export interface WebMapOptions {
+  tileUrl: string;
+  contentApproval: string;
+  satelliteApproval: string;
+}

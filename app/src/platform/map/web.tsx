@@ -1,12 +1,8 @@
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
-import type { MapService, MapViewProps } from './types';
+import type { MapService, MapViewProps, WebMapOptions } from './types';
 
-/** What the web map draws with: where the tiles come from and the approval numbers it prints. */
-export interface WebMapOptions {
-  tileUrl: string;
-  contentApproval: string;
-  satelliteApproval: string;
-}
+export type { WebMapOptions } from './types';
+
 
 const fallback = { width: '100%', height: '100%', background: '#f3f1ec', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: '#999', fontSize: 14 } as const;
 
