@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp } from './helper.js';
+import { ACTOR_NAMES, ANY_STAFF, consoleCall, makeActors, type Actors, type RouteCase } from './consoleHelper.js';
+
+/**
+ * Every console route × every kind of caller → the status it answers. A new route adds its row here; a
+ * write's request is made afresh for each caller, so the caller allowed finds its object as it was.
+ */
+const ROUTES: RouteCase[] = [
+  { route: 'GET /api/console/session', request: () => ({ method: 'GET', url: '/api/console/session' }), expect: ANY_STAFF },
+  { route: 'POST /api/console/logout', request: () => ({ method: 'POST', url: '/api/console/logout' }), expect: ANY_STAFF, fresh: true },
+];
+
+const built = await makeApp();
+const shared = await makeActors(built);
+
+describe.each(ROUTES)('$route', (row) => {
+  const actorsFor = async (): Promise<Actors> => (row.fresh ? makeActors(built) : shared);
+
+  it.each(ACTOR_NAMES)('as %s', async (name) => {
+    const actors = await actorsFor();
+    const req = await row.request(built);
+    const res = await consoleCall(built, actors[name], req.method, req.url, { body: req.body });
+    expect({ status: res.status, body: res.body }).toEqual({ status: row.expect[name], body: row.expect[name] === 200 ? expect.anything() : { message: expect.any(String) } });
+  });
+
+  it.runIf(row.route.split(' ')[0] !== 'GET')('refuses a write without its CSRF token, for every staff caller', async () => {
+    const actors = await actorsFor();
+    for (const name of ['operator', 'merchantA', 'merchantB'] as const) {
+      if (row.expect[name] === 403 || row.expect[name] === 401) continue;
+      const req = await row.request(built);
+      expect(await consoleCall(built, actors[name], req.method, req.url, { body: req.body, csrf: null })).toMatchObject({ status: 403, body: { message: '页面已过期，请刷新后重试' } });
+    }
+  });
+});
