@@ -28,3 +28,4 @@ export type * from './orders.js';
 export type * from './shop.js';
 export type * from './requests.js';
 export type * from './console/auth.js';
+export type * from './console/operator.js';

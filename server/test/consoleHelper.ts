@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { registerUser } from './accountsHelper.js';
 
 /**
@@ -101,4 +102,40 @@ export interface RouteCase {
   request: (built: BuiltApp) => Promise<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown }> | { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown };
   expect: Record<ActorName, number>;
   fresh?: boolean;
+}
+
+let applicantHash: Promise<string> | null = null;
+export const APPLICANT_PASSWORD = 'shop-pass1';
+let applications = 0;
+
+/**
+ * A pending merchant application, written straight into its table (the customer's form is tested in
+ * merchant.test.ts): filed by the first seeded customer, its password `APPLICANT_PASSWORD` hashed as the
+ * form stores it. Answers its id and 商家账号.
+ */
+export async function pendingApplication(built: BuiltApp, change: { user_name?: string; name?: string; created_at?: number } = {}): Promise<{ id: number; username: string }> {
+  applicantHash ??= hashPassword(APPLICANT_PASSWORD);
+  const n = ++applications;
+  const username = change.user_name ?? `applicant${process.pid}x${n}`;
+  const { id } = await built.ctx.db
+    .insertInto('merchant_applications')
+    .values({
+      user_id: 1,
+      fuzeren_name: '李四',
+      name: change.name ?? `李记${n}号店`,
+      user_name: username,
+      passwd_hash: await applicantHash,
+      tel: '0771-5550000',
+      logo: '',
+      zenjian_zizao: '',
+      zenjian_suke: '',
+      zenjian_one: '',
+      zenjian_two: '',
+      image_ids: '[]',
+      status: 'pending',
+      created_at: change.created_at ?? Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, username };
 }

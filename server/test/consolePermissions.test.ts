@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { BuiltApp } from '../src/app.js';
 import { makeApp } from './helper.js';
-import { ACTOR_NAMES, ANY_STAFF, consoleCall, makeActors, type Actors, type RouteCase } from './consoleHelper.js';
+import { ACTOR_NAMES, ANY_STAFF, consoleCall, makeActors, OPERATOR_ONLY, pendingApplication, STORE_A, type Actors, type RouteCase } from './consoleHelper.js';
 
 /**
  * Every console route × every kind of caller → the status it answers. A new route adds its row here; a
@@ -9,7 +10,44 @@ import { ACTOR_NAMES, ANY_STAFF, consoleCall, makeActors, type Actors, type Rout
 const ROUTES: RouteCase[] = [
   { route: 'GET /api/console/session', request: () => ({ method: 'GET', url: '/api/console/session' }), expect: ANY_STAFF },
   { route: 'POST /api/console/logout', request: () => ({ method: 'POST', url: '/api/console/logout' }), expect: ANY_STAFF, fresh: true },
+
+  // The operator's.
+  { route: 'GET /api/console/operator/applications', request: () => ({ method: 'GET', url: '/api/console/operator/applications' }), expect: OPERATOR_ONLY },
+  {
+    route: 'POST /api/console/operator/applications/:id/approve',
+    request: async (built) => ({ method: 'POST', url: `/api/console/operator/applications/${(await pendingApplication(built)).id}/approve` }),
+    expect: OPERATOR_ONLY,
+  },
+  {
+    route: 'POST /api/console/operator/applications/:id/reject',
+    request: async (built) => ({ method: 'POST', url: `/api/console/operator/applications/${(await pendingApplication(built)).id}/reject`, body: { reason: '资料不全' } }),
+    expect: OPERATOR_ONLY,
+  },
+  { route: 'GET /api/console/operator/shops', request: () => ({ method: 'GET', url: '/api/console/operator/shops' }), expect: OPERATOR_ONLY },
+  {
+    route: 'POST /api/console/operator/shops/:id/staff',
+    request: () => ({ method: 'POST', url: `/api/console/operator/shops/${STORE_A}/staff`, body: { username: `perm${++accounts}`, password: 'perm-pass1' } }),
+    expect: OPERATOR_ONLY,
+  },
+  {
+    route: 'POST /api/console/operator/staff/:id/password',
+    request: async (built) => ({ method: 'POST', url: `/api/console/operator/staff/${await spareAccount(built)}/password`, body: { password: 'perm-pass2' } }),
+    expect: OPERATOR_ONLY,
+  },
+  {
+    route: 'POST /api/console/operator/staff/:id/disabled',
+    request: async (built) => ({ method: 'POST', url: `/api/console/operator/staff/${await spareAccount(built)}/disabled`, body: { disabled: true } }),
+    expect: OPERATOR_ONLY,
+  },
 ];
+
+let accounts = 0;
+/** A store account of its own for a request that changes one (never an actor's). */
+async function spareAccount(built: BuiltApp): Promise<number> {
+  const now = Date.now();
+  const row = { username: `spare${++accounts}`, passwd_hash: 'x', role: 'merchant', shop_id: STORE_A, disabled: 0, created_at: now, updated_at: now };
+  return (await built.ctx.db.insertInto('staff').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
 
 const built = await makeApp();
 const shared = await makeActors(built);
