@@ -27,4 +27,6 @@ export type * from './home.js';
 export type * from './orders.js';
 export type * from './shop.js';
 export type * from './requests.js';
+export type * from './console/auth.js';
+export type * from './console/operator.js';
 export type * from './console/events.js';
