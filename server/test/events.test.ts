@@ -8,6 +8,7 @@ import { makeApp, makeTwin, payNotify } from './helper.js';
 import { customer, makeCatalog } from './catalogFixture.js';
 import { placeOrder } from './orderFixture.js';
 import { openStream } from './eventStream.js';
+import { makeActors, STORE_A, STORE_B, type Actor } from './consoleHelper.js';
 import { serveEvents, type AuthorizeStream } from '../src/events/stream.js';
 import { EVENTS_KEPT_MS, startEventHub, type EventHub } from '../src/events/hub.js';
 import { MAX_PAYLOAD, recordEvent } from '../src/repos/events.js';
@@ -248,5 +249,34 @@ describe('the event log over time', () => {
     await built.app.close();
     await Promise.all(streams.map((s) => s.end()));
     expect(built.ctx.events.size).toBe(0);
+  });
+});
+
+describe('GET /api/console/events', () => {
+  it('gives a merchant their own store’s events only, also when resuming, an operator every store’s, and refuses anyone else', async () => {
+    const built = await makeApp();
+    const actors = await makeActors(built);
+    const headersOf = (actor: Actor): Record<string, string> =>
+      actor.cookie ? { cookie: actor.cookie } : actor.customerToken ? { cookie: `veridan_staff=${actor.customerToken}` } : {};
+    const stream = (actor: Actor, headers: Record<string, string> = {}) => openStream(built, '/api/console/events', { ...headersOf(actor), ...headers });
+    for (const name of ['customer', 'anonymous'] as const) {
+      const refused = await stream(actors[name]);
+      expect([name, refused.status, JSON.parse(refused.body)]).toEqual([name, 401, { message: '请先登录' }]);
+    }
+    const [operator, storeA, storeB] = await Promise.all([stream(actors.operator), stream(actors.merchantA), stream(actors.merchantB)]);
+    await storeB.until((s) => s.lastId !== null);
+    const before = storeB.lastId!;
+    const buyer = await customer(built.ctx.db);
+    const ofA = await placeOrder(built.ctx.db, buyer.id, STORE_A, { pay_status: 0 });
+    const ofB = await placeOrder(built.ctx.db, buyer.id, STORE_B, { pay_status: 0 });
+    await pay(built, ofA);
+    await pay(built, ofB);
+    expect(paidOrderIds(await operator.take(2))).toEqual([ofA.id, ofB.id]);
+    expect(paidOrderIds(await storeA.take(1))).toEqual([ofA.id]);
+    expect(paidOrderIds(await storeB.take(1))).toEqual([ofB.id]);
+    // Resuming from before A's event, B still gets only its own: the log is read by its topics too.
+    const resumed = await stream(actors.merchantB, { 'last-event-id': before });
+    expect(paidOrderIds(await resumed.take(1))).toEqual([ofB.id]);
+    for (const s of [operator, storeA, storeB, resumed]) s.close();
   });
 });
