@@ -103,27 +103,32 @@ async function waitFor(url, child, label) {
  * BENCH_SQLITE_SYNCHRONOUS=NORMAL puts SQLite back to what it did before commits were flushed, for the
  * section that measures what FULL costs; nothing but the bench can ask for that.
  */
-const IN_APP = `
+const inApp = (routes = '') => `
 import { sql } from 'kysely';
 import { buildApp } from '${pathToFileURL(join(serverDist, 'app.js'))}';
 import { loadSettings } from '${pathToFileURL(join(serverDist, 'settings.js'))}';
 const settings = loadSettings();
-const { app, database } = await buildApp(settings);
+const { app, database, ctx } = await buildApp(settings);
 const sync = process.env.BENCH_SQLITE_SYNCHRONOUS;
 if (sync === 'NORMAL' || sync === 'FULL') await sql.raw('pragma synchronous = ' + sync).execute(database.db);
 app.post('/api/bench/bare', async () => ({ status: true, msg: '' }));
+${routes}
 await app.listen({ port: settings.port, host: settings.host });
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `;
 
+/** The built server's module `name` (e.g. "events/stream.js") as an address a bench route may import. */
+export const serverModule = (name) => pathToFileURL(join(serverDist, name)).href;
+
 /**
  * One built server on `dataDir` (its SQLite file and uploads) with `env` on top of the bench settings, on
- * `port` or a free one, once it answers. `stop` ends it, `kill` ends it as a power cut would (SIGKILL).
+ * `port` or a free one, once it answers. `routes` is code of the bench's own run before it listens (with
+ * `app` and `ctx` in scope), `nodeArgs` flags of its node. `stop` ends it, `kill` ends it as a power cut would (SIGKILL).
  */
-export async function startVeridan({ dataDir, port, env = {}, label = 'server' }) {
+export async function startVeridan({ dataDir, port, env = {}, label = 'server', routes = '', nodeArgs = [] }) {
   port ??= await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = start(label, ['--input-type=module', '-e', IN_APP], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: '', ...env });
+  const child = start(label, [...nodeArgs, '--input-type=module', '-e', inApp(routes)], { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIR: join(dataDir, 'no-app'), DATABASE_URL: '', ...env });
   try {
     await waitFor(`${base}/api/health`, child, label);
   } catch (e) {
