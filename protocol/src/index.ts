@@ -27,3 +27,6 @@ export type * from './home.js';
 export type * from './orders.js';
 export type * from './shop.js';
 export type * from './requests.js';
+export type * from './console/catalog.js';
+export type * from './console/shop.js';
+export type * from './console/figures.js';
