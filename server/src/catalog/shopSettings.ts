@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { ConsoleHoursPeriod, ConsoleShopSettings } from '@veridan/protocol';
 import type { AppContext } from '../http/api.js';
 import { shortYuan } from '../shopping/pricing.js';
-import { takesOrdersAt } from '../shopping/shopHours.js';
+import { isOpenAt } from '../shopping/shopHours.js';
 import { isMobile } from '../accounts/mobileNumber.js';
 import * as repo from '../repos/catalogEditing.js';
 import { CatalogRefusal, STALE, checked, hasControl, whole } from './editing.js';
@@ -117,9 +117,9 @@ export async function shopSettings(ctx: Pick<AppContext, 'db' | 'settings'>, sho
     serviceRadiusM: shop.service_radius_m,
     selfPickup: shop.self_pickup === 1,
     phone: shop.tel,
-    open: shop.business_open === 1,
+    open: shop.is_open === 1,
     // The store's hours are read at the store clock, as the checkout reads them.
-    takingOrders: shop.status === 1 && takesOrdersAt(shop, nowMs + ctx.settings.clockOffsetMs),
+    takingOrders: shop.status === 1 && isOpenAt(shop, nowMs + ctx.settings.clockOffsetMs),
     version: shop.settings_version,
   };
 }

@@ -9,7 +9,7 @@ import { publicUrl } from '../media/pictures.js';
 import { boxFeeCents, shortYuan, type FeeRules } from '../shopping/pricing.js';
 import { activeShop, categoriesOf, type Shop } from '../repos/catalog.js';
 import { activityTitles, attrGroupsOfShop, goodsOfShop, reviewsOfShop, variantsOfShop, type PageGoods, type PageReview } from '../repos/shopPage.js';
-import { takesOrdersAt } from '../shopping/shopHours.js';
+import { isOpenAt } from '../shopping/shopHours.js';
 import { cached, catalogInForce } from './memo.js';
 import { listPrices } from './prices.js';
 
@@ -132,7 +132,7 @@ async function buildCatalog(ctx: AppContext, shopId: number, nowMs: number): Pro
       scene_img2: pic(shop.scene_img2),
       scene_img3: pic(shop.scene_img3),
       scene_img4: pic(shop.scene_img4),
-      yinye_status: takesOrdersAt(shop, nowMs) ? 1 : 0,
+      yinye_status: isOpenAt(shop, nowMs) ? 1 : 0,
     },
     cate: cats.map((c) => ({ id: c.id, name: c.name })),
     goods: goods.map((g) => goodsJson(settings, g, guigeOf.get(g.id) ?? [], attrsOf.get(g.id) ?? [], cheapest.get(g.id) ?? null)),

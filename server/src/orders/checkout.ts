@@ -17,7 +17,7 @@ import { addressesOf, addressOf, type Address } from '../repos/addresses.js';
 import { countUnpaid, insertOrder, unpaidUnitsOf, lockCart, lockCustomer, orderBySn, orderLines, removeCartLines, PAY_WINDOW_MS, STATUS } from '../repos/orders.js';
 import { addToLine } from '../repos/cart.js';
 import { closeUnpaidOrder } from './orderClose.js';
-import { takesOrdersAt } from '../shopping/shopHours.js';
+import { isOpenAt } from '../shopping/shopHours.js';
 import { UNNAMED, whereIs } from '../places/places.js';
 import { storedPicture } from '../media/pictures.js';
 
@@ -167,7 +167,7 @@ export async function submitOrder(ctx: Pick<AppContext, 'db' | 'settings' | 'ser
     return await db.transaction().execute(async (trx) => {
       const shop = await activeShop(trx, req.shopId);
       if (!shop) throw new Refusal('门店不存在或已停业');
-      if (!takesOrdersAt(shop, req.shopClockMs)) throw new Refusal(`门店休息中，营业时间${shop.open_time}-${shop.close_time}`);
+      if (!isOpenAt(shop, req.shopClockMs)) throw new Refusal(`门店休息中，营业时间${shop.open_time}-${shop.close_time}`);
       // One customer's submits run one at a time, so the unpaid orders are counted right.
       await lockCustomer(trx, req.userId);
       await lockCart(trx, req.userId, shop.id);

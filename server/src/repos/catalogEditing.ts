@@ -217,6 +217,6 @@ export async function replacePromotions(trx: Transaction<DB>, shopId: number, ti
 
 /** False when there is no such store. */
 export async function setBusinessOpen(trx: Transaction<DB>, shopId: number, open: boolean): Promise<boolean> {
-  const r = await trx.updateTable('shops').set({ business_open: open ? 1 : 0 }).where('id', '=', shopId).executeTakeFirst();
+  const r = await trx.updateTable('shops').set({ is_open: open ? 1 : 0 }).where('id', '=', shopId).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

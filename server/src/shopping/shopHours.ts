@@ -39,11 +39,6 @@ export function isOpenAt(shop: Hours, nowMs: number): boolean {
   return false;
 }
 
-/** Whether the store takes new orders at `nowMs`: its staff have it "营业中" and it is within its hours. */
-export function takesOrdersAt(shop: Hours & { business_open: number }, nowMs: number): boolean {
-  return shop.business_open === 1 && isOpenAt(shop, nowMs);
-}
-
 /** Whether `nowMs` is inside the daily window from `start` to `end` ("22:00"–"06:00" wraps). */
 export function inDailyWindow(start: string, end: string, nowMs: number): boolean {
   const s = parseTimeOfDay(start);

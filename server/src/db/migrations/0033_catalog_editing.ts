@@ -2,12 +2,11 @@ import type { Kysely } from 'kysely';
 import { TIME, withId } from '../dialect.js';
 
 // What the store's staff edit: a version per goods and per store's settings (a stale save is refused, never
-// applied over another's), the "营业中"/"休息中" switch, the catalogue's generation that every server process
-// compares its memo with, and the pictures staff uploaded for their store's goods.
+// applied over another's), the catalogue's generation that every server process compares its memo with, and
+// the pictures staff uploaded for their store's goods.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('goods').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.alterTable('shops').addColumn('settings_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('shops').addColumn('business_open', 'integer', (c) => c.notNull().defaultTo(1)).execute();
   await db.schema
     .createTable('catalog_generation')
     .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -30,7 +29,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('orders_shop_paid').execute();
   await db.schema.dropTable('staff_uploads').execute();
   await db.schema.dropTable('catalog_generation').execute();
-  await db.schema.alterTable('shops').dropColumn('business_open').execute();
   await db.schema.alterTable('shops').dropColumn('settings_version').execute();
   await db.schema.alterTable('goods').dropColumn('version').execute();
 }

@@ -55,8 +55,6 @@ export interface ShopsTable {
   status: number;
   sort: number;
   created_at: number;
-  /** The staff's switch: 1 "营业中" (orders within the hours), 0 "休息中" (no new orders whatever the hours). */
-  business_open: Generated<number>;
   /** Raised by every save of the store's settings; a save made from an older one is refused. */
   settings_version: Generated<number>;
 }
