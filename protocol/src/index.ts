@@ -27,6 +27,8 @@ export type * from './home.js';
 export type * from './orders.js';
 export type * from './shop.js';
 export type * from './requests.js';
+export type * from './console/auth.js';
+export type * from './console/operator.js';
 export type * from './console/catalog.js';
 export type * from './console/shop.js';
 export type * from './console/figures.js';
