@@ -73,7 +73,7 @@ export const categoryChangeSchema = z
 export const categoryOrderSchema = z.object({ ids: z.array(whole('分类', 1, 2_147_483_647), { error: '参数错误：ids' }).max(MAX_CATEGORIES) });
 
 const variantSchema = z.object({
-  id: z.number().int().positive().nullable().optional(),
+  id: z.number().int().positive().nullable().default(null),
   name: line('规格名称', 20),
   priceCents: whole('规格价格', 1, MAX_PRICE_CENTS),
 });
