@@ -23,8 +23,9 @@ export async function storeFigures(ctx: Pick<AppContext, 'db'>, shopId: number, 
     return { date: chinaDate(chinaDayStart(first + i)), ...figures(d?.orders ?? 0, d?.revenue ?? 0) };
   });
   const sum = (key: 'orders' | 'revenueCents') => days.reduce((n, d) => n + d[key], 0);
+  const { date: _today, ...ofToday } = days[DAYS - 1]!;
   return {
-    today: days[DAYS - 1]!,
+    today: ofToday,
     last30Days: figures(sum('orders'), sum('revenueCents')),
     days,
     topGoods: top.map((t) => ({ goodsId: t.goods_id, name: t.name, units: t.units, revenueCents: t.revenue })),
