@@ -111,6 +111,15 @@ describe('goods input', () => {
     expect((await saveGoods(ctx, A, fx.tea.id, saveOf(tea, { pictures: [...tea.pictures, own] }))).pictures).toEqual([...tea.pictures, own]);
   });
 
+  it('holds each staff member to the daily number of uploads a customer has', async () => {
+    const limited = { ...ctx, settings: { ...ctx.settings, uploadsPerDay: 2 } };
+    const send = async (staffId: number) => keepStaffUpload(limited, staffId, A, [{ field: 'file', filename: 'x.png', mimetype: 'image/png', size: 0, data: await picture() }].map((f) => ({ ...f, size: f.data.length })));
+    expect((await send(77)).ok).toBe(true);
+    expect((await send(77)).ok).toBe(true);
+    expect(await send(77)).toEqual({ ok: false, msg: '今日上传图片数量已达上限，请明天再试' });
+    expect((await send(78)).ok).toBe(true);
+  });
+
   it('answers 404 for another store\'s goods and category, as for none', async () => {
     const bGoods = await goodsOne(ctx, B, fx.bGoods[0]!);
     expect(await refusal(goodsOne(ctx, A, fx.bGoods[0]!))).toEqual({ status: 404, message: '商品不存在' });
