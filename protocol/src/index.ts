@@ -30,3 +30,6 @@ export type * from './requests.js';
 export type * from './console/auth.js';
 export type * from './console/operator.js';
 export type * from './console/events.js';
+export type * from './console/catalog.js';
+export type * from './console/shop.js';
+export type * from './console/figures.js';

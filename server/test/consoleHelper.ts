@@ -31,6 +31,21 @@ interface CallOptions {
   csrf?: string | null;
   headers?: Record<string, string>;
   ip?: string;
+  /** A body sent as it is (a multipart upload) in place of JSON. */
+  raw?: RawBody;
+}
+
+export interface RawBody {
+  payload: Buffer;
+  contentType: string;
+}
+
+/** A multipart body with one picture in "file", as the console's upload sends it. */
+export async function pictureForm(data: Buffer, filename = 'goods.png'): Promise<RawBody> {
+  const fd = new FormData();
+  fd.append('file', new Blob([new Uint8Array(data)], { type: 'image/png' }), filename);
+  const req = new Request('http://local/', { method: 'POST', body: fd });
+  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
 }
 
 /** One console request as the console sends it; answers the status and the parsed body. */
@@ -43,6 +58,11 @@ export async function consoleCall(built: BuiltApp, actor: Actor, method: 'GET' |
   }
   const csrf = options.csrf === undefined ? actor.csrfToken : options.csrf;
   if (csrf && method !== 'GET') headers['x-csrf-token'] = csrf;
+  if (options.raw) {
+    const res = await built.app.inject({ method, url, headers: { ...headers, 'content-type': options.raw.contentType }, payload: options.raw.payload, remoteAddress: options.ip ?? '10.9.0.1' });
+    const type = String(res.headers['content-type'] ?? '');
+    return { status: res.statusCode, body: type.includes('json') ? res.json() : res.body, headers: res.headers };
+  }
   const withBody = options.body !== undefined || (method !== 'GET' && actor.customerToken);
   const payload = options.body !== undefined ? options.body : actor.customerToken ? { token: actor.customerToken } : undefined;
   const res = await built.app.inject({ method, url, headers: withBody ? { 'content-type': 'application/json', ...headers } : headers, ...(withBody ? { payload: JSON.stringify(payload) } : {}), remoteAddress: options.ip ?? '10.9.0.1' });
@@ -91,15 +111,24 @@ export const OPERATOR_ONLY: Record<ActorName, number> = { operator: 200, merchan
 export const ANY_STAFF: Record<ActorName, number> = { operator: 200, merchantA: 200, merchantB: 200, customer: 401, anonymous: 401 };
 /** A merchant route about store A's object: B is told it does not exist. */
 export const STORE_A_ONLY: Record<ActorName, number> = { operator: 403, merchantA: 200, merchantB: 404, customer: 401, anonymous: 401 };
+/** Reading store A's objects: its merchant and any operator; B is told they do not exist. */
+export const STORE_A_READ: Record<ActorName, number> = { operator: 200, merchantA: 200, merchantB: 404, customer: 401, anonymous: 401 };
 
 /**
  * One row of the permissions table: a route, the request to send (made afresh for each actor, so a write
  * finds its object unchanged) and the status each actor gets. `fresh` logs the staff actors in anew for
  * the row (a log-out ends the session the other rows use).
  */
+interface RouteRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  body?: unknown;
+  raw?: RawBody;
+}
+
 export interface RouteCase {
   route: string;
-  request: (built: BuiltApp) => Promise<{ method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown }> | { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; body?: unknown };
+  request: (built: BuiltApp) => Promise<RouteRequest> | RouteRequest;
   expect: Record<ActorName, number>;
   fresh?: boolean;
 }

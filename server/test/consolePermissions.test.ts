@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { makeApp } from './helper.js';
-import { ACTOR_NAMES, ANY_STAFF, consoleCall, makeActors, OPERATOR_ONLY, pendingApplication, STORE_A, type Actors, type RouteCase } from './consoleHelper.js';
+import sharp from 'sharp';
+import { ACTOR_NAMES, ANY_STAFF, consoleCall, makeActors, OPERATOR_ONLY, pendingApplication, pictureForm, STORE_A, STORE_A_ONLY, STORE_A_READ, type Actors, type RouteCase } from './consoleHelper.js';
+import { goodsOne } from '../src/catalog/editing.js';
+import { shopSettings } from '../src/catalog/shopSettings.js';
 
 /**
  * Every console route × every kind of caller → the status it answers. A new route adds its row here; a
@@ -39,7 +42,67 @@ const ROUTES: RouteCase[] = [
     request: async (built) => ({ method: 'POST', url: `/api/console/operator/staff/${await spareAccount(built)}/disabled`, body: { disabled: true } }),
     expect: OPERATOR_ONLY,
   },
+
+  // A store's own: store A's objects, asked by every caller.
+  { route: 'GET /api/console/shops/:shopId/categories', request: () => ({ method: 'GET', url: `${A}/categories` }), expect: STORE_A_READ },
+  { route: 'POST /api/console/shops/:shopId/categories', request: () => ({ method: 'POST', url: `${A}/categories`, body: { name: `分类${++names}` } }), expect: STORE_A_ONLY },
+  { route: 'PUT /api/console/shops/:shopId/categories/order', request: async (built) => ({ method: 'PUT', url: `${A}/categories/order`, body: { ids: await categoryIds(built) } }), expect: STORE_A_ONLY },
+  { route: 'PUT /api/console/shops/:shopId/categories/:id', request: async (built) => ({ method: 'PUT', url: `${A}/categories/${(await categoryIds(built))[0]}`, body: { name: `分类${++names}` } }), expect: STORE_A_ONLY },
+  { route: 'GET /api/console/shops/:shopId/goods', request: () => ({ method: 'GET', url: `${A}/goods?page=1` }), expect: STORE_A_READ },
+  { route: 'POST /api/console/shops/:shopId/goods', request: async (built) => ({ method: 'POST', url: `${A}/goods`, body: goodsInput((await categoryIds(built))[0]!) }), expect: STORE_A_ONLY },
+  { route: 'GET /api/console/shops/:shopId/goods/:id', request: async (built) => ({ method: 'GET', url: `${A}/goods/${await goodsOfA(built)}` }), expect: STORE_A_READ },
+  {
+    route: 'PUT /api/console/shops/:shopId/goods/:id',
+    request: async (built) => {
+      const { id, sales: _sales, ...g } = await goodsOne(built.ctx, STORE_A, await goodsOfA(built));
+      return { method: 'PUT', url: `${A}/goods/${id}`, body: { ...g, stockSeen: g.stock } };
+    },
+    expect: STORE_A_ONLY,
+  },
+  {
+    route: 'PUT /api/console/shops/:shopId/goods/:id/shelf',
+    request: async (built) => {
+      const g = await goodsOne(built.ctx, STORE_A, await goodsOfA(built));
+      return { method: 'PUT', url: `${A}/goods/${g.id}/shelf`, body: { onShelf: true, version: g.version } };
+    },
+    expect: STORE_A_ONLY,
+  },
+  { route: 'POST /api/console/shops/:shopId/pictures', request: async () => ({ method: 'POST', url: `${A}/pictures`, raw: await pictureForm(await PICTURE) }), expect: STORE_A_ONLY },
+  { route: 'GET /api/console/shops/:shopId/settings', request: () => ({ method: 'GET', url: `${A}/settings` }), expect: STORE_A_READ },
+  {
+    route: 'PUT /api/console/shops/:shopId/settings',
+    request: async (built) => {
+      const { shopId: _s, name: _n, open: _o, takingOrders: _t, ...settings } = await shopSettings(built.ctx, STORE_A);
+      return { method: 'PUT', url: `${A}/settings`, body: settings };
+    },
+    expect: STORE_A_ONLY,
+  },
+  { route: 'PUT /api/console/shops/:shopId/business', request: () => ({ method: 'PUT', url: `${A}/business`, body: { open: true } }), expect: STORE_A_ONLY },
+  { route: 'GET /api/console/shops/:shopId/reviews', request: () => ({ method: 'GET', url: `${A}/reviews?page=1` }), expect: STORE_A_READ },
+  { route: 'GET /api/console/shops/:shopId/figures', request: () => ({ method: 'GET', url: `${A}/figures` }), expect: STORE_A_READ },
 ];
+
+const A = `/api/console/shops/${STORE_A}`;
+let names = 0;
+const PICTURE = sharp({ create: { width: 2, height: 2, channels: 3, background: '#e8584f' } }).png().toBuffer();
+
+const categoryIds = async (built: BuiltApp) => (await built.ctx.db.selectFrom('categories').select('id').where('shop_id', '=', STORE_A).orderBy('sort').orderBy('id').execute()).map((c) => c.id);
+const goodsOfA = async (built: BuiltApp) => (await built.ctx.db.selectFrom('goods').select('id').where('shop_id', '=', STORE_A).orderBy('id').executeTakeFirstOrThrow()).id;
+const goodsInput = (cateId: number) => ({
+  cateId,
+  name: `新品${++names}`,
+  intro: '',
+  pictures: [],
+  priceCents: 1200,
+  formerPriceCents: 0,
+  specialPriceCents: 0,
+  variants: [],
+  attrs: [],
+  boxFeeCents: 0,
+  stock: 5,
+  onShelf: false,
+  description: '',
+});
 
 let accounts = 0;
 /** A store account of its own for a request that changes one (never an actor's). */
@@ -58,7 +121,7 @@ describe.each(ROUTES)('$route', (row) => {
   it.each(ACTOR_NAMES)('as %s', async (name) => {
     const actors = await actorsFor();
     const req = await row.request(built);
-    const res = await consoleCall(built, actors[name], req.method, req.url, { body: req.body });
+    const res = await consoleCall(built, actors[name], req.method, req.url, { body: req.body, raw: req.raw });
     expect({ status: res.status, body: res.body }).toEqual({ status: row.expect[name], body: row.expect[name] === 200 ? expect.anything() : { message: expect.any(String) } });
   });
 
@@ -67,7 +130,7 @@ describe.each(ROUTES)('$route', (row) => {
     for (const name of ['operator', 'merchantA', 'merchantB'] as const) {
       if (row.expect[name] === 403 || row.expect[name] === 401) continue;
       const req = await row.request(built);
-      expect(await consoleCall(built, actors[name], req.method, req.url, { body: req.body, csrf: null })).toMatchObject({ status: 403, body: { message: '页面已过期，请刷新后重试' } });
+      expect(await consoleCall(built, actors[name], req.method, req.url, { body: req.body, raw: req.raw, csrf: null })).toMatchObject({ status: 403, body: { message: '页面已过期，请刷新后重试' } });
     }
   });
 });

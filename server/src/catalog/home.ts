@@ -4,7 +4,7 @@ import { distanceM, type Point } from '../places/geo.js';
 import { publicUrl } from '../media/pictures.js';
 import { bestSellers, categoriesOf } from '../repos/catalog.js';
 import { categoryPages, shopJson } from './answers.js';
-import { cached } from './memo.js';
+import { cached, catalogInForce } from './memo.js';
 import { cardPrices, cheapestVariantPrices } from './prices.js';
 import { byDistance, km, listedShops, servingShop } from './stores.js';
 import type { HomeAnswer, HomeCategory, HomeGoods, HomeShop, NearbyShop } from '@veridan/protocol';
@@ -33,6 +33,7 @@ function homeContent(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number) {
  * the cached objects of the memo, so their JSON is made once per cache period.
  */
 export async function homePage(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number, here: Point | null): Promise<{ shop: string; cate: Buffer; goods: Buffer } | null> {
+  await catalogInForce(ctx.db);
   const shops = await listedShops(ctx);
   let chosen = shopId > 0 ? shops.find((s) => s.id === shopId) : undefined;
   let distance = chosen && here ? distanceM(here, chosen) : null;
@@ -51,6 +52,7 @@ export async function homePage(ctx: Pick<AppContext, 'db' | 'settings'>, shopId:
 
 /** "index/shopSelect": the stores near the position, nearest first, each saying whether it delivers there. */
 export async function nearbyShops(ctx: Pick<AppContext, 'db' | 'settings'>, here: Point | null): Promise<NearbyShop[]> {
+  await catalogInForce(ctx.db);
   const shops = await listedShops(ctx);
   const listed = here ? byDistance(shops, here).filter((s) => s.distanceM <= NEARBY_SHOPS_M) : shops.map((shop) => ({ shop, distanceM: null }));
   return listed.map(({ shop, distanceM: d }) => ({

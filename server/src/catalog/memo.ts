@@ -1,8 +1,14 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { catalogGeneration } from '../repos/catalogEditing.js';
+
 /**
  * A short-lived memo of catalogue reads that every home page load repeats (the listed stores, a store's
- * categories and best sellers). Stores and goods change rarely and only through the seed or a merchant's
- * edit, so a few seconds of staleness are invisible to customers while the database is spared the same
- * reads on every request. Concurrent misses share one load.
+ * categories and best sellers). Stores and goods change rarely, through the seed or the staff's edits, so
+ * the database is spared the same reads on every request. Concurrent misses share one load. A staff edit
+ * empties this process's memo at once and raises the catalogue's generation in the database; the pages
+ * that must show an edit at once (home, the store page) compare it first (`catalogInForce`), so another
+ * process on the same database drops what it remembered from before the edit too.
  */
 export const CATALOG_TTL_MS = 3000;
 /**
@@ -43,6 +49,20 @@ export function cached<T>(db: object, key: string, load: () => Promise<T>, now =
 /** Forgets everything remembered for this database, for writers of the catalogue. */
 export function invalidateCatalog(db: object): void {
   memos.delete(db);
+}
+
+const generations = new WeakMap<object, number>();
+
+/**
+ * Drops what this process remembered when the catalogue changed since it was filled (by any process): one
+ * small read. Entries made after it are loads begun after the change was committed.
+ */
+export async function catalogInForce(db: Kysely<DB>): Promise<void> {
+  const now = await catalogGeneration(db);
+  // Reads answered out of order only empty the memo once more; a reset database counts from 0 again.
+  if (generations.get(db) === now) return;
+  memos.delete(db);
+  generations.set(db, now);
 }
 
 /** How many entries the memo of this database holds. */

@@ -1,7 +1,7 @@
 import type { AppContext } from '../http/api.js';
 import type { Point } from '../places/geo.js';
 import { publicUrl } from '../media/pictures.js';
-import { cached } from './memo.js';
+import { cached, catalogInForce } from './memo.js';
 import { searchGoods, shopOfCategory, type GoodsSearch, type GoodsSort } from '../repos/catalog.js';
 import { cardPrices, cheapestVariantPrices } from './prices.js';
 import { byDistance, km, listedShops, servingShops } from './stores.js';
@@ -28,6 +28,7 @@ export interface SearchQuery {
 export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: SearchQuery): Promise<SearchGoods[]> {
   const { db } = ctx;
   const { here } = q;
+  await catalogInForce(db);
   const shops = await listedShops(ctx);
   let ranked: { shop: (typeof shops)[number]; distanceM: number | null }[] = here ? servingShops(shops, here) : shops.map((shop) => ({ shop, distanceM: null }));
   if (q.cateId !== null) {

@@ -10,7 +10,7 @@ import { boxFeeCents, shortYuan, type FeeRules } from '../shopping/pricing.js';
 import { activeShop, categoriesOf, type Shop } from '../repos/catalog.js';
 import { activityTitles, attrGroupsOfShop, goodsOfShop, reviewsOfShop, variantsOfShop, type PageGoods, type PageReview } from '../repos/shopPage.js';
 import { isOpenAt } from '../shopping/shopHours.js';
-import { cached } from './memo.js';
+import { cached, catalogInForce } from './memo.js';
 import { listPrices } from './prices.js';
 
 /**
@@ -150,7 +150,8 @@ async function buildCatalog(ctx: AppContext, shopId: number, nowMs: number): Pro
 }
 
 /** The store's catalogue as the store page lists it; null when the store is not listed. */
-export function storeCatalog(ctx: AppContext, shopId: number): Promise<StoreCatalog | null> {
+export async function storeCatalog(ctx: AppContext, shopId: number): Promise<StoreCatalog | null> {
+  await catalogInForce(ctx.db);
   return cached(ctx.db, `shop-page:${shopId}`, () => buildCatalog(ctx, shopId, Date.now()));
 }
 

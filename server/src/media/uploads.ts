@@ -6,7 +6,7 @@ import type { AppContext, UploadedFile } from '../http/api.js';
 import { UPLOAD_LIMIT } from '../http/forms.js';
 import { publicUrl } from './pictures.js';
 import type { Settings } from '../settings.js';
-import { deleteUploadRecord, recordUpload, uploadKind, uploadsSince } from '../repos/uploads.js';
+import { deleteStaffUpload, deleteUploadRecord, recordStaffUpload, recordUpload, staffUploadsSince, uploadKind, uploadsSince } from '../repos/uploads.js';
 import { placeDurably } from './storage.js';
 
 /** Served under /api/uploads/<name>; names are ours, never the client's. */
@@ -145,32 +145,61 @@ export function privateUrlValid(settings: Pick<Settings, 'uploadUrlKey'>, name: 
   return got.length === want.length && crypto.timingSafeEqual(got, want);
 }
 
+/** Who keeps an upload: their record of it, and the count their daily limit is held against. */
+interface Uploader {
+  record(name: string, stored: string, now: number): Promise<number>;
+  forget(rowId: number): Promise<void>;
+  countSince(since: number): Promise<number>;
+}
+
+type Kept = (Extract<UploadResult, { ok: true }> & { rowId: number }) | Extract<UploadResult, { ok: false }>;
+
 /**
- * Keeps the post's "file" picture as the customer's upload of this kind; `rowId` is its record. A customer
- * uploads at most UPLOADS_PER_DAY pictures a day, counted with the one being decided.
+ * Keeps the post's "file" picture for `uploader`; `rowId` is its record. Each uploader keeps at most
+ * UPLOADS_PER_DAY pictures a day, counted with the one being decided.
  */
-export async function keepUpload(ctx: AppContext, userId: number, kind: 'avatar' | 'merchant' | 'comment', files: UploadedFile[]): Promise<(Extract<UploadResult, { ok: true }> & { rowId: number }) | Extract<UploadResult, { ok: false }>> {
+async function keepFor(ctx: AppContext, uploader: Uploader, files: UploadedFile[], isPrivate: boolean): Promise<Kept> {
   const file = files.find((f) => f.field === 'file');
   const checked = await inspect(file);
   if (!checked.ok) return checked;
   const now = Date.now();
   const stored = `/api/uploads/${checked.name}`;
-  const rowId = await recordUpload(ctx.db, { user_id: userId, kind, name: checked.name, path: stored, created_at: now });
-  if ((await uploadsSince(ctx.db, userId, now - 24 * 3600 * 1000)) > ctx.settings.uploadsPerDay) {
-    await deleteUploadRecord(ctx.db, rowId);
+  const rowId = await uploader.record(checked.name, stored, now);
+  if ((await uploader.countSince(now - 24 * 3600 * 1000)) > ctx.settings.uploadsPerDay) {
+    await uploader.forget(rowId);
     return { ok: false, msg: '今日上传图片数量已达上限，请明天再试' };
   }
   try {
     const data = await cleaned(file!, checked.type);
     if (!data) {
-      await deleteUploadRecord(ctx.db, rowId);
+      await uploader.forget(rowId);
       return { ok: false, msg: NOT_A_PICTURE };
     }
     await store(ctx.settings, data, checked.name);
   } catch (err) {
-    await deleteUploadRecord(ctx.db, rowId);
+    await uploader.forget(rowId);
     throw err;
   }
-  const url = PRIVATE_KINDS.includes(kind) ? privateUrl(ctx.settings, stored, now) : publicUrl(ctx.settings, stored);
+  const url = isPrivate ? privateUrl(ctx.settings, stored, now) : publicUrl(ctx.settings, stored);
   return { ok: true, id: checked.name, url, path: stored, name: checked.name, rowId };
+}
+
+/** Keeps the post's "file" picture as the customer's upload of this kind. */
+export function keepUpload(ctx: AppContext, userId: number, kind: 'avatar' | 'merchant' | 'comment', files: UploadedFile[]): Promise<Kept> {
+  const uploader: Uploader = {
+    record: (name, stored, now) => recordUpload(ctx.db, { user_id: userId, kind, name, path: stored, created_at: now }),
+    forget: (rowId) => deleteUploadRecord(ctx.db, rowId),
+    countSince: (since) => uploadsSince(ctx.db, userId, since),
+  };
+  return keepFor(ctx, uploader, files, PRIVATE_KINDS.includes(kind));
+}
+
+/** Keeps the post's "file" picture as a goods picture of the store, uploaded by one of its staff. */
+export function keepStaffUpload(ctx: AppContext, staffId: number, shopId: number, files: UploadedFile[]): Promise<Kept> {
+  const uploader: Uploader = {
+    record: (name, stored, now) => recordStaffUpload(ctx.db, { staff_id: staffId, shop_id: shopId, name, path: stored, created_at: now }),
+    forget: (rowId) => deleteStaffUpload(ctx.db, rowId),
+    countSince: (since) => staffUploadsSince(ctx.db, staffId, since),
+  };
+  return keepFor(ctx, uploader, files, false);
 }

@@ -3,8 +3,8 @@
  * the dates and times the pages show, and the minute of the day store hours are read at.
  */
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const DAY_MS = 24 * 3600 * 1000;
+export const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+export const DAY_MS = 24 * 3600 * 1000;
 
 /** yyyyMMddHHmmss in China time (order numbers, WeChat's time_end). */
 export function chinaStamp(ms: number): string {
@@ -29,4 +29,14 @@ export function chinaMinute(ms: number): string {
 /** Minutes since midnight in China at `nowMs`. */
 export function chinaMinuteOfDay(nowMs: number): number {
   return Math.floor((((nowMs + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60000);
+}
+
+/** The China day of a moment, counted in days since the epoch. */
+export function chinaDay(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
+}
+
+/** The first moment of a China day counted by `chinaDay`. */
+export function chinaDayStart(day: number): number {
+  return day * DAY_MS - CHINA_OFFSET_MS;
 }

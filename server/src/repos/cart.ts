@@ -104,6 +104,7 @@ const linesQuery = prepared((db, p: { userId: number; shopId: number }) =>
   db
     .selectFrom('cart_lines as l')
     .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .innerJoin('categories as c', 'c.id', 'g.cate_id')
     .leftJoin('goods_variants as s', (join) => join.onRef('s.id', '=', 'l.variant_id').onRef('s.goods_id', '=', 'l.goods_id'))
     .select([
       'l.id as line_id',
@@ -124,6 +125,7 @@ const linesQuery = prepared((db, p: { userId: number; shopId: number }) =>
     .where('l.user_id', '=', p.userId)
     .where('l.shop_id', '=', p.shopId)
     .where('g.status', '=', 1)
+    .where('c.status', '=', 1)
     .orderBy('l.id'),
 );
 

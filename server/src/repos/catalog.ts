@@ -3,7 +3,10 @@ import type { DB } from '../db/schema.js';
 import type { GoodsTable, ShopsTable } from '../db/tables/catalog.js';
 import { caseInsensitiveLike, likeContains } from '../db/dialect.js';
 
-/** Reads of stores, categories and goods for the customer side: only listed stores and goods on sale. */
+/**
+ * Reads of stores, categories and goods for the customer side: only listed stores and goods on sale, and a
+ * goods is on sale only on the shelf and in a category its store shows.
+ */
 
 export type Shop = Selectable<ShopsTable>;
 type Goods = Selectable<GoodsTable>;
@@ -55,12 +58,14 @@ export async function cheapestVariants(db: Kysely<DB>): Promise<Map<number, numb
 export async function bestSellers(db: Kysely<DB>, shopId: number, limit: number): Promise<GoodsCard[]> {
   return db
     .selectFrom('goods')
+    .innerJoin('categories', 'categories.id', 'goods.cate_id')
     .select(CARD)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 1)
-    .orderBy('buy_num', 'desc')
-    .orderBy('sort')
-    .orderBy('id')
+    .where('goods.shop_id', '=', shopId)
+    .where('goods.status', '=', 1)
+    .where('categories.status', '=', 1)
+    .orderBy('goods.buy_num', 'desc')
+    .orderBy('goods.sort')
+    .orderBy('goods.id')
     .limit(limit)
     .execute();
 }
@@ -84,7 +89,13 @@ export interface GoodsSearch {
 /** A page of goods on sale in the given stores; the caller knows the stores (their names, distances). */
 export async function searchGoods(db: Kysely<DB>, q: GoodsSearch): Promise<GoodsCard[]> {
   if (q.shopIds.length === 0) return [];
-  let query = db.selectFrom('goods').select(CARD).where('goods.status', '=', 1).where('goods.shop_id', 'in', q.shopIds);
+  let query = db
+    .selectFrom('goods')
+    .innerJoin('categories', 'categories.id', 'goods.cate_id')
+    .select(CARD)
+    .where('goods.status', '=', 1)
+    .where('categories.status', '=', 1)
+    .where('goods.shop_id', 'in', q.shopIds);
   if (q.cateId !== null) query = query.where('goods.cate_id', '=', q.cateId);
   if (q.keyword !== '') {
     const pattern = likeContains(q.keyword);
@@ -117,10 +128,12 @@ export async function goodsOnSale(db: Kysely<DB>, id: number): Promise<Goods | u
   return db
     .selectFrom('goods')
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .innerJoin('categories', 'categories.id', 'goods.cate_id')
     .selectAll('goods')
     .where('goods.id', '=', id)
     .where('goods.status', '=', 1)
     .where('shops.status', '=', 1)
+    .where('categories.status', '=', 1)
     .executeTakeFirst();
 }
 
@@ -130,10 +143,12 @@ export async function stocksOnSale(db: Kysely<DB>, ids: number[]): Promise<Map<n
   const rows = await db
     .selectFrom('goods')
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .innerJoin('categories', 'categories.id', 'goods.cate_id')
     .select(['goods.id', 'goods.stock'])
     .where('goods.id', 'in', ids)
     .where('goods.status', '=', 1)
     .where('shops.status', '=', 1)
+    .where('categories.status', '=', 1)
     .execute();
   return new Map(rows.map((r) => [r.id, r.stock]));
 }

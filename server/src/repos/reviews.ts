@@ -65,3 +65,42 @@ export async function insertReview(db: Kysely<DB>, r: NewReview): Promise<boolea
 export async function hasReview(db: Kysely<DB>, orderId: number): Promise<boolean> {
   return (await db.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined;
 }
+
+export interface StaffReviewRow {
+  id: number;
+  nickname: string | null;
+  goods_quality_score: number;
+  peison_service_score: number;
+  content: string;
+  images: string;
+  created_at: number;
+  order_sn: string | null;
+}
+
+/** A page of the store's shown reviews, newest first, with how many there are and their mean stars. */
+export async function reviewsForStaff(db: Kysely<DB>, shopId: number, offset: number, limit: number): Promise<{ rows: StaffReviewRow[]; total: number; quality: number | null; service: number | null }> {
+  const shown = db.selectFrom('reviews').where('shop_id', '=', shopId).where('status', '=', 1);
+  const [rows, sums] = await Promise.all([
+    db
+      .selectFrom('reviews as r')
+      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .leftJoin('orders as o', 'o.id', 'r.order_id')
+      .select(['r.id', 'u.nickname', 'r.goods_quality_score', 'r.peison_service_score', 'r.content', 'r.images', 'r.created_at', 'o.order_sn'])
+      .where('r.shop_id', '=', shopId)
+      .where('r.status', '=', 1)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    shown
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.avg<number | string | null>('goods_quality_score').as('quality'),
+        eb.fn.avg<number | string | null>('peison_service_score').as('service'),
+      ])
+      .executeTakeFirstOrThrow(),
+  ]);
+  const mean = (v: number | string | null) => (v === null ? null : Number(v));
+  return { rows, total: Number(sums.n), quality: mean(sums.quality), service: mean(sums.service) };
+}

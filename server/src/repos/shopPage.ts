@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 /**
- * What the store page lists of one store: all its goods on sale with their variants and attribute groups,
+ * What the store page lists of one store: all its goods on sale (on the shelf, in a shown category) with their variants and attribute groups,
  * its promotions and its reviews. Each is one read for the whole store, never one per goods.
  */
 
@@ -20,12 +20,14 @@ export interface PageGoods {
 
 export async function goodsOfShop(db: Kysely<DB>, shopId: number): Promise<PageGoods[]> {
   return db
-    .selectFrom('goods')
-    .select(['id', 'cate_id', 'name', 'thumb', 'buy_num', 'price_cents', 'tejia_price_cents', 'original_price_cents', 'intro'])
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.cate_id')
+    .select(['g.id', 'g.cate_id', 'g.name', 'g.thumb', 'g.buy_num', 'g.price_cents', 'g.tejia_price_cents', 'g.original_price_cents', 'g.intro'])
+    .where('g.shop_id', '=', shopId)
+    .where('g.status', '=', 1)
+    .where('c.status', '=', 1)
+    .orderBy('g.sort')
+    .orderBy('g.id')
     .execute();
 }
 
@@ -34,9 +36,11 @@ export async function variantsOfShop(db: Kysely<DB>, shopId: number): Promise<{ 
   return db
     .selectFrom('goods_variants as v')
     .innerJoin('goods as g', 'g.id', 'v.goods_id')
+    .innerJoin('categories as c', 'c.id', 'g.cate_id')
     .select(['v.goods_id', 'v.id', 'v.name', 'v.price_cents'])
     .where('g.shop_id', '=', shopId)
     .where('g.status', '=', 1)
+    .where('c.status', '=', 1)
     .orderBy('v.goods_id')
     .orderBy('v.sort')
     .orderBy('v.id')
@@ -48,10 +52,12 @@ export async function attrGroupsOfShop(db: Kysely<DB>, shopId: number): Promise<
   const rows = await db
     .selectFrom('goods_attr_groups as a')
     .innerJoin('goods as g', 'g.id', 'a.goods_id')
+    .innerJoin('categories as c', 'c.id', 'g.cate_id')
     .leftJoin('goods_attr_values as v', 'v.group_id', 'a.id')
     .select(['a.goods_id', 'a.id', 'a.name', 'v.label'])
     .where('g.shop_id', '=', shopId)
     .where('g.status', '=', 1)
+    .where('c.status', '=', 1)
     .orderBy('a.goods_id')
     .orderBy('a.sort')
     .orderBy('a.id')

@@ -61,6 +61,8 @@ export interface ConsoleRouteOptions<B extends Schema, Q extends Schema, P exten
   query?: Q;
   /** The path's parameters, e.g. `z.object({ id: consoleId() })`. */
   params?: P;
+  /** A multipart post with a picture, streamed to a temporary file as the app's uploads are (`request.formFiles`). */
+  upload?: boolean;
 }
 
 /** Chinese for zod's own messages; a schema's own message is shown as written. */
@@ -123,6 +125,7 @@ export function consoleRoute<B extends Schema = undefined, Q extends Schema = un
   app.route({
     method: options.method,
     url: options.path,
+    ...(options.upload ? { config: { upload: true } } : {}),
     errorHandler: consoleFault,
     handler: async (request, reply) => {
       const session = await staffSessionOfRequest(ctx, request);

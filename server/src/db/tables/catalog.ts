@@ -57,6 +57,8 @@ export interface ShopsTable {
   is_open: Generated<number>;
   sort: number;
   created_at: number;
+  /** Raised by every save of the store's settings; a save made from an older one is refused. */
+  settings_version: Generated<number>;
 }
 
 /** Promotions of a store: 满 `full_cents` 减 `minus_cents`. */
@@ -111,6 +113,8 @@ export interface GoodsTable {
   status: number;
   sort: number;
   created_at: number;
+  /** Raised by every save of the goods by the staff; a save made from an older one is refused. */
+  version: Generated<number>;
 }
 
 /** Variants (规格) of a goods, each with its own price: 大杯 / 中杯. */
@@ -157,6 +161,27 @@ export interface ReviewsTable {
   created_at: number;
 }
 
+/**
+ * One row (id 1): raised with every change of the catalogue by the staff. Each server process compares it with
+ * the one its memo was filled under, so none serves a catalogue older than the last change. No row reads as 0.
+ */
+export interface CatalogGenerationTable {
+  id: number;
+  generation: number;
+}
+
+/** Pictures the staff uploaded for their store's goods; counted per person for the daily limit. */
+export interface StaffUploadsTable {
+  id: Generated<number>;
+  staff_id: number;
+  shop_id: number;
+  /** Generated file name under DATA_DIR/uploads. */
+  name: string;
+  /** Origin-relative address ("/api/uploads/….jpg"). */
+  path: string;
+  created_at: number;
+}
+
 export interface CatalogTables {
   shops: ShopsTable;
   shop_activities: ShopActivitiesTable;
@@ -166,4 +191,6 @@ export interface CatalogTables {
   goods_attr_groups: GoodsAttrGroupsTable;
   goods_attr_values: GoodsAttrValuesTable;
   reviews: ReviewsTable;
+  catalog_generation: CatalogGenerationTable;
+  staff_uploads: StaffUploadsTable;
 }

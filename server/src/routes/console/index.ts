@@ -3,8 +3,10 @@ import type { AppContext } from '../../http/api.js';
 import * as auth from './auth.js';
 import * as operator from './operator.js';
 import * as events from './events.js';
+import * as catalog from './catalog.js';
+import * as shop from './shop.js';
 
 type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** The console API's areas, under /api/console/. */
-export const consoleRoutes: RegisterRoutes[] = [auth.register, operator.register, events.register];
+export const consoleRoutes: RegisterRoutes[] = [auth.register, operator.register, events.register, catalog.register, shop.register];
