@@ -18,6 +18,7 @@ import { mountDevRoutes, type DevRoute } from './http/devRoutes.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
 import { appScriptHashes, registerAppFiles, registerCompression } from './http/appFiles.js';
+import { registerConsoleFiles } from './http/consoleFiles.js';
 
 /** Field names whose values never reach a log line. */
 const SECRET_FIELDS = ['token', 'passwd', 'password', 'repasswd', 'old_passwd', 'new_passwd', 'code', 'verify', 'mobile_code', 'sms_code', 'sign', 'authorization', 'affirm_passwd', 'verify_code', 'mobile_verify_code', 'bind_mobile_verify_code', 'img_verify_code', 'user_info[bind_ticket]'];
@@ -130,6 +131,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   }
 
   await registerAppFiles(app, settings.appDir);
+  await registerConsoleFiles(app, settings.consoleDir);
   const sweep = settings.orderSweepMs > 0 ? startOrderSweep(app, ctx, settings.orderSweepMs) : null;
   app.addHook('onClose', async () => {
     await sweep?.stop();
