@@ -51,7 +51,7 @@ describe('the layout', () => {
     expect(logged).toHaveBeenCalledWith('page failed', expect.any(TypeError), expect.any(String));
     failing.on = false;
     await user.click(screen.getByRole('button', { name: '重新加载' }));
-    expect(await screen.findByText(/该功能尚未开放/)).toBeInTheDocument();
+    expect(await screen.findByText('该功能尚未开放')).toBeInTheDocument();
     expect(screen.queryByText('页面加载失败')).toBeNull();
   });
 

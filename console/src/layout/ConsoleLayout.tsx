@@ -57,7 +57,7 @@ export function ConsoleLayout() {
       )}
       <Layout>
         <Layout.Header
-          style={{ background: '#fff', padding: wide ? '0 24px' : '0 12px', display: 'flex', alignItems: 'center', gap: 12, borderBottom: '1px solid #f0f0f0' }}
+          style={{ background: '#fff', padding: wide ? '0 24px' : '0 12px', display: 'flex', alignItems: 'center', gap: 12, lineHeight: 1.5, borderBottom: '1px solid #f0f0f0' }}
         >
           {!wide && <Button type="text" icon={<MenuOutlined aria-hidden />} aria-label="打开菜单" onClick={() => setDrawerOpen(true)} />}
           {!wide && <span style={{ fontWeight: 600, whiteSpace: 'nowrap' }}>Veridan</span>}
