@@ -34,6 +34,8 @@ const consoleByName = {
 };
 // The screens export by name, the one way their lazy loaders find them (page/lazyPage.tsx).
 const namedPages = { selector: 'ExportDefaultDeclaration', message: 'Export the page by name: lazyPage() loads it by that name.' };
+// Every request of the console carries the session's CSRF token and a deadline, and tells a failure in Chinese.
+const consoleNetwork = 'The console reaches the server through console/src/api/ (request() of api/client.ts).';
 const aboveThePlatform = {
   regex: '^(\\.\\./)+(lib|model|page|widget|Config|MainPage|main)(/|$)',
   message: 'platform/ is the bottom layer: the code above passes in what it needs (see createPlatform).',
@@ -116,7 +118,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [aboveThePlatform] }] },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.ts', 'app/vite.config.ts', '*.js', '*.ts'],
+    files: ['console/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    ignores: ['console/src/api/**', 'console/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: consoleNetwork }, { name: 'XMLHttpRequest', message: consoleNetwork }, { name: 'EventSource', message: consoleNetwork }],
+      'no-restricted-properties': ['error', { object: 'window', property: 'fetch', message: consoleNetwork }],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.ts', 'app/vite.config.ts', 'console/vite.config.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -42,9 +42,10 @@ export default defineConfig({
         // The shell, every chunk and style, the icons and texts of the app: enough to start offline.
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
         globIgnores: ['.vite/**', '**/*.br', '**/*.gz'],
-        // Pages of the app open from the cached shell; nothing under /api/ is ever answered from a cache.
+        // Pages of the app open from the cached shell; nothing under /api/ is ever answered from a cache, and
+        // the console's pages (same origin, under the worker's scope) are the console's own.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api\//],
+        navigateFallbackDenylist: [/\/api\//, /^\/console(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: true,

@@ -14,6 +14,8 @@ export interface Settings {
   memoryDb: boolean;
   /** Where the built app is served from; null serves no app. */
   appDir: string | null;
+  /** Where the built console is served from, under /console/; null serves none. */
+  consoleDir: string | null;
   /** Public origin of this server, used in the addresses of pictures and pages. Empty: relative. */
   publicOrigin: string;
   production: boolean;
@@ -209,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     memoryDb: false,
     // Relative to where the server was started, as a shell user means it.
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : path.resolve(import.meta.dirname, '../../app/dist'),
+    consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : path.resolve(import.meta.dirname, '../../console/dist'),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     production,
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -318,5 +321,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 /** Settings for tests: in-memory database, no app, quiet logs, no background sweeps or simulated deliveries. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, logLevel: 'silent', orderSweepMs: 0, deliveryStepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
+  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, consoleDir: null, logLevel: 'silent', orderSweepMs: 0, deliveryStepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
 }

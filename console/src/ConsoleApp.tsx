@@ -1,0 +1,59 @@
+import { App as AntApp, ConfigProvider } from 'antd';
+import zhCN from 'antd/locale/zh_CN';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
+import { PageBoundary } from './common/PageBoundary';
+import { ConsoleLayout } from './layout/ConsoleLayout';
+import { PAGES } from './layout/pages';
+import { LoginPage } from './pages/LoginPage';
+import { NotFound } from './pages/NotFound';
+import { RequireStaff } from './session/RequireStaff';
+import { SessionProvider, useStaff } from './session/session';
+
+dayjs.locale('zh-cn');
+
+/** The green of the customer app, so both sides of the platform look like one. */
+const BRAND_GREEN = '#09B865';
+
+/** The pages of the logged-in role; another role's pages do not exist for it. */
+function StaffRoutes() {
+  const pages = PAGES[useStaff().role];
+  return (
+    <Routes>
+      <Route element={<ConsoleLayout />}>
+        <Route index element={<Navigate to={`/${pages[0]!.path}`} replace />} />
+        {pages.map((p) => (
+          <Route key={p.path} path={`${p.path}/*`} element={p.element} />
+        ))}
+        <Route path="*" element={<NotFound />} />
+      </Route>
+    </Routes>
+  );
+}
+
+export function ConsoleApp() {
+  return (
+    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: BRAND_GREEN } }}>
+      <AntApp>
+        <PageBoundary>
+          <BrowserRouter basename="/console">
+            <SessionProvider>
+              <Routes>
+                <Route path="/login" element={<LoginPage />} />
+                <Route
+                  path="*"
+                  element={
+                    <RequireStaff>
+                      <StaffRoutes />
+                    </RequireStaff>
+                  }
+                />
+              </Routes>
+            </SessionProvider>
+          </BrowserRouter>
+        </PageBoundary>
+      </AntApp>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import {
+  AuditOutlined,
+  BarChartOutlined,
+  CommentOutlined,
+  FileSearchOutlined,
+  ProfileOutlined,
+  SettingOutlined,
+  ShopOutlined,
+  ShoppingOutlined,
+} from '@ant-design/icons';
+import type { Role, StaffView } from '../api/auth';
+import { ComingLater } from '../pages/ComingLater';
+
+/** A page of a role's menu: its path under /console/, its name in the menu, what it draws. */
+export interface ConsolePage {
+  path: string;
+  label: string;
+  icon: ReactNode;
+  element: ReactNode;
+}
+
+export const ROLE_NAMES: Record<Role, string> = { operator: '平台管理员', merchant: '商家' };
+
+/** Each role's menu, in its order; the first page is where a login lands. */
+export const PAGES: Record<Role, ConsolePage[]> = {
+  operator: [
+    { path: 'applications', label: '入驻申请', icon: <AuditOutlined aria-hidden />, element: <ComingLater purpose="审核商家的入驻申请：查看资料与照片，通过或驳回" /> },
+    { path: 'shops', label: '门店', icon: <ShopOutlined aria-hidden />, element: <ComingLater purpose="查看所有门店的状态，管理门店的员工账号" /> },
+    { path: 'orders', label: '订单', icon: <FileSearchOutlined aria-hidden />, element: <ComingLater purpose="按订单号或手机号查找订单，处理顾客投诉的退款" /> },
+  ],
+  merchant: [
+    { path: 'orders', label: '订单', icon: <ProfileOutlined aria-hidden />, element: <ComingLater purpose="新订单、待出餐、配送中、已完成与退款的订单" /> },
+    { path: 'goods', label: '商品管理', icon: <ShoppingOutlined aria-hidden />, element: <ComingLater purpose="管理分类与商品：图片、价格、规格、库存与上下架" /> },
+    { path: 'settings', label: '门店设置', icon: <SettingOutlined aria-hidden />, element: <ComingLater purpose="营业时间、公告、满减活动、起送价、配送费与营业状态" /> },
+    { path: 'reviews', label: '评价', icon: <CommentOutlined aria-hidden />, element: <ComingLater purpose="顾客对门店的评价与晒图" /> },
+    { path: 'figures', label: '经营数据', icon: <BarChartOutlined aria-hidden />, element: <ComingLater purpose="今日与近30天的订单量、营业额、客单价与热销商品" /> },
+  ],
+};
+
+/**
+ * Where a login goes: back to the page the person was sent away from when it is one of their role's
+ * pages (`from` is a path inside the console), else to the role's first page.
+ */
+export function landingFor(staff: StaffView, from: string | null): string {
+  const pages = PAGES[staff.role];
+  if (from?.startsWith('/')) {
+    const first = from.slice(1).split(/[/?#]/, 1)[0];
+    if (pages.some((p) => p.path === first)) return from;
+  }
+  return `/${pages[0]!.path}`;
+}

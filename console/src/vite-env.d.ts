@@ -1,0 +1,4 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
+}
