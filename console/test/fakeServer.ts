@@ -51,6 +51,8 @@ export function staffBackend(options: { loggedIn?: StaffView } = {}) {
       session = null;
       return HttpResponse.json({});
     }),
+    // A store's board with nothing on it, for the tests that are about something else (fakeOrders.ts has a store with orders).
+    http.get('/api/console/orders', () => HttpResponse.json({ orders: [], nextCursor: null, counts: { new: 0, preparing: 0, delivering: 0 } })),
   );
   return {
     seen,

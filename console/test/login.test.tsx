@@ -22,9 +22,7 @@ describe('login', () => {
     expect(screen.getByLabelText('当前账号')).toHaveTextContent(username);
     expect(screen.getByText(role)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '退出登录' })).toBeInTheDocument();
-    // The landing page says it is not built yet, rather than showing anything that looks like data.
-    expect(screen.getByText('该功能尚未开放')).toBeInTheDocument();
-    expect(screen.getByText(/将在后续版本中提供。$/)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: menu[0] })).toBeInTheDocument();
     const login = backend.seen.find((r) => r.path === '/api/console/login');
     expect(login).toMatchObject({ method: 'POST', body: { username, password }, csrf: null });
   });

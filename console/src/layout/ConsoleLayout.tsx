@@ -5,6 +5,7 @@ import { Link, Outlet, useLocation } from 'react-router';
 import { ApiError, FAILURE_TEXTS } from '../api/client';
 import { PageBoundary } from '../common/PageBoundary';
 import { useSession, useStaff } from '../session/session';
+import { LiveOrders } from '../pages/orders/LiveOrders';
 import { PAGES, ROLE_NAMES } from './pages';
 
 const BRAND = 'Veridan 管理后台';
@@ -47,7 +48,7 @@ export function ConsoleLayout() {
     }
   };
 
-  return (
+  const frame = (
     <Layout style={{ minHeight: '100vh' }}>
       {wide && (
         <Layout.Sider width={208} theme="light" style={{ borderInlineEnd: '1px solid #f0f0f0' }}>
@@ -89,4 +90,6 @@ export function ConsoleLayout() {
       )}
     </Layout>
   );
+  // A store's orders come in live whichever page its staff have open.
+  return staff.role === 'merchant' ? <LiveOrders>{frame}</LiveOrders> : frame;
 }

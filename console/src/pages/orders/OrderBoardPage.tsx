@@ -1,0 +1,229 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Alert, App, Badge, Button, Empty, Form, Input, Modal, Result, Space, Spin, Tabs, Tag } from 'antd';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useSearchParams } from 'react-router';
+import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { OPEN_TABS, TABS, orderDetail, takeStep, type ConsoleOrderView, type OrderBoardTab, type OrderStepName, type StepInput } from '../../api/orders';
+import type { StreamState } from '../../api/events';
+import type { SoundState } from '../../common/sound';
+import type { Board, TabList } from './board';
+import { useBoard, useSoundState } from './LiveOrders';
+import { OrderCard, type CardActions } from './OrderCard';
+import { OrderDetailDrawer } from './OrderDetail';
+
+const TAB_LABELS: Record<OrderBoardTab, string> = { new: '新订单', preparing: '待出餐', delivering: '配送中', finished: '已完成', refunds: '退款' };
+const DONE: Record<OrderStepName, string> = { accept: '已接单', refuse: '已拒单，将全额退款', ready: '已出餐', verify: '已核销' };
+
+const isTab = (t: string | null): t is OrderBoardTab => t !== null && (TABS as readonly string[]).includes(t);
+
+/** What the store's staff are told about the live stream and the chime. */
+function LiveNotice({ stream, sound }: { stream: StreamState; sound: SoundState }) {
+  return (
+    <Space orientation="vertical" style={{ width: '100%', marginBottom: 12 }} size={8}>
+      {stream === 'lost' && <Alert type="warning" showIcon title="与服务器的连接已断开，正在重新连接…新订单会在连接恢复后出现" />}
+      {sound === 'waiting' && <Alert type="info" showIcon title="浏览器需要先点击页面才能播放声音：点击页面任意位置即可开启新订单提醒音" />}
+      {sound === 'unsupported' && <Alert type="info" showIcon title="此浏览器无法播放新订单提醒音，请留意页面标题中的新订单数" />}
+      <Space size={8}>
+        {stream === 'live' && <Tag color="green">实时接单中</Tag>}
+        {stream === 'connecting' && <Tag>正在连接…</Tag>}
+        {sound === 'armed' && <Tag color="green">提醒音已开启</Tag>}
+      </Space>
+    </Space>
+  );
+}
+
+/**
+ * One tab's cards, drawn as they scroll into view (a busy store has hundreds open at once); the next
+ * page is asked for as the end comes near.
+ */
+function OrderList({ board, tab, list, actions, busyId }: { board: Board; tab: OrderBoardTab; list: TabList; actions: CardActions; busyId: number | null }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const { orders } = list;
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 240,
+    overscan: 3,
+    gap: 12,
+    getItemKey: (i) => orders[i]!.id,
+    // Before the list has a size (and in a page without layout) a screenful is drawn rather than none.
+    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: 1024, height: 800 })),
+  });
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items.length > 0 ? items[items.length - 1]!.index : -1;
+  useEffect(() => {
+    if (list.nextCursor !== null && lastShown >= orders.length - 5) void board.more(tab);
+  }, [board, tab, lastShown, orders.length, list.nextCursor]);
+
+  if (list.phase === 'failed' && orders.length === 0) {
+    return <Result status="warning" title="订单加载失败" subTitle={list.error} extra={<Button onClick={() => void board.load(tab)}>重新加载</Button>} />;
+  }
+  if (orders.length === 0) {
+    if (list.phase !== 'ready') return <Spin description="正在加载…" style={{ display: 'block', padding: 48 }} />;
+    return <Empty description="暂无订单" style={{ padding: 48 }} />;
+  }
+  return (
+    <div ref={scrollRef} role="feed" aria-label={`${TAB_LABELS[tab]}订单`} aria-busy={list.loadingMore} style={{ height: 'calc(100vh - 260px)', minHeight: 360, overflowY: 'auto', contain: 'strict' }}>
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {items.map((row) => (
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 8, transform: `translateY(${row.start}px)` }}>
+            <OrderCard order={orders[row.index]!} actions={actions} busy={busyId === orders[row.index]!.id} />
+          </div>
+        ))}
+      </div>
+      {list.loadingMore && <Spin style={{ display: 'block', padding: 12 }} />}
+      {list.error && list.phase === 'ready' && <Alert type="error" showIcon title={list.error} action={<Button onClick={() => void board.more(tab)}>重试</Button>} />}
+    </div>
+  );
+}
+
+interface Asking {
+  order: ConsoleOrderView;
+  step: 'refuse' | 'verify';
+}
+
+/** The reason of a refusal, or the customer's pickup code; a refusal of the server is shown in the dialog. */
+function StepDialog({
+  asking,
+  onClose,
+  onDone,
+  onStale,
+}: {
+  asking: Asking | null;
+  onClose(): void;
+  onDone(order: ConsoleOrderView, step: OrderStepName): void;
+  /** The order moved on meanwhile: the board shows it where it is now. */
+  onStale(order: ConsoleOrderView): void;
+}) {
+  const [form] = Form.useForm<{ text: string }>();
+  const { message } = App.useApp();
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const refuse = asking?.step === 'refuse';
+
+  useEffect(() => {
+    setRefusal(null);
+    form.resetFields();
+  }, [asking, form]);
+
+  const submit = async ({ text }: { text: string }) => {
+    if (!asking) return;
+    setBusy(true);
+    setRefusal(null);
+    const input: StepInput = refuse ? { step: 'refuse', reason: text.trim() } : { step: 'verify', code: text.trim() };
+    try {
+      onDone(await takeStep(asking.order.id, input), input.step);
+      onClose();
+    } catch (error) {
+      const text = error instanceof ApiError ? error.message : FAILURE_TEXTS.server;
+      // A code the server refused is to be typed again here; an order that moved on closes the dialog.
+      if (error instanceof ApiError && error.status === 409) {
+        message.error(text);
+        onStale(asking.order);
+        onClose();
+      } else setRefusal(text);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal
+      open={asking !== null}
+      title={asking ? `${refuse ? '拒单' : '核销'} · 订单 ${asking.order.orderSn}` : ''}
+      okText={refuse ? '确认拒单' : '核销'}
+      okButtonProps={{ danger: refuse, loading: busy, htmlType: 'submit' }}
+      onOk={() => form.submit()}
+      onCancel={onClose}
+      // What was typed stays while the dialog is open, whatever the board does meanwhile.
+      forceRender
+    >
+      <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
+        {refuse ? (
+          <Form.Item name="text" label="拒单原因" rules={[{ required: true, whitespace: true, message: '请填写拒单原因' }]} extra="拒单后订单关闭，全额退款给顾客，商品库存恢复。">
+            <Input.TextArea rows={3} maxLength={200} showCount />
+          </Form.Item>
+        ) : (
+          <Form.Item
+            name="text"
+            label="取餐码"
+            rules={[
+              { required: true, whitespace: true, message: '请输入顾客的取餐码' },
+              { pattern: /^\s*\d{1,16}\s*$/, message: '取餐码为数字' },
+            ]}
+          >
+            <Input inputMode="numeric" autoComplete="off" maxLength={16} autoFocus />
+          </Form.Item>
+        )}
+        {refusal && <Alert type="error" showIcon title={refusal} />}
+      </Form>
+    </Modal>
+  );
+}
+
+/** The store's orders by tab: new orders come in live, and each card carries the steps the store can take. */
+export function OrderBoardPage() {
+  const { board, snapshot } = useBoard();
+  const sound = useSoundState();
+  const { message } = App.useApp();
+  const [params, setParams] = useSearchParams();
+  const tab: OrderBoardTab = isTab(params.get('tab')) ? (params.get('tab') as OrderBoardTab) : 'new';
+  const [asking, setAsking] = useState<Asking | null>(null);
+  const [busyId, setBusyId] = useState<number | null>(null);
+  const [detailId, setDetailId] = useState<number | null>(null);
+
+  useEffect(() => board.ensure(tab), [board, tab]);
+
+  const actions = useMemo<CardActions>(
+    () => ({
+      details: (order) => setDetailId(order.id),
+      step: (order, step) => {
+        if (step === 'refuse' || step === 'verify') return setAsking({ order, step });
+        setBusyId(order.id);
+        takeStep(order.id, { step }).then(
+          (moved) => {
+            board.put(moved);
+            message.success(DONE[step]);
+          },
+          (error: unknown) => {
+            message.error(error instanceof ApiError ? error.message : FAILURE_TEXTS.server);
+            // The order moved on meanwhile (another hand, the courier): its card shows where it is now.
+            if (error instanceof ApiError && error.status === 409) void board.refetch(order.id);
+          },
+        ).finally(() => setBusyId(null));
+      },
+    }),
+    [board, message],
+  );
+
+  const items = TABS.map((t) => {
+    const count = (OPEN_TABS as readonly string[]).includes(t) ? snapshot.counts?.[t as (typeof OPEN_TABS)[number]] : undefined;
+    return {
+      key: t,
+      label: (
+        <span>
+          {TAB_LABELS[t]}
+          {count !== undefined && count > 0 && <Badge count={count} overflowCount={999} size="small" style={{ marginInlineStart: 6 }} aria-label={`${count}单`} />}
+        </span>
+      ),
+    };
+  });
+
+  return (
+    <>
+      <LiveNotice stream={snapshot.stream} sound={sound} />
+      <Tabs activeKey={tab} items={items} onChange={(key) => setParams(key === 'new' ? {} : { tab: key }, { replace: true })} />
+      <OrderList key={tab} board={board} tab={tab} list={snapshot.tabs[tab]} actions={actions} busyId={busyId} />
+      <StepDialog
+        asking={asking}
+        onClose={() => setAsking(null)}
+        onDone={(order, step) => {
+          board.put(order);
+          message.success(DONE[step]);
+        }}
+        onStale={(order) => void board.refetch(order.id)}
+      />
+      <OrderDetailDrawer orderId={detailId} load={orderDetail} onClose={() => setDetailId(null)} />
+    </>
+  );
+}

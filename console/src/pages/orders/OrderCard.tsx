@@ -1,0 +1,120 @@
+import { memo, type ReactNode } from 'react';
+import { Button, Card, Space, Tag, Typography } from 'antd';
+import dayjs from 'dayjs';
+import type { ConsoleOrderView, OrderStepName } from '../../api/orders';
+
+export const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
+export const when = (ms: number) => dayjs(ms).format('MM-DD HH:mm');
+
+export const STEP_LABELS: Record<OrderStepName, string> = { accept: '接单', refuse: '拒单', ready: '出餐完成', verify: '核销' };
+
+const REFUND_STATES = { asked: '待处理', declined: '已拒绝', refunding: '退款中', refunded: '已退款', failed: '退款失败' } as const;
+
+/** The goods line as the customer chose it: "杨枝甘露（大杯，少冰,半糖）". */
+function lineName(l: ConsoleOrderView['lines'][number]): string {
+  const chosen = [l.variantName, l.attr].filter((t) => t !== '').join('，');
+  return chosen === '' ? l.goodsName : `${l.goodsName}（${chosen}）`;
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+      <Typography.Text type="secondary">{label}</Typography.Text>
+      <span>{children}</span>
+    </div>
+  );
+}
+
+/** What an order is: its goods, the customer's remark, where it goes, what it cost. */
+export function OrderFacts({ order }: { order: ConsoleOrderView }) {
+  const pickup = order.shipping === 'pickup';
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(260px, 1fr))', gap: '8px 24px' }}>
+      <div>
+        <ul aria-label="商品" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {order.lines.map((l, i) => (
+            <li key={i} style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+              <span>{lineName(l)}</span>
+              <span style={{ whiteSpace: 'nowrap' }}>
+                ×{l.num} {yuan(l.unitCents * l.num)}
+              </span>
+            </li>
+          ))}
+        </ul>
+        {order.remark !== '' && (
+          <div style={{ marginTop: 8, padding: '4px 8px', background: '#fff7e6', borderRadius: 4 }}>
+            <Typography.Text strong>备注：</Typography.Text>
+            {order.remark}
+          </div>
+        )}
+      </div>
+      <div>
+        <div>
+          {order.contactName}
+          {order.contactTitle} <Typography.Text copyable={{ text: order.contactPhone, tooltips: ['复制电话', '已复制'] }}>{order.contactPhone}</Typography.Text>
+        </div>
+        <div>
+          {pickup ? '到店自取' : order.address}
+          {!pickup && order.distanceM > 0 && <Typography.Text type="secondary">（{(order.distanceM / 1000).toFixed(1)}公里）</Typography.Text>}
+        </div>
+        {order.courier && (
+          <div>
+            骑手：{order.courier.name} {order.courier.phone}
+          </div>
+        )}
+        {order.refund && (
+          <div>
+            退款：{yuan(order.refund.amountCents)} {REFUND_STATES[order.refund.state]}
+            {order.refund.reason !== '' && `（${order.refund.reason}）`}
+          </div>
+        )}
+        <div style={{ marginTop: 8 }}>
+          <Row label="商品">{yuan(order.goodsCents)}</Row>
+          {order.boxCents > 0 && <Row label="打包费">{yuan(order.boxCents)}</Row>}
+          {order.deliveryCents > 0 && <Row label="配送费">{yuan(order.deliveryCents)}</Row>}
+          {order.nightCents > 0 && <Row label="夜间费">{yuan(order.nightCents)}</Row>}
+          {order.discountCents > 0 && <Row label="优惠">-{yuan(order.discountCents)}</Row>}
+          <Row label="实付">
+            <Typography.Text strong>{yuan(order.totalCents)}</Typography.Text>
+          </Row>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface CardActions {
+  step(order: ConsoleOrderView, step: OrderStepName): void;
+  details(order: ConsoleOrderView): void;
+}
+
+/** One order on the board: its number and time, what it is, its state, and the steps the store can take now. */
+export const OrderCard = memo(function OrderCard({ order, actions, busy }: { order: ConsoleOrderView; actions: CardActions; busy: boolean }) {
+  return (
+    <Card
+      size="small"
+      role="article"
+      aria-label={`订单 ${order.orderSn}`}
+      title={
+        <Space wrap size={[8, 0]}>
+          <span>#{order.orderSn}</span>
+          <Typography.Text type="secondary" style={{ fontWeight: 'normal' }}>
+            {when(order.paidAt ?? order.createdAt)}
+          </Typography.Text>
+          <Tag color={order.shipping === 'pickup' ? 'orange' : 'blue'}>{order.shipping === 'pickup' ? '到店自取' : '外卖配送'}</Tag>
+        </Space>
+      }
+      extra={<Tag color="green">{order.stateText}</Tag>}
+    >
+      <OrderFacts order={order} />
+      <Space wrap style={{ marginTop: 12, display: 'flex', justifyContent: 'flex-end' }}>
+        <Button onClick={() => actions.details(order)}>详情</Button>
+        {order.steps.map((step) => (
+          <Button key={step} type={step === 'refuse' ? 'default' : 'primary'} danger={step === 'refuse'} disabled={busy} onClick={() => actions.step(order, step)}>
+            {STEP_LABELS[step]}
+          </Button>
+        ))}
+      </Space>
+    </Card>
+  );
+});
