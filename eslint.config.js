@@ -6,9 +6,9 @@ import globals from 'globals';
 const sqlHome = 'SQL lives in server/src/repos/ (what differs between SQLite and PostgreSQL in db/dialect.ts).';
 const standIns = 'The stand-ins are development only: sim/index.ts mounts them from app.ts, nothing else imports them.';
 // The server's domain folders; places/ and media/ hold the leaf helpers the repositories may use too.
-const domains = ['http', 'accounts', 'shopping', 'orders', 'payments', 'media', 'places', 'catalog', 'clients'];
+const domains = ['http', 'accounts', 'shopping', 'orders', 'payments', 'media', 'places', 'catalog', 'clients', 'staff'];
 const leafFolders = ['places', 'media'];
-const domainsAbove = ['accounts', 'shopping', 'orders', 'payments', 'catalog'];
+const domainsAbove = ['accounts', 'shopping', 'orders', 'payments', 'catalog', 'staff'];
 const leafHelpers = ['places/chinaTime.js', 'media/pictures.js', 'media/storage.js'];
 const noRoutes = { group: ['**/routes/*', '**/routes/**'], message: 'Modules never import routes: routes call modules.' };
 const noSim = { group: ['**/sim/*', '**/sim/**'], message: standIns };
@@ -150,7 +150,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/routes/**/*.ts'],
+    files: ['server/src/routes/*.ts'],
     ignores: ['server/src/routes/index.ts'],
     rules: {
       'no-restricted-imports': serverImports([
@@ -161,8 +161,20 @@ export default tseslint.config(
     },
   },
   {
-    // What assembles the server (and the list of routes) may import every layer.
-    files: ['server/src/app.ts', 'server/src/routes/index.ts'],
+    // The console API's routes, one folder down: the same rules.
+    files: ['server/src/routes/console/*.ts'],
+    ignores: ['server/src/routes/console/index.ts'],
+    rules: {
+      'no-restricted-imports': serverImports([
+        { group: ['../../repos/*', '../../db/*', '../../db/**'], allowTypeImports: true, message: 'A route calls one module; SQL lives in repos/ behind the modules.' },
+        { group: ['./*', '../*.js'], message: 'No route imports another route: share through a module.' },
+        { group: ['../../sim/*', '../../sim/**'], message: standIns },
+      ]),
+    },
+  },
+  {
+    // What assembles the server (and the lists of routes) may import every layer.
+    files: ['server/src/app.ts', 'server/src/routes/index.ts', 'server/src/routes/console/index.ts'],
     rules: { 'no-restricted-imports': serverImports([]) },
   },
   {

@@ -27,3 +27,5 @@ export type * from './home.js';
 export type * from './orders.js';
 export type * from './shop.js';
 export type * from './requests.js';
+export type * from './console/auth.js';
+export type * from './console/operator.js';

@@ -18,6 +18,7 @@ import { mountDevRoutes, type DevRoute } from './http/devRoutes.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
 import { appScriptHashes, registerAppFiles, registerCompression } from './http/appFiles.js';
+import { ensureFirstOperator } from './staff/firstOperator.js';
 
 /** Field names whose values never reach a log line. */
 const SECRET_FIELDS = ['token', 'passwd', 'password', 'repasswd', 'old_passwd', 'new_passwd', 'code', 'verify', 'mobile_code', 'sms_code', 'sign', 'authorization', 'affirm_passwd', 'verify_code', 'mobile_verify_code', 'bind_mobile_verify_code', 'img_verify_code', 'user_info[bind_ticket]'];
@@ -58,6 +59,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
   const db = database ?? (await openDatabase(settings, { onPoolError: (err) => poolError(err) }));
   // First run of an empty database: the demonstration catalogue.
   if (settings.seed) await seedIfEmpty(db.db, settings);
+  await ensureFirstOperator({ db: db.db, settings });
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -110,6 +112,8 @@ export async function buildApp(settings: Settings, database?: Database, options:
   });
 
   app.setNotFoundHandler((request, reply) => {
+    // The console's API answers every refusal as `{ message }`.
+    if (request.url.startsWith('/api/console/')) return reply.status(404).send({ message: '接口不存在' });
     if (request.url.startsWith('/api/') || !settings.appDir || request.method !== 'GET') {
       return reply.status(404).send({ status: false, msg: '接口不存在' });
     }

@@ -106,6 +106,11 @@ export interface Settings {
   stopDrainMs: number;
   /** How long a stopping server waits for the requests in flight before it exits anyway. */
   stopGraceMs: number;
+  /** The first operator of the console, made or brought up to date at every start. */
+  operatorUser: string;
+  operatorPassword: string;
+  /** How long a staff login lasts. */
+  staffSessionTtlMs: number;
 }
 
 /** Development values: usable on a laptop, refused in production. */
@@ -117,6 +122,8 @@ const DEV = {
   amapWebKey: '5e0d3c2b1a09f8e7d6c5b4a39281706f',
   smsGatewayKey: 'dev-sms-relay-key',
   uploadUrlKey: 'dev-upload-url-key-change-me',
+  operatorUser: 'admin',
+  operatorPassword: 'veridan-admin',
 } as const;
 
 /** The settings production cannot start without, by the variable that sets them. */
@@ -132,6 +139,8 @@ const REQUIRED_IN_PRODUCTION = {
   SMS_GATEWAY_URL: 'smsGatewayUrl',
   SMS_GATEWAY_KEY: 'smsGatewayKey',
   UPLOAD_URL_KEY: 'uploadUrlKey',
+  OPERATOR_USER: 'operatorUser',
+  OPERATOR_PASSWORD: 'operatorPassword',
 } as const satisfies Record<string, keyof Settings>;
 
 const ADDRESSES = ['WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'SMS_GATEWAY_URL', 'WECHAT_NOTIFY_URL', 'PUBLIC_ORIGIN', 'MAP_TILE_URL', 'APP_AMAP_BASE'] as const;
@@ -250,6 +259,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // Behind a load balancer (production) it needs a few seconds to notice; a laptop's restarts need none.
     stopDrainMs: int('STOP_DRAIN_SECONDS', production ? 5 : 0, 0, 3600) * 1000,
     stopGraceMs: int('STOP_GRACE_SECONDS', 25, 1, 3600) * 1000,
+    operatorUser: secret('OPERATOR_USER', DEV.operatorUser).trim(),
+    operatorPassword: secret('OPERATOR_PASSWORD', DEV.operatorPassword),
+    staffSessionTtlMs: int('STAFF_SESSION_HOURS', 12, 1, 24 * 30) * 3600 * 1000,
     ...overrides,
   };
   if (settings.stopDrainMs >= settings.stopGraceMs) problems.push('STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS, which it is part of');

@@ -93,6 +93,8 @@ export function productionOverrides(overrides: Partial<Settings> = {}): Partial<
     smsGatewayKey: 'a-real-relay-key',
     uploadUrlKey: '3f9a0c47e2b18d65a4c3f0e9b7d2a1586e4f3c2b1a0d9e8f7c6b5a4938271605',
     publicOrigin: 'https://shop.example.com',
+    operatorUser: 'ops-lead',
+    operatorPassword: 'a-real-operator-password',
     ...overrides,
   };
 }

@@ -113,4 +113,10 @@ describe('store hours', () => {
   ])('%s–%s (+%s–%s) at %i:%i: open %s', (o, c, o2, c2, hh, mm, open) => {
     expect(isOpenAt({ open_time: o, close_time: c, open_time2: o2, close_time2: c2 }, at(hh, mm))).toBe(open);
   });
+
+  it('is closed at every hour while its staff switched it to 休息中', () => {
+    const allDay = { open_time: '00:00', close_time: '24:00', open_time2: '', close_time2: '' };
+    expect(isOpenAt({ ...allDay, is_open: 1 }, at(12, 0))).toBe(true);
+    expect(isOpenAt({ ...allDay, is_open: 0 }, at(12, 0))).toBe(false);
+  });
 });

@@ -21,6 +21,8 @@ const PRODUCTION_ENV: Record<string, string> = {
   SMS_GATEWAY_KEY: 'a-real-relay-key',
   UPLOAD_URL_KEY: '3f9a0c47e2b18d65a4c3f0e9b7d2a1586e4f3c2b1a0d9e8f7c6b5a4938271605',
   PUBLIC_ORIGIN: 'https://shop.example.com',
+  OPERATOR_USER: 'ops-lead',
+  OPERATOR_PASSWORD: 'a-real-operator-password',
 };
 
 const WEAK_PAY_KEY = "WECHAT_PAY_KEY must be the 32 letters and digits of the merchant's API key";
@@ -31,7 +33,7 @@ describe('production settings', () => {
     expect(readSettings(PRODUCTION_ENV).problems).toEqual([]);
   });
 
-  it.each(['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'UPLOAD_URL_KEY'])(
+  it.each(['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'UPLOAD_URL_KEY', 'OPERATOR_USER', 'OPERATOR_PASSWORD'])(
     'refuses to run without %s',
     (name) => {
       const env = { ...PRODUCTION_ENV };
@@ -46,6 +48,8 @@ describe('production settings', () => {
     ['WECHAT_MCH_ID', '1900000109'],
     ['WECHAT_PAY_KEY', '8934e7d15453e97507ef794cf7b0519d'],
     ['SMS_GATEWAY_KEY', 'dev-sms-relay-key'],
+    ['OPERATOR_USER', 'admin'],
+    ['OPERATOR_PASSWORD', 'veridan-admin'],
   ])('refuses %s at its development value', (name, value) => {
     expect(readSettings({ ...PRODUCTION_ENV, [name]: value }).problems).toEqual([`${name} still has its development value`]);
   });
@@ -118,7 +122,7 @@ describe('production settings', () => {
       (err: { code: number; stderr: string }) => ({ code: err.code, stderr: err.stderr }),
     );
     expect(run.code).toBe(1);
-    for (const name of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY']) {
+    for (const name of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'OPERATOR_USER', 'OPERATOR_PASSWORD']) {
       expect(run.stderr).toContain(`${name} is not set`);
     }
     // Starting a second Node with its TypeScript loader takes seconds on a busy machine.

@@ -10,6 +10,7 @@ import { checkSmsCode, issueSmsCode } from './smsCodes.js';
 import { createSession, endAllSessions, hashToken } from './session.js';
 import { deleteBindTicket, newBindTicket, openBindTicket, purgeExpiredBindTickets } from '../repos/bindTickets.js';
 import { purgeExpiredSessions } from '../repos/sessions.js';
+import { purgeExpiredStaffSessions } from '../repos/staff.js';
 import { insertUser, updateUser, userById, userByMobile, userByOpenid, type UserCard } from '../repos/users.js';
 import type { WxUser } from '../clients/wechatLogin.js';
 
@@ -167,8 +168,9 @@ export async function bindWechat(ctx: Ctx, req: { mobile: string; code: string; 
   return { ok: true, user, token: await newSession(ctx, user.id) };
 }
 
-/** Expired sessions and bind tickets go; the sweep calls this every round. */
+/** Expired sessions (staff's too) and bind tickets go; the sweep calls this every round. */
 export async function purgeExpiredLogins(db: Kysely<DB>, now: number): Promise<void> {
   await purgeExpiredSessions(db, now);
+  await purgeExpiredStaffSessions(db, now);
   await purgeExpiredBindTickets(db, now);
 }

@@ -14,6 +14,7 @@ interface SeedSummary {
   attrGroups: number;
   reviews: number;
   users: number;
+  staff: number;
 }
 
 interface SeedOptions {
@@ -24,9 +25,18 @@ interface SeedOptions {
 }
 
 const cents = (yuan: number): number => Math.round(yuan * 100);
+
+/**
+ * Development only: the password "veridan-shop" of every seeded store's staff account, hashed once with a
+ * fixed salt so the seed stays the same rows every time (and costs no hashing at start).
+ */
+const DEV_SHOP_PASSWORD_HASH = 'scrypt$16384$8$1$dmVyaWRhbi1zZWVkLXNob3A=$kIk3Fgezl6thPxeQMTA+u3rXEbYS+MIfrIO7BhnqM1I=';
 const DAY = 24 * 3600 * 1000;
 
 type Row = Record<string, unknown>;
+
+/** What the seed reads of the settings: a production database gets no development accounts. */
+type SeedSettings = Pick<Settings, 'publicOrigin'> & Partial<Pick<Settings, 'production'>>;
 
 /** Multi-row inserts kept under the engines' bound-parameter limits. */
 async function insertMany(db: Kysely<any>, table: string, rows: Row[]): Promise<void> {
@@ -101,10 +111,11 @@ function describe(shop: ShopSeed, goods: Goods): string {
  * Fills an empty database with the demonstration catalogue: eight stores (six in 宁明县, two in 南宁市, one of them
  * a supermarket of 2,000 goods), their promotions, categories, goods with variants and attributes, customers without
  * passwords and their reviews. The same input gives the same rows, so tests and screenshots can rely on them.
+ * Outside production each store gets a staff account, `shop` and its id, with the password "veridan-shop".
  */
-export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options: SeedOptions & { onlyIfEmpty: true }): Promise<SeedSummary | null>;
-export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options?: SeedOptions): Promise<SeedSummary>;
-export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options: SeedOptions = {}): Promise<SeedSummary | null> {
+export async function seedDatabase(db: Kysely<DB>, settings: SeedSettings, options: SeedOptions & { onlyIfEmpty: true }): Promise<SeedSummary | null>;
+export async function seedDatabase(db: Kysely<DB>, settings: SeedSettings, options?: SeedOptions): Promise<SeedSummary>;
+export async function seedDatabase(db: Kysely<DB>, settings: SeedSettings, options: SeedOptions = {}): Promise<SeedSummary | null> {
   const now = options.now ?? Date.now();
   const rand = prng(20240607);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
@@ -125,8 +136,9 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
       groups: await nextId(t, 'goods_attr_groups'),
       values: await nextId(t, 'goods_attr_values'),
       reviews: await nextId(t, 'reviews'),
+      staff: await nextId(t, 'staff'),
     };
-    const rows: Record<string, Row[]> = { users: [], shops: [], shop_activities: [], categories: [], goods: [], goods_variants: [], goods_attr_groups: [], goods_attr_values: [], reviews: [] };
+    const rows: Record<string, Row[]> = { users: [], shops: [], shop_activities: [], categories: [], goods: [], goods_variants: [], goods_attr_groups: [], goods_attr_values: [], reviews: [], staff: [] };
 
     const userIds: number[] = [];
     for (const nickname of NICKNAMES) {
@@ -176,6 +188,9 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
         sort: shopIndex,
         created_at: now - between(90, 720) * DAY,
       });
+      if (!settings.production) {
+        rows.staff!.push({ id: ids.staff++, username: `shop${shopId}`, passwd_hash: DEV_SHOP_PASSWORD_HASH, role: 'merchant', shop_id: shopId, disabled: 0, created_at: now, updated_at: now });
+      }
       shop.activities.forEach(([full, minus], i) =>
         rows.shop_activities!.push({ id: ids.activities++, shop_id: shopId, full_cents: cents(full), minus_cents: cents(minus), title: `满${full}减${minus}`, sort: i, status: 1 }),
       );
@@ -268,12 +283,13 @@ export async function seedDatabase(db: Kysely<DB>, settings: Pick<Settings, 'pub
       attrGroups: rows.goods_attr_groups!.length,
       reviews: rows.reviews!.length,
       users: rows.users!.length,
+      staff: rows.staff!.length,
     };
   });
 }
 
 /** Seeds on the first run of an empty database; a database that has stores is left as it is. */
-export async function seedIfEmpty(db: Kysely<DB>, settings: Pick<Settings, 'publicOrigin'>, options?: SeedOptions): Promise<SeedSummary | null> {
+export async function seedIfEmpty(db: Kysely<DB>, settings: SeedSettings, options?: SeedOptions): Promise<SeedSummary | null> {
   if (!(await catalogIsEmpty(db))) return null;
   return seedDatabase(db, settings, { ...options, onlyIfEmpty: true });
 }

@@ -129,8 +129,8 @@ export async function saveUpload(settings: Pick<Settings, 'dataDir' | 'publicOri
 
 const signature = (key: string, name: string, expires: number): string => crypto.createHmac('sha256', key).update(`${name}.${expires}`).digest('hex').slice(0, 32);
 
-/** The address of a private picture that works for its owner for a day. */
-function privateUrl(settings: Pick<Settings, 'uploadUrlKey' | 'publicOrigin'>, stored: string, now = Date.now()): string {
+/** The address of a private picture that works for a day: for its owner, and for the operators who review it. */
+export function privateUrl(settings: Pick<Settings, 'uploadUrlKey' | 'publicOrigin'>, stored: string, now = Date.now()): string {
   const name = stored.split('/').pop()!;
   const expires = Math.floor((now + PRIVATE_URL_TTL_MS) / 1000);
   return publicUrl(settings, `${stored}?expires=${expires}&sig=${signature(settings.uploadUrlKey, name, expires)}`);

@@ -19,8 +19,9 @@ export async function ownMerchantPhotos(db: Kysely<DB>, userId: number, ids: num
   return db.selectFrom('uploads').select(['id', 'path']).where('id', 'in', ids).where('user_id', '=', userId).where('kind', '=', 'merchant').execute();
 }
 
-/** Whether a pending or accepted application already uses the merchant account name. */
+/** Whether a pending or accepted application, or a staff account, already uses the merchant account name. */
 export async function merchantNameTaken(db: Kysely<DB>, userName: string): Promise<boolean> {
+  if (await db.selectFrom('staff').select('id').where('username', '=', userName).executeTakeFirst()) return true;
   return (await db.selectFrom('merchant_applications').select('id').where('user_name', '=', userName).where('status', '!=', 'rejected').executeTakeFirst()) !== undefined;
 }
 

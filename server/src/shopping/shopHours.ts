@@ -19,14 +19,17 @@ function inWindow(m: number, start: number, end: number): boolean {
 }
 
 interface Hours {
+  /** The staff's switch: 0 休息中 whatever the hours say. */
+  is_open?: number;
   open_time: string;
   close_time: string;
   open_time2: string;
   close_time2: string;
 }
 
-/** Whether the store takes orders at `nowMs`: inside either of its two opening windows. */
+/** Whether the store takes orders at `nowMs`: switched open, and inside either of its two opening windows. */
 export function isOpenAt(shop: Hours, nowMs: number): boolean {
+  if (shop.is_open === 0) return false;
   const m = chinaMinuteOfDay(nowMs);
   for (const [from, to] of [
     [shop.open_time, shop.close_time],

@@ -59,9 +59,16 @@ export interface MerchantApplicationsTable {
   zenjian_two: string;
   /** JSON list of the upload ids sent with the application, in upload order. */
   image_ids: string;
-  /** "pending" until someone reviews it. */
+  /** "pending" until an operator decides it: "approved" or "rejected", once. */
   status: string;
   created_at: number;
+  /** When and by which operator it was decided; null while pending. */
+  decided_at: number | null;
+  decided_by: number | null;
+  /** Why it was rejected, shown to whoever reviews it later. */
+  reject_reason: string | null;
+  /** The store an approval made. */
+  shop_id: number | null;
 }
 
 /** The WeChat simulator's own users (what WeChat knows about a person). */

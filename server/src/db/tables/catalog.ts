@@ -53,6 +53,8 @@ export interface ShopsTable {
   address: string;
   /** 1 listed and taking orders, 0 suspended (hidden from customers). */
   status: number;
+  /** The staff's switch: 1 营业中, 0 休息中 (listed, but takes no orders at any hour). */
+  is_open: Generated<number>;
   sort: number;
   created_at: number;
 }

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../http/api.js';
+import * as auth from './auth.js';
+import * as operator from './operator.js';
+
+type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+
+/** The console API's areas, under /api/console/. */
+export const consoleRoutes: RegisterRoutes[] = [auth.register, operator.register];
