@@ -6,9 +6,9 @@ import globals from 'globals';
 const sqlHome = 'SQL lives in server/src/repos/ (what differs between SQLite and PostgreSQL in db/dialect.ts).';
 const standIns = 'The stand-ins are development only: sim/index.ts mounts them from app.ts, nothing else imports them.';
 // The server's domain folders; places/ and media/ hold the leaf helpers the repositories may use too.
-const domains = ['http', 'accounts', 'shopping', 'orders', 'payments', 'media', 'places', 'catalog', 'clients', 'staff'];
+const domains = ['http', 'accounts', 'shopping', 'orders', 'payments', 'media', 'places', 'catalog', 'clients', 'staff', 'events'];
 const leafFolders = ['places', 'media'];
-const domainsAbove = ['accounts', 'shopping', 'orders', 'payments', 'catalog', 'staff'];
+const domainsAbove = ['accounts', 'shopping', 'orders', 'payments', 'catalog', 'staff', 'events'];
 const leafHelpers = ['places/chinaTime.js', 'media/pictures.js', 'media/storage.js'];
 const noRoutes = { group: ['**/routes/*', '**/routes/**'], message: 'Modules never import routes: routes call modules.' };
 const noSim = { group: ['**/sim/*', '**/sim/**'], message: standIns };

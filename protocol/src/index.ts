@@ -29,3 +29,4 @@ export type * from './shop.js';
 export type * from './requests.js';
 export type * from './console/auth.js';
 export type * from './console/operator.js';
+export type * from './console/events.js';

@@ -14,6 +14,7 @@ import type { AppContext, Payable } from './http/api.js';
 import { PAYABLES } from './payments/payments.js';
 import { makeServices, type Services } from './clients/index.js';
 import { closeIdleConnections } from './clients/http.js';
+import { startEventHub } from './events/hub.js';
 import { mountDevRoutes, type DevRoute } from './http/devRoutes.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
@@ -86,7 +87,10 @@ export async function buildApp(settings: Settings, database?: Database, options:
     ...makeServices(settings, { selfOrigin: () => loopbackOrigin(app), onError: (what, detail) => app.log.error(detail, what) }),
     ...options.services,
   };
-  const ctx: AppContext = { db: db.db, settings, services, payables: [...PAYABLES, ...(options.payables ?? [])] };
+  const events = await startEventHub({ db: db.db, databaseUrl: db.kind === 'postgres' ? (settings.databaseUrl ?? undefined) : undefined, log: app.log });
+  // Open streams would keep the server from closing: they end (and their clients reconnect elsewhere) first.
+  app.addHook('preClose', async () => events.close());
+  const ctx: AppContext = { db: db.db, settings, services, payables: [...PAYABLES, ...(options.payables ?? [])], events };
   // A kept connection to a service (to this server's own stand-ins too) would outlive the stop.
   app.addHook('onClose', async () => closeIdleConnections());
 

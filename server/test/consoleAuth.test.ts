@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { consoleId, consoleRoute, ConsoleError, ownShop } from '../src/staff/consoleApi.js';
+import { purgeExpiredLogins } from '../src/accounts/accounts.js';
 import { makeApp, makeTwin, productionOverrides } from './helper.js';
 import { travel } from './accountsHelper.js';
 import { consoleCall, consoleLogin, OPERATOR, SHOP_PASSWORD, staffActor, STORE_A } from './consoleHelper.js';
@@ -104,7 +105,10 @@ describe('console login', () => {
   });
 
   it('refuses a disabled account, telling why only to whoever knows the password', async () => {
+    const session = await staffActor(built, 'shop4', SHOP_PASSWORD);
     await db.updateTable('staff').set({ disabled: 1 }).where('username', '=', 'shop4').execute();
+    // A session opened before (or while) the account was disabled answers nothing either.
+    expect((await consoleCall(built, session, 'GET', '/api/console/session')).status).toBe(401);
     expect(await consoleLogin(built, 'shop4', 'wrong', { ip: freshIp() })).toMatchObject({ status: 401, body: { message: '账号或密码错误' } });
     expect(await consoleLogin(built, 'shop4', SHOP_PASSWORD, { ip: freshIp() })).toMatchObject({ status: 403, body: { message: '账号已停用' } });
   });
@@ -134,6 +138,11 @@ describe('a console session', () => {
     expect((await consoleCall(built, actor, 'GET', '/api/console/session')).status).toBe(200);
     travel(60_001);
     expect((await consoleCall(built, actor, 'GET', '/api/console/session')).status).toBe(401);
+    // The sweep's round takes the expired row away.
+    const mine = () => db.selectFrom('staff_sessions').innerJoin('staff', 'staff.id', 'staff_sessions.staff_id').select('staff_sessions.id').where('staff.username', '=', 'shop6').execute();
+    expect(await mine()).toHaveLength(1);
+    await purgeExpiredLogins(db, Date.now());
+    expect(await mine()).toEqual([]);
   });
 
   it('is not opened by a malformed cookie', async () => {

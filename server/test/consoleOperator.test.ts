@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decideApplication } from '../src/repos/operator.js';
 import { makeApp, makeTwin } from './helper.js';
 import { JPEG, PNG, registerUser, send } from './accountsHelper.js';
 import { APPLICANT_PASSWORD, consoleCall, consoleLogin, OPERATOR, pendingApplication, staffActor, STORE_A, STORE_B, type Actor } from './consoleHelper.js';
@@ -123,13 +124,13 @@ describe('入驻申请', () => {
 
   it('decides an application once under 20 concurrent clicks, also from two server processes', async () => {
     const twin = await makeTwin(built);
-    for (const mix of ['approvals', 'approvals and rejections'] as const) {
+    for (const mix of ['approvals', 'rejections', 'approvals and rejections'] as const) {
       const app = await pendingApplication(built);
       const before = await counts();
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) => {
           const on = i % 2 ? twin : built;
-          return mix === 'approvals' || i % 3 ? approve(app.id, on) : reject(app.id, '重复', on);
+          return mix === 'rejections' || (mix !== 'approvals' && i % 3 === 0) ? reject(app.id, `重复${i}`, on) : approve(app.id, on);
         }),
       );
       const statuses = answers.map((a) => a.status).sort();
@@ -141,6 +142,13 @@ describe('入驻申请', () => {
       const stores = await db.selectFrom('merchant_applications').select(['status', 'shop_id']).where('id', '=', app.id).execute();
       expect(stores).toEqual([{ status: won.status, shop_id: won.shopId }]);
     }
+    // The update itself moves only a pending application, whatever reached it first (SQLite runs the requests
+    // above one after another, so there the check before it decides).
+    const app = await pendingApplication(built);
+    const decision = { status: 'rejected', decidedAt: 1, decidedBy: 1, rejectReason: '第一次' } as const;
+    expect(await decideApplication(db, app.id, decision)).toBe(true);
+    expect(await decideApplication(db, app.id, { ...decision, status: 'approved', rejectReason: null })).toBe(false);
+    expect(await db.selectFrom('merchant_applications').select(['status', 'reject_reason']).where('id', '=', app.id).executeTakeFirstOrThrow()).toEqual({ status: 'rejected', reject_reason: '第一次' });
   });
 });
 

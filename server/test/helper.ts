@@ -69,9 +69,10 @@ export async function makeApp(overrides: Partial<Settings> = {}, options: BuildO
  * A second server instance on the same database as `first`, as a second process would be: on PostgreSQL with
  * a pool of its own, on SQLite in memory over the same connection. It listens too, so its stand-ins answer.
  */
-export async function makeTwin(first: BuiltApp, overrides: Partial<Settings> = {}): Promise<BuiltApp> {
+export async function makeTwin(first: BuiltApp, overrides: Partial<Settings> = {}, options: { routes?: (built: BuiltApp) => void } = {}): Promise<BuiltApp> {
   const settings = { ...first.ctx.settings, seed: false, ...overrides };
   const built = await buildApp(settings, settings.databaseUrl ? undefined : first.database);
+  options.routes?.(built);
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   afterAll(() => built.app.close());
   return built;

@@ -7,7 +7,7 @@ const kinds = new WeakMap<object, DbKind>();
 export function setKind(db: Kysely<any>, kind: DbKind): void {
   kinds.set(db, kind);
 }
-function kindOf(db: Kysely<any>): DbKind {
+export function kindOf(db: Kysely<any>): DbKind {
   // Migrations and transactions hand out new Kysely objects over the same adapter, so ask the adapter.
   return kinds.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 }

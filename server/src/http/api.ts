@@ -5,6 +5,7 @@ import type { CommonFields } from '@veridan/protocol';
 import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Services } from '../clients/index.js';
+import type { EventHub } from '../events/hub.js';
 import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from '../accounts/session.js';
 import { discardTempFiles, type UploadedFile } from './forms.js';
@@ -25,12 +26,16 @@ export interface Payable {
   markPaid(ctx: Pick<AppContext, 'db'>, outTradeNo: string, transactionId: string): Promise<void>;
 }
 
-/** What every route shares: the database, the settings, the outside services and the kinds of trade paid for. */
+/**
+ * What every route shares: the database, the settings, the outside services, the kinds of trade paid for and
+ * the open event streams.
+ */
 export interface AppContext {
   db: Kysely<DB>;
   settings: Settings;
   services: Services;
   payables: readonly Payable[];
+  events: EventHub;
 }
 
 interface ApiRequest<F> {

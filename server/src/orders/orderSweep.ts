@@ -3,6 +3,7 @@ import type { AppContext } from '../http/api.js';
 import { sweepUnpaid } from './orderClose.js';
 import { purgeExpiredLogins } from '../accounts/accounts.js';
 import { purgeClaims } from '../db/claims.js';
+import { purgeOldEvents } from '../events/hub.js';
 
 interface Sweep {
   /** Stops the timer and waits for a round in progress to end. */
@@ -18,8 +19,8 @@ export function startOrderSweep(app: FastifyInstance, ctx: AppContext, everyMs: 
   let running: Promise<void> | null = null;
   const round = async () => {
     const now = Date.now();
-    // Expired sessions and tickets, and leases of processes that died, go in the same round.
-    const [{ disputed, ...figures }] = await Promise.all([sweepUnpaid(ctx, now), purgeExpiredLogins(ctx.db, now), purgeClaims(ctx.db, now - 3600_000)]);
+    // Expired sessions and tickets, leases of processes that died and events older than a day go in the same round.
+    const [{ disputed, ...figures }] = await Promise.all([sweepUnpaid(ctx, now), purgeExpiredLogins(ctx.db, now), purgeClaims(ctx.db, now - 3600_000), purgeOldEvents(ctx.db, now)]);
     if (Object.values(figures).some((n) => n > 0)) app.log.info(figures, 'closed unpaid orders past their pay window');
     if (disputed.length) app.log.error({ disputed }, 'WeChat Pay vouches for payments unlike our own records: left as they are');
   };

@@ -6,6 +6,7 @@ import { lockRows } from '../db/dialect.js';
 import { quantities, returnStock, takeAllOrNone, type Quantities } from './catalog.js';
 import { chinaStamp } from '../places/chinaTime.js';
 import { claim, type Claimed } from '../db/claims.js';
+import { recordOrderEvent } from './events.js';
 
 /** Orders, their lines and their log. */
 
@@ -187,7 +188,7 @@ export async function setPrepay(db: Kysely<DB>, orderId: number, prepayId: strin
  */
 export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: string, now = Date.now()): Promise<'paid' | 'refunding' | 'none'> {
   return db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('orders').select(['id', 'status']).where('order_sn', '=', sn).where('pay_status', '=', 0).executeTakeFirst();
+    const before = await trx.selectFrom('orders').select(['id', 'status', 'order_sn', 'shop_id', 'total_cents']).where('order_sn', '=', sn).where('pay_status', '=', 0).executeTakeFirst();
     if (!before || (before.status !== STATUS.unpaid && before.status !== STATUS.closed)) return 'none';
     // Closing gave its goods back to stock; the paid order takes them again if they are still there.
     const short = before.status === STATUS.closed && !(await takeAllOrNone(trx, await quantitiesOf(trx, before.id)));
@@ -202,6 +203,8 @@ export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: s
     // Someone else recorded it first; what this call took goes back with the rollback.
     if (Number(r.numUpdatedRows) !== 1) throw new AlreadyRecorded();
     await addLog(trx, before.id, status, short ? '订单已超时关闭，商品已售出，支付款项将原路退回' : '支付成功，等待商家接单', now);
+    // The store's staff see a paid order come in; one left to refund is for the refunds, not the new orders.
+    if (!short) await recordOrderEvent(trx, before, 'order.paid', {}, now);
     return short ? 'refunding' : 'paid';
   }).catch((err: unknown) => {
     if (err instanceof AlreadyRecorded) return 'none' as const;

@@ -18,6 +18,7 @@ import * as notifyRetries from './0027_notify_retries.js';
 import * as paymentReconciliation from './0028_payment_reconciliation.js';
 import * as sharedSimState from './0029_shared_sim_state.js';
 import * as staff from './0030_staff.js';
+import * as events from './0031_events.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0028_payment_reconciliation': paymentReconciliation,
   '0029_shared_sim_state': sharedSimState,
   '0030_staff': staff,
+  '0031_events': events,
 };
