@@ -30,3 +30,4 @@ export type * from './requests.js';
 export type * from './console/auth.js';
 export type * from './console/operator.js';
 export type * from './console/events.js';
+export type * from './console/orders.js';

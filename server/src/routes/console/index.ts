@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../http/api.js';
 import * as auth from './auth.js';
+import * as events from './events.js';
 import * as operator from './operator.js';
+import * as orders from './orders.js';
 
 type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** The console API's areas, under /api/console/. */
-export const consoleRoutes: RegisterRoutes[] = [auth.register, operator.register];
+export const consoleRoutes: RegisterRoutes[] = [auth.register, operator.register, orders.register, events.register];
