@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { makeApp, payNotify } from './helper.js';
+import { describe, expect, it, vi } from 'vitest';
+import { makeApp, payNotify, postForm } from './helper.js';
+import { customer } from './catalogFixture.js';
+import { appPay, payAtWechat } from './payFixture.js';
 import { placeOrder, type OrderOptions } from './orderFixture.js';
 import { openStream } from './eventStream.js';
 import { consoleCall, makeActors, STORE_A, STORE_B } from './consoleHelper.js';
@@ -8,7 +10,8 @@ import { readyOrder, acceptOrder } from '../src/orders/steps.js';
 import { STATUS } from '../src/repos/orders.js';
 import { stepOrder } from '../src/sim/delivery.js';
 
-const built = await makeApp();
+// Refunds succeed at the WeChat Pay stand-in at once.
+const built = await makeApp({ wxSimRefundStepMs: 0 });
 const { ctx } = built;
 const { db } = ctx;
 const actors = await makeActors(built);
@@ -178,6 +181,51 @@ describe('the operator’s orders', () => {
     const res = await consoleCall(built, operator, 'GET', `/api/console/operator/orders/${o.id}`);
     expect(res).toMatchObject({ status: 200, body: { order: { id: o.id, shopId: STORE_B, state: 'preparing' }, log: [{ text: '订单已提交，等待支付' }, { text: '商家已接单' }] } });
     expect((await consoleCall(built, operator, 'GET', '/api/console/operator/orders/999999')).status).toBe(404);
+  });
+});
+
+describe('money back', () => {
+  const waitFor = (check: () => Promise<unknown>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
+  /** An order of store A paid through the WeChat Pay stand-in as its customer pays, and that customer. */
+  async function paidAtWechat() {
+    const buyer = await customer(db);
+    const o = await placeOrder(db, buyer.id, STORE_A, { goods: GOODS[STORE_A], pay_status: 0 });
+    await payAtWechat(built, (await appPay(built, buyer.token, o.sn)).pm);
+    await waitFor(async () => expect((await db.selectFrom('orders').select('pay_status').where('id', '=', o.id).executeTakeFirstOrThrow()).pay_status).toBe(1));
+    return { ...o, token: buyer.token };
+  }
+  const refundedAtWechat = async (sn: string) => (await built.app.inject({ method: 'GET', url: `/api/dev/wxpay/trade?out_trade_no=${sn}` })).json().refunded_fee;
+  const inRefundList = async (token: string, id: number) =>
+    (await postForm(built, 'Order/list', { page: 0, type: 'refund', ver: '2.0', token, c_lng: '', c_lat: '' })).body.data.find((o: { id: number }) => o.id === id);
+  const stockOfA = async () => (await db.selectFrom('goods').select('stock').where('id', 'in', GOODS[STORE_A]).orderBy('id').execute()).map((g) => g.stock);
+
+  it('a refusal pays the customer back in full, its goods back on stock, and the customer’s 退款 list says agreed', async () => {
+    const o = await paidAtWechat();
+    const stock = await stockOfA();
+    const refused = await step(merchantA, o.id, 'refuse', { reason: '食材已售完' });
+    expect(refused.body.order).toMatchObject({ state: 'refunding', tab: 'refunds', refund: { source: 'refused', reason: '食材已售完', amountCents: 2500 } });
+    expect(await stockOfA()).toEqual([stock[0]! + 2, stock[1]! + 1]);
+    await waitFor(async () => expect(await inRefundList(o.token, o.id)).toMatchObject({ cancel_order_status: 1, status_tips: '退款成功' }));
+    expect(await refundedAtWechat(o.sn)).toBe(2500);
+    const detail = await consoleCall(built, merchantA, 'GET', `/api/console/orders/${o.id}`);
+    expect(detail.body.order).toMatchObject({ stateText: '已退款', refund: { state: 'refunded' } });
+    expect(detail.body.log.map((l: { text: string }) => l.text)).toEqual(['订单已提交，等待支付', '支付成功，等待商家接单', '商家已拒单：食材已售完', '已发起退款，款项将原路退回', '退款成功，款项已原路退回']);
+  });
+
+  it('the operator refunds an order on a customer’s complaint, whatever its state, once', async () => {
+    const o = await paidAtWechat();
+    expect((await step(merchantA, o.id, 'accept')).status).toBe(200);
+    const refund = (id: number, reason = '顾客投诉餐品有异物') => consoleCall(built, operator, 'POST', `/api/console/operator/orders/${id}/refund`, { body: { reason } });
+    expect(await refund(o.id)).toMatchObject({ status: 200, body: { order: { state: 'refunding', steps: [], refund: { source: 'complaint', reason: '顾客投诉餐品有异物', amountCents: 2500 } } } });
+    expect(await refund(o.id)).toMatchObject({ status: 409, body: { message: '该订单未支付或已在退款' } });
+    await waitFor(async () => expect(await refundedAtWechat(o.sn)).toBe(2500));
+    expect(await step(merchantA, o.id, 'ready')).toMatchObject({ status: 409 });
+    expect(idsOf(await board(merchantA, 'refunds'))).toContain(o.id);
+
+    expect(await refund((await order(STORE_A, { pay_status: 0 })).id)).toMatchObject({ status: 409 });
+    expect(await refund(999_999)).toMatchObject({ status: 404 });
+    expect(await refund(o.id, ' ')).toMatchObject({ status: 400 });
   });
 });
 

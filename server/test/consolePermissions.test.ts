@@ -67,6 +67,11 @@ const ROUTES: RouteCase[] = [
   // The operator's orders.
   { route: 'GET /api/console/operator/orders', request: () => ({ method: 'GET', url: '/api/console/operator/orders?q=13800000001' }), expect: OPERATOR_ONLY },
   { route: 'GET /api/console/operator/orders/:id', request: async (built) => ({ method: 'GET', url: `/api/console/operator/orders/${(await orderOfA(built)).id}` }), expect: OPERATOR_ONLY },
+  {
+    route: 'POST /api/console/operator/orders/:id/refund',
+    request: async (built) => ({ method: 'POST', url: `/api/console/operator/orders/${(await orderOfA(built)).id}/refund`, body: { reason: '顾客投诉' } }),
+    expect: OPERATOR_ONLY,
+  },
 
   { route: 'GET /api/console/events', request: () => ({ method: 'GET', url: '/api/console/events' }), expect: ANY_STAFF, stream: true },
 ];

@@ -54,7 +54,8 @@ describe('the steps of an order at its store', () => {
     const o = await order();
     expect(await refuseOrder(ctx, o.id, '食材已售完')).toMatchObject({ ok: true, order: { status: STATUS.refunding } });
     expect(await stock()).toEqual([before[0]! + 2, before[1]! + 1]);
-    expect((await logTexts(o.id))[1]).toBe('商家已拒单：食材已售完');
+    expect((await logTexts(o.id)).slice(1)).toEqual(['商家已拒单：食材已售完', '已发起退款，款项将原路退回']);
+    expect(await db.selectFrom('refunds').select(['amount_cents', 'source', 'reason']).where('order_id', '=', o.id).execute()).toEqual([{ amount_cents: 2500, source: 'refused', reason: '食材已售完' }]);
     const [event] = await db.selectFrom('events').select(['type', 'payload']).where('topic', '=', `shop:${A}`).where('type', '=', 'order.refused').orderBy('id', 'desc').execute();
     expect(JSON.parse(event!.payload)).toMatchObject({ orderId: o.id, reason: '食材已售完' });
   });
@@ -103,13 +104,15 @@ describe('twenty at once', () => {
   });
 
   it('refuse an order once: its goods go back once', async () => {
-    expect(await race({}, twenty(() => refuse))).toMatchObject({ moved: 1, logLines: 1, stockBack: [2, 1], order: { status: STATUS.refunding } });
+    // The refusal, and the refund it starts.
+    expect(await race({}, twenty(() => refuse))).toMatchObject({ moved: 1, logLines: 2, stockBack: [2, 1], order: { status: STATUS.refunding } });
   });
 
   it('settle accepting against refusing: one of them, and the goods back only if it was the refusal', async () => {
     const r = await race({}, twenty((i) => (i % 2 ? accept : refuse)));
-    expect(r).toMatchObject({ moved: 1, logLines: 1 });
-    expect(r.stockBack).toEqual(r.order.status === STATUS.refunding ? [2, 1] : [0, 0]);
+    const refused = r.order.status === STATUS.refunding;
+    expect(r).toMatchObject({ moved: 1, logLines: refused ? 2 : 1, stockBack: refused ? [2, 1] : [0, 0] });
+    expect(await db.selectFrom('refunds').select('id').where('order_id', '=', r.order.id).execute()).toHaveLength(refused ? 1 : 0);
   });
 
   it('make an order ready once, and give a pickup order one code', async () => {

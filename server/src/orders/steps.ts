@@ -6,6 +6,8 @@ import type { AppContext } from '../http/api.js';
 import { recordOrderEvent } from '../repos/events.js';
 import { moveOrderIf, returnOrderStock, type StepFrom } from '../repos/orderSteps.js';
 import { addLog, markOrderPaid, orderById, STATUS, type Order } from '../repos/orders.js';
+import { refundOfOrder } from '../repos/refunds.js';
+import { refundLatePayment, requestRefund, settleRefundsSoon, type RefundSource } from '../payments/refunds.js';
 import { DELIVERY_STATUS, LOG } from './delivery.js';
 
 /**
@@ -23,7 +25,7 @@ type StepContext = Pick<AppContext, 'db' | 'services'>;
 export type StepResult = { ok: true; order: Order } | { ok: false; why: 'missing' | 'moved' | 'wrongCode' };
 
 /** The events of the steps, as the console's streams name them. */
-export const STEP_EVENT = { accepted: 'order.accepted', refused: 'order.refused', ready: 'order.ready', collected: 'order.collected' } as const;
+export const STEP_EVENT = { accepted: 'order.accepted', refused: 'order.refused', ready: 'order.ready', collected: 'order.collected', refunded: 'order.refunding' } as const;
 
 interface Step {
   from: StepFrom;
@@ -33,6 +35,8 @@ interface Step {
   extra?: Record<string, unknown>;
   /** More of the same transaction, once the order moved. */
   also?: (trx: Transaction<DB>, order: Order) => Promise<void>;
+  /** What follows once it committed. */
+  after?: () => void;
 }
 
 const isPickup = (o: Pick<Order, 'shipping_method'>): boolean => o.shipping_method === 2;
@@ -41,7 +45,8 @@ const isPickup = (o: Pick<Order, 'shipping_method'>): boolean => o.shipping_meth
 const newPickupCode = (): string => String(crypto.randomInt(0, 1e8)).padStart(8, '0');
 
 async function take(ctx: StepContext, orderId: number, plan: (order: Order) => Step | 'moved' | 'wrongCode', now: number): Promise<StepResult> {
-  return ctx.db.transaction().execute(async (trx): Promise<StepResult> => {
+  let after: (() => void) | undefined;
+  const result = await ctx.db.transaction().execute(async (trx): Promise<StepResult> => {
     const order = await orderById(trx, orderId);
     if (!order) return { ok: false, why: 'missing' };
     const step = order.pay_status === 1 ? plan(order) : 'moved';
@@ -51,8 +56,11 @@ async function take(ctx: StepContext, orderId: number, plan: (order: Order) => S
     await addLog(trx, order.id, moved.status, step.log, now);
     await recordOrderEvent(trx, moved, step.event, step.extra ?? {}, now);
     await step.also?.(trx, moved);
-    return { ok: true, order: moved };
+    after = step.after;
+    return { ok: true, order: (await orderById(trx, order.id))! };
   });
+  after?.();
+  return result;
 }
 
 /** "接单": a paid order is accepted; it is then being prepared. */
@@ -126,8 +134,9 @@ export function refuseOrder(ctx: StepContext, orderId: number, reason: string, n
             extra: { reason },
             also: async (trx, order) => {
               await returnOrderStock(trx, order.id);
-              await refundInFull(trx, order.id, { source: 'refused', reason, now });
+              await refundOrThrow(trx, order.id, { source: 'refused', reason, now });
             },
+            after: () => settleRefundsSoon(ctx),
           },
     now,
   );
@@ -135,19 +144,39 @@ export function refuseOrder(ctx: StepContext, orderId: number, reason: string, n
 
 /**
  * Records a verified payment once (WeChat's notify, or its answer to our order query): the order waits for its
- * store, which hears of it in the same transaction.
+ * store, which hears of it in the same transaction. Paid after it closed with its goods gone, the money goes
+ * back by itself.
  */
-export async function recordPayment(ctx: Pick<AppContext, 'db'>, orderSn: string, transactionId: string, now = Date.now()): Promise<'paid' | 'refunding' | 'none'> {
-  return markOrderPaid(ctx.db, orderSn, transactionId, now);
+export async function recordPayment(ctx: StepContext, orderSn: string, transactionId: string, now = Date.now()): Promise<'paid' | 'refunding' | 'none'> {
+  const outcome = await markOrderPaid(ctx.db, orderSn, transactionId, now, refundLatePayment);
+  if (outcome === 'refunding') settleRefundsSoon(ctx);
+  return outcome;
+}
+
+
+/** Starts the order's refund in full inside the step's transaction; a refusal of it undoes the step. */
+async function refundOrThrow(trx: Transaction<DB>, orderId: number, req: { source: RefundSource; reason: string; now: number }): Promise<void> {
+  const asked = await requestRefund(trx, orderId, req);
+  if (!asked.ok) throw new Error(`the refund of order ${orderId} was refused: ${asked.msg}`);
 }
 
 /**
- * The refund of all the order was paid, started in the transaction that decided it. The seam to the refunds
- * paid back through WeChat Pay: until they are joined here, the order is left in its refund state (status 5)
- * with nothing sent to WeChat.
+ * The platform refunds a paid order in full on the customer's complaint, whatever its state, even when its
+ * store declined the customer's own request; its store hears of it. `moved`: it is already being refunded,
+ * or was never paid.
  */
-async function refundInFull(trx: Transaction<DB>, orderId: number, req: { source: 'refused' | 'complaint'; reason: string; now: number }): Promise<void> {
-  void trx;
-  void orderId;
-  void req;
+export async function refundOnComplaint(ctx: StepContext, orderId: number, reason: string, now = Date.now()): Promise<StepResult> {
+  const result = await ctx.db.transaction().execute(async (trx): Promise<StepResult> => {
+    const order = await orderById(trx, orderId);
+    if (!order) return { ok: false, why: 'missing' };
+    if (order.pay_status !== 1 || order.total_cents <= 0) return { ok: false, why: 'moved' };
+    const existing = await refundOfOrder(trx, orderId);
+    if (existing && existing.state !== 'pending_decision' && existing.state !== 'declined') return { ok: false, why: 'moved' };
+    await refundOrThrow(trx, orderId, { source: 'complaint', reason, now });
+    const moved = (await orderById(trx, orderId))!;
+    await recordOrderEvent(trx, moved, STEP_EVENT.refunded, { reason }, now);
+    return { ok: true, order: moved };
+  });
+  if (result.ok) settleRefundsSoon(ctx);
+  return result;
 }

@@ -76,6 +76,15 @@ export async function linesOf(db: Kysely<DB>, orderIds: number[]): Promise<Map<n
   return lines;
 }
 
+export type RefundRow = Selectable<DB['refunds']>;
+
+/** The refund of each order that has one. */
+export async function refundsOf(db: Kysely<DB>, orderIds: number[]): Promise<Map<number, RefundRow>> {
+  if (orderIds.length === 0) return new Map();
+  const rows = await db.selectFrom('refunds').selectAll().where('order_id', 'in', orderIds).execute();
+  return new Map(rows.map((r) => [r.order_id, r]));
+}
+
 /** The digit strings that start with `prefix`: from it up to (not including) the next prefix of its length. */
 function prefixRange(prefix: string): { from: string; below: string | null } {
   const digits = prefix.split('');

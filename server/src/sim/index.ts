@@ -20,8 +20,17 @@ export async function mountStandIns(app: FastifyInstance, ctx: AppContext): Prom
   const sms = smsSim({ db, key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
   await app.register(amapSim);
   await app.register(wxLoginSim({ db, appId: settings.wechatAppId, secret: settings.wechatAppSecret }));
-  await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, notifyScheduleMs: settings.wxSimNotifyScheduleMs, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
+  const pay = wxPaySim({
+    db,
+    appId: settings.wechatAppId,
+    mchId: settings.wechatMchId,
+    key: settings.wechatPayKey,
+    notifyScheduleMs: settings.wxSimNotifyScheduleMs,
+    refundStepMs: settings.wxSimRefundStepMs,
+    log: (msg, detail) => app.log.warn(detail ?? {}, msg),
+  });
+  await app.register(pay.plugin);
   await app.register(sms.plugin);
   if (settings.deliveryStepMs > 0) startDeliverySim(app, ctx, settings.deliveryStepMs, settings.deliverySimulator);
-  return [sms.devRoute, deliveryDevRoutes(ctx)];
+  return [sms.devRoute, pay.devRoute, deliveryDevRoutes(ctx)];
 }

@@ -1,8 +1,8 @@
-import type { ConsoleOrderDetailAnswer, ConsoleOrderState, ConsoleOrderView, OrderBoardAnswer, OrderBoardTab, OperatorOrderSearchAnswer, OrderStepName, StaffView } from '@veridan/protocol';
+import type { ConsoleOrderDetailAnswer, ConsoleOrderRefund, ConsoleOrderState, ConsoleOrderView, ConsoleRefundState, OrderBoardAnswer, OrderBoardTab, OperatorOrderSearchAnswer, OrderStepName, StaffView } from '@veridan/protocol';
 import type { AppContext } from '../http/api.js';
 import { DELIVERY_STATUS } from '../orders/delivery.js';
-import { acceptOrder, collectOrder, readyOrder, refuseOrder, type StepResult } from '../orders/steps.js';
-import { boardCounts, boardPage, consoleOrderById, linesOf, searchOrders, type ConsoleOrderRow, type OrderLine } from '../repos/consoleOrders.js';
+import { acceptOrder, collectOrder, readyOrder, refundOnComplaint, refuseOrder, type StepResult } from '../orders/steps.js';
+import { boardCounts, boardPage, consoleOrderById, linesOf, refundsOf, searchOrders, type ConsoleOrderRow, type OrderLine, type RefundRow } from '../repos/consoleOrders.js';
 import { logsOf } from '../repos/orderReads.js';
 import { STATUS } from '../repos/orders.js';
 import { ConsoleError, ownShop } from './consoleApi.js';
@@ -64,11 +64,23 @@ const TAB_OF: Record<ConsoleOrderState, OrderBoardTab | null> = {
   closed: null,
 };
 
+const REFUND_STATE: Record<string, ConsoleRefundState> = { pending_decision: 'asked', declined: 'declined', requested: 'refunding', processing: 'refunding', succeeded: 'refunded', failed: 'failed' };
+const REFUND_TEXT: Record<ConsoleRefundState, string> = { asked: '退款待处理', declined: '已拒绝退款', refunding: '退款中', refunded: '已退款', failed: '退款失败' };
+
+const refundView = (r: RefundRow): ConsoleOrderRefund => ({
+  state: REFUND_STATE[r.state] ?? 'refunding',
+  amountCents: r.amount_cents,
+  reason: r.reason,
+  source: r.source as ConsoleOrderRefund['source'],
+  createdAt: r.created_at,
+});
+
 const STEPS_OF: Partial<Record<ConsoleOrderState, OrderStepName[]>> = { new: ['accept', 'refuse'], preparing: ['ready'], awaitingPickup: ['verify'] };
 
-function orderView(o: ConsoleOrderRow, lines: OrderLine[]): ConsoleOrderView {
+function orderView(o: ConsoleOrderRow, lines: OrderLine[], refundRow: RefundRow | undefined): ConsoleOrderView {
   const state = stateOf(o);
   const pickup = o.shipping_method === 2;
+  const refund = refundRow ? refundView(refundRow) : null;
   return {
     id: o.id,
     orderSn: o.order_sn,
@@ -78,7 +90,7 @@ function orderView(o: ConsoleOrderRow, lines: OrderLine[]): ConsoleOrderView {
     paidAt: o.paid_at,
     updatedAt: o.updated_at,
     state,
-    stateText: STATE_TEXT[state],
+    stateText: state === 'refunding' && refund ? REFUND_TEXT[refund.state] : STATE_TEXT[state],
     tab: TAB_OF[state],
     shipping: pickup ? 'pickup' : 'delivery',
     lines: lines.map((l) => ({ goodsId: l.goods_id, goodsName: l.goods_name, variantName: l.variant_name, attr: l.attr, num: l.num, unitCents: l.unit_cents, boxFeeCents: l.box_fee_cents })),
@@ -96,14 +108,15 @@ function orderView(o: ConsoleOrderRow, lines: OrderLine[]): ConsoleOrderView {
     discountCents: o.discount_cents,
     totalCents: o.total_cents,
     courier: o.courier_name ? { name: o.courier_name, phone: o.courier_phone } : null,
-    refund: null,
+    refund,
     steps: STEPS_OF[state] ?? [],
   };
 }
 
 async function views(ctx: Ctx, rows: ConsoleOrderRow[]): Promise<ConsoleOrderView[]> {
-  const lines = await linesOf(ctx.db, rows.map((r) => r.id));
-  return rows.map((r) => orderView(r, lines.get(r.id) ?? []));
+  const ids = rows.map((r) => r.id);
+  const [lines, refunds] = await Promise.all([linesOf(ctx.db, ids), refundsOf(ctx.db, ids)]);
+  return rows.map((r) => orderView(r, lines.get(r.id) ?? [], refunds.get(r.id)));
 }
 
 /** One page of the merchant's own store's orders under a tab, with the open tabs' counts. */
@@ -128,11 +141,11 @@ export async function orderDetail(ctx: Ctx, staff: StaffView, orderId: number): 
   return { order: order!, log: log.map((l) => ({ at: l.created_at, text: l.text })) };
 }
 
-async function answer(ctx: Ctx, result: StepResult): Promise<ConsoleOrderView> {
+async function answer(ctx: Ctx, result: StepResult, moved = ORDER_MOVED): Promise<ConsoleOrderView> {
   if (!result.ok) {
     if (result.why === 'wrongCode') throw new ConsoleError(400, WRONG_CODE);
     if (result.why === 'missing') throw new ConsoleError(404, NO_ORDER);
-    throw new ConsoleError(409, ORDER_MOVED);
+    throw new ConsoleError(409, moved);
   }
   const row = (await consoleOrderById(ctx.db, result.order.id))!;
   return (await views(ctx, [row]))[0]!;
@@ -163,4 +176,9 @@ export async function findOrders(ctx: Ctx, q: string, cursor?: number): Promise<
   const rows = await searchOrders(ctx.db, q.length >= 12 ? 'number' : 'phone', q, cursor, SEARCH_PAGE + 1);
   const page = rows.slice(0, SEARCH_PAGE);
   return { orders: await views(ctx, page), nextCursor: rows.length > SEARCH_PAGE ? page[page.length - 1]!.id : null };
+}
+
+/** "退款" on a customer's complaint: all the order was paid goes back, whatever its state and its store's say. */
+export async function complaintRefund(ctx: Ctx, orderId: number, reason: string): Promise<ConsoleOrderView> {
+  return answer(ctx, await refundOnComplaint(ctx, orderId, reason), '该订单未支付或已在退款');
 }

@@ -19,6 +19,7 @@ import * as paymentReconciliation from './0028_payment_reconciliation.js';
 import * as sharedSimState from './0029_shared_sim_state.js';
 import * as staff from './0030_staff.js';
 import * as events from './0031_events.js';
+import * as refunds from './0032_refunds.js';
 import * as orderBoard from './0033_order_board.js';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -43,5 +44,6 @@ export const migrations: Record<string, Migration> = {
   '0029_shared_sim_state': sharedSimState,
   '0030_staff': staff,
   '0031_events': events,
+  '0032_refunds': refunds,
   '0033_order_board': orderBoard,
 };

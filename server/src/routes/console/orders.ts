@@ -9,10 +9,11 @@ import type {
   OrderBoardQuery,
   OrderRefuseRequest,
   OrderVerifyRequest,
+  OperatorRefundRequest,
 } from '@veridan/protocol';
 import type { AppContext } from '../../http/api.js';
 import { consoleId, consoleRoute } from '../../staff/consoleApi.js';
-import { findOrders, orderBoard, orderDetail, takeStep } from '../../staff/orders.js';
+import { complaintRefund, findOrders, orderBoard, orderDetail, takeStep } from '../../staff/orders.js';
 
 const byId = z.object({ id: consoleId() });
 const reason = (what: string) => z.string(`请填写${what}`).trim().min(1, `请填写${what}`).max(200, `${what}最多200字`);
@@ -75,4 +76,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   );
 
   consoleRoute(app, ctx, { method: 'GET', path: '/api/console/operator/orders/:id', roles: operator, params: byId }, async (_req, staff, input) => (await orderDetail(ctx, staff, input.id)) satisfies ConsoleOrderDetailAnswer);
+
+  consoleRoute(
+    app,
+    ctx,
+    { method: 'POST', path: '/api/console/operator/orders/:id/refund', roles: operator, params: byId, body: z.object({ reason: reason('退款原因') }) satisfies z.ZodType<OperatorRefundRequest> },
+    async (_req, _staff, input) => ({ order: await complaintRefund(ctx, input.id, input.reason) }) satisfies ConsoleOrderAnswer,
+  );
 }
