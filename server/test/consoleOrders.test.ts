@@ -217,11 +217,16 @@ describe('money back', () => {
     const o = await paidAtWechat();
     expect((await step(merchantA, o.id, 'accept')).status).toBe(200);
     const refund = (id: number, reason = '顾客投诉餐品有异物') => consoleCall(built, operator, 'POST', `/api/console/operator/orders/${id}/refund`, { body: { reason } });
+    const stock = await stockOfA();
     expect(await refund(o.id)).toMatchObject({ status: 200, body: { order: { state: 'refunding', steps: [], refund: { source: 'complaint', reason: '顾客投诉餐品有异物', amountCents: 2500 } } } });
     expect(await refund(o.id)).toMatchObject({ status: 409, body: { message: '该订单未支付或已在退款' } });
     await waitFor(async () => expect(await refundedAtWechat(o.sn)).toBe(2500));
     expect(await step(merchantA, o.id, 'ready')).toMatchObject({ status: 409 });
     expect(idsOf(await board(merchantA, 'refunds'))).toContain(o.id);
+    // What was made stays sold; an order its store never accepted gives its goods back.
+    expect(await stockOfA()).toEqual(stock);
+    expect((await refund((await order(STORE_A)).id)).status).toBe(200);
+    expect(await stockOfA()).toEqual([stock[0]! + 2, stock[1]! + 1]);
 
     expect(await refund((await order(STORE_A, { pay_status: 0 })).id)).toMatchObject({ status: 409 });
     expect(await refund(999_999)).toMatchObject({ status: 404 });

@@ -162,8 +162,8 @@ async function refundOrThrow(trx: Transaction<DB>, orderId: number, req: { sourc
 
 /**
  * The platform refunds a paid order in full on the customer's complaint, whatever its state, even when its
- * store declined the customer's own request; its store hears of it. `moved`: it is already being refunded,
- * or was never paid.
+ * store declined the customer's own request; its store hears of it. One its store has not accepted yet gives
+ * its goods back to stock, as a refusal does. `moved`: it is already being refunded, or was never paid.
  */
 export async function refundOnComplaint(ctx: StepContext, orderId: number, reason: string, now = Date.now()): Promise<StepResult> {
   const result = await ctx.db.transaction().execute(async (trx): Promise<StepResult> => {
@@ -172,6 +172,8 @@ export async function refundOnComplaint(ctx: StepContext, orderId: number, reaso
     if (order.pay_status !== 1 || order.total_cents <= 0) return { ok: false, why: 'moved' };
     const existing = await refundOfOrder(trx, orderId);
     if (existing && existing.state !== 'pending_decision' && existing.state !== 'declined') return { ok: false, why: 'moved' };
+    // Not accepted (nothing made): taken back from the store by the same conditional update as a refusal.
+    if (order.status === STATUS.paid && (await moveOrderIf(trx, orderId, { status: STATUS.paid }, { status: STATUS.refunding }, now))) await returnOrderStock(trx, orderId);
     await refundOrThrow(trx, orderId, { source: 'complaint', reason, now });
     const moved = (await orderById(trx, orderId))!;
     await recordOrderEvent(trx, moved, STEP_EVENT.refunded, { reason }, now);
