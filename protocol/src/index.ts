@@ -33,3 +33,4 @@ export type * from './console/events.js';
 export type * from './console/catalog.js';
 export type * from './console/shop.js';
 export type * from './console/figures.js';
+export type * from './console/orders.js';

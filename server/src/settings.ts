@@ -107,6 +107,11 @@ export interface Settings {
   clockOffsetMs: number;
   /** The delivery simulator's pace: how long each step of a paid order takes; 0 leaves orders where they are. Never in production. */
   deliveryStepMs: number;
+  /**
+   * Whether the delivery simulator plays the stores too (accepts each paid order and makes it ready); off,
+   * their staff do it in the console and the simulator's couriers only collect what is ready. Never in production.
+   */
+  deliverySimulator: boolean;
   /** The WeChat Pay stand-in's waits between tries of an unanswered notify (WeChat's own unless set). */
   wxSimNotifyScheduleMs: number[];
   /** How long the WeChat Pay stand-in keeps a refund processing before the money is back. */
@@ -212,6 +217,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     }
     return Number(v);
   };
+  const onOff = (name: string, fallback: boolean): boolean => {
+    const v = env[name]?.trim().toLowerCase();
+    if (v === undefined || v === '') return fallback;
+    if (['on', 'true', '1'].includes(v)) return true;
+    if (['off', 'false', '0'].includes(v)) return false;
+    problems.push(`${name} must be on or off (got "${env[name]}")`);
+    return fallback;
+  };
   // Outside production a missing secret gets its development value; in production it stays missing.
   const secret = (name: string, dev: string): string => env[name] ?? (production ? '' : dev);
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
@@ -274,6 +287,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appAmapBase: env.APP_AMAP_BASE ?? env.VITE_AMAP_BASE ?? '',
     clockOffsetMs: env.NODE_ENV === 'production' ? 0 : int('CLOCK_OFFSET_MINUTES', 0, 0, 1439) * 60 * 1000,
     deliveryStepMs: env.NODE_ENV === 'production' ? 0 : int('DELIVERY_STEP_SECONDS', 10) * 1000,
+    deliverySimulator: onOff('DELIVERY_SIMULATOR', !production),
     wxSimNotifyScheduleMs: parseSchedule('WXSIM_NOTIFY_SCHEDULE', env.WXSIM_NOTIFY_SCHEDULE, WECHAT_NOTIFY_SCHEDULE_MS, problems),
     wxSimRefundStepMs: int('WXSIM_REFUND_SECONDS', 5, 0, 86_400) * 1000,
     // Behind a load balancer (production) it needs a few seconds to notice; a laptop's restarts need none.
@@ -327,6 +341,7 @@ export function productionProblems(s: Settings): string[] {
   }
   if (s.publicOrigin && !isHttpsAddress(s.publicOrigin)) problems.push(`PUBLIC_ORIGIN must be an https address in production (got "${s.publicOrigin}")`);
   if (s.amapWebKey && !s.amapKeyPattern.test(s.amapWebKey)) problems.push('AMAP_WEB_KEY must be 32 lowercase hexadecimal digits');
+  if (s.deliverySimulator) problems.push("DELIVERY_SIMULATOR must be off in production: there the stores' own staff take the orders");
   if (!s.wechatNotifyUrl && !isHttpAddress(s.publicOrigin)) problems.push('WECHAT_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of payments');
   if (!s.wechatRefundNotifyUrl && !isHttpAddress(s.publicOrigin)) problems.push('WECHAT_REFUND_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of refunds');
   return problems;

@@ -71,6 +71,8 @@ describe('production settings', () => {
     ['UPLOAD_URL_KEY', Buffer.alloc(32, 0xa7).toString('base64'), null],
     ['UPLOAD_URL_KEY', Buffer.alloc(32, 0xfb).toString('base64url'), null],
     ['PUBLIC_ORIGIN', 'http://shop.example.com', 'PUBLIC_ORIGIN must be an https address in production (got "http://shop.example.com")'],
+    ['DELIVERY_SIMULATOR', 'on', "DELIVERY_SIMULATOR must be off in production: there the stores' own staff take the orders"],
+    ['DELIVERY_SIMULATOR', 'off', null],
   ])('judges %s %j', (name, value, problem) => {
     expect(readSettings({ ...PRODUCTION_ENV, [name]: value }).problems).toEqual(problem ? [problem] : []);
   });
@@ -123,7 +125,10 @@ describe('production settings', () => {
   it('development fills in its own values and stand-ins', () => {
     const { settings, problems } = readSettings({});
     expect(problems).toEqual([]);
-    expect(settings).toMatchObject({ production: false, wechatPayBase: '', amapBase: '', smsGatewayUrl: '', trustProxy: false });
+    expect(settings).toMatchObject({ production: false, wechatPayBase: '', amapBase: '', smsGatewayUrl: '', trustProxy: false, deliverySimulator: true });
+    expect(readSettings(PRODUCTION_ENV).settings.deliverySimulator).toBe(false);
+    expect(readSettings({ DELIVERY_SIMULATOR: 'off' }).settings.deliverySimulator).toBe(false);
+    expect(readSettings({ DELIVERY_SIMULATOR: 'sometimes' }).problems).toEqual(['DELIVERY_SIMULATOR must be on or off (got "sometimes")']);
     expect(settings.wechatPayKey).toMatch(/^[0-9a-f]{32}$/);
   });
 

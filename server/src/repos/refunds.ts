@@ -2,7 +2,8 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { RefundsTable } from '../db/tables/refunds.js';
 import { claim, type Claimed } from '../db/claims.js';
-import { addLog, STATUS } from './orders.js';
+import { recordOrderEvent } from './events.js';
+import { addLog, orderById, STATUS } from './orders.js';
 
 /** Refunds of orders, and the order's refund fields they move. */
 
@@ -50,9 +51,17 @@ export function decideRefundRow(trx: Transaction<DB>, id: number, to: 'requested
   return moveRefund(trx, id, ['pending_decision'], to, {}, now);
 }
 
+/** What the order's store hears of each change of its refund (its 退款 tab follows them). */
+export const REFUND_EVENT = 'order.refund';
+
+async function refundChanged(trx: Transaction<DB>, orderId: number, log: string, now: number): Promise<void> {
+  await addLog(trx, orderId, STATUS.refunding, log, now);
+  await recordOrderEvent(trx, (await orderById(trx, orderId))!, REFUND_EVENT, {}, now);
+}
+
 /**
  * Puts a paid order into its refund state (status 5, `is_refund` 2, `refund_status` as given), with `log` in
- * its log when that changed anything.
+ * its log and the event for its store when that changed anything.
  */
 export async function setOrderRefund(trx: Transaction<DB>, orderId: number, refundStatus: 0 | 1 | 2, log: string, now: number): Promise<void> {
   const r = await trx
@@ -62,11 +71,11 @@ export async function setOrderRefund(trx: Transaction<DB>, orderId: number, refu
     .where('pay_status', '=', 1)
     .where((eb) => eb.or([eb('status', '!=', STATUS.refunding), eb('is_refund', '!=', 2), eb('refund_status', '!=', refundStatus)]))
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 1) await addLog(trx, orderId, STATUS.refunding, log, now);
+  if (Number(r.numUpdatedRows) === 1) await refundChanged(trx, orderId, log, now);
 }
 
 export async function addRefundLog(trx: Transaction<DB>, orderId: number, log: string, now: number): Promise<void> {
-  await addLog(trx, orderId, STATUS.refunding, log, now);
+  await refundChanged(trx, orderId, log, now);
 }
 
 /** How long a process may take over the refunds it claimed for one round. */

@@ -21,6 +21,7 @@ import * as staff from './0030_staff.js';
 import * as events from './0031_events.js';
 import * as catalogEditing from './0033_catalog_editing.js';
 import * as refunds from './0032_refunds.js';
+import * as orderBoard from './0034_order_board.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0031_events': events,
   '0033_catalog_editing': catalogEditing,
   '0032_refunds': refunds,
+  '0034_order_board': orderBoard,
 };
