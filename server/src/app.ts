@@ -4,7 +4,7 @@ import { openDatabase, type Database } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { fail } from './http/envelope.js';
 import { FORM_LIMIT, registerForms, UploadTooLarge } from './http/forms.js';
-import { checkDataDir, storageProblem } from './media/storage.js';
+import { checkDataDir, StartupProblem, storageProblem } from './media/storage.js';
 import { MultipartError } from './http/multipart.js';
 import { registerHealth } from './http/health.js';
 import { standardOutput } from './http/logDestination.js';
@@ -12,7 +12,7 @@ import { routes } from './routes/index.js';
 import { startOrderSweep } from './orders/orderSweep.js';
 import type { AppContext, Payable } from './http/api.js';
 import { PAYABLES } from './payments/payments.js';
-import { makeServices, type Services } from './clients/index.js';
+import { makeServices, merchantCertAgent, type Services } from './clients/index.js';
 import { closeIdleConnections } from './clients/http.js';
 import { startEventHub } from './events/hub.js';
 import { mountDevRoutes, type DevRoute } from './http/devRoutes.js';
@@ -55,6 +55,13 @@ export async function buildApp(settings: Settings, database?: Database, options:
   // A production server with development secrets or without its services must not come up at all.
   const problems = productionProblems(settings);
   if (problems.length) throw new Error(`production settings are incomplete:\n${problems.join('\n')}`);
+  // Refunds need the merchant's certificate: one that does not open stops the start, not the first refund.
+  let certAgent;
+  try {
+    certAgent = merchantCertAgent(settings);
+  } catch (err) {
+    throw new StartupProblem((err as Error).message, { cause: err });
+  }
   // Uploads and (on SQLite) the database live there: a folder that takes no writes stops the start.
   await checkDataDir(settings.dataDir);
   let poolError = (err: Error): void => void process.stderr.write(`PostgreSQL connection failed: ${err.message}\n`);
@@ -85,7 +92,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
     if (!database) await db.close();
   });
   const services: Services = {
-    ...makeServices(settings, { selfOrigin: () => loopbackOrigin(app), onError: (what, detail) => app.log.error(detail, what) }),
+    ...makeServices(settings, { selfOrigin: () => loopbackOrigin(app), onError: (what, detail) => app.log.error(detail, what), certAgent }),
     ...options.services,
   };
   const events = await startEventHub({ db: db.db, databaseUrl: db.kind === 'postgres' ? (settings.databaseUrl ?? undefined) : undefined, log: app.log });

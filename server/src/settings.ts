@@ -48,6 +48,14 @@ export interface Settings {
   amapWebKey: string;
   /** Where WeChat Pay posts its notify; empty derives it from `publicOrigin` or, in development, loopback. */
   wechatNotifyUrl: string;
+  /** Where WeChat Pay posts its refund notify; empty derives it the same way. */
+  wechatRefundNotifyUrl: string;
+  /**
+   * The merchant's client certificate (a PKCS#12 file) and its passphrase, which WeChat Pay's refund API asks
+   * for; empty in development, where refunds go to the stand-in over plain HTTP.
+   */
+  wechatPayCertPath: string;
+  wechatPayCertPassphrase: string;
   /** AMap web-service keys the stand-in accepts: 32 lowercase hexadecimal digits. */
   amapKeyPattern: RegExp;
   /** Seed the database on first run. */
@@ -99,8 +107,15 @@ export interface Settings {
   clockOffsetMs: number;
   /** The delivery simulator's pace: how long each step of a paid order takes; 0 leaves orders where they are. Never in production. */
   deliveryStepMs: number;
+  /**
+   * Whether the delivery simulator plays the stores too (accepts each paid order and makes it ready); off,
+   * their staff do it in the console and the simulator's couriers only collect what is ready. Never in production.
+   */
+  deliverySimulator: boolean;
   /** The WeChat Pay stand-in's waits between tries of an unanswered notify (WeChat's own unless set). */
   wxSimNotifyScheduleMs: number[];
+  /** How long the WeChat Pay stand-in keeps a refund processing before the money is back. */
+  wxSimRefundStepMs: number;
   /**
    * How long a server sent SIGTERM goes on answering, readiness 503 and every connection closed after its
    * answer, so a load balancer sees it leave before it stops taking connections. Part of the grace period.
@@ -134,6 +149,8 @@ const REQUIRED_IN_PRODUCTION = {
   WECHAT_APP_SECRET: 'wechatAppSecret',
   WECHAT_MCH_ID: 'wechatMchId',
   WECHAT_PAY_KEY: 'wechatPayKey',
+  WECHAT_PAY_CERT: 'wechatPayCertPath',
+  WECHAT_PAY_CERT_PASSPHRASE: 'wechatPayCertPassphrase',
   WECHAT_PAY_BASE: 'wechatPayBase',
   WECHAT_API_BASE: 'wechatApiBase',
   AMAP_BASE: 'amapBase',
@@ -145,7 +162,7 @@ const REQUIRED_IN_PRODUCTION = {
   OPERATOR_PASSWORD: 'operatorPassword',
 } as const satisfies Record<string, keyof Settings>;
 
-const ADDRESSES = ['WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'SMS_GATEWAY_URL', 'WECHAT_NOTIFY_URL', 'PUBLIC_ORIGIN', 'MAP_TILE_URL', 'APP_AMAP_BASE'] as const;
+const ADDRESSES = ['WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'SMS_GATEWAY_URL', 'WECHAT_NOTIFY_URL', 'WECHAT_REFUND_NOTIFY_URL', 'PUBLIC_ORIGIN', 'MAP_TILE_URL', 'APP_AMAP_BASE'] as const;
 
 const isHttpAddress = (text: string): boolean => {
   try {
@@ -200,6 +217,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     }
     return Number(v);
   };
+  const onOff = (name: string, fallback: boolean): boolean => {
+    const v = env[name]?.trim().toLowerCase();
+    if (v === undefined || v === '') return fallback;
+    if (['on', 'true', '1'].includes(v)) return true;
+    if (['off', 'false', '0'].includes(v)) return false;
+    problems.push(`${name} must be on or off (got "${env[name]}")`);
+    return fallback;
+  };
   // Outside production a missing secret gets its development value; in production it stays missing.
   const secret = (name: string, dev: string): string => env[name] ?? (production ? '' : dev);
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
@@ -229,6 +254,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     amapBase: env.AMAP_BASE ?? '',
     amapWebKey: secret('AMAP_WEB_KEY', DEV.amapWebKey),
     wechatNotifyUrl: env.WECHAT_NOTIFY_URL ?? '',
+    wechatRefundNotifyUrl: env.WECHAT_REFUND_NOTIFY_URL ?? '',
+    // Relative to where the server was started, like DATA_DIR.
+    wechatPayCertPath: env.WECHAT_PAY_CERT ? path.resolve(env.WECHAT_PAY_CERT) : '',
+    wechatPayCertPassphrase: env.WECHAT_PAY_CERT_PASSPHRASE ?? '',
     amapKeyPattern: /^[0-9a-f]{32}$/,
     seed: env.SEED !== 'false',
     smsCodeTtlMs: int('SMS_CODE_TTL_MINUTES', 10, 1, 1440) * 60 * 1000,
@@ -258,7 +287,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appAmapBase: env.APP_AMAP_BASE ?? env.VITE_AMAP_BASE ?? '',
     clockOffsetMs: env.NODE_ENV === 'production' ? 0 : int('CLOCK_OFFSET_MINUTES', 0, 0, 1439) * 60 * 1000,
     deliveryStepMs: env.NODE_ENV === 'production' ? 0 : int('DELIVERY_STEP_SECONDS', 10) * 1000,
+    deliverySimulator: onOff('DELIVERY_SIMULATOR', !production),
     wxSimNotifyScheduleMs: parseSchedule('WXSIM_NOTIFY_SCHEDULE', env.WXSIM_NOTIFY_SCHEDULE, WECHAT_NOTIFY_SCHEDULE_MS, problems),
+    wxSimRefundStepMs: int('WXSIM_REFUND_SECONDS', 5, 0, 86_400) * 1000,
     // Behind a load balancer (production) it needs a few seconds to notice; a laptop's restarts need none.
     stopDrainMs: int('STOP_DRAIN_SECONDS', production ? 5 : 0, 0, 3600) * 1000,
     stopGraceMs: int('STOP_GRACE_SECONDS', 25, 1, 3600) * 1000,
@@ -310,7 +341,9 @@ export function productionProblems(s: Settings): string[] {
   }
   if (s.publicOrigin && !isHttpsAddress(s.publicOrigin)) problems.push(`PUBLIC_ORIGIN must be an https address in production (got "${s.publicOrigin}")`);
   if (s.amapWebKey && !s.amapKeyPattern.test(s.amapWebKey)) problems.push('AMAP_WEB_KEY must be 32 lowercase hexadecimal digits');
+  if (s.deliverySimulator) problems.push("DELIVERY_SIMULATOR must be off in production: there the stores' own staff take the orders");
   if (!s.wechatNotifyUrl && !isHttpAddress(s.publicOrigin)) problems.push('WECHAT_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of payments');
+  if (!s.wechatRefundNotifyUrl && !isHttpAddress(s.publicOrigin)) problems.push('WECHAT_REFUND_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of refunds');
   return problems;
 }
 

@@ -109,6 +109,8 @@ export const ACTOR_NAMES: ActorName[] = ['operator', 'merchantA', 'merchantB', '
 /** Statuses for the common cases of a route's permissions. */
 export const OPERATOR_ONLY: Record<ActorName, number> = { operator: 200, merchantA: 403, merchantB: 403, customer: 401, anonymous: 401 };
 export const ANY_STAFF: Record<ActorName, number> = { operator: 200, merchantA: 200, merchantB: 200, customer: 401, anonymous: 401 };
+/** A route of every store's staff about their own store. */
+export const ANY_MERCHANT: Record<ActorName, number> = { operator: 403, merchantA: 200, merchantB: 200, customer: 401, anonymous: 401 };
 /** A merchant route about store A's object: B is told it does not exist. */
 export const STORE_A_ONLY: Record<ActorName, number> = { operator: 403, merchantA: 200, merchantB: 404, customer: 401, anonymous: 401 };
 /** Reading store A's objects: its merchant and any operator; B is told they do not exist. */
@@ -131,6 +133,8 @@ export interface RouteCase {
   request: (built: BuiltApp) => Promise<RouteRequest> | RouteRequest;
   expect: Record<ActorName, number>;
   fresh?: boolean;
+  /** A server-sent-events stream: opened over HTTP, its status read, then closed. */
+  stream?: boolean;
 }
 
 let applicantHash: Promise<string> | null = null;

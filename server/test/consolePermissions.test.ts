@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { makeApp } from './helper.js';
 import sharp from 'sharp';
-import { ACTOR_NAMES, ANY_STAFF, consoleCall, makeActors, OPERATOR_ONLY, pendingApplication, pictureForm, STORE_A, STORE_A_ONLY, STORE_A_READ, type Actors, type RouteCase } from './consoleHelper.js';
+import { ACTOR_NAMES, ANY_MERCHANT, ANY_STAFF, consoleCall, makeActors, OPERATOR_ONLY, pendingApplication, pictureForm, STORE_A, STORE_A_ONLY, STORE_A_READ, type Actor, type Actors, type RouteCase } from './consoleHelper.js';
 import { goodsOne } from '../src/catalog/editing.js';
 import { shopSettings } from '../src/catalog/shopSettings.js';
+import { openStream } from './eventStream.js';
+import { placeOrder, type OrderOptions } from './orderFixture.js';
+import { readyOrder } from '../src/orders/steps.js';
+import { STATUS } from '../src/repos/orders.js';
 
 /**
  * Every console route × every kind of caller → the status it answers. A new route adds its row here; a
@@ -80,6 +84,37 @@ const ROUTES: RouteCase[] = [
   { route: 'PUT /api/console/shops/:shopId/business', request: () => ({ method: 'PUT', url: `${A}/business`, body: { open: true } }), expect: STORE_A_ONLY },
   { route: 'GET /api/console/shops/:shopId/reviews', request: () => ({ method: 'GET', url: `${A}/reviews?page=1` }), expect: STORE_A_READ },
   { route: 'GET /api/console/shops/:shopId/figures', request: () => ({ method: 'GET', url: `${A}/figures` }), expect: STORE_A_READ },
+
+  // A store's orders and their steps, each on a fresh order of store A.
+  { route: 'GET /api/console/orders', request: () => ({ method: 'GET', url: '/api/console/orders?tab=new' }), expect: ANY_MERCHANT },
+  { route: 'GET /api/console/orders/:id', request: async (built) => ({ method: 'GET', url: `/api/console/orders/${(await orderOfA(built)).id}` }), expect: STORE_A_ONLY },
+  { route: 'POST /api/console/orders/:id/accept', request: async (built) => ({ method: 'POST', url: `/api/console/orders/${(await orderOfA(built)).id}/accept` }), expect: STORE_A_ONLY },
+  {
+    route: 'POST /api/console/orders/:id/refuse',
+    request: async (built) => ({ method: 'POST', url: `/api/console/orders/${(await orderOfA(built)).id}/refuse`, body: { reason: '太忙' } }),
+    expect: STORE_A_ONLY,
+  },
+  { route: 'POST /api/console/orders/:id/ready', request: async (built) => ({ method: 'POST', url: `/api/console/orders/${(await orderOfA(built, { status: STATUS.accepted })).id}/ready` }), expect: STORE_A_ONLY },
+  {
+    route: 'POST /api/console/orders/:id/verify',
+    request: async (built) => {
+      const o = await orderOfA(built, { status: STATUS.accepted, shipping_method: 2 });
+      const ready = await readyOrder(built.ctx, o.id);
+      return { method: 'POST', url: `/api/console/orders/${o.id}/verify`, body: { code: ready.ok ? ready.order.pickup_code : '' } };
+    },
+    expect: STORE_A_ONLY,
+  },
+
+  // The operator's orders.
+  { route: 'GET /api/console/operator/orders', request: () => ({ method: 'GET', url: '/api/console/operator/orders?q=13800000001' }), expect: OPERATOR_ONLY },
+  { route: 'GET /api/console/operator/orders/:id', request: async (built) => ({ method: 'GET', url: `/api/console/operator/orders/${(await orderOfA(built)).id}` }), expect: OPERATOR_ONLY },
+  {
+    route: 'POST /api/console/operator/orders/:id/refund',
+    request: async (built) => ({ method: 'POST', url: `/api/console/operator/orders/${(await orderOfA(built)).id}/refund`, body: { reason: '顾客投诉' } }),
+    expect: OPERATOR_ONLY,
+  },
+
+  { route: 'GET /api/console/events', request: () => ({ method: 'GET', url: '/api/console/events' }), expect: ANY_STAFF, stream: true },
 ];
 
 const A = `/api/console/shops/${STORE_A}`;
@@ -104,12 +139,23 @@ const goodsInput = (cateId: number) => ({
   description: '',
 });
 
+/** A paid order of store A of its own. */
+const orderOfA = (built: BuiltApp, o: OrderOptions = {}) => placeOrder(built.ctx.db, 1, STORE_A, o);
+
 let accounts = 0;
 /** A store account of its own for a request that changes one (never an actor's). */
 async function spareAccount(built: BuiltApp): Promise<number> {
   const now = Date.now();
   const row = { username: `spare${++accounts}`, passwd_hash: 'x', role: 'merchant', shop_id: STORE_A, disabled: 0, created_at: now, updated_at: now };
   return (await built.ctx.db.insertInto('staff').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Opens a stream as the actor (a customer's token where the staff cookie goes), answers its status and first answer. */
+async function streamStatus(built: BuiltApp, actor: Actor, url: string): Promise<{ status: number; body: unknown }> {
+  const cookie = actor.cookie ?? (actor.customerToken ? `veridan_staff=${actor.customerToken}` : undefined);
+  const stream = await openStream(built, url, cookie ? { cookie } : {});
+  stream.close();
+  return { status: stream.status, body: stream.body ? JSON.parse(stream.body) : {} };
 }
 
 const built = await makeApp();
@@ -121,7 +167,7 @@ describe.each(ROUTES)('$route', (row) => {
   it.each(ACTOR_NAMES)('as %s', async (name) => {
     const actors = await actorsFor();
     const req = await row.request(built);
-    const res = await consoleCall(built, actors[name], req.method, req.url, { body: req.body, raw: req.raw });
+    const res = row.stream ? await streamStatus(built, actors[name], req.url) : await consoleCall(built, actors[name], req.method, req.url, { body: req.body, raw: req.raw });
     expect({ status: res.status, body: res.body }).toEqual({ status: row.expect[name], body: row.expect[name] === 200 ? expect.anything() : { message: expect.any(String) } });
   });
 

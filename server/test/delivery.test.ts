@@ -5,7 +5,8 @@ import { placeOrder } from './orderFixture.js';
 import { distanceM } from '../src/places/geo.js';
 import { STATUS } from '../src/repos/orders.js';
 import { applyMove } from '../src/repos/delivery.js';
-import { along, nextMove, RIDE_STRETCHES, routePoints, stepDeliveries, stepOrder } from '../src/sim/delivery.js';
+import { acceptOrder, readyOrder } from '../src/orders/steps.js';
+import { along, courierMove, RIDE_STRETCHES, routePoints, stepDeliveries, stepOrder } from '../src/sim/delivery.js';
 
 const built = await makeApp({ seed: false });
 const { db } = built.ctx;
@@ -25,19 +26,20 @@ describe('the delivery simulator', () => {
     const o = await placeOrder(db, u.id, A, { lng: HOME.lng, lat: HOME.lat });
     const seen: [number, number][] = [];
     const positions: { lng: number; lat: number }[] = [];
-    for (let i = 0; i < 4 + RIDE_STRETCHES; i++) {
+    for (let i = 0; i < 5 + RIDE_STRETCHES; i++) {
       expect((await advance(o.sn)).statusCode).toBe(200);
       const row = await orderRow(o.id);
       seen.push([row.status, row.delivery_status]);
       if (row.status === STATUS.delivering) positions.push({ lng: row.courier_lng!, lat: row.courier_lat! });
     }
     expect(seen).toEqual([
+      [STATUS.accepted, 0],
       [STATUS.accepted, 1],
       [STATUS.accepted, 2],
       ...Array.from({ length: RIDE_STRETCHES + 1 }, () => [STATUS.delivering, 3] as [number, number]),
       [STATUS.finished, 4],
     ]);
-    expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单', '骑手已接单，正在赶往商家', '骑手已取货，正在配送', '订单已送达']);
+    expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单', '商家已出餐，等待骑手接单', '骑手已接单，正在赶往商家', '骑手已取货，正在配送', '订单已送达']);
     // From the store to the door, nearer at every stretch, always on the route the map draws.
     expect(positions[0]).toEqual(STORE);
     expect(positions[positions.length - 1]).toEqual(HOME);
@@ -53,13 +55,13 @@ describe('the delivery simulator', () => {
     const u = await customer(db);
     const o = await placeOrder(db, u.id, A, { shipping_method: 2 });
     const now = Date.now() + 60_000;
-    expect(await stepDeliveries(built.ctx, 1000, now)).toBeGreaterThanOrEqual(1);
+    expect(await stepDeliveries(built.ctx, 1000, { now })).toBeGreaterThanOrEqual(1);
     expect(await orderRow(o.id)).toMatchObject({ status: STATUS.accepted, pickup_code: null, delivery_status: 0 });
-    await stepDeliveries(built.ctx, 1000, now + 60_000);
+    await stepDeliveries(built.ctx, 1000, { now: now + 60_000 });
     const ready = await orderRow(o.id);
     expect(ready.pickup_code).toMatch(/^\d{8}$/);
     // The timer leaves it waiting for the customer however long it waits.
-    await stepDeliveries(built.ctx, 1000, now + 3_600_000);
+    await stepDeliveries(built.ctx, 1000, { now: now + 3_600_000 });
     expect(await orderRow(o.id)).toMatchObject({ status: STATUS.accepted, pickup_code: ready.pickup_code });
     expect((await advance(o.sn)).json()).toMatchObject({ ok: true, bus_status: STATUS.finished, status_tips: '订单已完成' });
     expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单，正在备餐', '商品已备好，请凭核销码到店取货', '已到店取货，订单完成']);
@@ -74,11 +76,13 @@ describe('the delivery simulator', () => {
       await placeOrder(db, u.id, A, { status: STATUS.finished, created_at: start - 60_000 }),
       await placeOrder(db, u.id, A, { status: STATUS.refunding, is_refund: 2, created_at: start - 60_000 }),
     ];
-    await stepDeliveries(built.ctx, 10_000, start + 5_000);
+    await stepDeliveries(built.ctx, 10_000, { now: start + 5_000 });
     expect((await orderRow(paid.id)).status).toBe(STATUS.paid);
-    await stepDeliveries(built.ctx, 10_000, start + 10_000);
+    await stepDeliveries(built.ctx, 10_000, { now: start + 10_000 });
     expect((await orderRow(paid.id)).status).toBe(STATUS.accepted);
-    await stepDeliveries(built.ctx, 10_000, start + 15_000);
+    await stepDeliveries(built.ctx, 10_000, { now: start + 15_000 });
+    expect((await orderRow(paid.id)).delivery_status).toBe(0);
+    await stepDeliveries(built.ctx, 10_000, { now: start + 20_000 });
     expect((await orderRow(paid.id)).delivery_status).toBe(1);
     for (const o of idle) expect((await orderRow(o.id)).updated_at).toBe(start - 60_000);
   });
@@ -87,12 +91,34 @@ describe('the delivery simulator', () => {
     const u = await customer(db);
     const o = await placeOrder(db, u.id, A);
     const before = await orderRow(o.id);
-    const results = await Promise.all([stepOrder(built.ctx, before, false), stepOrder(built.ctx, before, false), stepOrder(built.ctx, before, false)]);
+    const playing = { store: true, customer: false };
+    const results = await Promise.all([stepOrder(built.ctx, before, playing), stepOrder(built.ctx, before, playing), stepOrder(built.ctx, before, playing)]);
     expect(results.filter(Boolean)).toHaveLength(1);
-    const move = nextMove(before, STORE, false)!;
+    expect(await acceptOrder(built.ctx, o.id)).toEqual({ ok: false, why: 'moved' });
+    expect((await readyOrder(built.ctx, o.id)).ok).toBe(true);
+    // A courier's move tried again from where it started moves nothing.
+    const move = courierMove(await orderRow(o.id), STORE)!;
+    expect(await applyMove(db, o.id, move, Date.now())).toBe(true);
     expect(await applyMove(db, o.id, move, Date.now())).toBe(false);
-    expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单']);
-    expect((await orderRow(o.id)).status).toBe(STATUS.accepted);
+    expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单', '商家已出餐，等待骑手接单', '骑手已接单，正在赶往商家']);
+  });
+
+  it('leaves the store’s steps to its staff when it does not play the store; its couriers still collect what is ready', async () => {
+    const u = await customer(db);
+    const start = Date.now() + 20 * 3_600_000;
+    const [paid, preparing, ready, pickup] = [
+      await placeOrder(db, u.id, A, { created_at: start }),
+      await placeOrder(db, u.id, A, { created_at: start }),
+      await placeOrder(db, u.id, A, { created_at: start }),
+      await placeOrder(db, u.id, A, { shipping_method: 2, created_at: start }),
+    ];
+    for (const o of [preparing, ready, pickup]) expect((await acceptOrder(built.ctx, o.id, start)).ok).toBe(true);
+    expect((await readyOrder(built.ctx, ready.id, start)).ok).toBe(true);
+    await stepDeliveries(built.ctx, 1000, { now: start + 60_000, store: false });
+    expect(await orderRow(paid.id)).toMatchObject({ status: STATUS.paid });
+    expect(await orderRow(preparing.id)).toMatchObject({ status: STATUS.accepted, delivery_status: 0 });
+    expect(await orderRow(pickup.id)).toMatchObject({ status: STATUS.accepted, pickup_code: null });
+    expect(await orderRow(ready.id)).toMatchObject({ status: STATUS.accepted, delivery_status: 2 });
   });
 
   it('runs on its own at the pace of its setting', async () => {
@@ -101,6 +127,18 @@ describe('the delivery simulator', () => {
     const u = await customer(fast.ctx.db);
     const o = await placeOrder(fast.ctx.db, u.id, fxFast.shops.a, { created_at: Date.now() - 1000 });
     await vi.waitFor(async () => expect((await fast.ctx.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe(STATUS.finished), { timeout: 10_000, interval: 50 });
+  });
+
+  it('off as the store, runs only its couriers: a paid order waits for the staff while a ready one is delivered', async () => {
+    const played = await makeApp({ seed: false, deliveryStepMs: 20, deliverySimulator: false });
+    const fxPlayed = await makeCatalog(played.ctx.db);
+    const u = await customer(played.ctx.db);
+    const waiting = await placeOrder(played.ctx.db, u.id, fxPlayed.shops.a, { created_at: Date.now() - 1000 });
+    const ready = await placeOrder(played.ctx.db, u.id, fxPlayed.shops.a, { created_at: Date.now() - 1000 });
+    expect((await acceptOrder(played.ctx, ready.id)).ok && (await readyOrder(played.ctx, ready.id)).ok).toBe(true);
+    const statusOf = async (id: number) => (await played.ctx.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+    await vi.waitFor(async () => expect(await statusOf(ready.id)).toBe(STATUS.finished), { timeout: 10_000, interval: 50 });
+    expect(await statusOf(waiting.id)).toBe(STATUS.paid);
   });
 
   it('finds a point along a line by distance', () => {

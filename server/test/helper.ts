@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterAll } from 'vitest';
 import pg from 'pg';
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
@@ -78,6 +79,22 @@ export async function makeTwin(first: BuiltApp, overrides: Partial<Settings> = {
   return built;
 }
 
+/**
+ * A merchant certificate for tests (`fixtures/merchant-cert/`): `merchant.p12` holds the merchant's key and
+ * certificate with the test authority that issued it and `server-cert.pem` (for 127.0.0.1), so an https
+ * server with `server-key.pem` and `server-cert.pem` that asks for client certificates issued by `ca.pem`
+ * stands in for WeChat Pay's refund API. `legacy.p12` is the same, encrypted the old way.
+ */
+const certs = path.resolve(import.meta.dirname, 'fixtures/merchant-cert');
+export const MERCHANT_CERT = {
+  pfx: path.join(certs, 'merchant.p12'),
+  legacyPfx: path.join(certs, 'legacy.p12'),
+  passphrase: 'veridan-test',
+  ca: path.join(certs, 'ca.pem'),
+  serverKey: path.join(certs, 'server-key.pem'),
+  serverCert: path.join(certs, 'server-cert.pem'),
+};
+
 /** Settings a production server starts with: every secret and service of its own. */
 export function productionOverrides(overrides: Partial<Settings> = {}): Partial<Settings> {
   return {
@@ -86,6 +103,8 @@ export function productionOverrides(overrides: Partial<Settings> = {}): Partial<
     wechatAppSecret: 'a-real-app-secret',
     wechatMchId: '1600000001',
     wechatPayKey: 'k'.repeat(32),
+    wechatPayCertPath: MERCHANT_CERT.pfx,
+    wechatPayCertPassphrase: MERCHANT_CERT.passphrase,
     wechatPayBase: 'http://127.0.0.1:9/wechat-pay',
     wechatApiBase: 'http://127.0.0.1:9/wechat-api',
     amapBase: 'http://127.0.0.1:9/amap',

@@ -53,8 +53,10 @@ describe('a server sent SIGTERM', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veridan-stop-'));
     afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const port = await freePort();
-    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
-    const child = spawn(tsx, [path.resolve(import.meta.dirname, '../src/main.ts')], {
+    // Node itself with the TypeScript loader, not the tsx command: the signals must reach the server, not a
+    // parent that relays them on its own terms.
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
       // A drain longer than the test: the second signal is what ends it.
       env: { PATH: process.env.PATH ?? '', PORT: String(port), DATA_DIR: dataDir, SEED: 'false', LOG_LEVEL: 'silent', ORDER_SWEEP_SECONDS: '0', STOP_DRAIN_SECONDS: '300', STOP_GRACE_SECONDS: '600' },
       stdio: 'ignore',
@@ -84,6 +86,8 @@ describe('a server sent SIGTERM', () => {
     const pool = new http.Agent({ keepAlive: true, maxSockets: 50 });
     afterAll(() => pool.destroy());
     expect(new Set((await Promise.all(Array.from({ length: 50 }, () => get(port, '/api/health', pool)))).map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ status: 200, connection: 'keep-alive' })]));
+    // Still ours: a port taken by someone else between the probe and the start would answer health for it.
+    expect(child.exitCode).toBeNull();
     child.kill('SIGTERM');
 
     // A load balancer's probe on a new connection is answered, and says the process is leaving.

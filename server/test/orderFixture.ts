@@ -18,6 +18,9 @@ export interface OrderOptions {
   created_at?: number;
   is_refund?: number;
   refund_status?: number;
+  /** The goods of the two lines (ids 1 and 2 unless given). */
+  goods?: [number, number];
+  contact_phone?: string;
 }
 
 /**
@@ -37,7 +40,7 @@ export async function placeOrder(db: Kysely<DB>, userId: number, shopId: number,
         shipping_method: o.shipping_method ?? 1,
         address_id: null,
         contact_name: '张三',
-        contact_phone: '13800000001',
+        contact_phone: o.contact_phone ?? '13800000001',
         contact_sex: 1,
         address_text: pickup ? '甲店门口' : '桂林某小区',
         menpai: pickup ? '' : '3栋101',
@@ -65,8 +68,8 @@ export async function placeOrder(db: Kysely<DB>, userId: number, shopId: number,
         refund_status: o.refund_status ?? 0,
       },
       [
-        { goods_id: 1, variant_id: 0, goods_name: '苹果', variant_name: '大份', attr: '少冰', thumb: '/api/img/goods/1.svg', num: 2, unit_cents: 1050, box_fee_cents: 50 },
-        { goods_id: 2, variant_id: 0, goods_name: '香蕉', variant_name: '', attr: '', thumb: '/api/img/goods/2.svg', num: 1, unit_cents: 300, box_fee_cents: 0 },
+        { goods_id: o.goods?.[0] ?? 1, variant_id: 0, goods_name: '苹果', variant_name: '大份', attr: '少冰', thumb: '/api/img/goods/1.svg', num: 2, unit_cents: 1050, box_fee_cents: 50 },
+        { goods_id: o.goods?.[1] ?? 2, variant_id: 0, goods_name: '香蕉', variant_name: '', attr: '', thumb: '/api/img/goods/2.svg', num: 1, unit_cents: 300, box_fee_cents: 0 },
       ],
       '订单已提交，等待支付',
     );

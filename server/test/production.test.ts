@@ -4,7 +4,8 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { readSettings, testSettings } from '../src/settings.js';
-import { makeApp, postForm, productionOverrides } from './helper.js';
+import { StartupProblem } from '../src/media/storage.js';
+import { makeApp, MERCHANT_CERT, postForm, productionOverrides } from './helper.js';
 
 /** What an operator sets for production. */
 const PRODUCTION_ENV: Record<string, string> = {
@@ -13,6 +14,8 @@ const PRODUCTION_ENV: Record<string, string> = {
   WECHAT_APP_SECRET: 'a-real-app-secret',
   WECHAT_MCH_ID: '1600000001',
   WECHAT_PAY_KEY: 'k'.repeat(32),
+  WECHAT_PAY_CERT: MERCHANT_CERT.pfx,
+  WECHAT_PAY_CERT_PASSPHRASE: MERCHANT_CERT.passphrase,
   WECHAT_PAY_BASE: 'https://api.mch.weixin.qq.com',
   WECHAT_API_BASE: 'https://api.weixin.qq.com',
   AMAP_BASE: 'https://restapi.amap.com',
@@ -33,7 +36,7 @@ describe('production settings', () => {
     expect(readSettings(PRODUCTION_ENV).problems).toEqual([]);
   });
 
-  it.each(['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'UPLOAD_URL_KEY', 'OPERATOR_USER', 'OPERATOR_PASSWORD'])(
+  it.each(['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_CERT', 'WECHAT_PAY_CERT_PASSPHRASE', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'UPLOAD_URL_KEY', 'OPERATOR_USER', 'OPERATOR_PASSWORD'])(
     'refuses to run without %s',
     (name) => {
       const env = { ...PRODUCTION_ENV };
@@ -68,6 +71,8 @@ describe('production settings', () => {
     ['UPLOAD_URL_KEY', Buffer.alloc(32, 0xa7).toString('base64'), null],
     ['UPLOAD_URL_KEY', Buffer.alloc(32, 0xfb).toString('base64url'), null],
     ['PUBLIC_ORIGIN', 'http://shop.example.com', 'PUBLIC_ORIGIN must be an https address in production (got "http://shop.example.com")'],
+    ['DELIVERY_SIMULATOR', 'on', "DELIVERY_SIMULATOR must be off in production: there the stores' own staff take the orders"],
+    ['DELIVERY_SIMULATOR', 'off', null],
   ])('judges %s %j', (name, value, problem) => {
     expect(readSettings({ ...PRODUCTION_ENV, [name]: value }).problems).toEqual(problem ? [problem] : []);
   });
@@ -95,17 +100,35 @@ describe('production settings', () => {
     expect(problems.join('\n')).not.toMatch(/secret-but-short|another-short-one/);
   });
 
-  it('needs an address for the payment notify', () => {
+  it('needs an address for the payment and refund notifies', () => {
     const env = { ...PRODUCTION_ENV };
     delete env.PUBLIC_ORIGIN;
-    expect(readSettings(env).problems).toEqual(['WECHAT_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of payments']);
-    expect(readSettings({ ...env, WECHAT_NOTIFY_URL: 'https://shop.example.com/api/pay/wxnotify' }).problems).toEqual([]);
+    expect(readSettings(env).problems).toEqual([
+      'WECHAT_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of payments',
+      'WECHAT_REFUND_NOTIFY_URL is not set (nor PUBLIC_ORIGIN to derive it from): WeChat Pay could not tell us of refunds',
+    ]);
+    const both = { WECHAT_NOTIFY_URL: 'https://shop.example.com/api/pay/wxnotify', WECHAT_REFUND_NOTIFY_URL: 'https://shop.example.com/api/pay/wxrefundnotify' };
+    expect(readSettings({ ...env, ...both }).problems).toEqual([]);
+  });
+
+  it.each([
+    ['a file that is not there', { wechatPayCertPath: '/nonexistent/merchant.p12' }, 'cannot be read (ENOENT)'],
+    ['the wrong passphrase', { wechatPayCertPassphrase: 'not-it' }, 'does not open with WECHAT_PAY_CERT_PASSPHRASE'],
+    ['a file encrypted the legacy way', { wechatPayCertPath: MERCHANT_CERT.legacyPfx }, 'is encrypted the legacy way'],
+    ['a file that is no certificate', { wechatPayCertPath: MERCHANT_CERT.ca }, 'is not a PKCS#12 certificate'],
+  ])('will not start with %s as its merchant certificate', async (_name, cert, problem) => {
+    const start = buildApp(testSettings(productionOverrides(cert)));
+    await expect(start).rejects.toThrow(StartupProblem);
+    await expect(start).rejects.toThrow(problem);
   });
 
   it('development fills in its own values and stand-ins', () => {
     const { settings, problems } = readSettings({});
     expect(problems).toEqual([]);
-    expect(settings).toMatchObject({ production: false, wechatPayBase: '', amapBase: '', smsGatewayUrl: '', trustProxy: false });
+    expect(settings).toMatchObject({ production: false, wechatPayBase: '', amapBase: '', smsGatewayUrl: '', trustProxy: false, deliverySimulator: true });
+    expect(readSettings(PRODUCTION_ENV).settings.deliverySimulator).toBe(false);
+    expect(readSettings({ DELIVERY_SIMULATOR: 'off' }).settings.deliverySimulator).toBe(false);
+    expect(readSettings({ DELIVERY_SIMULATOR: 'sometimes' }).problems).toEqual(['DELIVERY_SIMULATOR must be on or off (got "sometimes")']);
     expect(settings.wechatPayKey).toMatch(/^[0-9a-f]{32}$/);
   });
 
@@ -122,7 +145,7 @@ describe('production settings', () => {
       (err: { code: number; stderr: string }) => ({ code: err.code, stderr: err.stderr }),
     );
     expect(run.code).toBe(1);
-    for (const name of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'OPERATOR_USER', 'OPERATOR_PASSWORD']) {
+    for (const name of ['WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_MCH_ID', 'WECHAT_PAY_KEY', 'WECHAT_PAY_CERT', 'WECHAT_PAY_CERT_PASSPHRASE', 'WECHAT_PAY_BASE', 'WECHAT_API_BASE', 'AMAP_BASE', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'SMS_GATEWAY_KEY', 'OPERATOR_USER', 'OPERATOR_PASSWORD']) {
       expect(run.stderr).toContain(`${name} is not set`);
     }
     // Starting a second Node with its TypeScript loader takes seconds on a busy machine.
@@ -141,6 +164,9 @@ describe('a production server', async () => {
     ['POST', '/api/wxsim/pay/closeorder'],
     ['GET', '/api/wxsim/pay/prepay?prepayid=wx1'],
     ['POST', '/api/wxsim/pay/confirm'],
+    ['POST', '/api/wxsim/secapi/pay/refund'],
+    ['POST', '/api/wxsim/pay/refundquery'],
+    ['GET', '/api/dev/wxpay/trade?out_trade_no=1'],
     ['GET', '/api/amap/v5/place/around?key=0123456789abcdef0123456789abcdef&location=107.07,22.14'],
     ['GET', '/api/amap/v5/place/text?key=0123456789abcdef0123456789abcdef&keywords=x'],
     ['GET', '/api/amap/v3/geocode/regeo?key=0123456789abcdef0123456789abcdef&location=107.07,22.14'],
@@ -152,11 +178,13 @@ describe('a production server', async () => {
     expect(res.json()).toEqual({ status: false, msg: '接口不存在' });
   });
 
-  it('still answers its own API and takes the payment notify', async () => {
+  it('still answers its own API and takes the payment and refund notifies', async () => {
     expect((await postForm(prod, 'index/index', { shop_id: 0, c_lng: '107.07583424355327', c_lat: '22.14319689679951' })).status).toBe(200);
-    const notify = await prod.app.inject({ method: 'POST', url: '/api/pay/wxnotify', headers: { 'content-type': 'text/xml' }, payload: '<xml></xml>' });
-    expect(notify.statusCode).toBe(200);
-    expect(notify.body).toContain('FAIL');
+    for (const url of ['/api/pay/wxnotify', '/api/pay/wxrefundnotify']) {
+      const notify = await prod.app.inject({ method: 'POST', url, headers: { 'content-type': 'text/xml' }, payload: '<xml></xml>' });
+      expect(notify.statusCode).toBe(200);
+      expect(notify.body).toContain('FAIL');
+    }
   });
 });
 

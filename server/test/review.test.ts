@@ -161,7 +161,7 @@ describe('the road on the server: pay, deliver, review', () => {
       tips = (await call('Order/detail', u.token, { order_id: card.id })).data.status_tips;
       if (tips !== seen[seen.length - 1]) seen.push(tips);
     }
-    expect(seen).toEqual(['等待商家接单', '等待骑手接单', '骑手正赶往商家', '骑手正在配送', '订单已完成']);
+    expect(seen).toEqual(['等待商家接单', '商家正在备餐', '等待骑手接单', '骑手正赶往商家', '骑手正在配送', '订单已完成']);
     expect((await call('Order/list', u.token, { page: 0, type: 'comment' })).data.map((o: any) => o.id)).toEqual([card.id]);
     const photo = await upload(u.token);
     expect((await review(u.token, card.id, { photos: [photo] })).status).toBe(true);

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import tls from 'node:tls';
 
 /**
  * How the backend reaches an outside service: one request with a deadline and a cap on the answer's size,
@@ -13,6 +14,8 @@ interface OutsideRequest {
   timeoutMs: number;
   /** Largest answer read; a longer one is a failure. */
   maxBytes?: number;
+  /** For an https address: the agent to go through (one that presents a client certificate). */
+  agent?: https.Agent;
 }
 
 interface OutsideAnswer {
@@ -25,10 +28,23 @@ export class Unreachable extends Error {}
 
 // Connections are kept between calls to the same service, and ended by `closeIdleConnections` on stop.
 const agents: Record<string, http.Agent> = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) };
+const certAgents = new Set<https.Agent>();
+
+/**
+ * An agent that presents a client certificate (a PKCS#12 file and its passphrase); throws when the file does
+ * not open with the passphrase.
+ */
+export function clientCertAgent(pfx: Buffer, passphrase: string): https.Agent {
+  // The agent opens it only at its first connection: open it now, so a bad one is found at start.
+  tls.createSecureContext({ pfx, passphrase });
+  const agent = new https.Agent({ keepAlive: true, pfx, passphrase });
+  certAgents.add(agent);
+  return agent;
+}
 
 /** Ends the kept connections to outside services that no call is using (this server's stand-ins included). */
 export function closeIdleConnections(): void {
-  for (const agent of Object.values(agents)) for (const sockets of Object.values(agent.freeSockets)) for (const socket of sockets ?? []) socket.destroy();
+  for (const agent of [...Object.values(agents), ...certAgents]) for (const sockets of Object.values(agent.freeSockets)) for (const socket of sockets ?? []) socket.destroy();
 }
 
 export function callOutside(url: string, req: OutsideRequest): Promise<OutsideAnswer> {
@@ -40,7 +56,7 @@ export function callOutside(url: string, req: OutsideRequest): Promise<OutsideAn
   } catch {
     return Promise.reject(new Unreachable(`${where}: not an address`));
   }
-  const agent = agents[target.protocol];
+  const agent = target.protocol === 'https:' && req.agent ? req.agent : agents[target.protocol];
   if (!agent) return Promise.reject(new Unreachable(`${where}: not an http(s) address`));
   const body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8');
   const headers = { ...req.headers, ...(body ? { 'content-length': String(body.length) } : {}) };

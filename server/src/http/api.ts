@@ -23,7 +23,7 @@ export interface Payable {
   /** The amount in cents the merchant expects, or null when the trade is unknown. */
   expectedFee(ctx: Pick<AppContext, 'db'>, outTradeNo: string): Promise<number | null>;
   /** Marks the trade paid; called for every verified notify, so it must do nothing the second time. */
-  markPaid(ctx: Pick<AppContext, 'db'>, outTradeNo: string, transactionId: string): Promise<void>;
+  markPaid(ctx: Pick<AppContext, 'db' | 'services'>, outTradeNo: string, transactionId: string): Promise<void>;
 }
 
 /**

@@ -25,6 +25,7 @@ export function statusTips(o: TipsOf): string {
       return '等待商家接单';
     case STATUS.accepted:
       if (o.shipping_method === 2) return o.pickup_code ? '请到店取货' : '商家正在备餐';
+      if (o.delivery_status === DELIVERY_STATUS.none) return '商家正在备餐';
       return o.delivery_status === DELIVERY_STATUS.toStore ? '骑手正赶往商家' : '等待骑手接单';
     case STATUS.delivering:
       return '骑手正在配送';

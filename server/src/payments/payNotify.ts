@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/api.js';
-import { NOTIFY_PATH } from '../clients/index.js';
+import { NOTIFY_PATH, REFUND_NOTIFY_PATH } from '../clients/index.js';
+import { handleRefundNotify } from './refunds.js';
 
-export { NOTIFY_PATH };
+export { NOTIFY_PATH, REFUND_NOTIFY_PATH };
 
 /** WeChat's notifies are about a kilobyte; anything much larger is not one. */
 const NOTIFY_BODY_LIMIT = 16 * 1024;
@@ -19,7 +20,7 @@ interface VouchedPayment {
  * Records a payment WeChat vouched for once its trade is ours and its amount is what our own record expects:
  * "recorded" (now or before), "unknown" (no such trade here) or "amount" (WeChat names another amount).
  */
-export async function recordPayment(ctx: Pick<AppContext, 'db' | 'payables'>, paid: VouchedPayment): Promise<'recorded' | 'unknown' | 'amount'> {
+export async function recordPayment(ctx: Pick<AppContext, 'db' | 'services' | 'payables'>, paid: VouchedPayment): Promise<'recorded' | 'unknown' | 'amount'> {
   const payable = ctx.payables.find((p) => p.owns(paid.outTradeNo));
   if (!payable) return 'unknown';
   const expected = await payable.expectedFee(ctx, paid.outTradeNo);
@@ -42,7 +43,7 @@ export async function handleNotify(ctx: AppContext, body: string): Promise<{ ok:
   return answer(true, 'OK');
 }
 
-/** The notify route, in a scope of its own that reads only small XML bodies. */
+/** The notify routes (payments and refunds), in a scope of their own that reads only small XML bodies. */
 export async function registerPayNotify(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (scope) => {
     for (const type of ['text/xml', 'application/xml']) if (scope.hasContentTypeParser(type)) scope.removeContentTypeParser(type);
@@ -57,6 +58,11 @@ export async function registerPayNotify(app: FastifyInstance, ctx: AppContext): 
     scope.post(NOTIFY_PATH, async (request, reply) => {
       const { ok, xml } = await handleNotify(ctx, typeof request.body === 'string' ? request.body : '');
       if (!ok) request.log.warn({ url: request.url }, 'refused a payment notify');
+      return reply.type('text/xml').send(xml);
+    });
+    scope.post(REFUND_NOTIFY_PATH, async (request, reply) => {
+      const { ok, xml } = await handleRefundNotify(ctx, typeof request.body === 'string' ? request.body : '');
+      if (!ok) request.log.warn({ url: request.url }, 'refused a refund notify');
       return reply.type('text/xml').send(xml);
     });
   });

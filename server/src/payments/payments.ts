@@ -4,7 +4,8 @@ import type { Payable } from '../http/api.js';
 import { closeUnpaidOrder, isExpired } from '../orders/orderClose.js';
 import { askWechat } from './reconcile.js';
 import { activeShop } from '../repos/catalog.js';
-import { isOrderSn, markOrderPaid, orderBySn, setPrepay, STATUS } from '../repos/orders.js';
+import { isOrderSn, orderBySn, setPrepay, STATUS } from '../repos/orders.js';
+import { recordPayment } from '../orders/steps.js';
 import { isVipTradeNo, markRechargePaid, rechargeByTradeNo } from '../repos/vip.js';
 
 /** WeChat Pay for our two kinds of trade: orders and membership cards. */
@@ -79,7 +80,7 @@ const orderPayable: Payable = {
   owns: isOrderSn,
   expectedFee: async (ctx, sn) => (await orderBySn(ctx.db, sn))?.total_cents ?? null,
   markPaid: async (ctx, sn, transactionId) => {
-    await markOrderPaid(ctx.db, sn, transactionId);
+    await recordPayment(ctx, sn, transactionId);
   },
 };
 

@@ -2,9 +2,13 @@ import type { Kysely, Updateable } from 'kysely';
 import { claim, type Claimed } from '../db/claims.js';
 import type { DB } from '../db/schema.js';
 import type { OrdersTable } from '../db/tables/orders.js';
-import { addLog, STATUS, type Order } from './orders.js';
+import { recordOrderEvent } from './events.js';
+import { addLog, orderById, STATUS, type Order } from './orders.js';
 
-/** Moves of an order after payment. Each is one conditional update, so a move made twice happens once. */
+/**
+ * The couriers' moves of a delivery order (the simulator's, until there are couriers). Each is one conditional
+ * update, so a move made twice happens once. The store's steps are `repos/orderSteps.ts`.
+ */
 
 /** The state a move starts from; the update applies only while the order is still in it. */
 interface MoveFrom {
@@ -20,6 +24,8 @@ export interface Move {
   set: Updateable<OrdersTable>;
   /** The log entry the move writes, if it changes what the customer is told. */
   log?: string;
+  /** The event the store's staff see, for a move that changes the order's card. */
+  event?: string;
 }
 
 export const moveFrom = (o: Order): MoveFrom => ({ status: o.status, delivery_status: o.delivery_status, courier_progress: o.courier_progress, ready: o.pickup_code !== null });
@@ -39,6 +45,7 @@ export async function applyMove(db: Kysely<DB>, orderId: number, move: Move, now
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return false;
     if (move.log) await addLog(trx, orderId, Number(move.set.status ?? move.from.status), move.log, now);
+    if (move.event) await recordOrderEvent(trx, (await orderById(trx, orderId))!, move.event, {}, now);
     return true;
   });
 }
@@ -46,8 +53,9 @@ export async function applyMove(db: Kysely<DB>, orderId: number, move: Move, now
 /**
  * Claims up to `limit` paid orders that have not moved since `idleSince` and have a step to take (a pickup
  * order waiting for its customer has none), so that of several server processes each moves an order once.
+ * Without `store` only the orders a courier moves: delivery orders that are ready, and those on their way.
  */
-export async function claimOrdersDue(db: Kysely<DB>, idleSince: number, now: number, limit: number): Promise<Claimed> {
+export async function claimOrdersDue(db: Kysely<DB>, idleSince: number, now: number, limit: number, store = true): Promise<Claimed> {
   return claim(
     db,
     'delivery',
@@ -58,7 +66,11 @@ export async function claimOrdersDue(db: Kysely<DB>, idleSince: number, now: num
         .where('status', 'in', [STATUS.paid, STATUS.accepted, STATUS.delivering])
         .where('updated_at', '<=', idleSince)
         .where('pay_status', '=', 1)
-        .where((eb) => eb.or([eb('shipping_method', '!=', 2), eb('pickup_code', 'is', null)]))
+        .where((eb) =>
+          store
+            ? eb.or([eb('shipping_method', '!=', 2), eb('pickup_code', 'is', null)])
+            : eb.and([eb('shipping_method', '!=', 2), eb.or([eb('status', '=', STATUS.delivering), eb('delivery_status', '!=', 0)])]),
+        )
         .where(unheld('orders.id'))
         .orderBy('updated_at'),
     { now, leaseMs: 60_000, limit },

@@ -184,9 +184,15 @@ export async function setPrepay(db: Kysely<DB>, orderId: number, prepayId: strin
 /**
  * Records a verified payment once. A payment for an order that closed meanwhile is the customer's money all
  * the same: the order takes its goods again when they are still on stock, and otherwise waits for a refund,
- * never selling what is gone.
+ * never selling what is gone; `refundInTransaction` starts that refund in the same transaction.
  */
-export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: string, now = Date.now()): Promise<'paid' | 'refunding' | 'none'> {
+export async function markOrderPaid(
+  db: Kysely<DB>,
+  sn: string,
+  transactionId: string,
+  now = Date.now(),
+  refundInTransaction?: (trx: Transaction<DB>, orderId: number) => Promise<void>,
+): Promise<'paid' | 'refunding' | 'none'> {
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('orders').select(['id', 'status', 'order_sn', 'shop_id', 'total_cents']).where('order_sn', '=', sn).where('pay_status', '=', 0).executeTakeFirst();
     if (!before || (before.status !== STATUS.unpaid && before.status !== STATUS.closed)) return 'none';
@@ -205,6 +211,7 @@ export async function markOrderPaid(db: Kysely<DB>, sn: string, transactionId: s
     await addLog(trx, before.id, status, short ? '订单已超时关闭，商品已售出，支付款项将原路退回' : '支付成功，等待商家接单', now);
     // The store's staff see a paid order come in; one left to refund is for the refunds, not the new orders.
     if (!short) await recordOrderEvent(trx, before, 'order.paid', {}, now);
+    if (short) await refundInTransaction?.(trx, before.id);
     return short ? 'refunding' : 'paid';
   }).catch((err: unknown) => {
     if (err instanceof AlreadyRecorded) return 'none' as const;

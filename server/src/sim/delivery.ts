@@ -1,15 +1,17 @@
 /**
  * The delivery simulator: the store and its couriers, for development. Every `stepMs` each paid order that
- * has not moved for that long takes its next step: the store accepts it, a courier takes it, rides to the
- * store, then along the bicycling route of the AMap stand-in to the customer in a few stretches, and
- * delivers; a pickup order is prepared and becomes ready with its code (collecting it is the customer's
- * move, made here only by the development route). Each step is one conditional update of the order's state,
- * so a step that two runners try at once happens once.
+ * has not moved for that long takes its next step: the store accepts it and makes it ready (through the
+ * staff's own steps, unless the staff play the store), a courier takes it, rides to the store, then along
+ * the bicycling route of the AMap stand-in to the customer in a few stretches, and delivers; a pickup order
+ * becomes ready with its code (collecting it is the customer's move, made here only by the development
+ * route). Each step is one conditional update of the order's state, so a step that two runners (or a runner
+ * and the staff) try at once happens once.
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/api.js';
 import { DELIVERY_STATUS, LOG } from '../orders/delivery.js';
+import { acceptOrder, collectOrder, readyOrder } from '../orders/steps.js';
 import { distanceM, type Point } from '../places/geo.js';
 import { applyMove, claimOrdersDue, moveFrom, shopPosition, type Move } from '../repos/delivery.js';
 import { orderById, STATUS, type Order } from '../repos/orders.js';
@@ -68,40 +70,28 @@ export function along(points: Point[], fraction: number): Point {
   return points[points.length - 1]!;
 }
 
-/** Eight digits the store checks at collection. */
-const pickupCode = (): string => String(crypto.randomInt(0, 1e8)).padStart(8, '0');
-
 /**
- * The order's next step, or null when it has none. `byCustomer` allows the step that is the customer's to
- * make (collecting a pickup order), which the timer never makes.
+ * The courier's next move of a delivery order that is ready, or null when it has none (not yet ready,
+ * finished, a pickup order).
  */
-export function nextMove(order: Order, store: Point, byCustomer: boolean): Move | null {
+export function courierMove(order: Order, store: Point): Move | null {
   const from = moveFrom(order);
-  if (order.pay_status !== 1) return null;
-  const pickup = order.shipping_method === 2;
+  if (order.pay_status !== 1 || order.shipping_method === 2) return null;
   const customer: Point = order.lng !== null && order.lat !== null ? { lng: order.lng, lat: order.lat } : store;
   switch (order.status) {
-    case STATUS.paid:
-      return pickup
-        ? { from, set: { status: STATUS.accepted }, log: LOG.preparing }
-        : { from, set: { status: STATUS.accepted, delivery_status: DELIVERY_STATUS.awaitingCourier }, log: LOG.accepted };
     case STATUS.accepted:
-      if (pickup) {
-        if (!from.ready) return { from, set: { pickup_code: pickupCode() }, log: LOG.ready };
-        return byCustomer ? { from, set: { status: STATUS.finished }, log: LOG.collected } : null;
-      }
       if (order.delivery_status === DELIVERY_STATUS.awaitingCourier) {
         const courier = courierOf(order.id);
         const at = nearStore(store, order.id);
-        return { from, set: { delivery_status: DELIVERY_STATUS.toStore, courier_name: courier.name, courier_phone: courier.phone, courier_lng: at.lng, courier_lat: at.lat }, log: LOG.courierAssigned };
+        return { from, set: { delivery_status: DELIVERY_STATUS.toStore, courier_name: courier.name, courier_phone: courier.phone, courier_lng: at.lng, courier_lat: at.lat }, log: LOG.courierAssigned, event: 'order.courier' };
       }
       if (order.delivery_status === DELIVERY_STATUS.toStore) {
-        return { from, set: { status: STATUS.delivering, delivery_status: DELIVERY_STATUS.delivering, courier_progress: 0, courier_lng: store.lng, courier_lat: store.lat }, log: LOG.pickedUp };
+        return { from, set: { status: STATUS.delivering, delivery_status: DELIVERY_STATUS.delivering, courier_progress: 0, courier_lng: store.lng, courier_lat: store.lat }, log: LOG.pickedUp, event: 'order.delivering' };
       }
       return null;
     case STATUS.delivering: {
       if (order.courier_progress >= RIDE_STRETCHES) {
-        return { from, set: { status: STATUS.finished, delivery_status: DELIVERY_STATUS.delivered, courier_lng: customer.lng, courier_lat: customer.lat }, log: LOG.delivered };
+        return { from, set: { status: STATUS.finished, delivery_status: DELIVERY_STATUS.delivered, courier_lng: customer.lng, courier_lat: customer.lat }, log: LOG.delivered, event: 'order.delivered' };
       }
       const progress = order.courier_progress + 1;
       // The last stretch ends at the door itself, not at the route's rounded end point.
@@ -113,22 +103,39 @@ export function nextMove(order: Order, store: Point, byCustomer: boolean): Move 
   }
 }
 
-/** Takes the order's next step; true when it moved. */
-export async function stepOrder(ctx: AppContext, order: Order, byCustomer: boolean, now = Date.now()): Promise<boolean> {
+/** Whom the simulator plays: the store (accepting, making ready), and the customer (collecting a pickup order). */
+export interface Playing {
+  store: boolean;
+  customer: boolean;
+}
+
+/**
+ * Takes the order's next step; true when it moved. The store's steps and collecting go through the same
+ * steps as the staff's (`orders/steps.ts`); the couriers' moves are the simulator's own.
+ */
+export async function stepOrder(ctx: AppContext, order: Order, playing: Playing, now = Date.now()): Promise<boolean> {
+  if (order.pay_status !== 1) return false;
+  const pickup = order.shipping_method === 2;
+  if (order.status === STATUS.paid) return playing.store && (await acceptOrder(ctx, order.id, now)).ok;
+  if (order.status === STATUS.accepted) {
+    const ready = pickup ? order.pickup_code !== null : order.delivery_status !== DELIVERY_STATUS.none;
+    if (!ready) return playing.store && (await readyOrder(ctx, order.id, now)).ok;
+    if (pickup) return playing.customer && (await collectOrder(ctx, order.id, order.pickup_code!, now)).ok;
+  }
   const store = await shopPosition(ctx.db, order.shop_id);
-  if (!store) return false;
-  const move = nextMove(order, store, byCustomer);
+  const move = store ? courierMove(order, store) : null;
   return move ? applyMove(ctx.db, order.id, move, now) : false;
 }
 
 /** One round: every order due moves one step; answers how many moved. */
-export async function stepDeliveries(ctx: AppContext, stepMs: number, now = Date.now(), batch = 200): Promise<number> {
+export async function stepDeliveries(ctx: AppContext, stepMs: number, options: { now?: number; batch?: number; store?: boolean } = {}): Promise<number> {
+  const { now = Date.now(), batch = 200, store = true } = options;
   let moved = 0;
-  const due = await claimOrdersDue(ctx.db, now - stepMs, now, batch);
+  const due = await claimOrdersDue(ctx.db, now - stepMs, now, batch, store);
   try {
     for (const id of due.ids) {
       const order = await orderById(ctx.db, id);
-      if (order && (await stepOrder(ctx, order, false, now))) moved++;
+      if (order && (await stepOrder(ctx, order, { store, customer: false }, now))) moved++;
       await due.release(id);
     }
   } finally {
@@ -137,14 +144,14 @@ export async function stepDeliveries(ctx: AppContext, stepMs: number, now = Date
   return moved;
 }
 
-/** Runs the rounds in the background until the app closes. */
-export function startDeliverySim(app: FastifyInstance, ctx: AppContext, stepMs: number): void {
+/** Runs the rounds in the background until the app closes; `store` false leaves the store's steps to its staff. */
+export function startDeliverySim(app: FastifyInstance, ctx: AppContext, stepMs: number, store: boolean): void {
   let running = false;
   // Checking twice a step keeps each order's pace close to `stepMs`.
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    stepDeliveries(ctx, stepMs)
+    stepDeliveries(ctx, stepMs, { store })
       .catch((err: unknown) => app.log.warn({ err }, 'the delivery simulator failed a round'))
       .finally(() => {
         running = false;

@@ -11,7 +11,8 @@ const REFUND_STATES = { pending: [0, LOG.refundAsked], agreed: [1, LOG.refundAgr
 /**
  * The development routes of the delivery stand-in, which move one order by hand:
  *
- * - POST /api/dev/orders/{order_sn}/advance: the order's next step now (collecting a pickup order included);
+ * - POST /api/dev/orders/{order_sn}/advance: the order's next step now, through the store's own steps where it
+ *   is the store's, whatever `DELIVERY_SIMULATOR` says (collecting a pickup order with its code included);
  *   answers `{ order_sn, bus_status, delivery_status, status_tips }`, 404 for an unknown order, 409 when it
  *   has no step to take (unpaid, finished, refunding).
  * - POST /api/dev/orders/{order_sn}/refund with `state` "pending", "agreed" or "refused" (form or JSON):
@@ -26,7 +27,7 @@ export const deliveryDevRoutes = (ctx: AppContext): DevRoute => (app) => {
   app.post<{ Params: { sn: string } }>('/orders/:sn/advance', async (request, reply) => {
     const order = await orderBySn(ctx.db, request.params.sn);
     if (!order) return reply.status(404).send({ ok: false, msg: '订单不存在' });
-    if (!(await stepOrder(ctx, order, true))) return reply.status(409).send({ ok: false, msg: '该订单没有下一步', ...(await answer(order.order_sn)) });
+    if (!(await stepOrder(ctx, order, { store: true, customer: true }))) return reply.status(409).send({ ok: false, msg: '该订单没有下一步', ...(await answer(order.order_sn)) });
     return { ok: true, ...(await answer(order.order_sn)) };
   });
 

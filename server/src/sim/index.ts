@@ -12,16 +12,25 @@ import { wxPaySim } from './wechat/payProvider.js';
  * The one place the stand-ins are mounted (development only): AMap's web service, WeChat's open platform and
  * WeChat Pay, and the SMS relay, each a plugin of its own that speaks its service's wire format (the backend
  * reaches them over loopback through the same clients it uses for the real services), and the delivery
- * simulator that moves paid orders along as a store and its couriers would. Answers the development routes
- * they bring.
+ * simulator that moves paid orders along as a store (unless `DELIVERY_SIMULATOR` leaves that to its staff) and
+ * its couriers would. Answers the development routes they bring.
  */
 export async function mountStandIns(app: FastifyInstance, ctx: AppContext): Promise<DevRoute[]> {
   const { db, settings } = ctx;
   const sms = smsSim({ db, key: settings.smsGatewayKey, log: (line) => app.log.info(line) });
   await app.register(amapSim);
   await app.register(wxLoginSim({ db, appId: settings.wechatAppId, secret: settings.wechatAppSecret }));
-  await app.register(wxPaySim({ db, appId: settings.wechatAppId, mchId: settings.wechatMchId, key: settings.wechatPayKey, notifyScheduleMs: settings.wxSimNotifyScheduleMs, log: (msg, detail) => app.log.warn(detail ?? {}, msg) }));
+  const pay = wxPaySim({
+    db,
+    appId: settings.wechatAppId,
+    mchId: settings.wechatMchId,
+    key: settings.wechatPayKey,
+    notifyScheduleMs: settings.wxSimNotifyScheduleMs,
+    refundStepMs: settings.wxSimRefundStepMs,
+    log: (msg, detail) => app.log.warn(detail ?? {}, msg),
+  });
+  await app.register(pay.plugin);
   await app.register(sms.plugin);
-  if (settings.deliveryStepMs > 0) startDeliverySim(app, ctx, settings.deliveryStepMs);
-  return [sms.devRoute, deliveryDevRoutes(ctx)];
+  if (settings.deliveryStepMs > 0) startDeliverySim(app, ctx, settings.deliveryStepMs, settings.deliverySimulator);
+  return [sms.devRoute, pay.devRoute, deliveryDevRoutes(ctx)];
 }

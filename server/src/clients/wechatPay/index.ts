@@ -1,8 +1,9 @@
+import type https from 'node:https';
 import { callOutside, join, Unreachable } from '../http.js';
-import { nonce, sign, signedByKey } from './merchantSign.js';
+import { decryptReqInfo, nonce, sign, signedByKey } from './merchantSign.js';
 import { readXml, writeXml } from './merchantXml.js';
 
-/** WeChat Pay as the merchant sees it: prepays, closing them, and reading the notifies it sends. */
+/** WeChat Pay as the merchant sees it: prepays, closing them, refunds, and reading the notifies it sends. */
 export interface WechatPay {
   /** A prepay for the trade (WeChat hands back the same one while it is open and the amount is unchanged). */
   unifiedOrder(trade: PrepayRequest): Promise<PrepayResult>;
@@ -16,6 +17,53 @@ export interface WechatPay {
   notifyAnswer(ok: boolean, msg: string): string;
   /** The signed parameters the app hands to the WeChat SDK for a prepay. */
   appPayParams(prepayId: string, nowMs?: number): AppPayParams;
+  /**
+   * Asks WeChat to pay money of a paid trade back (its refund application, with the merchant's certificate).
+   * WeChat takes one refund per `outRefundNo`: asked again, it answers the same refund and pays nothing more.
+   */
+  refund(request: RefundRequest): Promise<RefundApplied>;
+  /** What WeChat Pay knows of a refund (its refund query), from an answer signed with our key. */
+  queryRefund(outRefundNo: string): Promise<RefundQuery>;
+  /** A refund notify whose `req_info` decrypts with our key and that names our app and merchant; null otherwise. */
+  readRefundNotify(text: string): RefundNotice | null;
+}
+
+interface RefundRequest {
+  outTradeNo: string;
+  outRefundNo: string;
+  /** Cents: what the trade was paid, and what goes back of it. */
+  totalFee: number;
+  refundFee: number;
+  /** What the customer reads in WeChat; cut to WeChat's 80 characters. */
+  reason: string;
+}
+
+/**
+ * WeChat took the application (the money is on its way: see `queryRefund`), or `code` is its err_code, or
+ * UNREACHABLE when it did not answer soundly (it may have taken it all the same).
+ */
+type RefundApplied = { ok: true; refundId: string } | { ok: false; code: string; msg: string };
+
+/**
+ * A refund at WeChat Pay: SUCCESS the money is back with the customer, PROCESSING on its way, REFUNDCLOSE closed
+ * and CHANGE stuck (the customer's account refused it), both for a person to settle; NOTEXIST that WeChat never
+ * took it; UNKNOWN that WeChat did not answer soundly.
+ */
+export type RefundQuery =
+  | { state: RefundState; outTradeNo: string; outRefundNo: string; refundId: string; refundFee: number }
+  | { state: 'NOTEXIST' }
+  | { state: 'UNKNOWN'; msg: string };
+
+type RefundState = 'SUCCESS' | 'PROCESSING' | 'REFUNDCLOSE' | 'CHANGE';
+
+/** What a refund notify tells, decrypted. */
+export interface RefundNotice {
+  outTradeNo: string;
+  outRefundNo: string;
+  refundId: string;
+  totalFee: number;
+  refundFee: number;
+  state: Exclude<RefundState, 'PROCESSING'>;
 }
 
 interface PrepayRequest {
@@ -67,6 +115,10 @@ interface WechatPayConfig {
   key: string;
   /** The address WeChat posts its notify to. */
   notifyUrl: () => string;
+  /** The address WeChat posts its refund notify to. */
+  refundNotifyUrl?: () => string;
+  /** Presents the merchant's certificate, which the refund API asks for over https. */
+  certAgent?: https.Agent | null;
   timeoutMs?: number;
 }
 
@@ -81,24 +133,37 @@ function description(text: string): string {
 }
 
 const TRADE_NO = /^[A-Za-z0-9_\-|*@]{1,32}$/;
+const REFUND_NO = /^[A-Za-z0-9_\-|*@]{1,64}$/;
+const REFUND_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const FEE = /^\d{1,10}$/;
+const isCents = (n: number): boolean => Number.isInteger(n) && n > 0 && n < 1e10;
+const REFUND_STATES: readonly string[] = ['SUCCESS', 'PROCESSING', 'REFUNDCLOSE', 'CHANGE'];
 
 /** WeChat Pay's merchant API (the MD5-signed XML one) over HTTP. */
 export class HttpWechatPay implements WechatPay {
   constructor(private readonly config: WechatPayConfig) {}
 
   /** One signed call; the answer's fields once WeChat says the call went through and signed what it says. */
-  private async call(path: string, fields: Record<string, string | number>): Promise<{ ok: true; fields: Record<string, string> } | { ok: false; code: string; msg: string }> {
+  private async call(
+    path: string,
+    fields: Record<string, string | number>,
+    options: { certificate?: boolean } = {},
+  ): Promise<{ ok: true; fields: Record<string, string> } | { ok: false; code: string; msg: string }> {
     const { appId, mchId, key } = this.config;
     const request: Record<string, string | number> = { appid: appId, mch_id: mchId, nonce_str: nonce(), ...fields };
     request.sign = sign(request, key);
     let text: string;
     try {
-      const res = await callOutside(join(this.config.base(), path), {
+      const url = join(this.config.base(), path);
+      // WeChat asks for the certificate over https; the development stand-in is plain http on loopback.
+      if (options.certificate && url.startsWith('https:') && !this.config.certAgent) return { ok: false, code: 'UNREACHABLE', msg: 'no merchant certificate (WECHAT_PAY_CERT)' };
+      const res = await callOutside(url, {
         method: 'POST',
         headers: { 'content-type': 'text/xml; charset=utf-8' },
         body: writeXml(request),
         timeoutMs: this.config.timeoutMs ?? 10_000,
         maxBytes: 64 * 1024,
+        agent: options.certificate ? (this.config.certAgent ?? undefined) : undefined,
       });
       if (res.status !== 200) return { ok: false, code: 'UNREACHABLE', msg: `HTTP ${res.status}` };
       text = res.text;
@@ -153,6 +218,62 @@ export class HttpWechatPay implements WechatPay {
       return { state, outTradeNo, totalFee: f.total_fee!, transactionId: f.transaction_id ?? '' };
     }
     return (UNPAID_STATES as readonly string[]).includes(state) ? { state: state as (typeof UNPAID_STATES)[number] } : { state: 'UNKNOWN', msg: `trade_state ${state}` };
+  }
+
+  async refund(r: RefundRequest): Promise<RefundApplied> {
+    if (!TRADE_NO.test(r.outTradeNo) || !REFUND_NO.test(r.outRefundNo) || !isCents(r.totalFee) || !isCents(r.refundFee) || r.refundFee > r.totalFee) {
+      return { ok: false, code: 'PARAM_ERROR', msg: '退款参数错误' };
+    }
+    const answer = await this.call(
+      'secapi/pay/refund',
+      {
+        out_trade_no: r.outTradeNo,
+        out_refund_no: r.outRefundNo,
+        total_fee: r.totalFee,
+        refund_fee: r.refundFee,
+        refund_desc: [...r.reason].slice(0, 80).join(''),
+        ...(this.config.refundNotifyUrl ? { notify_url: this.config.refundNotifyUrl() } : {}),
+      },
+      { certificate: true },
+    );
+    if (!answer.ok) return answer;
+    const f = answer.fields;
+    // A signed answer about another refund, or for another amount, is no answer about this one.
+    if (f.out_trade_no !== r.outTradeNo || f.out_refund_no !== r.outRefundNo || f.refund_fee !== String(r.refundFee) || !REFUND_ID.test(f.refund_id ?? '')) {
+      return { ok: false, code: 'UNREACHABLE', msg: 'answer names another refund' };
+    }
+    return { ok: true, refundId: f.refund_id! };
+  }
+
+  async queryRefund(outRefundNo: string): Promise<RefundQuery> {
+    if (!REFUND_NO.test(outRefundNo)) return { state: 'NOTEXIST' };
+    const answer = await this.call('pay/refundquery', { out_refund_no: outRefundNo });
+    if (!answer.ok) return answer.code === 'REFUNDNOTEXIST' ? { state: 'NOTEXIST' } : { state: 'UNKNOWN', msg: answer.msg };
+    const f = answer.fields;
+    const count = /^\d{1,2}$/.test(f.refund_count ?? '') ? Number(f.refund_count) : 0;
+    // The refunds are numbered from 0; ours is the one with our number.
+    for (let i = 0; i < count; i++) {
+      if (f[`out_refund_no_${i}`] !== outRefundNo) continue;
+      const state = f[`refund_status_${i}`] ?? '';
+      const fee = f[`refund_fee_${i}`] ?? '';
+      const refundId = f[`refund_id_${i}`] ?? '';
+      if (!REFUND_STATES.includes(state) || !FEE.test(fee) || !REFUND_ID.test(refundId) || !TRADE_NO.test(f.out_trade_no ?? '')) return { state: 'UNKNOWN', msg: 'refund answer without its state, amount or id' };
+      return { state: state as RefundState, outTradeNo: f.out_trade_no!, outRefundNo, refundId, refundFee: Number(fee) };
+    }
+    return { state: 'UNKNOWN', msg: 'answer names another refund' };
+  }
+
+  readRefundNotify(text: string): RefundNotice | null {
+    const { appId, mchId, key } = this.config;
+    const outer = readXml(text);
+    if (!outer || outer.return_code !== 'SUCCESS' || outer.appid !== appId || outer.mch_id !== mchId) return null;
+    const plain = decryptReqInfo(outer.req_info ?? '', key);
+    const f = plain === null ? null : readXml(plain, 64, 'root');
+    if (!f) return null;
+    const state = f.refund_status ?? '';
+    if (state !== 'SUCCESS' && state !== 'CHANGE' && state !== 'REFUNDCLOSE') return null;
+    if (!TRADE_NO.test(f.out_trade_no ?? '') || !REFUND_NO.test(f.out_refund_no ?? '') || !REFUND_ID.test(f.refund_id ?? '') || !FEE.test(f.total_fee ?? '') || !FEE.test(f.refund_fee ?? '')) return null;
+    return { outTradeNo: f.out_trade_no!, outRefundNo: f.out_refund_no!, refundId: f.refund_id!, totalFee: Number(f.total_fee), refundFee: Number(f.refund_fee), state };
   }
 
   readNotify(text: string): Record<string, string> | null {

@@ -41,17 +41,20 @@ function skipSpace(text: string, pos: number): number {
   return pos;
 }
 
-/** The fields of a flat WeChat XML document, or null when the text is not one. */
-export function readXml(text: string, maxFields = 64): Record<string, string> | null {
+/**
+ * The fields of a flat WeChat XML document, or null when the text is not one. Its root is `<xml>`, but for the
+ * refund notify's decrypted `req_info`, whose root is `<root>`.
+ */
+export function readXml(text: string, maxFields = 64, root: 'xml' | 'root' = 'xml'): Record<string, string> | null {
   let pos = skipSpace(text, 0);
-  if (!text.startsWith('<xml>', pos)) return null;
-  pos += 5;
+  if (!text.startsWith(`<${root}>`, pos)) return null;
+  pos += root.length + 2;
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let count = 0;
   for (;;) {
     pos = skipSpace(text, pos);
-    if (text.startsWith('</xml>', pos)) {
-      pos = skipSpace(text, pos + 6);
+    if (text.startsWith(`</${root}>`, pos)) {
+      pos = skipSpace(text, pos + root.length + 3);
       return pos === text.length ? { ...fields } : null;
     }
     if (text.charCodeAt(pos) !== 60 || !isNameStart(text.charCodeAt(pos + 1))) return null;

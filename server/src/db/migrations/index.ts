@@ -20,6 +20,8 @@ import * as sharedSimState from './0029_shared_sim_state.js';
 import * as staff from './0030_staff.js';
 import * as events from './0031_events.js';
 import * as catalogEditing from './0033_catalog_editing.js';
+import * as refunds from './0032_refunds.js';
+import * as orderBoard from './0034_order_board.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +46,6 @@ export const migrations: Record<string, Migration> = {
   '0030_staff': staff,
   '0031_events': events,
   '0033_catalog_editing': catalogEditing,
+  '0032_refunds': refunds,
+  '0034_order_board': orderBoard,
 };

@@ -5,8 +5,10 @@
  * Merchant API (MD5-signed XML, answers signed the same way):
  * - POST /api/wxsim/pay/unifiedorder  creates a prepay (or answers the open one of the trade) and its id.
  * - POST /api/wxsim/pay/closeorder    closes the trade: its prepay can no longer be paid.
- * - POST /api/wxsim/pay/orderquery    the trade's state (trade_state NOTPAY, SUCCESS, CLOSED, REVOKED), with
- *                                     the amount and transaction id of a paid one; ORDERNOTEXIST when unknown.
+ * - POST /api/wxsim/pay/orderquery    the trade's state (trade_state NOTPAY, SUCCESS, REFUND once money went back,
+ *                                     CLOSED, REVOKED), with the amount and transaction id of a paid one;
+ *                                     ORDERNOTEXIST when unknown.
+ * - Refunds, their query and notify: `refundProvider.ts`.
  *
  * The simulated pay sheet of the app:
  * - GET  /api/wxsim/pay/prepay?prepayid=…  the amount and description:
@@ -28,8 +30,10 @@ import type { DB } from '../../db/schema.js';
 import { addPrepay, claimNotifyTry, closePrepay, latestPrepay as latestPrepayOf, notifiesDue, notifyAcked, notifyRetryAt, payPrepay, prepayById, prepayState, revokePrepay } from '../../repos/simWechatPay.js';
 import { chinaStamp } from '../../places/chinaTime.js';
 import { callOutside } from '../../clients/http.js';
+import type { DevRoute } from '../../http/devRoutes.js';
 import { nonce, wxSign, wxVerify } from './providerSign.js';
 import { fromXml, toXml } from './providerXml.js';
+import { wxRefundSim } from './refundProvider.js';
 
 /** A prepay is valid for two hours, as WeChat's are. */
 const PREPAY_TTL_MS = 2 * 3600 * 1000;
@@ -44,13 +48,15 @@ interface WxPaySimConfig {
   key: string;
   /** The waits after each failed try of a notify (WeChat's: 15 s, 15 s, 30 s, 3 min, …); its length is the number of tries after the first. */
   notifyScheduleMs: number[];
+  /** How long a refund is PROCESSING before the money is back. */
+  refundStepMs: number;
   log: (msg: string, detail?: Record<string, unknown>) => void;
 }
 
 type Answer = Record<string, string | number>;
 
-/** The stand-in as a plugin of its own (it reads XML in its own scope). */
-export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
+/** The stand-in as a plugin of its own (it reads XML in its own scope), and its development route. */
+export function wxPaySim(sim: WxPaySimConfig): { plugin: FastifyPluginAsync; devRoute: DevRoute } {
   const { db } = sim;
 
   /** WeChat answers SUCCESS/FAIL for the call, then signs what it says about the business. */
@@ -72,6 +78,7 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
   };
 
   const latestPrepay = (outTradeNo: string) => latestPrepayOf(db, sim.mchId, outTradeNo);
+  const refunds = wxRefundSim({ ...sim, answer, refuse });
 
   async function unifiedOrder(f: Record<string, string>, now: number): Promise<string> {
     const totalFee = /^\d{1,10}$/.test(f.total_fee ?? '') ? Number(f.total_fee) : 0;
@@ -124,9 +131,10 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     if (!existing) return refuse('ORDERNOTEXIST', '订单不存在');
     const base: Answer = { result_code: 'SUCCESS', out_trade_no: existing.out_trade_no, trade_state: existing.trade_state, trade_type: 'APP', total_fee: existing.total_fee };
     if (existing.trade_state !== 'SUCCESS') return answer({ ...base, trade_state_desc: existing.trade_state === 'NOTPAY' ? '订单未支付' : '订单已关闭' });
+    const refunded = await refunds.hasRefunds(existing.out_trade_no);
     return answer({
       ...base,
-      trade_state_desc: '支付成功',
+      ...(refunded ? { trade_state: 'REFUND', trade_state_desc: '转入退款' } : { trade_state_desc: '支付成功' }),
       cash_fee: existing.total_fee,
       fee_type: 'CNY',
       bank_type: 'OTHERS',
@@ -204,13 +212,14 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     return (await prepayState(db, row.id)) === 'SUCCESS' ? 'already' : 'expired';
   }
 
-  return async (scope) => {
-    // The resend loop: WeChat's own tries go on whether or not anyone pays; it ends with the server.
-    const tick = Math.min(1000, Math.max(5, Math.floor(Math.min(...schedule, 2000) / 3)));
+  const plugin: FastifyPluginAsync = async (scope) => {
+    // The resend loop, and the refunds' clock: WeChat's own tries go on whether or not anyone pays; it ends with the server.
+    const tick = Math.min(1000, Math.max(5, Math.floor(Math.min(...schedule, sim.refundStepMs || 2000, 2000) / 3)));
     let going: Promise<void> | null = null;
     const timer = setInterval(() => {
       if (going) return;
-      going = resendDue()
+      going = Promise.all([resendDue(), refunds.tick()])
+        .then(() => undefined)
         .catch((err: unknown) => sim.log('WeChat Pay stand-in: resending notifies failed', { err: (err as Error).message }))
         .finally(() => (going = null));
     }, tick);
@@ -225,11 +234,14 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
     scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 32 * 1024 }, (_req, body, done) => done(null, body));
 
     for (const [path, handle] of [
-      ['unifiedorder', unifiedOrder],
-      ['closeorder', closeOrder],
-      ['orderquery', (f: Record<string, string>) => orderQuery(f)],
+      ['pay/unifiedorder', unifiedOrder],
+      ['pay/closeorder', closeOrder],
+      ['pay/orderquery', (f: Record<string, string>) => orderQuery(f)],
+      ['pay/refundquery', refunds.refundQuery],
+      // WeChat's refund lives under secapi/, where it asks for the merchant's certificate.
+      ['secapi/pay/refund', refunds.refund],
     ] as const) {
-      scope.post(`/api/wxsim/pay/${path}`, async (request, reply) => {
+      scope.post(`/api/wxsim/${path}`, async (request, reply) => {
         const req = merchantRequest(request.body);
         reply.type('text/xml; charset=utf-8');
         return 'refusal' in req ? req.refusal : handle(req.fields, Date.now());
@@ -273,4 +285,6 @@ export function wxPaySim(sim: WxPaySimConfig): FastifyPluginAsync {
       return { errCode: 0 };
     });
   };
+
+  return { plugin, devRoute: refunds.devRoute };
 }

@@ -1,11 +1,11 @@
 import { XMLParser } from 'fast-xml-parser';
 
-/** WeChat Pay speaks flat XML: <xml><key><![CDATA[value]]></key>…</xml>. */
-export function toXml(fields: Record<string, string | number>): string {
+/** WeChat Pay speaks flat XML: <xml><key><![CDATA[value]]></key>…</xml> (`<root>` inside a refund notify's req_info). */
+export function toXml(fields: Record<string, string | number>, root: 'xml' | 'root' = 'xml'): string {
   const body = Object.entries(fields)
     .map(([k, v]) => (typeof v === 'number' ? `<${k}>${v}</${k}>` : `<${k}><![CDATA[${String(v).replaceAll(']]>', ']]]]><![CDATA[>')}]]></${k}>`))
     .join('');
-  return `<xml>${body}</xml>`;
+  return `<${root}>${body}</${root}>`;
 }
 
 const parser = new XMLParser({ ignoreAttributes: true, parseTagValue: false, trimValues: false, processEntities: true, htmlEntities: false, ignoreDeclaration: true, ignorePiTags: true });
