@@ -51,8 +51,10 @@ export function staffBackend(options: { loggedIn?: StaffView } = {}) {
       session = null;
       return HttpResponse.json({});
     }),
-    // A store's board with nothing on it, for the tests that are about something else (fakeOrders.ts has a store with orders).
+    // Nothing to show on the pages a login lands on, for the tests that are about something else (fakeOrders.ts
+    // has a store with orders, operator.test.tsx applications).
     http.get('/api/console/orders', () => HttpResponse.json({ orders: [], nextCursor: null, counts: { new: 0, preparing: 0, delivering: 0 } })),
+    http.get('/api/console/operator/applications', () => HttpResponse.json({ applications: [], more: false })),
   );
   return {
     seen,

@@ -7,6 +7,7 @@ import type {
   ConsoleOrderRefund,
   ConsoleOrderView,
   OperatorOrderSearchAnswer,
+  OperatorRefundRequest,
   OrderBoardAnswer,
   OrderBoardTab,
   OrderRefuseRequest,
@@ -114,4 +115,10 @@ export function searchOrders(q: string, cursor: number | null, signal?: AbortSig
 /** Any store's order with its log, for the operator. */
 export function operatorOrderDetail(id: number, signal?: AbortSignal): Promise<ConsoleOrderDetailAnswer> {
   return request(`/api/console/operator/orders/${id}`, { answer: detailAnswer, signal });
+}
+
+/** 发起退款: all the order was paid goes back to the customer, on a complaint. */
+export async function operatorRefund(id: number, reason: string): Promise<ConsoleOrderView> {
+  const body: OperatorRefundRequest = { reason };
+  return (await request(`/api/console/operator/orders/${id}/refund`, { method: 'POST', body, answer: stepAnswer })).order;
 }

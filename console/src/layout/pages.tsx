@@ -12,6 +12,9 @@ import {
 import type { Role, StaffView } from '../api/auth';
 import { ComingLater } from '../pages/ComingLater';
 import { OrderBoardPage } from '../pages/orders/OrderBoardPage';
+import { ApplicationsPage } from '../pages/operator/ApplicationsPage';
+import { OperatorOrdersPage } from '../pages/operator/OperatorOrdersPage';
+import { ShopsPage } from '../pages/operator/ShopsPage';
 
 /** A page of a role's menu: its path under /console/, its name in the menu, what it draws. */
 export interface ConsolePage {
@@ -26,9 +29,9 @@ export const ROLE_NAMES: Record<Role, string> = { operator: '平台管理员', m
 /** Each role's menu, in its order; the first page is where a login lands. */
 export const PAGES: Record<Role, ConsolePage[]> = {
   operator: [
-    { path: 'applications', label: '入驻申请', icon: <AuditOutlined aria-hidden />, element: <ComingLater purpose="审核商家的入驻申请：查看资料与照片，通过或驳回" /> },
-    { path: 'shops', label: '门店', icon: <ShopOutlined aria-hidden />, element: <ComingLater purpose="查看所有门店的状态，管理门店的员工账号" /> },
-    { path: 'orders', label: '订单', icon: <FileSearchOutlined aria-hidden />, element: <ComingLater purpose="按订单号或手机号查找订单，处理顾客投诉的退款" /> },
+    { path: 'applications', label: '入驻申请', icon: <AuditOutlined aria-hidden />, element: <ApplicationsPage /> },
+    { path: 'shops', label: '门店', icon: <ShopOutlined aria-hidden />, element: <ShopsPage /> },
+    { path: 'orders', label: '订单', icon: <FileSearchOutlined aria-hidden />, element: <OperatorOrdersPage /> },
   ],
   merchant: [
     { path: 'orders', label: '订单', icon: <ProfileOutlined aria-hidden />, element: <OrderBoardPage /> },
