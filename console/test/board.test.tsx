@@ -48,7 +48,7 @@ describe('the order board', () => {
     await waitFor(() => expect(document.title).toBe('(1) 订单 - Veridan'));
     const loads = store.boardLoads().length;
     // The browser lets sound start only after a click on the page.
-    expect(screen.getByText(/点击页面任意位置即可开启新订单提醒音/)).toBeInTheDocument();
+    expect(screen.getByText(/提醒音未开启：浏览器要求先点击页面/)).toBeInTheDocument();
     await user.click(screen.getByRole('heading', { name: '订单' }));
     expect(await screen.findByText('提醒音已开启')).toBeInTheDocument();
     expect(tones).toEqual([]);
@@ -168,10 +168,10 @@ describe('the order board', () => {
     const last = orderEvent('order.accepted', anOrder());
     before.send(last);
     before.refuse();
-    expect(await screen.findByText(/连接已断开/)).toBeInTheDocument();
+    expect(await screen.findByText('连接已断开，正在重新连接…')).toBeInTheDocument();
     await waitFor(() => expect(liveStream()).not.toBe(before), { timeout: 8000 });
     expect(liveStream().url).toBe(`/api/console/events?lastEventId=${last.id}`);
-    await waitFor(() => expect(screen.queryByText(/连接已断开/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText('连接已断开，正在重新连接…')).toBeNull());
 
     const paid = anOrder();
     orders.push(paid);

@@ -48,3 +48,59 @@ export class ConsolePage {
     await expect(this.menu.getByRole('menuitem')).toHaveText([...names]);
   }
 }
+
+/** The operator's "入驻申请": an application is a card named by its store's name. */
+export class ApplicationsScreen {
+  constructor(readonly page: Page) {}
+
+  card(shopName: string): Locator {
+    return this.page.getByRole('article', { name: `申请 ${shopName}` });
+  }
+
+  async approve(shopName: string): Promise<void> {
+    await this.card(shopName).getByRole('button', { name: '通过' }).click();
+    await this.page.getByRole('tooltip').getByRole('button', { name: '确认通过' }).click();
+  }
+}
+
+/** The store's "订单" board: tabs with their counts, and a card per order named by its number. */
+export class BoardScreen {
+  readonly live: Locator;
+
+  constructor(readonly page: Page) {
+    this.live = page.getByText('实时接单中');
+  }
+
+  tab(name: '新订单' | '待出餐' | '配送中' | '已完成' | '退款'): Locator {
+    return this.page.getByRole('tab', { name: new RegExp(`^${name}`) });
+  }
+
+  feed(tab: string): Locator {
+    return this.page.getByRole('feed', { name: `${tab}订单` });
+  }
+
+  card(sn: string): Locator {
+    return this.page.getByRole('article', { name: `订单 ${sn}` });
+  }
+
+  /**
+   * The order's card under `tab`, scrolled into the list: the list draws only the cards in view, and other
+   * tests' orders of the same store may stand before it.
+   */
+  async findCard(tab: string, sn: string): Promise<Locator> {
+    const card = this.card(sn);
+    await expect
+      .poll(
+        async () => {
+          if ((await card.count()) > 0) return true;
+          const feed = this.feed(tab);
+          if ((await feed.count()) > 0) await feed.evaluate((el) => el.scrollBy(0, el.clientHeight));
+          return false;
+        },
+        { message: `the card of ${sn} under ${tab}`, timeout: 10_000 },
+      )
+      .toBe(true);
+    await card.scrollIntoViewIfNeeded();
+    return card;
+  }
+}

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Alert, App, Badge, Button, Empty, Form, Input, Modal, Result, Space, Spin, Tabs, Tag } from 'antd';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { Alert, App, Badge, Button, Empty, Form, Input, Modal, Result, Spin, Tabs, Tag, Typography } from 'antd';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useSearchParams } from 'react-router';
 import { ApiError, FAILURE_TEXTS } from '../../api/client';
@@ -16,19 +16,21 @@ const DONE: Record<OrderStepName, string> = { accept: '已接单', refuse: '已�
 
 const isTab = (t: string | null): t is OrderBoardTab => t !== null && (TABS as readonly string[]).includes(t);
 
-/** What the store's staff are told about the live stream and the chime. */
+/**
+ * What the store's staff are told about the live stream and the chime, on one line of a fixed height: the
+ * click that arms the chime changes the words only, so the card under the pointer stays where it was.
+ */
 function LiveNotice({ stream, sound }: { stream: StreamState; sound: SoundState }) {
+  const line: CSSProperties = { height: 28, marginBottom: 8, display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap', overflow: 'hidden' };
   return (
-    <Space orientation="vertical" style={{ width: '100%', marginBottom: 12 }} size={8}>
-      {stream === 'lost' && <Alert type="warning" showIcon title="与服务器的连接已断开，正在重新连接…新订单会在连接恢复后出现" />}
-      {sound === 'waiting' && <Alert type="info" showIcon title="浏览器需要先点击页面才能播放声音：点击页面任意位置即可开启新订单提醒音" />}
-      {sound === 'unsupported' && <Alert type="info" showIcon title="此浏览器无法播放新订单提醒音，请留意页面标题中的新订单数" />}
-      <Space size={8}>
-        {stream === 'live' && <Tag color="green">实时接单中</Tag>}
-        {stream === 'connecting' && <Tag>正在连接…</Tag>}
-        {sound === 'armed' && <Tag color="green">提醒音已开启</Tag>}
-      </Space>
-    </Space>
+    <div role="status" style={line}>
+      {stream === 'live' && <Tag color="green">实时接单中</Tag>}
+      {stream === 'connecting' && <Tag>正在连接…</Tag>}
+      {stream === 'lost' && <Tag color="red">连接已断开，正在重新连接…</Tag>}
+      {sound === 'armed' && <Tag color="green">提醒音已开启</Tag>}
+      {sound === 'waiting' && <Typography.Text type="warning">提醒音未开启：浏览器要求先点击页面，点击页面任意位置即可开启</Typography.Text>}
+      {sound === 'unsupported' && <Typography.Text type="secondary">此浏览器无法播放提醒音，请留意标题中的新订单数</Typography.Text>}
+    </div>
   );
 }
 

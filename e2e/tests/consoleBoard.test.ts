@@ -1,0 +1,67 @@
+import { test, expect, form, registerCustomer, startSignedIn } from '../fixtures';
+import { freshMobile } from '../pages/accounts';
+import { openStore, PaySheet, type StoreChoice } from '../pages/checkout';
+import { BoardScreen, ConsolePage, DESKTOP, DEV_STAFF } from '../pages/console';
+import { OrdersTab, placeOrder } from '../pages/orders';
+
+/** The development account of the store that sells `choice` (shop<id>). */
+async function storeAccount(baseURL: string, token: string, choice: StoreChoice): Promise<string> {
+  const found = (await form(baseURL, 'Goods/lists', { token, ver: '2.0', c_lng: '107.0758', c_lat: '22.1432', page: '0', kw: choice.goods, sort: '', cate_id: '', activity: '' })) as {
+    data: { goods: { name: string; shop_id: number }[] };
+  };
+  const goods = found.data.goods.find((g) => g.name === choice.goods);
+  if (!goods) throw new Error(`no goods ${choice.goods} near 宁明`);
+  return `shop${goods.shop_id}`;
+}
+
+test("a paid order appears on its store's board without a reload; 接单 and 出餐完成 move it on", async ({ app, page, browser, baseURL }, testInfo) => {
+  test.setTimeout(60_000);
+  const choice = await openStore();
+  expect(choice, 'a seeded store near 宁明 open on the store clock').not.toBeNull();
+  const customer = await registerCustomer(baseURL!, freshMobile(testInfo));
+  const account = await storeAccount(baseURL!, customer.token, choice!);
+
+  // The store's staff have the board open on a desktop.
+  const desk = await browser.newContext({ ...DESKTOP, baseURL, locale: 'zh-CN' });
+  const deskPage = await desk.newPage();
+  const ui = new ConsolePage(deskPage);
+  await ui.open('/orders');
+  await ui.logIn(account, DEV_STAFF.merchant.password);
+  const board = new BoardScreen(deskPage);
+  await expect(board.live).toBeVisible();
+  // Marks this page: a reload would lose it.
+  await deskPage.evaluate(() => Object.assign(window, { boardMark: 'still here' }));
+
+  // The customer pays in the app.
+  const sn = await placeOrder(baseURL!, customer.token, choice!);
+  await startSignedIn(page, customer.token, true);
+  await app.launch();
+  await app.shell.tab('订单').tap();
+  const orders = new OrdersTab(page);
+  await orders.cards().first().getByRole('button', { name: '立即付款' }).tap();
+  const pay = new PaySheet(page);
+  await pay.confirm.tap();
+  await expect(pay.root).toHaveCount(0);
+
+  const card = await board.findCard('新订单', sn);
+  await expect(card).toContainText(choice!.goods);
+  await expect(card).toContainText(choice!.variant);
+  await expect(card).toContainText('8栋201');
+  await expect(deskPage).toHaveTitle(/^\(\d+\) 订单 - Veridan$/);
+  expect(await deskPage.evaluate(() => (window as unknown as { boardMark?: string }).boardMark)).toBe('still here');
+
+  await card.getByRole('button', { name: '接单' }).click();
+  await expect(deskPage.getByText('已接单')).toBeVisible();
+  await expect(board.card(sn)).toHaveCount(0);
+  await board.tab('待出餐').click();
+  await (await board.findCard('待出餐', sn)).getByRole('button', { name: '出餐完成' }).click();
+  await expect(deskPage.getByText('已出餐', { exact: true })).toBeVisible();
+  await board.tab('配送中').click();
+  await expect(await board.findCard('配送中', sn)).toContainText('已出餐，等待骑手接单');
+
+  // The customer's order moved on with it.
+  await app.shell.tab('首页').tap();
+  await app.shell.tab('订单').tap();
+  await expect(orders.cards().first()).not.toContainText('等待商家接单');
+  await desk.close();
+});
