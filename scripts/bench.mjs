@@ -18,6 +18,7 @@ import { cluster } from './bench-cluster.mjs';
 import { crash } from './bench-crash.mjs';
 import { memory } from './bench-memory.mjs';
 import { events } from './bench-events.mjs';
+import { console_ } from './bench-console.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -94,7 +95,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, bytes, server, checkout, notify, orders, shop, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash, events };
+const sections = { bundle, bytes, server, checkout, notify, orders, shop, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash, events, console: console_ };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

@@ -55,6 +55,7 @@ export function staffBackend(options: { loggedIn?: StaffView } = {}) {
     // has a store with orders, operator.test.tsx applications).
     http.get('/api/console/orders', () => HttpResponse.json({ orders: [], nextCursor: null, counts: { new: 0, preparing: 0, delivering: 0 } })),
     http.get('/api/console/operator/applications', () => HttpResponse.json({ applications: [], more: false })),
+    http.get('/api/console/operator/shops', () => HttpResponse.json({ shops: [] })),
   );
   return {
     seen,

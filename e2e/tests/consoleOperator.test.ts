@@ -66,6 +66,8 @@ test('an application made in the customer app is approved in the console, and it
   await ui.menu.getByRole('link', { name: '门店' }).click();
   await expect(deskPage.getByRole('row').filter({ hasText: shopName })).toContainText('休息中');
   await ui.logOutButton.click();
+  await expect(deskPage).toHaveURL(/\/console\/login$/);
+  await ui.expectLoginPage();
   await ui.logIn(username, password);
   await ui.expectMenu(MERCHANT_MENU);
   await expect(deskPage.getByText(`商家 · ${shopName}`)).toBeVisible();

@@ -84,14 +84,17 @@ interface Asking {
   step: 'refuse' | 'verify';
 }
 
-/** The reason of a refusal, or the customer's pickup code; a refusal of the server is shown in the dialog. */
+/**
+ * The reason of a refusal, or the customer's pickup code; a refusal of the server is shown in the dialog.
+ * Mounted for one order and step at a time: what is typed stays while it is open, whatever the board does.
+ */
 function StepDialog({
   asking,
   onClose,
   onDone,
   onStale,
 }: {
-  asking: Asking | null;
+  asking: Asking;
   onClose(): void;
   onDone(order: ConsoleOrderView, step: OrderStepName): void;
   /** The order moved on meanwhile: the board shows it where it is now. */
@@ -101,15 +104,9 @@ function StepDialog({
   const { message } = App.useApp();
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
-  const refuse = asking?.step === 'refuse';
-
-  useEffect(() => {
-    setRefusal(null);
-    form.resetFields();
-  }, [asking, form]);
+  const refuse = asking.step === 'refuse';
 
   const submit = async ({ text }: { text: string }) => {
-    if (!asking) return;
     setBusy(true);
     setRefusal(null);
     const input: StepInput = refuse ? { step: 'refuse', reason: text.trim() } : { step: 'verify', code: text.trim() };
@@ -131,14 +128,12 @@ function StepDialog({
 
   return (
     <Modal
-      open={asking !== null}
-      title={asking ? `${refuse ? '拒单' : '核销'} · 订单 ${asking.order.orderSn}` : ''}
+      open
+      title={`${refuse ? '拒单' : '核销'} · 订单 ${asking.order.orderSn}`}
       okText={refuse ? '确认拒单' : '核销'}
-      okButtonProps={{ danger: refuse, loading: busy, htmlType: 'submit' }}
+      okButtonProps={{ danger: refuse, loading: busy }}
       onOk={() => form.submit()}
       onCancel={onClose}
-      // What was typed stays while the dialog is open, whatever the board does meanwhile.
-      forceRender
     >
       <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
         {refuse ? (
@@ -154,6 +149,7 @@ function StepDialog({
               { pattern: /^\s*\d{1,16}\s*$/, message: '取餐码为数字' },
             ]}
           >
+            {/* A scanner types the code and Enter, which submits the form. */}
             <Input inputMode="numeric" autoComplete="off" maxLength={16} autoFocus />
           </Form.Item>
         )}
@@ -168,8 +164,17 @@ export function OrderBoardPage() {
   const { board, snapshot } = useBoard();
   const sound = useSoundState();
   const { message } = App.useApp();
-  const [params, setParams] = useSearchParams();
-  const tab: OrderBoardTab = isTab(params.get('tab')) ? (params.get('tab') as OrderBoardTab) : 'new';
+  const [params] = useSearchParams();
+  const [tab, setTab] = useState<OrderBoardTab>(() => (isTab(params.get('tab')) ? (params.get('tab') as OrderBoardTab) : 'new'));
+  const choose = (key: string) => {
+    if (!isTab(key)) return;
+    setTab(key);
+    // The address keeps the tab for a reload; the router is left out of it, so a switch redraws the board alone.
+    const url = new URL(window.location.href);
+    if (key === 'new') url.searchParams.delete('tab');
+    else url.searchParams.set('tab', key);
+    window.history.replaceState(window.history.state, '', url);
+  };
   const [asking, setAsking] = useState<Asking | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
   const [detailId, setDetailId] = useState<number | null>(null);
@@ -199,13 +204,14 @@ export function OrderBoardPage() {
   );
 
   const items = TABS.map((t) => {
-    const count = (OPEN_TABS as readonly string[]).includes(t) ? snapshot.counts?.[t as (typeof OPEN_TABS)[number]] : undefined;
+    const count = (OPEN_TABS as readonly string[]).includes(t) ? (snapshot.counts?.[t as (typeof OPEN_TABS)[number]] ?? 0) : undefined;
     return {
       key: t,
       label: (
         <span>
           {TAB_LABELS[t]}
-          {count !== undefined && count > 0 && <Badge count={count} overflowCount={999} size="small" style={{ marginInlineStart: 6 }} aria-label={`${count}单`} />}
+          {/* Drawn from the start, at 0 invisible, so the first counts cost no styles of their own. */}
+          {count !== undefined && <Badge count={count} overflowCount={999} size="small" style={{ marginInlineStart: 6 }} aria-label={count > 0 ? `${count}单` : undefined} />}
         </span>
       ),
     };
@@ -214,18 +220,21 @@ export function OrderBoardPage() {
   return (
     <>
       <LiveNotice stream={snapshot.stream} sound={sound} />
-      <Tabs activeKey={tab} items={items} onChange={(key) => setParams(key === 'new' ? {} : { tab: key }, { replace: true })} />
+      <Tabs activeKey={tab} items={items} onChange={choose} />
       <OrderList key={tab} board={board} tab={tab} list={snapshot.tabs[tab]} actions={actions} busyId={busyId} />
-      <StepDialog
-        asking={asking}
-        onClose={() => setAsking(null)}
-        onDone={(order, step) => {
-          board.put(order);
-          message.success(DONE[step]);
-        }}
-        onStale={(order) => void board.refetch(order.id)}
-      />
-      <OrderDetailDrawer orderId={detailId} load={orderDetail} onClose={() => setDetailId(null)} />
+      {asking && (
+        <StepDialog
+          key={`${asking.step}:${asking.order.id}`}
+          asking={asking}
+          onClose={() => setAsking(null)}
+          onDone={(order, step) => {
+            board.put(order);
+            message.success(DONE[step]);
+          }}
+          onStale={(order) => void board.refetch(order.id)}
+        />
+      )}
+      {detailId !== null && <OrderDetailDrawer orderId={detailId} load={orderDetail} onClose={() => setDetailId(null)} />}
     </>
   );
 }

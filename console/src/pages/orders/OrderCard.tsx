@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
-import { Button, Card, Space, Tag, Typography } from 'antd';
+import { Button } from 'antd';
 import dayjs from 'dayjs';
 import type { ConsoleOrderView, OrderStepName } from '../../api/orders';
+import './board.css';
 
 export const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
 export const when = (ms: number) => dayjs(ms).format('MM-DD HH:mm');
@@ -18,8 +19,8 @@ function lineName(l: ConsoleOrderView['lines'][number]): string {
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
-      <Typography.Text type="secondary">{label}</Typography.Text>
+    <div className="order-row">
+      <span className="order-muted">{label}</span>
       <span>{children}</span>
     </div>
   );
@@ -29,11 +30,11 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 export function OrderFacts({ order }: { order: ConsoleOrderView }) {
   const pickup = order.shipping === 'pickup';
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(260px, 1fr))', gap: '8px 24px' }}>
+    <div className="order-facts">
       <div>
-        <ul aria-label="商品" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ul aria-label="商品" className="order-lines">
           {order.lines.map((l, i) => (
-            <li key={i} style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+            <li key={i} className="order-row">
               <span>{lineName(l)}</span>
               <span style={{ whiteSpace: 'nowrap' }}>
                 ×{l.num} {yuan(l.unitCents * l.num)}
@@ -42,8 +43,8 @@ export function OrderFacts({ order }: { order: ConsoleOrderView }) {
           ))}
         </ul>
         {order.remark !== '' && (
-          <div style={{ marginTop: 8, padding: '4px 8px', background: '#fff7e6', borderRadius: 4 }}>
-            <Typography.Text strong>备注：</Typography.Text>
+          <div className="order-remark">
+            <strong>备注：</strong>
             {order.remark}
           </div>
         )}
@@ -51,11 +52,11 @@ export function OrderFacts({ order }: { order: ConsoleOrderView }) {
       <div>
         <div>
           {order.contactName}
-          {order.contactTitle} <Typography.Text copyable={{ text: order.contactPhone, tooltips: ['复制电话', '已复制'] }}>{order.contactPhone}</Typography.Text>
+          {order.contactTitle} <a href={`tel:${order.contactPhone}`}>{order.contactPhone}</a>
         </div>
         <div>
           {pickup ? '到店自取' : order.address}
-          {!pickup && order.distanceM > 0 && <Typography.Text type="secondary">（{(order.distanceM / 1000).toFixed(1)}公里）</Typography.Text>}
+          {!pickup && order.distanceM > 0 && <span className="order-muted">（{(order.distanceM / 1000).toFixed(1)}公里）</span>}
         </div>
         {order.courier && (
           <div>
@@ -75,7 +76,7 @@ export function OrderFacts({ order }: { order: ConsoleOrderView }) {
           {order.nightCents > 0 && <Row label="夜间费">{yuan(order.nightCents)}</Row>}
           {order.discountCents > 0 && <Row label="优惠">-{yuan(order.discountCents)}</Row>}
           <Row label="实付">
-            <Typography.Text strong>{yuan(order.totalCents)}</Typography.Text>
+            <strong>{yuan(order.totalCents)}</strong>
           </Row>
         </div>
       </div>
@@ -90,31 +91,26 @@ export interface CardActions {
 
 /** One order on the board: its number and time, what it is, its state, and the steps the store can take now. */
 export const OrderCard = memo(function OrderCard({ order, actions, busy }: { order: ConsoleOrderView; actions: CardActions; busy: boolean }) {
+  const pickup = order.shipping === 'pickup';
   return (
-    <Card
-      size="small"
-      role="article"
-      aria-label={`订单 ${order.orderSn}`}
-      title={
-        <Space wrap size={[8, 0]}>
-          <span>#{order.orderSn}</span>
-          <Typography.Text type="secondary" style={{ fontWeight: 'normal' }}>
-            {when(order.paidAt ?? order.createdAt)}
-          </Typography.Text>
-          <Tag color={order.shipping === 'pickup' ? 'orange' : 'blue'}>{order.shipping === 'pickup' ? '到店自取' : '外卖配送'}</Tag>
-        </Space>
-      }
-      extra={<Tag color="green">{order.stateText}</Tag>}
-    >
-      <OrderFacts order={order} />
-      <Space wrap style={{ marginTop: 12, display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={() => actions.details(order)}>详情</Button>
-        {order.steps.map((step) => (
-          <Button key={step} type={step === 'refuse' ? 'default' : 'primary'} danger={step === 'refuse'} disabled={busy} onClick={() => actions.step(order, step)}>
-            {STEP_LABELS[step]}
-          </Button>
-        ))}
-      </Space>
-    </Card>
+    <article className="order-card" aria-label={`订单 ${order.orderSn}`}>
+      <div className="order-card-head">
+        <span className="order-card-sn">#{order.orderSn}</span>
+        <span className="order-muted">{when(order.paidAt ?? order.createdAt)}</span>
+        <span className={`order-mark ${pickup ? 'order-mark-pickup' : 'order-mark-delivery'}`}>{pickup ? '到店自取' : '外卖配送'}</span>
+        <span className="order-mark order-mark-state">{order.stateText}</span>
+      </div>
+      <div className="order-card-body">
+        <OrderFacts order={order} />
+        <div className="order-card-actions">
+          <Button onClick={() => actions.details(order)}>详情</Button>
+          {order.steps.map((step) => (
+            <Button key={step} type={step === 'refuse' ? 'default' : 'primary'} danger={step === 'refuse'} disabled={busy} onClick={() => actions.step(order, step)}>
+              {STEP_LABELS[step]}
+            </Button>
+          ))}
+        </div>
+      </div>
+    </article>
   );
 });
