@@ -106,11 +106,11 @@ function GoodsForm({ shopId, base, categories, cateId, onDirty, onSaved, onLates
       message.warning('图片上传中，请稍候再保存');
       return;
     }
+    const input = goodsInput(fields);
     setSaving(true);
     setConflict(null);
     setRefusal(null);
     try {
-      const input = goodsInput(fields);
       const saved = base ? await saveGoods(shopId, base.id, { ...input, version: base.version, stockSeen: base.stock }) : await createGoods(shopId, input);
       message.success('已保存');
       onDirty(false);
