@@ -11,7 +11,9 @@ import {
 } from '@ant-design/icons';
 import type { Role, StaffView } from '../api/auth';
 import { ComingLater } from '../pages/ComingLater';
+import { FiguresPage } from '../pages/figures/FiguresPage';
 import { GoodsPage } from '../pages/goods/GoodsPage';
+import { ReviewsPage } from '../pages/reviews/ReviewsPage';
 import { SettingsPage } from '../pages/settings/SettingsPage';
 
 /** A page of a role's menu: its path under /console/, its name in the menu, what it draws. */
@@ -35,8 +37,8 @@ export const PAGES: Record<Role, ConsolePage[]> = {
     { path: 'orders', label: '订单', icon: <ProfileOutlined aria-hidden />, element: <ComingLater purpose="新订单、待出餐、配送中、已完成与退款的订单" /> },
     { path: 'goods', label: '商品管理', icon: <ShoppingOutlined aria-hidden />, element: <GoodsPage /> },
     { path: 'settings', label: '门店设置', icon: <SettingOutlined aria-hidden />, element: <SettingsPage /> },
-    { path: 'reviews', label: '评价', icon: <CommentOutlined aria-hidden />, element: <ComingLater purpose="顾客对门店的评价与晒图" /> },
-    { path: 'figures', label: '经营数据', icon: <BarChartOutlined aria-hidden />, element: <ComingLater purpose="今日与近30天的订单量、营业额、客单价与热销商品" /> },
+    { path: 'reviews', label: '评价', icon: <CommentOutlined aria-hidden />, element: <ReviewsPage /> },
+    { path: 'figures', label: '经营数据', icon: <BarChartOutlined aria-hidden />, element: <FiguresPage /> },
   ],
 };
 
