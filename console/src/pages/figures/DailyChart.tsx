@@ -31,8 +31,8 @@ export function DailyChart({ days }: { days: ConsoleDayFigures[] }) {
         { type: 'value', name: '单', minInterval: 1, splitLine: { show: false } },
       ],
       series: [
-        { name: '营业额', type: 'bar', data: days.map((d) => d.revenueCents / 100), barMaxWidth: 18 },
-        { name: '订单数', type: 'line', yAxisIndex: 1, data: days.map((d) => d.orders), smooth: true, symbolSize: 6 },
+        { name: '营业额', type: 'bar', data: days.map((d) => d.revenueCents / 100), barMaxWidth: 18, tooltip: { valueFormatter: (v) => `¥${Number(v).toFixed(2)}` } },
+        { name: '订单数', type: 'line', yAxisIndex: 1, data: days.map((d) => d.orders), symbolSize: 6, tooltip: { valueFormatter: (v) => `${String(v)}单` } },
       ],
     };
     chart.setOption(option);

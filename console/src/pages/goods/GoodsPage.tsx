@@ -124,7 +124,9 @@ export function GoodsPage() {
     {
       title: '操作',
       key: 'edit',
-      width: 80,
+      width: 72,
+      // On a tablet held upright the list scrolls sideways; its editing stays in reach.
+      fixed: 'right',
       render: (_, g) => (
         <Button type="link" aria-label={`编辑 ${g.name}`} onClick={() => setEditing({ id: g.id })} style={{ padding: 0 }}>
           编辑
