@@ -98,7 +98,8 @@ function GoodsForm({ shopId, base, categories, cateId, onDirty, onSaved, onLates
   const [refusal, setRefusal] = useState<string | null>(null);
   const [reloading, setReloading] = useState(false);
   const [uploading, setUploading] = useState(false);
-  const withVariants = (Form.useWatch('variants', form) ?? []).length > 0;
+  // Before the form has mounted, what it starts with.
+  const withVariants = (Form.useWatch('variants', form) ?? base?.variants ?? []).length > 0;
   const onBusy = useCallback((busy: boolean) => setUploading(busy), []);
 
   const submit = async (fields: GoodsFields) => {

@@ -97,7 +97,7 @@ function SettingsForm({ shopId, settings, onDirty, onSaved }: FormProps) {
   const [conflict, setConflict] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [reloading, setReloading] = useState(false);
-  const boxFeeMode = Form.useWatch('boxFeeMode', form);
+  const boxFeeMode = Form.useWatch('boxFeeMode', form) ?? settings.boxFeeMode;
 
   const submit = async (fields: SettingsFields) => {
     // A field not shown (the per-order box fee while it is not charged) keeps what the store has.
