@@ -3,25 +3,23 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { MERCHANT, staffBackend } from './fakeServer';
 import { consolePath, expectMenu, openConsole } from './harness';
 import { setScreenWidth } from './screen';
+import { storeBackend } from './storeBackend';
 
 // A page that fails while it draws, as long as `failing.on`: what an answer of an unexpected shape does to a page.
 const failing = vi.hoisted(() => ({ on: false }));
-vi.mock('../src/pages/ComingLater', async (load) => {
-  const real = await load<typeof import('../src/pages/ComingLater')>();
-  return {
-    ComingLater: (props: { purpose: string }) => {
-      if (failing.on) {
-        throw new TypeError("Cannot read properties of undefined (reading 'map')");
-      }
-      return real.ComingLater(props);
-    },
-  };
-});
+vi.mock('../src/pages/figures/FiguresPage', () => ({
+  FiguresPage: () => {
+    if (failing.on) {
+      throw new TypeError("Cannot read properties of undefined (reading 'map')");
+    }
+    return <p>经营数据已加载</p>;
+  },
+}));
 
 describe('the layout', () => {
   it('on a narrow screen keeps the menu in a drawer, which closes once a page is chosen', async () => {
     setScreenWidth(600);
-    staffBackend({ loggedIn: MERCHANT });
+    storeBackend(staffBackend({ loggedIn: MERCHANT }));
     const { user } = openConsole('/orders');
     await screen.findByRole('heading', { name: '订单' });
     expect(screen.queryByRole('menu', { name: '菜单' })).toBeNull();
@@ -51,7 +49,7 @@ describe('the layout', () => {
     expect(logged).toHaveBeenCalledWith('page failed', expect.any(TypeError), expect.any(String));
     failing.on = false;
     await user.click(screen.getByRole('button', { name: '重新加载' }));
-    expect(await screen.findByText('该功能尚未开放')).toBeInTheDocument();
+    expect(await screen.findByText('经营数据已加载')).toBeInTheDocument();
     expect(screen.queryByText('页面加载失败')).toBeNull();
   });
 

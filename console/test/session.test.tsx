@@ -5,10 +5,12 @@ import { z } from 'zod';
 import { request } from '../src/api/client';
 import { MERCHANT, OPERATOR, server, staffBackend } from './fakeServer';
 import { consolePath, expectMenu, logIn, openConsole } from './harness';
+import { storeBackend } from './storeBackend';
 
 describe('the session', () => {
   it('is restored on reload from the cookie: the page opens without a login, and its CSRF token signs the writes', async () => {
     const backend = staffBackend({ loggedIn: MERCHANT });
+    storeBackend(backend);
     const { user } = openConsole('/settings');
     await expectMenu(['订单', '商品管理', '门店设置', '评价', '经营数据']);
     expect(consolePath()).toBe('/settings');
@@ -54,6 +56,7 @@ describe('the session', () => {
 
   it('a 401 on any request opens the login page, which brings the person back to where they were', async () => {
     const backend = staffBackend({ loggedIn: MERCHANT });
+    storeBackend(backend);
     const { user } = openConsole('/reviews?page=2');
     await screen.findByRole('heading', { name: '评价' });
     backend.expire();

@@ -213,6 +213,32 @@ describe('money back', () => {
     expect(detail.body.log.map((l: { text: string }) => l.text)).toEqual(['订单已提交，等待支付', '支付成功，等待商家接单', '商家已拒单：食材已售完', '已发起退款，款项将原路退回', '退款成功，款项已原路退回']);
   });
 
+  it('a customer’s refund request is answered once by its own store: agreed pays back in full, refused pays nothing', async () => {
+    const [agreed, refused] = [await paidAtWechat(), await paidAtWechat()];
+    for (const o of [agreed, refused]) {
+      // The customer's request, as the order holds it.
+      expect((await built.app.inject({ method: 'POST', url: `/api/dev/orders/${o.sn}/refund`, payload: { state: 'pending' } })).statusCode).toBe(200);
+    }
+    const decide = (actor: typeof merchantA, id: number, decision: string) => step(actor, id, 'refund-decision', { decision });
+    const card = (await board(merchantA, 'refunds')).body.orders.find((c: { id: number }) => c.id === agreed.id);
+    expect(card).toMatchObject({ refundAsked: true });
+
+    expect(await decide(merchantB, agreed.id, 'agree')).toMatchObject({ status: 404 });
+    expect(await decide(merchantA, agreed.id, 'maybe')).toMatchObject({ status: 400 });
+    const twice = await Promise.all([decide(merchantA, agreed.id, 'agree'), decide(merchantA, agreed.id, 'agree')]);
+    expect(twice.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(twice.find((r) => r.status === 409)?.body).toEqual({ message: '该退款申请已处理' });
+    expect(await decide(merchantA, refused.id, 'refuse')).toMatchObject({ status: 200, body: { order: { refundAsked: false } } });
+    expect(await decide(merchantA, refused.id, 'agree')).toMatchObject({ status: 409 });
+
+    await waitFor(async () => expect(await inRefundList(agreed.token, agreed.id)).toMatchObject({ cancel_order_status: 1 }));
+    expect(await refundedAtWechat(agreed.sn)).toBe(2500);
+    expect(await inRefundList(refused.token, refused.id)).toMatchObject({ cancel_order_status: 2 });
+    expect(await refundedAtWechat(refused.sn)).toBe(0);
+    // An order nobody asked a refund of has nothing to decide.
+    expect(await decide(merchantA, (await order(STORE_A)).id, 'agree')).toMatchObject({ status: 409, body: { message: '该订单没有退款申请' } });
+  });
+
   it('the operator refunds an order on a customer’s complaint, whatever its state, once', async () => {
     const o = await paidAtWechat();
     expect((await step(merchantA, o.id, 'accept')).status).toBe(200);

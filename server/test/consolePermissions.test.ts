@@ -105,6 +105,13 @@ const ROUTES: RouteCase[] = [
     expect: STORE_A_ONLY,
   },
 
+  {
+    route: 'POST /api/console/orders/:id/refund-decision',
+    request: async (built) => ({ method: 'POST', url: `/api/console/orders/${(await orderOfA(built)).id}/refund-decision`, body: { decision: 'agree' } }),
+    // A fresh paid order has no request to decide: its own store is told so (409), every other caller is refused first.
+    expect: { ...STORE_A_ONLY, merchantA: 409 },
+  },
+
   // The operator's orders.
   { route: 'GET /api/console/operator/orders', request: () => ({ method: 'GET', url: '/api/console/operator/orders?q=13800000001' }), expect: OPERATOR_ONLY },
   { route: 'GET /api/console/operator/orders/:id', request: async (built) => ({ method: 'GET', url: `/api/console/operator/orders/${(await orderOfA(built)).id}` }), expect: OPERATOR_ONLY },

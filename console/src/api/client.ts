@@ -35,7 +35,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface RequestOptions<T> {
   method?: Method;
-  /** Sent as JSON. */
+  /** Sent as JSON; a `FormData` (a picture) is sent as multipart. */
   body?: unknown;
   /** The shape of a successful answer; an answer of another shape fails as `shape`. */
   answer: ZodType<T>;
@@ -94,7 +94,8 @@ function parseJson(text: string): unknown {
 export async function request<T>(path: string, options: RequestOptions<T>): Promise<T> {
   const method = options.method ?? 'GET';
   const headers: Record<string, string> = { accept: 'application/json' };
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const multipart = options.body instanceof FormData;
+  if (options.body !== undefined && !multipart) headers['content-type'] = 'application/json';
   if (method !== 'GET' && csrfToken) headers['x-csrf-token'] = csrfToken;
   const deadline = AbortSignal.timeout(settings.requestTimeoutMs);
   const signal = options.signal ? AbortSignal.any([deadline, options.signal]) : deadline;
@@ -105,7 +106,7 @@ export async function request<T>(path: string, options: RequestOptions<T>): Prom
     const res = await fetch(`${location.origin}${path}`, {
       method,
       headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body: options.body === undefined ? undefined : multipart ? (options.body as FormData) : JSON.stringify(options.body),
       credentials: 'same-origin',
       signal,
     });

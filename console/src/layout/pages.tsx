@@ -10,11 +10,14 @@ import {
   ShoppingOutlined,
 } from '@ant-design/icons';
 import type { Role, StaffView } from '../api/auth';
-import { ComingLater } from '../pages/ComingLater';
 import { OrderBoardPage } from '../pages/orders/OrderBoardPage';
 import { ApplicationsPage } from '../pages/operator/ApplicationsPage';
 import { OperatorOrdersPage } from '../pages/operator/OperatorOrdersPage';
 import { ShopsPage } from '../pages/operator/ShopsPage';
+import { FiguresPage } from '../pages/figures/FiguresPage';
+import { GoodsPage } from '../pages/goods/GoodsPage';
+import { ReviewsPage } from '../pages/reviews/ReviewsPage';
+import { SettingsPage } from '../pages/settings/SettingsPage';
 
 /** A page of a role's menu: its path under /console/, its name in the menu, what it draws. */
 export interface ConsolePage {
@@ -35,10 +38,10 @@ export const PAGES: Record<Role, ConsolePage[]> = {
   ],
   merchant: [
     { path: 'orders', label: '订单', icon: <ProfileOutlined aria-hidden />, element: <OrderBoardPage /> },
-    { path: 'goods', label: '商品管理', icon: <ShoppingOutlined aria-hidden />, element: <ComingLater purpose="管理分类与商品：图片、价格、规格、库存与上下架" /> },
-    { path: 'settings', label: '门店设置', icon: <SettingOutlined aria-hidden />, element: <ComingLater purpose="营业时间、公告、满减活动、起送价、配送费与营业状态" /> },
-    { path: 'reviews', label: '评价', icon: <CommentOutlined aria-hidden />, element: <ComingLater purpose="顾客对门店的评价与晒图" /> },
-    { path: 'figures', label: '经营数据', icon: <BarChartOutlined aria-hidden />, element: <ComingLater purpose="今日与近30天的订单量、营业额、客单价与热销商品" /> },
+    { path: 'goods', label: '商品管理', icon: <ShoppingOutlined aria-hidden />, element: <GoodsPage /> },
+    { path: 'settings', label: '门店设置', icon: <SettingOutlined aria-hidden />, element: <SettingsPage /> },
+    { path: 'reviews', label: '评价', icon: <CommentOutlined aria-hidden />, element: <ReviewsPage /> },
+    { path: 'figures', label: '经营数据', icon: <BarChartOutlined aria-hidden />, element: <FiguresPage /> },
   ],
 };
 

@@ -91,6 +91,8 @@ export interface ConsoleOrderView {
   refund: ConsoleOrderRefund | null;
   /** The steps the store can take now; the pickup code itself is never shown, the customer tells it. */
   steps: OrderStepName[];
+  /** The customer asked for a refund and the store has not answered: "同意退款" or "拒绝退款" (refund-decision). */
+  refundAsked?: boolean;
 }
 
 /** GET /api/console/orders?tab=&cursor=: the store's orders under one tab, a page at a time. */
@@ -154,6 +156,11 @@ export interface OperatorOrderQuery {
 export interface OperatorOrderSearchAnswer {
   orders: ConsoleOrderView[];
   nextCursor: number | null;
+}
+
+/** POST /api/console/orders/:id/refund-decision: the store's answer to a customer's refund request, once. */
+export interface OrderRefundDecisionRequest {
+  decision: 'agree' | 'refuse';
 }
 
 /** POST /api/console/operator/orders/:id/refund: a refund of all the order was paid, on a customer's complaint. */

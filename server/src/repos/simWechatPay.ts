@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { WxPrepaysTable } from '../db/tables/wxpay.js';
+import { notifyTries } from './simNotifyTries.js';
 
 /** The WeChat Pay stand-in's memory: its prepays, their payment and their notify's tries (development only). */
 
@@ -42,27 +43,6 @@ export async function prepayState(db: Kysely<DB>, id: number): Promise<string | 
   return (await db.selectFrom('wx_prepays').select('trade_state').where('id', '=', id).executeTakeFirst())?.trade_state;
 }
 
-/** Claims the notify's next try (the one after `attempts`), scheduling the one after it; false when another stand-in claimed it. */
-export async function claimNotifyTry(db: Kysely<DB>, id: number, attempts: number, nextAt: number | null): Promise<boolean> {
-  const r = await db
-    .updateTable('wx_prepays')
-    .set({ notify_attempts: attempts + 1, notify_next_at: nextAt })
-    .where('id', '=', id)
-    .where('notify_attempts', '=', attempts)
-    .where('notify_acked', '=', 0)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-export async function notifyAcked(db: Kysely<DB>, id: number): Promise<void> {
-  await db.updateTable('wx_prepays').set({ notify_acked: 1, notify_next_at: null }).where('id', '=', id).execute();
-}
-
-/** When try `attempt` failed: the next is due at `nextAt` (null: no more), unless another try was claimed since. */
-export async function notifyRetryAt(db: Kysely<DB>, id: number, attempt: number, nextAt: number | null): Promise<void> {
-  await db.updateTable('wx_prepays').set({ notify_next_at: nextAt }).where('id', '=', id).where('notify_attempts', '=', attempt).where('notify_acked', '=', 0).execute();
-}
-
 /** The paid prepays whose notify is due, the longest due first. */
 export async function notifiesDue(db: Kysely<DB>, now: number, limit: number): Promise<string[]> {
   const rows = await db
@@ -76,3 +56,8 @@ export async function notifiesDue(db: Kysely<DB>, now: number, limit: number): P
     .execute();
   return rows.map((r) => r.prepay_id);
 }
+
+const tries = notifyTries('wx_prepays');
+export const claimNotifyTry = tries.claim;
+export const notifyAcked = tries.acked;
+export const notifyRetryAt = tries.retryAt;

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { WxSimRefundsTable } from '../db/tables/refunds.js';
 import { lockRows } from '../db/dialect.js';
+import { notifyTries } from './simNotifyTries.js';
 
 /** The WeChat Pay stand-in's refunds: what it paid back of each trade, and their notifies' tries (development only). */
 
@@ -48,27 +49,6 @@ export async function succeedDueRefunds(db: Kysely<DB>, now: number): Promise<vo
   await db.updateTable('wx_sim_refunds').set({ refund_status: 'SUCCESS', success_at: now, notify_next_at: now }).where('refund_status', '=', 'PROCESSING').where('due_at', '<=', now).execute();
 }
 
-/** Claims the refund notify's next try (the one after `attempts`), scheduling the one after it; false when another stand-in claimed it. */
-export async function claimRefundNotifyTry(db: Kysely<DB>, id: number, attempts: number, nextAt: number | null): Promise<boolean> {
-  const r = await db
-    .updateTable('wx_sim_refunds')
-    .set({ notify_attempts: attempts + 1, notify_next_at: nextAt })
-    .where('id', '=', id)
-    .where('notify_attempts', '=', attempts)
-    .where('notify_acked', '=', 0)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-export async function refundNotifyAcked(db: Kysely<DB>, id: number): Promise<void> {
-  await db.updateTable('wx_sim_refunds').set({ notify_acked: 1, notify_next_at: null }).where('id', '=', id).execute();
-}
-
-/** When try `attempt` failed: the next is due at `nextAt` (null: no more), unless another try was claimed since. */
-export async function refundNotifyRetryAt(db: Kysely<DB>, id: number, attempt: number, nextAt: number | null): Promise<void> {
-  await db.updateTable('wx_sim_refunds').set({ notify_next_at: nextAt }).where('id', '=', id).where('notify_attempts', '=', attempt).where('notify_acked', '=', 0).execute();
-}
-
 /** The refunds whose notify is due, the longest due first. */
 export async function refundNotifiesDue(db: Kysely<DB>, now: number, limit: number): Promise<string[]> {
   const rows = await db
@@ -83,3 +63,8 @@ export async function refundNotifiesDue(db: Kysely<DB>, now: number, limit: numb
     .execute();
   return rows.map((r) => r.refund_id);
 }
+
+const tries = notifyTries('wx_sim_refunds');
+export const claimRefundNotifyTry = tries.claim;
+export const refundNotifyAcked = tries.acked;
+export const refundNotifyRetryAt = tries.retryAt;

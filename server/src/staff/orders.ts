@@ -5,6 +5,7 @@ import { acceptOrder, collectOrder, readyOrder, refundOnComplaint, refuseOrder, 
 import { boardCounts, boardPage, consoleOrderById, linesOf, refundsOf, searchOrders, type ConsoleOrderRow, type OrderLine, type RefundRow } from '../repos/consoleOrders.js';
 import { logsOf } from '../repos/orderReads.js';
 import { STATUS } from '../repos/orders.js';
+import { decideRefund } from '../payments/refunds.js';
 import { ConsoleError, ownShop } from './consoleApi.js';
 
 /** Orders in the console: a store's board and its steps, and the operator's search. */
@@ -110,8 +111,13 @@ function orderView(o: ConsoleOrderRow, lines: OrderLine[], refundRow: RefundRow 
     courier: o.courier_name ? { name: o.courier_name, phone: o.courier_phone } : null,
     refund,
     steps: STEPS_OF[state] ?? [],
+    refundAsked: refundAsked(o, refundRow),
   };
 }
+
+/** A customer's request the store has yet to answer: no refund started for the order, or one waiting for it. */
+const refundAsked = (o: ConsoleOrderRow, r: RefundRow | undefined) =>
+  o.pay_status === 1 && o.status === STATUS.refunding && o.is_refund === 2 && o.refund_status === 0 && (!r || r.state === 'pending_decision');
 
 async function views(ctx: Ctx, rows: ConsoleOrderRow[]): Promise<ConsoleOrderView[]> {
   const ids = rows.map((r) => r.id);
@@ -181,4 +187,13 @@ export async function findOrders(ctx: Ctx, q: string, cursor?: number): Promise<
 /** "退款" on a customer's complaint: all the order was paid goes back, whatever its state and its store's say. */
 export async function complaintRefund(ctx: Ctx, orderId: number, reason: string): Promise<ConsoleOrderView> {
   return answer(ctx, await refundOnComplaint(ctx, orderId, reason), '该订单未支付或已在退款');
+}
+
+/** The store's answer to its customer's refund request on one of its own orders; an answered one answers 409. */
+export async function decideCustomerRefund(ctx: Ctx, staff: StaffView, orderId: number, decision: 'agree' | 'refuse'): Promise<ConsoleOrderView> {
+  await visibleOrder(ctx, staff, orderId);
+  const decided = await decideRefund(ctx, orderId, decision);
+  if (!decided.ok) throw new ConsoleError(409, decided.msg);
+  const row = (await consoleOrderById(ctx.db, orderId))!;
+  return (await views(ctx, [row]))[0]!;
 }

@@ -10,10 +10,11 @@ import type {
   OrderRefuseRequest,
   OrderVerifyRequest,
   OperatorRefundRequest,
+  OrderRefundDecisionRequest,
 } from '@veridan/protocol';
 import type { AppContext } from '../../http/api.js';
 import { consoleId, consoleRoute } from '../../staff/consoleApi.js';
-import { complaintRefund, findOrders, orderBoard, orderDetail, takeStep } from '../../staff/orders.js';
+import { complaintRefund, decideCustomerRefund, findOrders, orderBoard, orderDetail, takeStep } from '../../staff/orders.js';
 
 const byId = z.object({ id: consoleId() });
 const reason = (what: string) => z.string(`请填写${what}`).trim().min(1, `请填写${what}`).max(200, `${what}最多200字`);
@@ -61,6 +62,19 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       body: z.object({ code: z.string('请输入取餐码').trim().regex(/^\d{1,16}$/, '取餐码为数字') }) satisfies z.ZodType<OrderVerifyRequest>,
     },
     async (_req, staff, input) => ({ order: await takeStep(ctx, staff, input.id, { step: 'verify', code: input.code }) }) satisfies ConsoleOrderAnswer,
+  );
+
+  consoleRoute(
+    app,
+    ctx,
+    {
+      method: 'POST',
+      path: '/api/console/orders/:id/refund-decision',
+      roles: merchant,
+      params: byId,
+      body: z.object({ decision: z.enum(['agree', 'refuse'], '请选择同意或拒绝退款') }) satisfies z.ZodType<OrderRefundDecisionRequest>,
+    },
+    async (_req, staff, input) => ({ order: await decideCustomerRefund(ctx, staff, input.id, input.decision) }) satisfies ConsoleOrderAnswer,
   );
 
   consoleRoute(
