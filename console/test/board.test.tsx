@@ -155,6 +155,35 @@ describe('the order board', () => {
     expect(await card(order.orderSn)).toHaveTextContent('已完成');
   });
 
+  it("answers a customer's refund request once: 同意退款 after a confirmation, and another hand's answer first shows the refusal", async () => {
+    staffBackend({ loggedIn: MERCHANT });
+    const asked = { state: 'asked' as const, amountCents: 3700, reason: '少送了一杯', source: 'customer' as const, createdAt: Date.now() };
+    const one = anOrder({ state: 'refunding', stateText: '退款待处理', tab: 'refunds', steps: [], refundAsked: true, refund: asked });
+    const two = anOrder({ state: 'refunding', stateText: '退款待处理', tab: 'refunds', steps: [], refundAsked: true, refund: asked });
+    const store = storeOrders([one, two]);
+    const { user } = openConsole('/orders?tab=refunds');
+
+    const first = await card(one.orderSn);
+    expect(first).toHaveTextContent('少送了一杯');
+    await user.click(within(first).getByRole('button', { name: '同意退款' }));
+    await user.click(within(await screen.findByRole('tooltip')).getByRole('button', { name: '同意退款' }));
+    await waitFor(() => expect(within(first).queryByRole('button', { name: '同意退款' })).toBeNull());
+    expect(first).toHaveTextContent('退款中');
+
+    Object.assign(two, { refundAsked: false, stateText: '已拒绝退款' });
+    const second = await card(two.orderSn);
+    await user.click(within(second).getByRole('button', { name: '拒绝退款' }));
+    const confirms = await screen.findAllByRole('tooltip');
+    await user.click(within(confirms[confirms.length - 1]!).getByRole('button', { name: '拒绝退款' }));
+    expect(await screen.findByText('该退款申请已处理')).toBeInTheDocument();
+    await waitFor(() => expect(within(second).queryByRole('button', { name: '拒绝退款' })).toBeNull());
+    expect(second).toHaveTextContent('已拒绝退款');
+    expect(store.posts().map((p) => [p.url, p.body])).toEqual([
+      [`/api/console/orders/${one.id}/refund-decision`, { decision: 'agree' }],
+      [`/api/console/orders/${two.id}/refund-decision`, { decision: 'refuse' }],
+    ]);
+  });
+
   it('through a server restart: a stream that gave up opens again from the last event, and what is being typed stays', async () => {
     staffBackend({ loggedIn: MERCHANT });
     const order = anOrder();

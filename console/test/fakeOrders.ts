@@ -88,6 +88,12 @@ export function storeOrders(orders: ConsoleOrderView[], options: { page?: number
       const order = find(params.id);
       const step = String(params.step);
       if (!order) return HttpResponse.json({ message: '订单不存在' }, { status: 404 });
+      if (step === 'refund-decision') {
+        if (!order.refundAsked) return HttpResponse.json({ message: '该退款申请已处理' }, { status: 409 });
+        const agreed = body?.decision === 'agree';
+        Object.assign(order, { refundAsked: false, stateText: agreed ? '退款中' : '已拒绝退款', refund: { ...order.refund!, state: agreed ? 'refunding' : 'declined' } });
+        return HttpResponse.json({ order });
+      }
       if (!order.steps.includes(step as never)) return HttpResponse.json({ message: '订单状态已变化，请刷新' }, { status: 409 });
       if (step === 'refuse' && !body?.reason?.trim()) return HttpResponse.json({ message: '请填写拒单原因' }, { status: 400 });
       if (step === 'verify' && body?.code !== options.pickupCode) return HttpResponse.json({ message: '取餐码错误' }, { status: 400 });

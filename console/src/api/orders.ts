@@ -10,6 +10,7 @@ import type {
   OperatorRefundRequest,
   OrderBoardAnswer,
   OrderBoardTab,
+  OrderRefundDecisionRequest,
   OrderRefuseRequest,
   OrderStepName,
   OrderVerifyRequest,
@@ -74,6 +75,7 @@ export const orderView = z.object({
   refund: refund.nullable(),
   // A step this client does not know yet is left out rather than failing the whole board.
   steps: z.array(z.string()).transform((s) => s.filter((n): n is OrderStepName => n === 'accept' || n === 'refuse' || n === 'ready' || n === 'verify')),
+  refundAsked: z.boolean().optional(),
 }) satisfies z.ZodType<ConsoleOrderView, any>;
 
 const counts = z.object({ new: z.number().int(), preparing: z.number().int(), delivering: z.number().int() });
@@ -103,6 +105,12 @@ export async function takeStep(id: number, input: StepInput): Promise<ConsoleOrd
   if (input.step === 'refuse') body = { reason: input.reason };
   if (input.step === 'verify') body = { code: input.code };
   return (await request(`/api/console/orders/${id}/${input.step}`, { method: 'POST', body, answer: stepAnswer })).order;
+}
+
+/** 同意退款 (paid back in full at WeChat Pay) or 拒绝退款: the store's answer to its customer's request, once. */
+export async function decideRefund(id: number, decision: OrderRefundDecisionRequest['decision']): Promise<ConsoleOrderView> {
+  const body: OrderRefundDecisionRequest = { decision };
+  return (await request(`/api/console/orders/${id}/refund-decision`, { method: 'POST', body, answer: stepAnswer })).order;
 }
 
 /** The operator's search of every store's orders by order number or phone, newest first. */

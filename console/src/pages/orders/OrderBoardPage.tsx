@@ -3,7 +3,7 @@ import { Alert, App, Badge, Button, Empty, Form, Input, Modal, Result, Spin, Tab
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useSearchParams } from 'react-router';
 import { ApiError, FAILURE_TEXTS } from '../../api/client';
-import { OPEN_TABS, TABS, orderDetail, takeStep, type ConsoleOrderView, type OrderBoardTab, type OrderStepName, type StepInput } from '../../api/orders';
+import { OPEN_TABS, TABS, decideRefund, orderDetail, takeStep, type ConsoleOrderView, type OrderBoardTab, type OrderStepName, type StepInput } from '../../api/orders';
 import type { StreamState } from '../../api/events';
 import type { SoundState } from '../../common/sound';
 import type { Board, TabList } from './board';
@@ -181,27 +181,32 @@ export function OrderBoardPage() {
 
   useEffect(() => board.ensure(tab), [board, tab]);
 
-  const actions = useMemo<CardActions>(
-    () => ({
-      details: (order) => setDetailId(order.id),
-      step: (order, step) => {
-        if (step === 'refuse' || step === 'verify') return setAsking({ order, step });
-        setBusyId(order.id);
-        takeStep(order.id, { step }).then(
+  const actions = useMemo<CardActions>(() => {
+    /** One click's change of an order; an order that moved on meanwhile (another hand, the courier) shows where it is now. */
+    const run = (order: ConsoleOrderView, change: () => Promise<ConsoleOrderView>, done: string) => {
+      setBusyId(order.id);
+      change()
+        .then(
           (moved) => {
             board.put(moved);
-            message.success(DONE[step]);
+            message.success(done);
           },
           (error: unknown) => {
             message.error(error instanceof ApiError ? error.message : FAILURE_TEXTS.server);
-            // The order moved on meanwhile (another hand, the courier): its card shows where it is now.
             if (error instanceof ApiError && error.status === 409) void board.refetch(order.id);
           },
-        ).finally(() => setBusyId(null));
+        )
+        .finally(() => setBusyId(null));
+    };
+    return {
+      details: (order) => setDetailId(order.id),
+      step: (order, step) => {
+        if (step === 'refuse' || step === 'verify') return setAsking({ order, step });
+        run(order, () => takeStep(order.id, { step }), DONE[step]);
       },
-    }),
-    [board, message],
-  );
+      decide: (order, decision) => run(order, () => decideRefund(order.id, decision), decision === 'agree' ? '已同意退款，款项将原路退回' : '已拒绝退款'),
+    };
+  }, [board, message]);
 
   const items = TABS.map((t) => {
     const count = (OPEN_TABS as readonly string[]).includes(t) ? (snapshot.counts?.[t as (typeof OPEN_TABS)[number]] ?? 0) : undefined;

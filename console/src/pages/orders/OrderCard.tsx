@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Button } from 'antd';
+import { Button, Popconfirm } from 'antd';
 import dayjs from 'dayjs';
 import type { ConsoleOrderView, OrderStepName } from '../../api/orders';
 import './board.css';
@@ -86,6 +86,8 @@ export function OrderFacts({ order }: { order: ConsoleOrderView }) {
 
 export interface CardActions {
   step(order: ConsoleOrderView, step: OrderStepName): void;
+  /** The store's answer to the customer's refund request. */
+  decide(order: ConsoleOrderView, decision: 'agree' | 'refuse'): void;
   details(order: ConsoleOrderView): void;
 }
 
@@ -109,6 +111,20 @@ export const OrderCard = memo(function OrderCard({ order, actions, busy }: { ord
               {STEP_LABELS[step]}
             </Button>
           ))}
+          {order.refundAsked && (
+            <>
+              <Popconfirm title="拒绝退款？" description="顾客的退款申请将被拒绝" okText="拒绝退款" cancelText="取消" onConfirm={() => actions.decide(order, 'refuse')}>
+                <Button danger disabled={busy}>
+                  拒绝退款
+                </Button>
+              </Popconfirm>
+              <Popconfirm title="同意退款？" description={`将通过微信支付全额退款 ${yuan(order.totalCents)}`} okText="同意退款" cancelText="取消" onConfirm={() => actions.decide(order, 'agree')}>
+                <Button type="primary" disabled={busy}>
+                  同意退款
+                </Button>
+              </Popconfirm>
+            </>
+          )}
         </div>
       </div>
     </article>
