@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
+import { settings } from '../src/settings';
 import { MERCHANT, staffBackend } from './fakeServer';
 import { anOrder, storeOrders } from './fakeOrders';
 import { liveStream, orderEvent, resetMessage } from './fakeStream';
@@ -30,6 +31,11 @@ function fakeAudio() {
 
 const card = (sn: string) => screen.findByRole('article', { name: `订单 ${sn}` });
 const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(`^${name}`) });
+
+const gap = settings.streamGapMs;
+afterEach(() => {
+  settings.streamGapMs = gap;
+});
 
 describe('the order board', () => {
   it('adds a paid order to 新订单 from its event, without loading the board again, with a chime and its count in the title', async () => {
@@ -207,5 +213,40 @@ describe('the order board', () => {
     liveStream().send(orderEvent('order.paid', paid));
     await card(paid.orderSn);
     expect(within(screen.getByRole('dialog')).getByLabelText('拒单原因')).toHaveValue('今天打烊早');
+  });
+
+  it.each([
+    ['back soon, is replayed by the server: no list is loaded again', 60_000, 0],
+    ['away longer than the gap, loads its lists afresh', 0, 1],
+  ])('a connection that dropped and came %s', async (_what, gapMs, reloads) => {
+    settings.streamGapMs = gapMs;
+    staffBackend({ loggedIn: MERCHANT });
+    const order = anOrder();
+    const store = storeOrders([order]);
+    openConsole('/orders');
+    await card(order.orderSn);
+    await waitFor(() => expect(screen.getByText('实时接单中')).toBeInTheDocument());
+    const loads = store.boardLoads().length;
+
+    const stream = liveStream();
+    stream.drop();
+    expect(await screen.findByText('连接已断开，正在重新连接…')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 5));
+    stream.open();
+    await screen.findByText('实时接单中');
+    if (reloads) await waitFor(() => expect(store.boardLoads().length).toBe(loads + reloads));
+    else expect(store.boardLoads().length).toBe(loads);
+    // The browser reconnected by itself: no second stream.
+    expect(liveStream()).toBe(stream);
+  });
+
+  it('a stream refused because the session ended opens the login page', async () => {
+    const backend = staffBackend({ loggedIn: MERCHANT });
+    storeOrders([]);
+    openConsole('/orders');
+    await screen.findByText('暂无订单');
+    backend.expire();
+    liveStream().refuse();
+    expect(await screen.findByRole('button', { name: '登录' })).toBeInTheDocument();
   });
 });

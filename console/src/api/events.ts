@@ -48,14 +48,17 @@ export function followConsoleStream(handlers: StreamHandlers): () => void {
     const url = lastId === null ? '/api/console/events' : `/api/console/events?lastEventId=${lastId}`;
     const es = new EventSource(url, { withCredentials: true });
     source = es;
+    let reopened = false;
     es.onopen = () => {
       failures = 0;
       const away = lostAt !== null && Date.now() - lostAt > settings.streamGapMs;
       lostAt = null;
       handlers.state('live');
-      // Without an id of ours the server cannot replay what came before this stream; after a long gap a
-      // replay would be longer than a reload.
-      if (lastId === null || away) handlers.reset();
+      // A stream opened without an id cannot replay what came before it. The browser's own reconnection
+      // sends the id the server's first line gave it (a line without data, so never seen here); after a long
+      // gap a replay would be longer than a reload.
+      if ((!reopened && lastId === null) || away) handlers.reset();
+      reopened = true;
     };
     es.onmessage = (e: MessageEvent<string>) => {
       let parsed: unknown;
