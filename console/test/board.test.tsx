@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { settings } from '../src/settings';
 import { MERCHANT, staffBackend } from './fakeServer';
 import { anOrder, storeOrders } from './fakeOrders';
-import { liveStream, orderEvent, resetMessage } from './fakeStream';
+import { FakeEventSource, liveStream, orderEvent, resetMessage } from './fakeStream';
 import { openConsole } from './harness';
 
 /** Web Audio as a browser has it: suspended until a gesture resumes it; records the tones it starts. */
@@ -248,5 +248,15 @@ describe('the order board', () => {
     backend.expire();
     liveStream().refuse();
     expect(await screen.findByRole('button', { name: '登录' })).toBeInTheDocument();
+  });
+
+  it('shows its orders even when the stream never answers', async () => {
+    FakeEventSource.hang = true;
+    staffBackend({ loggedIn: MERCHANT });
+    const order = anOrder();
+    storeOrders([order]);
+    openConsole('/orders');
+    expect(await card(order.orderSn)).toBeInTheDocument();
+    expect(screen.getByText('正在连接…')).toBeInTheDocument();
   });
 });

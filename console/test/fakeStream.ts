@@ -9,6 +9,8 @@ export class FakeEventSource {
   static readonly OPEN = 1;
   static readonly CLOSED = 2;
   static opened: FakeEventSource[] = [];
+  /** Streams made while set neither open nor fail by themselves (a proxy holding the answer back). */
+  static hang = false;
 
   readyState = FakeEventSource.CONNECTING;
   onopen: ((e: Event) => void) | null = null;
@@ -20,7 +22,7 @@ export class FakeEventSource {
     readonly init?: EventSourceInit,
   ) {
     FakeEventSource.opened.push(this);
-    queueMicrotask(() => this.open());
+    if (!FakeEventSource.hang) queueMicrotask(() => this.open());
   }
 
   open(): void {

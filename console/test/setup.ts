@@ -18,5 +18,6 @@ afterEach(() => {
   setCsrfToken(null);
   for (const s of FakeEventSource.opened) s.close();
   FakeEventSource.opened = [];
+  FakeEventSource.hang = false;
 });
 afterAll(() => server.close());

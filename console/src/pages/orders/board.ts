@@ -24,6 +24,9 @@ const isOpenTab = (tab: OrderBoardTab | null): tab is (typeof OPEN_TABS)[number]
 /** The open tabs list the longest waiting first, the others the newest first (as the server pages them). */
 const before = (tab: OrderBoardTab, a: ConsoleOrderView, b: ConsoleOrderView) => (isOpenTab(tab) ? a.id - b.id : b.id - a.id);
 
+/** How long the first loads wait for the stream to open. */
+const STREAM_WAIT_MS = 3000;
+
 const emptyTab = (): TabList => ({ orders: [], nextCursor: null, phase: 'idle', error: null, loadingMore: false });
 const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.server);
 
@@ -55,6 +58,7 @@ export class Board {
   /** The orders put lately, with the change that put them (the newest 200). */
   private readonly recent = new Map<number, { order: ConsoleOrderView; change: number }>();
   private countsTimer: ReturnType<typeof setTimeout> | null = null;
+  private streamWait: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
   constructor(private readonly sources: BoardSources = { boardPage, orderDetail, newOrder: () => {} }) {}
@@ -74,7 +78,9 @@ export class Board {
   close(): void {
     this.closed = true;
     if (this.countsTimer) clearTimeout(this.countsTimer);
+    if (this.streamWait) clearTimeout(this.streamWait);
     this.countsTimer = null;
+    this.streamWait = null;
   }
 
   private set(change: Partial<BoardSnapshot>): void {
@@ -99,7 +105,13 @@ export class Board {
     this.wanted.add(tab);
     const gen = ++this.generation[tab];
     this.setTab(tab, { phase: 'loading', error: null, loadingMore: false });
-    if (!this.ready) return;
+    if (!this.ready) {
+      // A stream that neither opens nor fails (a proxy holding it back) does not keep the lists away for long.
+      this.streamWait ??= setTimeout(() => {
+        if (!this.ready && !this.closed) this.reset();
+      }, STREAM_WAIT_MS);
+      return;
+    }
     const changesBefore = this.changes;
     try {
       const page = await this.sources.boardPage(tab, null);
