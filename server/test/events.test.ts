@@ -33,13 +33,16 @@ const A = fx.shops.a;
 const B = fx.shops.b;
 const shopper = await customer(db);
 
-/** An app whose streams beat every 20 ms and drop a client that took nothing for 300 ms. */
+/**
+ * An app whose streams beat every 20 ms and drop a client that took nothing for 2 s: long enough that a reader
+ * starved of the event loop by a loaded machine is not taken for a stalled one.
+ */
 let quickHub!: Promise<EventHub>;
 const quick = await makeApp(
   { seed: false },
   {
     routes: (built) => {
-      quickHub = startEventHub({ db: built.ctx.db, databaseUrl: built.ctx.settings.databaseUrl ?? undefined, log: built.app.log, heartbeatMs: 20, stallMs: 300 });
+      quickHub = startEventHub({ db: built.ctx.db, databaseUrl: built.ctx.settings.databaseUrl ?? undefined, log: built.app.log, heartbeatMs: 20, stallMs: 2_000 });
       built.app.addHook('preClose', async () => (await quickHub).close());
       built.app.get('/test/events', async (request, reply) => serveEvents(await quickHub, request, reply, authorize));
     },
