@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Alert, App, Button, Col, Drawer, Flex, Form, Grid, Input, InputNumber, Radio, Result, Row, Select, Space, Spin, Typography } from 'antd';
+import { App, Button, Col, Drawer, Flex, Form, Grid, Input, InputNumber, Radio, Result, Row, Select, Space, Spin, Typography } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { createGoods, loadGoods, saveGoods, type ConsoleCategory, type ConsoleGoods } from '../../api/catalog';
 import { ApiError, FAILURE_TEXTS } from '../../api/client';
@@ -8,6 +8,7 @@ import { useLoaded } from '../../common/useLoaded';
 import { amountRule } from '../../common/amountRule';
 import { fieldsOf, formerPriceRule, goodsInput, MAX_BOX_FEE_CENTS, MAX_STOCK, specialPriceRule, type GoodsFields } from './goodsForm';
 import { PictureField } from './PictureField';
+import { SaveProblems } from '../../common/SaveProblems';
 
 const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.network);
 
@@ -270,21 +271,7 @@ function GoodsForm({ shopId, base, categories, cateId, onDirty, onSaved, onLates
       </Form.Item>
 
       <div style={{ position: 'sticky', bottom: 0, background: '#fff', padding: '12px 0 16px', borderTop: '1px solid #f0f0f0', zIndex: 2 }}>
-        {conflict && (
-          <Alert
-            type="warning"
-            showIcon
-            title={conflict}
-            description="您填写的内容仍保留在表单中。载入最新内容会替换您的修改。"
-            action={
-              <Button size="small" onClick={loadLatest} loading={reloading} disabled={false}>
-                载入最新内容
-              </Button>
-            }
-            style={{ marginBottom: 12 }}
-          />
-        )}
-        {refusal && <Alert type="error" showIcon title={refusal} style={{ marginBottom: 12 }} />}
+        <SaveProblems conflict={conflict} refusal={refusal} onLoadLatest={loadLatest} reloading={reloading} />
         <Space>
           <Button type="primary" htmlType="submit" loading={saving}>
             保存

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Alert, App, Button, Card, Col, Flex, Form, Input, InputNumber, Radio, Row, Space, Spin, Switch, TimePicker, Typography } from 'antd';
+import { App, Button, Card, Col, Flex, Form, Input, InputNumber, Radio, Row, Space, Spin, Switch, TimePicker, Typography } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { ApiError, FAILURE_TEXTS } from '../../api/client';
 import { loadSettings, saveSettings, setBusiness, type ConsoleShopSettings } from '../../api/shop';
@@ -8,6 +8,7 @@ import { yuanToCents } from '../../common/money';
 import { useLoaded } from '../../common/useLoaded';
 import { useShopId } from '../../common/useShopId';
 import { fieldsOf, settingsSave, TIME_FORMAT, type SettingsFields } from './settingsForm';
+import { SaveProblems } from '../../common/SaveProblems';
 
 const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.network);
 const MAX_PROMOTIONS = 5;
@@ -290,21 +291,7 @@ function SettingsForm({ shopId, settings, onDirty, onSaved }: FormProps) {
         </Card>
 
         <div style={{ position: 'sticky', bottom: 0, background: '#f5f5f5', padding: '12px 0', zIndex: 2 }}>
-          {conflict && (
-            <Alert
-              type="warning"
-              showIcon
-              title={conflict}
-              description="您填写的内容仍保留在表单中。载入最新内容会替换您的修改。"
-              action={
-                <Button size="small" onClick={loadLatest} loading={reloading} disabled={false}>
-                  载入最新内容
-                </Button>
-              }
-              style={{ marginBottom: 12 }}
-            />
-          )}
-          {refusal && <Alert type="error" showIcon title={refusal} style={{ marginBottom: 12 }} />}
+          <SaveProblems conflict={conflict} refusal={refusal} onLoadLatest={loadLatest} reloading={reloading} />
           <Button type="primary" htmlType="submit" loading={saving}>
             保存
           </Button>
