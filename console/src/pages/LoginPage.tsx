@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Alert, Button, Card, Form, Input, Typography } from 'antd';
-import { LockOutlined, UserOutlined } from '@ant-design/icons';
+import { LoadingOutlined, LockOutlined, UserOutlined } from '@ant-design/icons';
 import { Navigate, useSearchParams } from 'react-router';
 import { login } from '../api/auth';
 import { ApiError } from '../api/client';
@@ -48,7 +48,9 @@ export function LoginPage() {
             <Input.Password prefix={<LockOutlined aria-hidden />} autoComplete="current-password" maxLength={128} />
           </Form.Item>
           {refusal && <Alert type="error" title={refusal} showIcon style={{ marginBottom: 16 }} />}
-          <Button type="primary" htmlType="submit" block loading={busy}>
+          {/* A spinner of our own rather than the button's animated one: that one stays in the button's name
+              ("loading 登录") until its exit animation ends, which a busy machine can hold back for seconds. */}
+          <Button type="primary" htmlType="submit" block icon={busy ? <LoadingOutlined spin aria-hidden /> : undefined} aria-busy={busy}>
             登录
           </Button>
         </Form>
