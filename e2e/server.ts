@@ -71,7 +71,9 @@ export async function startServer(timeoutMs = 120_000, env: Record<string, strin
       // Checkout is tested whatever the hour of the run.
       CLOCK_OFFSET_MINUTES: String(clockOffsetMinutes),
       // Orders move only when a test moves them (the development route), so a test sees every step.
-      DELIVERY_STEP_SECONDS: '0', ...env },
+      DELIVERY_STEP_SECONDS: '0',
+      // The WeChat Pay stand-in pays a refund back a second after it is asked, not five.
+      WXSIM_REFUND_SECONDS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.pipe(log);

@@ -83,6 +83,12 @@ export class BoardScreen {
     return this.page.getByRole('article', { name: `订单 ${sn}` });
   }
 
+  /** The "拒单" dialog of an order, with its reason field. */
+  refusal(sn: string): { root: Locator; reason: Locator; confirm: Locator } {
+    const root = this.page.getByRole('dialog', { name: `拒单 · 订单 ${sn}` });
+    return { root, reason: root.getByLabel('拒单原因'), confirm: root.getByRole('button', { name: '确认拒单' }) };
+  }
+
   /**
    * The order's card under `tab`, scrolled into the list: the list draws only the cards in view, and other
    * tests' orders of the same store may stand before it.

@@ -1,7 +1,7 @@
 // Page objects of the orders tab, the order details with their map and the review page; plus the orders as
 // the customer's own endpoints answer them, and the development route that moves an order along.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { form } from '../fixtures';
+import { form, settled, swipe } from '../fixtures';
 import { titled } from './accounts';
 import type { StoreChoice } from './checkout';
 
@@ -24,6 +24,16 @@ export class OrdersTab {
   /** The cards of a list, newest first. */
   cards(name: '全部订单' | '待评价' | '退款' = '全部订单'): Locator {
     return this.list(name).getByRole('article');
+  }
+
+  /** Drags the list down from its top and lets go, then waits while its head reads "刷新中...". */
+  async pullToRefresh(name: '全部订单' | '待评价' | '退款'): Promise<void> {
+    const list = this.list(name);
+    await settled(list);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await swipe(this.page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
+    await expect(list.getByText('刷新中...', { exact: true })).toHaveCount(0);
   }
 }
 

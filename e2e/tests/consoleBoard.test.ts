@@ -65,3 +65,62 @@ test("a paid order appears on its store's board without a reload; 接单 and 出
   await expect(orders.cards().first()).not.toContainText('等待商家接单');
   await desk.close();
 });
+
+test("the store's 拒单 asks a reason, pays the customer back and their 退款 list shows it 已同意", async ({ app, page, browser, baseURL }, testInfo) => {
+  test.setTimeout(60_000);
+  const choice = await openStore();
+  expect(choice, 'a seeded store near 宁明 open on the store clock').not.toBeNull();
+  const customer = await registerCustomer(baseURL!, freshMobile(testInfo));
+  const account = await storeAccount(baseURL!, customer.token, choice!);
+
+  // The customer pays in the app.
+  const sn = await placeOrder(baseURL!, customer.token, choice!);
+  await startSignedIn(page, customer.token, true);
+  await app.launch();
+  await app.shell.tab('订单').tap();
+  const orders = new OrdersTab(page);
+  await orders.cards().first().getByRole('button', { name: '立即付款' }).tap();
+  const pay = new PaySheet(page);
+  await pay.confirm.tap();
+  await expect(pay.root).toHaveCount(0);
+  // Nothing to refund yet.
+  await orders.tab('退款').tap();
+  await expect(orders.list('退款').getByText('暂时没有订单')).toBeVisible();
+
+  const desk = await browser.newContext({ ...DESKTOP, baseURL, locale: 'zh-CN' });
+  const deskPage = await desk.newPage();
+  const ui = new ConsolePage(deskPage);
+  await ui.open('/orders');
+  await ui.logIn(account, DEV_STAFF.merchant.password);
+  const board = new BoardScreen(deskPage);
+  const card = await board.findCard('新订单', sn);
+  await card.getByRole('button', { name: '拒单' }).click();
+
+  // No reason, no refusal.
+  const refusal = board.refusal(sn);
+  await refusal.confirm.click();
+  await expect(refusal.root.getByText('请填写拒单原因')).toBeVisible();
+  await expect(refusal.root).toBeVisible();
+  await refusal.reason.fill('  ');
+  await refusal.confirm.click();
+  await expect(refusal.root.getByText('请填写拒单原因')).toBeVisible();
+
+  await refusal.reason.fill('食材售罄');
+  await refusal.confirm.click();
+  await expect(deskPage.getByText('已拒单，将全额退款')).toBeVisible();
+  await expect(refusal.root).toHaveCount(0);
+  await expect(board.card(sn)).toHaveCount(0);
+
+  // The customer pulls their refunds list again until the money is back.
+  const refund = orders.cards('退款').filter({ hasText: choice!.goods });
+  await expect(async () => {
+    await orders.pullToRefresh('退款');
+    await expect(refund.getByRole('button', { name: '已同意' })).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(orders.cards('退款')).toHaveCount(1);
+
+  // The board shows the refund done, with the reason given.
+  await board.tab('退款').click();
+  await expect(await board.findCard('退款', sn)).toContainText('已退款（食材售罄）');
+  await desk.close();
+});
