@@ -31,6 +31,11 @@ export class ApiError extends Error {
   }
 }
 
+/** What a failed request says to the person: the server's or the client's own words, else `fallback`. */
+export function failureText(error: unknown, fallback: string = FAILURE_TEXTS.server): string {
+  return error instanceof ApiError ? error.message : fallback;
+}
+
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface RequestOptions<T> {

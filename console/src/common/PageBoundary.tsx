@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Button, Result } from 'antd';
-import { ApiError } from '../api/client';
+import { failureText } from '../api/client';
 
 interface Props {
   children: ReactNode;
@@ -31,7 +31,7 @@ export class PageBoundary extends Component<Props, State> {
 
   render(): ReactNode {
     if (this.state.error) {
-      const reason = this.state.error instanceof ApiError ? this.state.error.message : '页面出现了问题，请重新加载';
+      const reason = failureText(this.state.error, '页面出现了问题，请重新加载');
       return (
         <Result
           status="error"

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { App, Button, Drawer, Grid, Layout, Menu, Space, Tag, Typography } from 'antd';
 import { LogoutOutlined, MenuOutlined, UserOutlined } from '@ant-design/icons';
 import { Link, Outlet, useLocation } from 'react-router';
-import { ApiError, FAILURE_TEXTS } from '../api/client';
+import { FAILURE_TEXTS, failureText } from '../api/client';
 import { PageBoundary } from '../common/PageBoundary';
 import { useSession, useStaff } from '../session/session';
 import { LiveOrders } from '../pages/orders/LiveOrders';
@@ -43,7 +43,7 @@ export function ConsoleLayout() {
     try {
       await signOut();
     } catch (error) {
-      message.error(error instanceof ApiError ? error.message : FAILURE_TEXTS.network);
+      message.error(failureText(error, FAILURE_TEXTS.network));
       setLeaving(false);
     }
   };

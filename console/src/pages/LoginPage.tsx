@@ -3,7 +3,7 @@ import { Alert, Button, Card, Form, Input, Typography } from 'antd';
 import { LoadingOutlined, LockOutlined, UserOutlined } from '@ant-design/icons';
 import { Navigate, useSearchParams } from 'react-router';
 import { login } from '../api/auth';
-import { ApiError } from '../api/client';
+import { failureText } from '../api/client';
 import { landingFor } from '../layout/pages';
 import { Checking } from '../session/RequireStaff';
 import { useSession } from '../session/session';
@@ -29,7 +29,7 @@ export function LoginPage() {
     try {
       session.signedIn(await login(username.trim(), password));
     } catch (error) {
-      setRefusal(error instanceof ApiError ? error.message : '登录失败，请稍后重试');
+      setRefusal(failureText(error, '登录失败，请稍后重试'));
       setBusy(false);
     }
   };

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Button, Result, Spin } from 'antd';
 import { Navigate, useLocation } from 'react-router';
-import { ApiError, FAILURE_TEXTS } from '../api/client';
+import { failureText } from '../api/client';
 import { loginPath, useSession } from './session';
 
 export function Checking() {
@@ -18,7 +18,7 @@ export function SessionFailed({ error, retry }: { error: unknown; retry: () => v
     <Result
       status="warning"
       title="暂时无法打开管理后台"
-      subTitle={error instanceof ApiError ? error.message : FAILURE_TEXTS.server}
+      subTitle={failureText(error)}
       extra={
         <Button type="primary" onClick={retry}>
           重新加载

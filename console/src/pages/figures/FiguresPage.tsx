@@ -3,7 +3,7 @@ import { Alert, Button, Card, Col, Empty, Row, Spin, Statistic, Table, Typograph
 import { ReloadOutlined } from '@ant-design/icons';
 import type { ConsoleFiguresAnswer } from '../../api/figures';
 import { loadFigures } from '../../api/figures';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { FAILURE_TEXTS, failureText } from '../../api/client';
 import { yuan } from '../../common/money';
 import { useLoaded } from '../../common/useLoaded';
 import { useShopId } from '../../common/useShopId';
@@ -45,7 +45,7 @@ export function FiguresPage() {
     <Row gutter={[16, 16]} style={{ maxWidth: 1200 }}>
       {loaded.error !== null && (
         <Col span={24}>
-          <Alert type="error" showIcon title={loaded.error instanceof ApiError ? loaded.error.message : FAILURE_TEXTS.network} />
+          <Alert type="error" showIcon title={failureText(loaded.error, FAILURE_TEXTS.network)} />
         </Col>
       )}
       <Col xs={24} xl={12}>

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { App, Button, Card, Dropdown, Flex, Form, Input, Modal, Tag, Typography } from 'antd';
 import { MoreOutlined, PlusOutlined } from '@ant-design/icons';
 import { addCategory, changeCategory, orderCategories, type ConsoleCategory } from '../../api/catalog';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { ApiError, FAILURE_TEXTS, failureText } from '../../api/client';
 
 interface Props {
   shopId: number;
@@ -31,7 +31,7 @@ export function CategoryPanel({ shopId, categories, selected, onSelect, onChange
       message.success(done);
       return true;
     } catch (error) {
-      message.error(error instanceof ApiError ? error.message : FAILURE_TEXTS.network);
+      message.error(failureText(error, FAILURE_TEXTS.network));
       if (error instanceof ApiError && error.status === 409) onStale();
       return false;
     } finally {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { App, Button, Col, Drawer, Flex, Form, Grid, Input, InputNumber, Radio, Result, Row, Select, Space, Spin, Typography } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { createGoods, loadGoods, saveGoods, type ConsoleCategory, type ConsoleGoods } from '../../api/catalog';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { ApiError, FAILURE_TEXTS, failureText } from '../../api/client';
 import { MAX_CENTS } from '../../common/money';
 import { useLoaded } from '../../common/useLoaded';
 import { amountRule } from '../../common/amountRule';
@@ -10,7 +10,6 @@ import { fieldsOf, formerPriceRule, goodsInput, MAX_BOX_FEE_CENTS, MAX_STOCK, sp
 import { PictureField } from './PictureField';
 import { SaveProblems } from '../../common/SaveProblems';
 
-const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.network);
 
 interface EditorProps {
   shopId: number;
@@ -52,7 +51,7 @@ export function GoodsEditor({ shopId, goodsId, categories, cateId, onSaved, onCl
   const title = goodsId === null ? '新增商品' : '编辑商品';
   let body;
   if (base === undefined && loaded.error) {
-    body = <Result status="warning" title="商品加载失败" subTitle={failureText(loaded.error)} extra={<Button onClick={loaded.reload}>重新加载</Button>} />;
+    body = <Result status="warning" title="商品加载失败" subTitle={failureText(loaded.error, FAILURE_TEXTS.network)} extra={<Button onClick={loaded.reload}>重新加载</Button>} />;
   } else if (base === undefined) {
     body = <Spin description="正在加载…" style={{ display: 'block', marginTop: 48 }} />;
   } else {
@@ -119,7 +118,7 @@ function GoodsForm({ shopId, base, categories, cateId, onDirty, onSaved, onLates
       onSaved(saved);
     } catch (error) {
       if (error instanceof ApiError && error.status === 409) setConflict(error.message);
-      else setRefusal(failureText(error));
+      else setRefusal(failureText(error, FAILURE_TEXTS.network));
       setSaving(false);
     }
   };
@@ -130,7 +129,7 @@ function GoodsForm({ shopId, base, categories, cateId, onDirty, onSaved, onLates
     try {
       onLatest(await loadGoods(shopId, base.id));
     } catch (error) {
-      setRefusal(failureText(error));
+      setRefusal(failureText(error, FAILURE_TEXTS.network));
       setReloading(false);
     }
   };

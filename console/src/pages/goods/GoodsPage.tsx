@@ -4,14 +4,13 @@ import type { ColumnsType } from 'antd/es/table';
 import { PlusOutlined } from '@ant-design/icons';
 import { useSearchParams } from 'react-router';
 import { listCategories, listGoods, setShelf, type ConsoleCategory, type ConsoleGoodsCard } from '../../api/catalog';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { FAILURE_TEXTS, failureText } from '../../api/client';
 import { yuan } from '../../common/money';
 import { useLoaded } from '../../common/useLoaded';
 import { useShopId } from '../../common/useShopId';
 import { CategoryPanel } from './CategoryPanel';
 import { GoodsEditor } from './GoodsEditor';
 
-const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.network);
 
 /** "商品管理": the categories beside the goods of the chosen one, searchable, each opened in the editor. */
 export function GoodsPage() {
@@ -53,7 +52,7 @@ export function GoodsPage() {
       await setShelf(shopId, card.id, onShelf, card.version);
       message.success(onShelf ? `${card.name} 已上架` : `${card.name} 已下架`);
     } catch (error) {
-      message.error(failureText(error));
+      message.error(failureText(error, FAILURE_TEXTS.network));
     } finally {
       setShelving(null);
       setListRound((n) => n + 1);
@@ -176,7 +175,7 @@ export function GoodsPage() {
           <Alert
             type="error"
             showIcon
-            title={failureText(goods.error)}
+            title={failureText(goods.error, FAILURE_TEXTS.network)}
             action={
               <Button size="small" onClick={goods.reload}>
                 重试

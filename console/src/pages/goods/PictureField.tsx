@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Alert, Button, Flex, Image, Spin, Tooltip, Upload } from 'antd';
 import { ArrowLeftOutlined, DeleteOutlined, PlusOutlined } from '@ant-design/icons';
 import { uploadPicture } from '../../api/catalog';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { FAILURE_TEXTS, failureText } from '../../api/client';
 
 export const MAX_PICTURES = 5;
 const MAX_BYTES = 5 * 1024 * 1024;
@@ -89,7 +89,7 @@ export function PictureField({ shopId, value = [], onChange, onBusy }: Props) {
                   moved(-1);
                 },
                 (error: unknown) => {
-                  setRefusal(`图片上传失败：${error instanceof ApiError ? error.message : FAILURE_TEXTS.network}`);
+                  setRefusal(`图片上传失败：${failureText(error, FAILURE_TEXTS.network)}`);
                   moved(-1);
                 },
               );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, App, Button, Card, Descriptions, Empty, Form, Image, Input, Modal, Popconfirm, Result, Space, Spin, Tag, Typography } from 'antd';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { ApiError, failureText } from '../../api/client';
 import { applications, approveApplication, rejectApplication, type ApplicationView } from '../../api/operator';
 import { when } from '../orders/OrderCard';
 
@@ -10,7 +10,6 @@ const STATUS = {
   rejected: { text: '已驳回', color: 'red' },
 } as const;
 
-const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.server);
 
 type Listing = { phase: 'loading' } | { phase: 'failed'; error: string } | { phase: 'ready'; items: ApplicationView[]; more: boolean; loadingMore: boolean };
 

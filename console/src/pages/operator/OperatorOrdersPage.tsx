@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, App, Button, Empty, Form, Input, Modal, Table, Tag } from 'antd';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { failureText } from '../../api/client';
 import { operatorOrderDetail, operatorRefund, searchOrders, type ConsoleOrderView } from '../../api/orders';
 import { OrderDetailDrawer } from '../orders/OrderDetail';
 import { when, yuan } from '../orders/OrderCard';
 
-const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.server);
 
 /** A paid order whose money has not gone back yet (or whose store declined the customer's request). */
 const refundable = (o: ConsoleOrderView) => o.paidAt !== null && o.totalCents > 0 && (o.refund === null || o.refund.state === 'asked' || o.refund.state === 'declined');

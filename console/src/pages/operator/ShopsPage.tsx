@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Alert, App, Button, Drawer, Form, Grid, Input, Modal, Popconfirm, Result, Space, Table, Tag } from 'antd';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { failureText } from '../../api/client';
 import { addStaffAccount, resetStaffPassword, setStaffDisabled, shops, type OperatorShopView, type StaffAccountView } from '../../api/operator';
 import { when } from '../orders/OrderCard';
 
-const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.server);
 
 const password = [
   { required: true, message: '请填写密码' },

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { Alert, App, Badge, Button, Empty, Form, Input, Modal, Result, Spin, Tabs, Tag, Typography } from 'antd';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useSearchParams } from 'react-router';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { ApiError, failureText } from '../../api/client';
 import { OPEN_TABS, TABS, decideRefund, orderDetail, takeStep, type ConsoleOrderView, type OrderBoardTab, type OrderStepName, type StepInput } from '../../api/orders';
 import type { StreamState } from '../../api/events';
 import type { SoundState } from '../../common/sound';
@@ -114,7 +114,7 @@ function StepDialog({
       onDone(await takeStep(asking.order.id, input), input.step);
       onClose();
     } catch (error) {
-      const text = error instanceof ApiError ? error.message : FAILURE_TEXTS.server;
+      const text = failureText(error);
       // A code the server refused is to be typed again here; an order that moved on closes the dialog.
       if (error instanceof ApiError && error.status === 409) {
         message.error(text);
@@ -192,7 +192,7 @@ export function OrderBoardPage() {
             message.success(done);
           },
           (error: unknown) => {
-            message.error(error instanceof ApiError ? error.message : FAILURE_TEXTS.server);
+            message.error(failureText(error));
             if (error instanceof ApiError && error.status === 409) void board.refetch(order.id);
           },
         )

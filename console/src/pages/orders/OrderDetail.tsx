@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Alert, Descriptions, Drawer, Grid, Spin, Tag, Timeline } from 'antd';
 import dayjs from 'dayjs';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { failureText } from '../../api/client';
 import type { ConsoleOrderDetailAnswer } from '@veridan/protocol';
 import { OrderFacts, when } from './OrderCard';
 
@@ -35,7 +35,7 @@ export function OrderDetailDrawer({
     load(orderId, stop.signal).then(
       (detail) => setLoaded({ phase: 'ready', detail }),
       (error: unknown) => {
-        if (!stop.signal.aborted) setLoaded({ phase: 'failed', error: error instanceof ApiError ? error.message : FAILURE_TEXTS.server });
+        if (!stop.signal.aborted) setLoaded({ phase: 'failed', error: failureText(error) });
       },
     );
     return () => stop.abort();

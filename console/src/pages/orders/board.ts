@@ -1,7 +1,7 @@
 import type { BoardCounts, ConsoleOrderView, OrderBoardTab } from '../../api/orders';
 import { OPEN_TABS, TABS, boardPage, orderDetail } from '../../api/orders';
 import type { ConsoleEvent, StreamState } from '../../api/events';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { failureText } from '../../api/client';
 
 export interface TabList {
   orders: ConsoleOrderView[];
@@ -28,7 +28,6 @@ const before = (tab: OrderBoardTab, a: ConsoleOrderView, b: ConsoleOrderView) =>
 const STREAM_WAIT_MS = 3000;
 
 const emptyTab = (): TabList => ({ orders: [], nextCursor: null, phase: 'idle', error: null, loadingMore: false });
-const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.server);
 
 export interface BoardSources {
   boardPage: typeof boardPage;

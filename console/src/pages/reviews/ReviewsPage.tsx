@@ -2,7 +2,7 @@ import { Alert, Avatar, Button, Card, Empty, Flex, Image, Pagination, Rate, Spac
 import { UserOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
 import { useSearchParams } from 'react-router';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { FAILURE_TEXTS, failureText } from '../../api/client';
 import { listReviews, type ConsoleReview } from '../../api/shop';
 import { useLoaded } from '../../common/useLoaded';
 import { useShopId } from '../../common/useShopId';
@@ -33,7 +33,7 @@ export function ReviewsPage() {
         <Alert
           type="error"
           showIcon
-          title={loaded.error instanceof ApiError ? loaded.error.message : FAILURE_TEXTS.network}
+          title={failureText(loaded.error, FAILURE_TEXTS.network)}
           action={
             <Button size="small" onClick={loaded.reload}>
               重试

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { App, Button, Card, Col, Flex, Form, Input, InputNumber, Radio, Row, Space, Spin, Switch, TimePicker, Typography } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
-import { ApiError, FAILURE_TEXTS } from '../../api/client';
+import { ApiError, FAILURE_TEXTS, failureText } from '../../api/client';
 import { loadSettings, saveSettings, setBusiness, type ConsoleShopSettings } from '../../api/shop';
 import { amountRule } from '../../common/amountRule';
 import { yuanToCents } from '../../common/money';
@@ -10,7 +10,6 @@ import { useShopId } from '../../common/useShopId';
 import { fieldsOf, settingsSave, TIME_FORMAT, type SettingsFields } from './settingsForm';
 import { SaveProblems } from '../../common/SaveProblems';
 
-const failureText = (error: unknown) => (error instanceof ApiError ? error.message : FAILURE_TEXTS.network);
 const MAX_PROMOTIONS = 5;
 
 /** "门店设置": the switch "营业中" / "休息中", which acts at once, and the store's settings, saved together. */
@@ -59,7 +58,7 @@ function BusinessCard({ shopId, settings, onChanged }: { shopId: number; setting
       onChanged(await setBusiness(shopId, open));
       message.success(open ? '门店已开始营业' : '门店已暂停营业');
     } catch (error) {
-      message.error(failureText(error));
+      message.error(failureText(error, FAILURE_TEXTS.network));
     } finally {
       setBusy(false);
     }
@@ -112,7 +111,7 @@ function SettingsForm({ shopId, settings, onDirty, onSaved }: FormProps) {
       onSaved(saved);
     } catch (error) {
       if (error instanceof ApiError && error.status === 409) setConflict(error.message);
-      else setRefusal(failureText(error));
+      else setRefusal(failureText(error, FAILURE_TEXTS.network));
       setSaving(false);
     }
   };
@@ -122,7 +121,7 @@ function SettingsForm({ shopId, settings, onDirty, onSaved }: FormProps) {
     try {
       onSaved(await loadSettings(shopId));
     } catch (error) {
-      setRefusal(failureText(error));
+      setRefusal(failureText(error, FAILURE_TEXTS.network));
       setReloading(false);
     }
   };
