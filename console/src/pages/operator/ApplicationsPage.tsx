@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Alert, App, Button, Card, Descriptions, Empty, Form, Image, Input, Modal, Popconfirm, Result, Space, Spin, Tag, Typography } from 'antd';
+import { App, Button, Card, Descriptions, Empty, Image, Popconfirm, Result, Space, Spin, Tag, Typography } from 'antd';
 import { ApiError, failureText } from '../../api/client';
 import { applications, approveApplication, rejectApplication, type ApplicationView } from '../../api/operator';
 import { when } from '../orders/OrderCard';
+import { ReasonDialog } from '../../common/ReasonDialog';
 
 const STATUS = {
   pending: { text: '待审核', color: 'gold' },
@@ -62,54 +63,6 @@ function ApplicationCard({ a, busy, approve, reject }: { a: ApplicationView; bus
         </Image.PreviewGroup>
       )}
     </Card>
-  );
-}
-
-/** 驳回 asks for the reason the applicant will be given. */
-function RejectDialog({ target, onClose, onRejected, onStale }: { target: ApplicationView | null; onClose(): void; onRejected(a: ApplicationView): void; onStale(message: string): void }) {
-  const [form] = Form.useForm<{ reason: string }>();
-  const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
-
-  useEffect(() => {
-    setRefusal(null);
-    form.resetFields();
-  }, [target, form]);
-
-  const submit = async ({ reason }: { reason: string }) => {
-    if (!target) return;
-    setBusy(true);
-    setRefusal(null);
-    try {
-      onRejected(await rejectApplication(target.id, reason.trim()));
-      onClose();
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 409) {
-        onClose();
-        onStale(error.message);
-      } else setRefusal(failureText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <Modal
-      open={target !== null}
-      title={target ? `驳回 · ${target.shopName}` : ''}
-      okText="确认驳回"
-      okButtonProps={{ danger: true, loading: busy }}
-      onOk={() => form.submit()}
-      onCancel={onClose}
-      forceRender
-    >
-      <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
-        <Form.Item name="reason" label="驳回原因" rules={[{ required: true, whitespace: true, message: '请填写驳回原因' }]}>
-          <Input.TextArea rows={3} maxLength={200} showCount />
-        </Form.Item>
-        {refusal && <Alert type="error" showIcon title={refusal} />}
-      </Form>
-    </Modal>
   );
 }
 
@@ -188,14 +141,18 @@ export function ApplicationsPage() {
           </Button>
         </div>
       )}
-      <RejectDialog
-        target={rejecting}
+      <ReasonDialog
+        subject={rejecting}
+        title={rejecting ? `驳回 · ${rejecting.shopName}` : ''}
+        okText="确认驳回"
+        label="驳回原因"
         onClose={() => setRejecting(null)}
-        onRejected={(a) => {
-          replace(a);
+        send={async (reason) => {
+          if (!rejecting) return;
+          replace(await rejectApplication(rejecting.id, reason));
           message.success('已驳回');
         }}
-        onStale={stale}
+        onConflict={stale}
       />
     </>
   );

@@ -1,53 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Alert, App, Button, Empty, Form, Input, Modal, Table, Tag } from 'antd';
+import { useCallback, useState } from 'react';
+import { Alert, App, Button, Empty, Input, Table, Tag } from 'antd';
 import { failureText } from '../../api/client';
 import { operatorOrderDetail, operatorRefund, searchOrders, type ConsoleOrderView } from '../../api/orders';
 import { OrderDetailDrawer } from '../orders/OrderDetail';
 import { when, yuan } from '../orders/OrderCard';
+import { ReasonDialog } from '../../common/ReasonDialog';
 
 
 /** A paid order whose money has not gone back yet (or whose store declined the customer's request). */
 const refundable = (o: ConsoleOrderView) => o.paidAt !== null && o.totalCents > 0 && (o.refund === null || o.refund.state === 'asked' || o.refund.state === 'declined');
 
 type Found = { q: string; orders: ConsoleOrderView[]; nextCursor: number | null };
-
-/** 发起退款 on a customer's complaint: all that was paid goes back. */
-function RefundDialog({ order, onClose, onDone }: { order: ConsoleOrderView | null; onClose(): void; onDone(order: ConsoleOrderView): void }) {
-  const [form] = Form.useForm<{ reason: string }>();
-  const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
-
-  useEffect(() => {
-    setRefusal(null);
-    form.resetFields();
-  }, [order, form]);
-
-  const submit = async ({ reason }: { reason: string }) => {
-    if (!order) return;
-    setBusy(true);
-    setRefusal(null);
-    try {
-      onDone(await operatorRefund(order.id, reason.trim()));
-      onClose();
-    } catch (error) {
-      setRefusal(failureText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <Modal open={order !== null} title={order ? `发起退款 · 订单 ${order.orderSn}` : ''} okText="确认退款" okButtonProps={{ danger: true, loading: busy }} onOk={() => form.submit()} onCancel={onClose} forceRender>
-      {order && <p>将向顾客全额退款 {yuan(order.totalCents)}。</p>}
-      <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
-        <Form.Item name="reason" label="退款原因" rules={[{ required: true, whitespace: true, message: '请填写退款原因' }]}>
-          <Input.TextArea rows={3} maxLength={200} showCount />
-        </Form.Item>
-        {refusal && <Alert type="error" showIcon title={refusal} />}
-      </Form>
-    </Modal>
-  );
-}
 
 /** Any store's order, found by its number or the customer's phone; its detail and log; a refund on a complaint. */
 export function OperatorOrdersPage() {
@@ -156,10 +119,17 @@ export function OperatorOrdersPage() {
           )
         }
       />
-      <RefundDialog
-        order={refunding}
+      {/* 发起退款 on a customer's complaint: all that was paid goes back. */}
+      <ReasonDialog
+        subject={refunding}
+        title={refunding ? `发起退款 · 订单 ${refunding.orderSn}` : ''}
+        okText="确认退款"
+        label="退款原因"
+        intro={refunding && <p>将向顾客全额退款 {yuan(refunding.totalCents)}。</p>}
         onClose={() => setRefunding(null)}
-        onDone={(order) => {
+        send={async (reason) => {
+          if (!refunding) return;
+          const order = await operatorRefund(refunding.id, reason);
           message.success('已发起退款');
           setFound((f) => (f ? { ...f, orders: f.orders.map((o) => (o.id === order.id ? order : o)) } : f));
           setVersion((v) => v + 1);

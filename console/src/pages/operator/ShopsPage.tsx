@@ -3,6 +3,7 @@ import { Alert, App, Button, Drawer, Form, Grid, Input, Modal, Popconfirm, Resul
 import { failureText } from '../../api/client';
 import { addStaffAccount, resetStaffPassword, setStaffDisabled, shops, type OperatorShopView, type StaffAccountView } from '../../api/operator';
 import { when } from '../orders/OrderCard';
+import { useDialogForm } from '../../common/useDialogForm';
 
 
 const password = [
@@ -14,29 +15,15 @@ type Editing = { kind: 'add'; shop: OperatorShopView } | { kind: 'password'; acc
 
 /** 添加账号 and 重置密码: the server's refusal (a name in use) stays in the dialog with what was typed. */
 function AccountDialog({ editing, onClose, onSaved }: { editing: Editing; onClose(): void; onSaved(account: StaffAccountView, added: boolean): void }) {
-  const [form] = Form.useForm<{ username?: string; password: string }>();
-  const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { form, busy, refusal, run } = useDialogForm<{ username?: string; password: string }>(editing);
 
-  useEffect(() => {
-    setRefusal(null);
-    form.resetFields();
-  }, [editing, form]);
-
-  const submit = async (fields: { username?: string; password: string }) => {
-    if (!editing) return;
-    setBusy(true);
-    setRefusal(null);
-    try {
+  const submit = (fields: { username?: string; password: string }) =>
+    run(async () => {
+      if (!editing) return;
       if (editing.kind === 'add') onSaved(await addStaffAccount(editing.shop.id, (fields.username ?? '').trim(), fields.password), true);
       else onSaved(await resetStaffPassword(editing.account.id, fields.password), false);
       onClose();
-    } catch (error) {
-      setRefusal(failureText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const title = editing?.kind === 'add' ? `添加账号 · ${editing.shop.name}` : editing ? `重置密码 · ${editing.account.username}` : '';
   return (

@@ -10,6 +10,7 @@ import type { Board, TabList } from './board';
 import { useBoard, useSoundState } from './LiveOrders';
 import { OrderCard, type CardActions } from './OrderCard';
 import { OrderDetailDrawer } from './OrderDetail';
+import { useDialogForm } from '../../common/useDialogForm';
 
 const TAB_LABELS: Record<OrderBoardTab, string> = { new: '新订单', preparing: '待出餐', delivering: '配送中', finished: '已完成', refunds: '退款' };
 const DONE: Record<OrderStepName, string> = { accept: '已接单', refuse: '已拒单，将全额退款', ready: '已出餐', verify: '已核销' };
@@ -100,30 +101,24 @@ function StepDialog({
   /** The order moved on meanwhile: the board shows it where it is now. */
   onStale(order: ConsoleOrderView): void;
 }) {
-  const [form] = Form.useForm<{ text: string }>();
   const { message } = App.useApp();
-  const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { form, busy, refusal, run } = useDialogForm<{ text: string }>(asking);
   const refuse = asking.step === 'refuse';
 
-  const submit = async ({ text }: { text: string }) => {
-    setBusy(true);
-    setRefusal(null);
+  const submit = ({ text }: { text: string }) => {
     const input: StepInput = refuse ? { step: 'refuse', reason: text.trim() } : { step: 'verify', code: text.trim() };
-    try {
-      onDone(await takeStep(asking.order.id, input), input.step);
-      onClose();
-    } catch (error) {
-      const text = failureText(error);
-      // A code the server refused is to be typed again here; an order that moved on closes the dialog.
-      if (error instanceof ApiError && error.status === 409) {
+    // A code the server refused is to be typed again here; an order that moved on closes the dialog.
+    return run(
+      async () => {
+        onDone(await takeStep(asking.order.id, input), input.step);
+        onClose();
+      },
+      (text) => {
         message.error(text);
         onStale(asking.order);
         onClose();
-      } else setRefusal(text);
-    } finally {
-      setBusy(false);
-    }
+      },
+    );
   };
 
   return (
