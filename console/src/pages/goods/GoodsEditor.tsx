@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { App, Button, Col, Drawer, Flex, Form, Grid, Input, InputNumber, Radio, Result, Row, Select, Space, Spin, Typography } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { createGoods, loadGoods, saveGoods, type ConsoleCategory, type ConsoleGoods } from '../../api/catalog';
-import { ApiError, FAILURE_TEXTS, failureText } from '../../api/client';
+import { FAILURE_TEXTS, failureText } from '../../api/client';
 import { MAX_CENTS } from '../../common/money';
 import { useLoaded } from '../../common/useLoaded';
 import { amountRule } from '../../common/amountRule';
 import { fieldsOf, formerPriceRule, goodsInput, MAX_BOX_FEE_CENTS, MAX_STOCK, specialPriceRule, type GoodsFields } from './goodsForm';
 import { PictureField } from './PictureField';
 import { SaveProblems } from '../../common/SaveProblems';
+import { useLeaveGuard, useSave } from '../../common/useSave';
 
 
 interface EditorProps {
@@ -35,13 +36,8 @@ export function GoodsEditor({ shopId, goodsId, categories, cateId, onSaved, onCl
   const [dirty, setDirty] = useState(false);
   const base = latest ?? loaded.data;
 
-  // A reload or a closed tab would lose the changes too: the browser asks first.
-  useEffect(() => {
-    if (!dirty) return;
-    const ask = (e: BeforeUnloadEvent) => e.preventDefault();
-    window.addEventListener('beforeunload', ask);
-    return () => window.removeEventListener('beforeunload', ask);
-  }, [dirty]);
+  // A reload or a closed tab would lose the changes too.
+  useLeaveGuard(dirty);
 
   const close = () => {
     if (!dirty) return onClose();
@@ -93,10 +89,7 @@ interface FormProps {
 function GoodsForm({ shopId, base, categories, cateId, onDirty, onSaved, onLatest }: FormProps) {
   const { message } = App.useApp();
   const [form] = Form.useForm<GoodsFields>();
-  const [saving, setSaving] = useState(false);
-  const [conflict, setConflict] = useState<string | null>(null);
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const [reloading, setReloading] = useState(false);
+  const { saving, save, loadLatest, problems } = useSave();
   const [uploading, setUploading] = useState(false);
   // Before the form has mounted, what it starts with.
   const withVariants = (Form.useWatch('variants', form) ?? base?.variants ?? []).length > 0;
@@ -108,30 +101,17 @@ function GoodsForm({ shopId, base, categories, cateId, onDirty, onSaved, onLates
       return;
     }
     const input = goodsInput(fields);
-    setSaving(true);
-    setConflict(null);
-    setRefusal(null);
-    try {
+    await save(async () => {
       const saved = base ? await saveGoods(shopId, base.id, { ...input, version: base.version, stockSeen: base.stock }) : await createGoods(shopId, input);
       message.success('已保存');
       onDirty(false);
       onSaved(saved);
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 409) setConflict(error.message);
-      else setRefusal(failureText(error, FAILURE_TEXTS.network));
-      setSaving(false);
-    }
+    });
   };
 
-  const loadLatest = async () => {
+  const latest = () => {
     if (!base) return;
-    setReloading(true);
-    try {
-      onLatest(await loadGoods(shopId, base.id));
-    } catch (error) {
-      setRefusal(failureText(error, FAILURE_TEXTS.network));
-      setReloading(false);
-    }
+    void loadLatest(async () => onLatest(await loadGoods(shopId, base.id)));
   };
 
   const categoryOptions = categories.map((c) => ({ value: c.id, label: c.hidden ? `${c.name}（已隐藏）` : c.name }));
@@ -270,7 +250,7 @@ function GoodsForm({ shopId, base, categories, cateId, onDirty, onSaved, onLates
       </Form.Item>
 
       <div style={{ position: 'sticky', bottom: 0, background: '#fff', padding: '12px 0 16px', borderTop: '1px solid #f0f0f0', zIndex: 2 }}>
-        <SaveProblems conflict={conflict} refusal={refusal} onLoadLatest={loadLatest} reloading={reloading} />
+        <SaveProblems {...problems} onLoadLatest={latest} />
         <Space>
           <Button type="primary" htmlType="submit" loading={saving}>
             保存

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { App, Button, Card, Col, Flex, Form, Input, InputNumber, Radio, Row, Space, Spin, Switch, TimePicker, Typography } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
-import { ApiError, FAILURE_TEXTS, failureText } from '../../api/client';
+import { FAILURE_TEXTS, failureText } from '../../api/client';
 import { loadSettings, saveSettings, setBusiness, type ConsoleShopSettings } from '../../api/shop';
 import { amountRule } from '../../common/amountRule';
 import { yuanToCents } from '../../common/money';
@@ -9,6 +9,7 @@ import { useLoaded } from '../../common/useLoaded';
 import { useShopId } from '../../common/useShopId';
 import { fieldsOf, settingsSave, TIME_FORMAT, type SettingsFields } from './settingsForm';
 import { SaveProblems } from '../../common/SaveProblems';
+import { useLeaveGuard, useSave } from '../../common/useSave';
 
 const MAX_PROMOTIONS = 5;
 
@@ -20,12 +21,7 @@ export function SettingsPage() {
   const [dirty, setDirty] = useState(false);
   const settings = latest ?? loaded.data;
 
-  useEffect(() => {
-    if (!dirty) return;
-    const ask = (e: BeforeUnloadEvent) => e.preventDefault();
-    window.addEventListener('beforeunload', ask);
-    return () => window.removeEventListener('beforeunload', ask);
-  }, [dirty]);
+  useLeaveGuard(dirty);
 
   if (!settings) {
     if (loaded.error) throw loaded.error;
@@ -93,38 +89,20 @@ interface FormProps {
 function SettingsForm({ shopId, settings, onDirty, onSaved }: FormProps) {
   const { message } = App.useApp();
   const [form] = Form.useForm<SettingsFields>();
-  const [saving, setSaving] = useState(false);
-  const [conflict, setConflict] = useState<string | null>(null);
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const [reloading, setReloading] = useState(false);
+  const { saving, save, loadLatest, problems } = useSave();
   const boxFeeMode = Form.useWatch('boxFeeMode', form) ?? settings.boxFeeMode;
 
   const submit = async (fields: SettingsFields) => {
     // A field not shown (the per-order box fee while it is not charged) keeps what the store has.
     const body = settingsSave({ ...fieldsOf(settings), ...fields }, settings.version);
-    setSaving(true);
-    setConflict(null);
-    setRefusal(null);
-    try {
+    await save(async () => {
       const saved = await saveSettings(shopId, body);
       message.success('已保存');
       onSaved(saved);
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 409) setConflict(error.message);
-      else setRefusal(failureText(error, FAILURE_TEXTS.network));
-      setSaving(false);
-    }
+    });
   };
 
-  const loadLatest = async () => {
-    setReloading(true);
-    try {
-      onSaved(await loadSettings(shopId));
-    } catch (error) {
-      setRefusal(failureText(error, FAILURE_TEXTS.network));
-      setReloading(false);
-    }
-  };
+  const latest = () => void loadLatest(async () => onSaved(await loadSettings(shopId)));
 
   const time = (label: string) => <TimePicker format={TIME_FORMAT} minuteStep={5} aria-label={label} placeholder={label} style={{ width: 120 }} />;
   const money = (label: string, extra?: string) => <Input aria-label={label} prefix="¥" suffix={extra} inputMode="decimal" style={{ width: 160 }} />;
@@ -290,7 +268,7 @@ function SettingsForm({ shopId, settings, onDirty, onSaved }: FormProps) {
         </Card>
 
         <div style={{ position: 'sticky', bottom: 0, background: '#f5f5f5', padding: '12px 0', zIndex: 2 }}>
-          <SaveProblems conflict={conflict} refusal={refusal} onLoadLatest={loadLatest} reloading={reloading} />
+          <SaveProblems {...problems} onLoadLatest={latest} />
           <Button type="primary" htmlType="submit" loading={saving}>
             保存
           </Button>
