@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/check-chromium.mjs';
-import { startVeridan } from './bench-lib.mjs';
+import { median, pool, startVeridan } from './bench-lib.mjs';
+import { blocking } from './bench-shop.mjs';
 import { checkoutOne, closeConnections, makeCustomers, openStore, prepareShop } from './bench-shoppers.mjs';
 
 const ORDERS = Number(process.env.BENCH_CONSOLE_ORDERS ?? 1000);
@@ -19,13 +20,6 @@ const CPU_SLOWDOWN = 4;
 const GOAL_MS = 100;
 const APP_ID = 'wx5f3c9a7e21b0d486';
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'zh-CN' };
-
-async function pool(items, limit, work) {
-  let next = 0;
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) await work(items[next++]);
-  }));
-}
 
 /** In the page: long tasks, and the moment the 新订单 list is painted after `armed` was set. */
 function instrument() {
@@ -42,9 +36,7 @@ function instrument() {
   }).observe(document, { subtree: true, childList: true });
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;
-const blockingIn = (long, from, to) => long.filter(([s, d]) => s + d > from && s < to);
 
 /** One open of the board: from the first page's answer to its cards painted, and from navigation. */
 async function openBoard(page) {
@@ -55,7 +47,7 @@ async function openBoard(page) {
     const b = window.__board;
     const answer = performance.getEntriesByType('resource').filter((r) => r.name.includes('/api/console/orders?tab=new')).at(-1);
     return { fromAnswer: b.painted - answer.responseEnd, fromStart: b.painted, from: answer.responseEnd, to: b.painted, long: b.long };
-  }).then((o) => ({ ...o, long: blockingIn(o.long, o.from, o.to).length }));
+  }).then((o) => ({ ...o, long: blocking(o.long, o.from, o.to).count }));
 }
 
 /** Scrolls 新订单 to its end until its last order is in the list: every page loaded. */
@@ -81,7 +73,7 @@ async function switchBack(page) {
   return page.evaluate(() => {
     const b = window.__board;
     return { ms: b.painted - b.clickAt, from: b.clickAt, to: b.painted, long: b.long };
-  }).then((o) => ({ ...o, long: blockingIn(o.long, o.from, o.to).length }));
+  }).then((o) => ({ ...o, long: blocking(o.long, o.from, o.to).count }));
 }
 
 export async function console_() {

@@ -8,7 +8,7 @@ import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GUEST, serverModule, startVeridan } from './bench-lib.mjs';
+import { GUEST, pool, serverModule, startVeridan } from './bench-lib.mjs';
 import { closeConnections, makeCustomers, openStore, post, prepareShop, send } from './bench-shoppers.mjs';
 import { postgresBin, startCluster } from './pg-cluster.mjs';
 
@@ -64,14 +64,6 @@ const percentile = (xs, p) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 const ms = (x) => (x === undefined ? '-' : `${x.toFixed(1)} ms`);
-
-/** Runs `work` over `items`, `limit` at a time. */
-async function pool(items, limit, work) {
-  let next = 0;
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) await work(items[next++]);
-  }));
-}
 
 /** Submitted and prepaid orders, waiting at WeChat's pay sheet: their numbers and pay parameters. */
 async function ordersAtThePaySheet(base, store, ready, n = ORDERS) {

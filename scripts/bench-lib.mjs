@@ -191,7 +191,15 @@ function run(url, request, duration) {
   );
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Runs `work` over `items`, `limit` at a time. */
+export async function pool(items, limit, work) {
+  let next = 0;
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) await work(items[next++]);
+  }));
+}
 
 /**
  * Requests per second and p99 latency of each `[name, url, request]`, after a warm-up run of each. The

@@ -1,5 +1,5 @@
 // Page objects of the operations console (/console/), found the way staff find things: by role and text.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 
 export const OPERATOR_MENU = ['入驻申请', '门店', '订单'];
 export const MERCHANT_MENU = ['订单', '商品管理', '门店设置', '评价', '经营数据'];
@@ -12,6 +12,25 @@ export const DEV_STAFF = {
 
 /** A desktop screen, as the console is used in the back office. */
 export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;
+
+/**
+ * The console in a desktop browser of its own beside the customer's phone, opened at `path` and logged in
+ * with `account`. The caller closes `desk`.
+ */
+export async function openConsole(
+  browser: Browser,
+  baseURL: string | undefined,
+  path: string,
+  account: { username: string; password: string },
+  options: BrowserContextOptions = {},
+): Promise<{ desk: BrowserContext; deskPage: Page; ui: ConsolePage }> {
+  const desk = await browser.newContext({ ...DESKTOP, baseURL, locale: 'zh-CN', ...options });
+  const deskPage = await desk.newPage();
+  const ui = new ConsolePage(deskPage);
+  await ui.open(path);
+  await ui.logIn(account.username, account.password);
+  return { desk, deskPage, ui };
+}
 
 export class ConsolePage {
   readonly menu: Locator;

@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { form, settled, swipe } from '../fixtures';
 import { titled } from './accounts';
-import type { StoreChoice } from './checkout';
+import { PaySheet, type StoreChoice } from './checkout';
 
 /** The orders tab of the shell: "我的订单" with its three lists. */
 export class OrdersTab {
@@ -34,6 +34,14 @@ export class OrdersTab {
     const x = box.x + box.width / 2;
     await swipe(this.page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
     await expect(list.getByText('刷新中...', { exact: true })).toHaveCount(0);
+  }
+
+  /** Pays the first order of the list from its "立即付款", through the WeChat Pay sheet until it closes. */
+  async payFirst(): Promise<void> {
+    await this.cards().first().getByRole('button', { name: '立即付款' }).tap();
+    const pay = new PaySheet(this.page);
+    await pay.confirm.tap();
+    await expect(pay.root).toHaveCount(0);
   }
 }
 
@@ -85,15 +93,21 @@ export class ReviewPage {
   }
 }
 
+/** The goods of the store choice as the search near 宁明 finds it, with its store's id. */
+export async function findGoods(baseURL: string, token: string, choice: StoreChoice): Promise<{ id: number; name: string; shop_id: number }> {
+  const found = (await form(baseURL, 'Goods/lists', { token, ver: '2.0', c_lng: '107.0758', c_lat: '22.1432', page: '0', kw: choice.goods, sort: '', cate_id: '', activity: '' })) as { data: { goods: { id: number; name: string; shop_id: number }[] } };
+  const goods = found.data.goods.find((g) => g.name === choice.goods);
+  if (!goods) throw new Error(`no goods ${choice.goods} near 宁明`);
+  return goods;
+}
+
 /**
  * An unpaid courier order of the store choice, placed through the customer's cart and "/Order/submit" as
  * the cart page sends them, to an address near 宁明's stores. Answers its number.
  */
 export async function placeOrder(baseURL: string, token: string, choice: StoreChoice): Promise<string> {
   const common = { token, ver: '2.0', c_lng: '107.0758', c_lat: '22.1432' };
-  const found = (await form(baseURL, 'Goods/lists', { ...common, page: '0', kw: choice.goods, sort: '', cate_id: '', activity: '' })) as { data: { goods: { id: number; name: string; shop_id: number }[] } };
-  const goods = found.data.goods.find((g) => g.name === choice.goods);
-  if (!goods) throw new Error(`no goods ${choice.goods} near 宁明`);
+  const goods = await findGoods(baseURL, token, choice);
   const { data } = (await form(baseURL, 'goods/index', { ...common, id: String(goods.id) })) as { data: { goods: { guige: { id: number; name: string }[]; attrs: { label: string[] }[] } } };
   const variant = data.goods.guige.find((v) => v.name === choice.variant);
   await form(baseURL, 'Cart/edit', {

@@ -1,6 +1,6 @@
 import { test, expect, form, registerCustomer, startSignedIn } from '../fixtures';
 import { freshMobile } from '../pages/accounts';
-import { ConsolePage, DESKTOP, DEV_STAFF } from '../pages/console';
+import { DEV_STAFF, openConsole } from '../pages/console';
 import { GoodsAdmin } from '../pages/consoleCatalog';
 import { FavouritesPage, StorePage } from '../pages/shop';
 
@@ -15,11 +15,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 test("a store's staff change a goods' price in the console, and the customer app's store page shows it", async ({ browser, baseURL, app, page }, testInfo) => {
   test.setTimeout(60_000);
   // The console on a desktop; the customer on the phone of the other tests.
-  const desk = await browser.newContext({ ...DESKTOP, baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const staffPage = await desk.newPage();
-  const ui = new ConsolePage(staffPage);
-  await ui.open('/goods');
-  await ui.logIn(DEV_STAFF.merchant.username, DEV_STAFF.merchant.password);
+  const { desk, deskPage: staffPage } = await openConsole(browser, baseURL, '/goods', DEV_STAFF.merchant, { timezoneId: 'Asia/Shanghai' });
   await expect(staffPage.getByText(`商家 · ${STORE}`)).toBeVisible();
 
   const goods = new GoodsAdmin(staffPage);

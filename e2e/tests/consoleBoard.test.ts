@@ -1,17 +1,12 @@
-import { test, expect, form, registerCustomer, startSignedIn } from '../fixtures';
+import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
 import { freshMobile } from '../pages/accounts';
-import { openStore, PaySheet, type StoreChoice } from '../pages/checkout';
-import { BoardScreen, ConsolePage, DESKTOP, DEV_STAFF } from '../pages/console';
-import { OrdersTab, placeOrder } from '../pages/orders';
+import { openStore, type StoreChoice } from '../pages/checkout';
+import { BoardScreen, DEV_STAFF, openConsole } from '../pages/console';
+import { findGoods, OrdersTab, placeOrder } from '../pages/orders';
 
-/** The development account of the store that sells `choice` (shop<id>). */
-async function storeAccount(baseURL: string, token: string, choice: StoreChoice): Promise<string> {
-  const found = (await form(baseURL, 'Goods/lists', { token, ver: '2.0', c_lng: '107.0758', c_lat: '22.1432', page: '0', kw: choice.goods, sort: '', cate_id: '', activity: '' })) as {
-    data: { goods: { name: string; shop_id: number }[] };
-  };
-  const goods = found.data.goods.find((g) => g.name === choice.goods);
-  if (!goods) throw new Error(`no goods ${choice.goods} near 宁明`);
-  return `shop${goods.shop_id}`;
+/** The development account of the store that sells `choice` (shop<id>), with its seeded password. */
+async function storeAccount(baseURL: string, token: string, choice: StoreChoice): Promise<{ username: string; password: string }> {
+  return { username: `shop${(await findGoods(baseURL, token, choice)).shop_id}`, password: DEV_STAFF.merchant.password };
 }
 
 test("a paid order appears on its store's board without a reload; 接单 and 出餐完成 move it on", async ({ app, page, browser, baseURL }, testInfo) => {
@@ -22,11 +17,7 @@ test("a paid order appears on its store's board without a reload; 接单 and 出
   const account = await storeAccount(baseURL!, customer.token, choice!);
 
   // The store's staff have the board open on a desktop.
-  const desk = await browser.newContext({ ...DESKTOP, baseURL, locale: 'zh-CN' });
-  const deskPage = await desk.newPage();
-  const ui = new ConsolePage(deskPage);
-  await ui.open('/orders');
-  await ui.logIn(account, DEV_STAFF.merchant.password);
+  const { desk, deskPage } = await openConsole(browser, baseURL, '/orders', account);
   const board = new BoardScreen(deskPage);
   await expect(board.live).toBeVisible();
   // Marks this page: a reload would lose it.
@@ -38,10 +29,7 @@ test("a paid order appears on its store's board without a reload; 接单 and 出
   await app.launch();
   await app.shell.tab('订单').tap();
   const orders = new OrdersTab(page);
-  await orders.cards().first().getByRole('button', { name: '立即付款' }).tap();
-  const pay = new PaySheet(page);
-  await pay.confirm.tap();
-  await expect(pay.root).toHaveCount(0);
+  await orders.payFirst();
 
   const card = await board.findCard('新订单', sn);
   await expect(card).toContainText(choice!.goods);
@@ -79,19 +67,12 @@ test("the store's 拒单 asks a reason, pays the customer back and their 退款 
   await app.launch();
   await app.shell.tab('订单').tap();
   const orders = new OrdersTab(page);
-  await orders.cards().first().getByRole('button', { name: '立即付款' }).tap();
-  const pay = new PaySheet(page);
-  await pay.confirm.tap();
-  await expect(pay.root).toHaveCount(0);
+  await orders.payFirst();
   // Nothing to refund yet.
   await orders.tab('退款').tap();
   await expect(orders.list('退款').getByText('暂时没有订单')).toBeVisible();
 
-  const desk = await browser.newContext({ ...DESKTOP, baseURL, locale: 'zh-CN' });
-  const deskPage = await desk.newPage();
-  const ui = new ConsolePage(deskPage);
-  await ui.open('/orders');
-  await ui.logIn(account, DEV_STAFF.merchant.password);
+  const { desk, deskPage } = await openConsole(browser, baseURL, '/orders', account);
   const board = new BoardScreen(deskPage);
   const card = await board.findCard('新订单', sn);
   await card.getByRole('button', { name: '拒单' }).click();

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
 import { freshMobile, topPage, UserCentre } from '../pages/accounts';
-import { ApplicationsScreen, ConsolePage, DESKTOP, DEV_STAFF, MERCHANT_MENU } from '../pages/console';
+import { ApplicationsScreen, DEV_STAFF, MERCHANT_MENU, openConsole } from '../pages/console';
 
 /** A picture of the app's own to apply with. */
 const PHOTO = resolve(import.meta.dirname, '../../app/public/assets/images/icon/noOrder.png');
@@ -41,11 +41,7 @@ test('an application made in the customer app is approved in the console, and it
   await expect(page.getByText('提交成功，请等待审核')).toBeVisible();
 
   // The operator finds it with its photo (a private address that the console may show) and approves it.
-  const desk = await browser.newContext({ ...DESKTOP, baseURL, locale: 'zh-CN' });
-  const deskPage = await desk.newPage();
-  const ui = new ConsolePage(deskPage);
-  await ui.open('/applications');
-  await ui.logIn(DEV_STAFF.operator.username, DEV_STAFF.operator.password);
+  const { desk, deskPage, ui } = await openConsole(browser, baseURL, '/applications', DEV_STAFF.operator);
   const applications = new ApplicationsScreen(deskPage);
   const card = applications.card(shopName);
   await expect(card).toContainText(username);
