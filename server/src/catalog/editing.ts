@@ -6,6 +6,7 @@ import type { AppContext } from '../http/api.js';
 import { publicUrl, storedPicture } from '../media/pictures.js';
 import { attrGroupsOf } from '../repos/catalog.js';
 import * as repo from '../repos/catalogEditing.js';
+import { ConsoleError } from '../staff/consoleApi.js';
 import { sanitizeDescription } from './descriptionHtml.js';
 import { invalidateCatalog } from './memo.js';
 
@@ -16,13 +17,13 @@ import { invalidateCatalog } from './memo.js';
  * commit, so the customer's home and store page show the change on their next read.
  */
 
-/** A refusal with the HTTP status and Chinese message the console shows. */
-export class CatalogRefusal extends Error {
+/** A refusal with the HTTP status and Chinese message the console shows; every console route answers it as its own. */
+export class CatalogRefusal extends ConsoleError {
   constructor(
-    readonly status: 400 | 404 | 409,
+    override readonly status: 400 | 404 | 409,
     message: string,
   ) {
-    super(message);
+    super(status, message);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 
@@ -11,11 +11,31 @@ export async function insertSession(db: Kysely<DB>, row: { userId: number; token
     .values({ user_id: row.userId, token_hash: row.tokenHash, created_at: row.now, expires_at: row.expiresAt })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const older = await db.selectFrom('sessions').select('id').where('user_id', '=', row.userId).where('id', '!=', id).orderBy('id', 'desc').offset(Math.max(0, keep - 1)).limit(1000).execute();
+  await keepNewestSessions(db, { table: 'sessions', owner: 'user_id', ownerId: row.userId, newId: id, keep, now: row.now });
+}
+
+/**
+ * After a new session (`newId`) of an account, a customer's or a staff member's: its expired sessions end,
+ * and all but its `keep` newest, so logging in again and again piles nothing up.
+ */
+export async function keepNewestSessions(
+  db: Kysely<DB>,
+  of: ({ table: 'sessions'; owner: 'user_id' } | { table: 'staff_sessions'; owner: 'staff_id' }) & { ownerId: number; newId: number; keep: number; now: number },
+): Promise<void> {
+  const owner = sql.ref<number>(of.owner);
+  const older = await db
+    .selectFrom(of.table)
+    .select('id')
+    .where(owner, '=', of.ownerId)
+    .where('id', '!=', of.newId)
+    .orderBy('id', 'desc')
+    .offset(Math.max(0, of.keep - 1))
+    .limit(1000)
+    .execute();
   await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', row.userId)
-    .where((eb) => eb.or([eb('expires_at', '<=', row.now), ...(older.length ? [eb('id', 'in', older.map((r) => r.id))] : [])]))
+    .deleteFrom(of.table)
+    .where(owner, '=', of.ownerId)
+    .where((eb) => eb.or([eb('expires_at', '<=', of.now), ...(older.length ? [eb('id', 'in', older.map((r) => r.id))] : [])]))
     .execute();
 }
 

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { StaffTable } from '../db/tables/staff.js';
+import { keepNewestSessions } from './sessions.js';
 
 /** Staff accounts and their sessions. */
 
@@ -66,12 +67,7 @@ export async function insertStaffSession(db: Kysely<DB>, row: { staffId: number;
     .values({ staff_id: row.staffId, token_hash: row.tokenHash, csrf_token: row.csrfToken, created_at: row.now, expires_at: row.expiresAt })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const older = await db.selectFrom('staff_sessions').select('id').where('staff_id', '=', row.staffId).where('id', '!=', id).orderBy('id', 'desc').offset(Math.max(0, keep - 1)).limit(1000).execute();
-  await db
-    .deleteFrom('staff_sessions')
-    .where('staff_id', '=', row.staffId)
-    .where((eb) => eb.or([eb('expires_at', '<=', row.now), ...(older.length ? [eb('id', 'in', older.map((r) => r.id))] : [])]))
-    .execute();
+  await keepNewestSessions(db, { table: 'staff_sessions', owner: 'staff_id', ownerId: row.staffId, newId: id, keep, now: row.now });
 }
 
 /** The live session of an enabled account with this token hash, with the account and its store. */

@@ -5,7 +5,6 @@ import type { AppContext } from '../../http/api.js';
 import { ConsoleError, consoleId, consoleRoute, ownShop } from '../../staff/consoleApi.js';
 import {
   addCategory,
-  CatalogRefusal,
   categories,
   categoryChangeSchema,
   categoryNameSchema,
@@ -27,16 +26,6 @@ import { keepStaffUpload } from '../../media/uploads.js';
 const inStore = z.object({ shopId: consoleId() });
 const oneInStore = z.object({ shopId: consoleId(), id: consoleId() });
 
-/** The catalogue's refusals answer as the console's. */
-async function refusing<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof CatalogRefusal) throw new ConsoleError(err.status, err.message);
-    throw err;
-  }
-}
-
 /**
  * "商品管理": a merchant edits their own store's categories and goods (another store's answer 404); an
  * operator reads any store's.
@@ -54,50 +43,50 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     { method: 'POST', path: '/api/console/shops/:shopId/categories', roles: editors, params: inStore, body: categoryNameSchema satisfies z.ZodType<ConsoleNewCategoryRequest> },
-    async (_req, staff, input) => ({ categories: await refusing(() => addCategory(ctx.db, store(staff, input.shopId), input)) }) satisfies ConsoleCategoriesAnswer,
+    async (_req, staff, input) => ({ categories: await addCategory(ctx.db, store(staff, input.shopId), input) }) satisfies ConsoleCategoriesAnswer,
   );
 
   consoleRoute(
     app,
     ctx,
     { method: 'PUT', path: '/api/console/shops/:shopId/categories/order', roles: editors, params: inStore, body: categoryOrderSchema satisfies z.ZodType<ConsoleCategoryOrder> },
-    async (_req, staff, input) => ({ categories: await refusing(() => orderCategories(ctx.db, store(staff, input.shopId), input)) }) satisfies ConsoleCategoriesAnswer,
+    async (_req, staff, input) => ({ categories: await orderCategories(ctx.db, store(staff, input.shopId), input) }) satisfies ConsoleCategoriesAnswer,
   );
 
   consoleRoute(
     app,
     ctx,
     { method: 'PUT', path: '/api/console/shops/:shopId/categories/:id', roles: editors, params: oneInStore, body: categoryChangeSchema satisfies z.ZodType<ConsoleCategoryChange> },
-    async (_req, staff, input) => ({ categories: await refusing(() => changeCategory(ctx.db, store(staff, input.shopId), input.id, input)) }) satisfies ConsoleCategoriesAnswer,
+    async (_req, staff, input) => ({ categories: await changeCategory(ctx.db, store(staff, input.shopId), input.id, input) }) satisfies ConsoleCategoriesAnswer,
   );
 
   consoleRoute(app, ctx, { method: 'GET', path: '/api/console/shops/:shopId/goods', roles: readers, params: inStore, query: goodsQuerySchema }, async (_req, staff, input) => {
-    return (await refusing(() => goodsPage(ctx, store(staff, input.shopId), input))) satisfies ConsoleGoodsPage;
+    return (await goodsPage(ctx, store(staff, input.shopId), input)) satisfies ConsoleGoodsPage;
   });
 
   consoleRoute(
     app,
     ctx,
     { method: 'POST', path: '/api/console/shops/:shopId/goods', roles: editors, params: inStore, body: goodsInputSchema satisfies z.ZodType<ConsoleGoodsInput> },
-    async (_req, staff, input) => (await refusing(() => createGoods(ctx, store(staff, input.shopId), input))) satisfies ConsoleGoods,
+    async (_req, staff, input) => (await createGoods(ctx, store(staff, input.shopId), input)) satisfies ConsoleGoods,
   );
 
   consoleRoute(app, ctx, { method: 'GET', path: '/api/console/shops/:shopId/goods/:id', roles: readers, params: oneInStore }, async (_req, staff, input) => {
-    return (await refusing(() => goodsOne(ctx, store(staff, input.shopId), input.id))) satisfies ConsoleGoods;
+    return (await goodsOne(ctx, store(staff, input.shopId), input.id)) satisfies ConsoleGoods;
   });
 
   consoleRoute(
     app,
     ctx,
     { method: 'PUT', path: '/api/console/shops/:shopId/goods/:id', roles: editors, params: oneInStore, body: goodsSaveSchema satisfies z.ZodType<ConsoleGoodsSave> },
-    async (_req, staff, input) => (await refusing(() => saveGoods(ctx, store(staff, input.shopId), input.id, input))) satisfies ConsoleGoods,
+    async (_req, staff, input) => (await saveGoods(ctx, store(staff, input.shopId), input.id, input)) satisfies ConsoleGoods,
   );
 
   consoleRoute(
     app,
     ctx,
     { method: 'PUT', path: '/api/console/shops/:shopId/goods/:id/shelf', roles: editors, params: oneInStore, body: shelfSchema satisfies z.ZodType<ConsoleShelfRequest> },
-    async (_req, staff, input) => (await refusing(() => setShelf(ctx, store(staff, input.shopId), input.id, input))) satisfies ConsoleGoods,
+    async (_req, staff, input) => (await setShelf(ctx, store(staff, input.shopId), input.id, input)) satisfies ConsoleGoods,
   );
 
   // A goods picture, through the pipeline and daily limit of the app's uploads; the editor then names it.

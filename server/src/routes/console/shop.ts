@@ -2,22 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ConsoleBusinessRequest, ConsoleFiguresAnswer, ConsoleReviewsPage, ConsoleShopSettings, ConsoleShopSettingsSave } from '@veridan/protocol';
 import type { AppContext } from '../../http/api.js';
-import { ConsoleError, consoleId, consoleRoute, ownShop } from '../../staff/consoleApi.js';
-import { CatalogRefusal } from '../../catalog/editing.js';
+import { consoleId, consoleRoute, ownShop } from '../../staff/consoleApi.js';
 import { businessSchema, saveShopSettings, setBusiness, settingsSaveSchema, shopSettings } from '../../catalog/shopSettings.js';
 import { reviewsQuerySchema, storeReviews } from '../../catalog/storeReviews.js';
 import { storeFigures } from '../../orders/storeFigures.js';
 
 const inStore = z.object({ shopId: consoleId() });
-
-async function refusing<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof CatalogRefusal) throw new ConsoleError(err.status, err.message);
-    throw err;
-  }
-}
 
 /** "门店设置", "评价" and "经营数据": a merchant's own store (another store's answer 404); an operator reads any. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -26,25 +16,25 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const store = (staff: Parameters<typeof ownShop>[0], shopId: number) => ownShop(staff, shopId, '门店不存在');
 
   consoleRoute(app, ctx, { method: 'GET', path: '/api/console/shops/:shopId/settings', roles: readers, params: inStore }, async (_req, staff, input) => {
-    return (await refusing(() => shopSettings(ctx, store(staff, input.shopId)))) satisfies ConsoleShopSettings;
+    return (await shopSettings(ctx, store(staff, input.shopId))) satisfies ConsoleShopSettings;
   });
 
   consoleRoute(
     app,
     ctx,
     { method: 'PUT', path: '/api/console/shops/:shopId/settings', roles: editors, params: inStore, body: settingsSaveSchema satisfies z.ZodType<ConsoleShopSettingsSave> },
-    async (_req, staff, input) => (await refusing(() => saveShopSettings(ctx, store(staff, input.shopId), input))) satisfies ConsoleShopSettings,
+    async (_req, staff, input) => (await saveShopSettings(ctx, store(staff, input.shopId), input)) satisfies ConsoleShopSettings,
   );
 
   consoleRoute(
     app,
     ctx,
     { method: 'PUT', path: '/api/console/shops/:shopId/business', roles: editors, params: inStore, body: businessSchema satisfies z.ZodType<ConsoleBusinessRequest> },
-    async (_req, staff, input) => (await refusing(() => setBusiness(ctx, store(staff, input.shopId), input))) satisfies ConsoleShopSettings,
+    async (_req, staff, input) => (await setBusiness(ctx, store(staff, input.shopId), input)) satisfies ConsoleShopSettings,
   );
 
   consoleRoute(app, ctx, { method: 'GET', path: '/api/console/shops/:shopId/reviews', roles: readers, params: inStore, query: reviewsQuerySchema }, async (_req, staff, input) => {
-    return (await refusing(() => storeReviews(ctx, store(staff, input.shopId), input))) satisfies ConsoleReviewsPage;
+    return (await storeReviews(ctx, store(staff, input.shopId), input)) satisfies ConsoleReviewsPage;
   });
 
   consoleRoute(app, ctx, { method: 'GET', path: '/api/console/shops/:shopId/figures', roles: readers, params: inStore }, async (_req, staff, input) => {
