@@ -69,6 +69,20 @@ export async function claim(db: Kysely<DB>, job: string, due: DueRows, o: { now:
   };
 }
 
+/** Works through claimed rows one at a time, giving each up when done; `work` answering false ends the round (false then). */
+export async function eachClaimed(claimed: Claimed, work: (id: number) => Promise<boolean>): Promise<boolean> {
+  try {
+    for (const id of claimed.ids) {
+      const goOn = await work(id);
+      await claimed.release(id);
+      if (!goOn) return false;
+    }
+    return true;
+  } finally {
+    await claimed.releaseAll();
+  }
+}
+
 /** Forgets leases that ran out long ago (their holders died). */
 export async function purgeClaims(db: Kysely<DB>, before: number): Promise<void> {
   await db.deleteFrom('work_claims').where('until', '<', before).execute();

@@ -7,8 +7,8 @@ import sharp from 'sharp';
  * kilobytes per row instead of an SVG document, and the server one drawing per new picture.
  *
  * Sizes are snapped up to a short ladder, so nearby screens share one drawing and no caller can make the
- * server draw (or keep) more than a few hundred variants of a picture; at most two drawings run at once,
- * so a flood of new sizes cannot take the thread pool from logins and file reads.
+ * server draw (or keep) more than a few hundred variants of a picture; at most two drawings run at once
+ * (uploads' encodings included), so a flood of new sizes cannot take the thread pool from logins and file reads.
  */
 
 /** Device pixels a side may have. */
@@ -16,6 +16,25 @@ export const SIZES = [32, 48, 64, 96, 128, 160, 192, 256, 320, 384, 448, 512, 64
 export const MAX_SIZE = SIZES[SIZES.length - 1];
 const MEMORY_ENTRIES = 3000;
 const CONCURRENT_DRAWINGS = 2;
+let drawing = 0;
+const drawingQueue: (() => void)[] = [];
+
+/**
+ * Runs picture work (a thumbnail drawn, an upload encoded again) in one of the process's few drawing slots;
+ * the rest wait, so pictures cannot take the thread pool from logins and file reads.
+ */
+export async function inDrawingSlot<T>(work: () => Promise<T>): Promise<T> {
+  // A slot is taken, or handed over by the work that ends.
+  if (drawing < CONCURRENT_DRAWINGS) drawing++;
+  else await new Promise<void>((go) => drawingQueue.push(go));
+  try {
+    return await work();
+  } finally {
+    const next = drawingQueue.shift();
+    if (next) next();
+    else drawing--;
+  }
+}
 
 export interface ThumbSize {
   width: number;
@@ -54,8 +73,6 @@ export interface ThumbSource {
 export class ThumbnailStore {
   private memory = new Map<string, Thumb>();
   private pending = new Map<string, Promise<Thumb>>();
-  private running = 0;
-  private waiting: (() => void)[] = [];
 
   async get(source: ThumbSource, size: ThumbSize): Promise<Thumb> {
     const id = crypto.createHash('sha1').update(`${source.key}\n${size.width}x${size.height}\n${source.transparent ? 'png' : 'webp'}`).digest('hex');
@@ -80,17 +97,8 @@ export class ThumbnailStore {
 
   private async load(id: string, source: ThumbSource, size: ThumbSize): Promise<Thumb> {
     const input = await source.read();
-    // A slot is taken, or handed over by the drawing that ends.
-    if (this.running < CONCURRENT_DRAWINGS) this.running++;
-    else await new Promise<void>((go) => this.waiting.push(go));
-    try {
-      const body = await draw(input, size, source.transparent === true);
-      return { body, type: source.transparent ? 'image/png' : 'image/webp', etag: `"t${id.slice(0, 27)}"` };
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
+    const body = await inDrawingSlot(() => draw(input, size, source.transparent === true));
+    return { body, type: source.transparent ? 'image/png' : 'image/webp', etag: `"t${id.slice(0, 27)}"` };
   }
 }
 

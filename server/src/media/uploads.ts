@@ -8,6 +8,7 @@ import { publicUrl } from './pictures.js';
 import type { Settings } from '../settings.js';
 import { deleteStaffUpload, deleteUploadRecord, recordStaffUpload, recordUpload, staffUploadsSince, uploadKind, uploadsSince } from '../repos/uploads.js';
 import { placeDurably } from './storage.js';
+import { inDrawingSlot } from './thumbnails.js';
 
 /** Served under /api/uploads/<name>; names are ours, never the client's. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -75,31 +76,13 @@ async function inspect(file: UploadedFile | undefined): Promise<Inspected> {
   return { ok: true, name: `${crypto.randomBytes(16).toString('hex')}.${type}`, type };
 }
 
-/** Photos being re-encoded at once; the others wait, so uploads cannot take the thread pool from logins and file reads. */
-const CLEANINGS_AT_ONCE = 2;
-let cleaning = 0;
-const cleaningQueue: (() => void)[] = [];
-
-async function inCleaningSlot<T>(work: () => Promise<T>): Promise<T> {
-  // A slot is taken, or handed over by the cleaning that ends.
-  if (cleaning < CLEANINGS_AT_ONCE) cleaning++;
-  else await new Promise<void>((go) => cleaningQueue.push(go));
-  try {
-    return await work();
-  } finally {
-    const next = cleaningQueue.shift();
-    if (next) next();
-    else cleaning--;
-  }
-}
-
 /**
  * The picture's pixels encoded again, turned upright by its orientation tag and with nothing else the
  * camera wrote (position, owner, device, time, colour profile): the stored file is what every viewer
  * downloads. Null when the bytes do not decode as a picture (or decode to more than 40 megapixels).
  */
 function cleaned(file: UploadedFile, type: PictureType): Promise<Buffer | null> {
-  return inCleaningSlot(async () => {
+  return inDrawingSlot(async () => {
     const image = sharp(file.path ?? file.data!, { limitInputPixels: 40_000_000, failOn: 'error' }).rotate();
     const encoded = type === 'jpg' ? image.jpeg({ quality: 90 }) : type === 'png' ? image.png() : image.webp({ quality: 90 });
     return encoded.toBuffer().catch(() => null);

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Claimed } from '../db/claims.js';
+import { eachClaimed } from '../db/claims.js';
 import { settleTrade, type PayContext } from '../payments/reconcile.js';
 import { claimExpiredUnpaid, claimOpenPrepays, closeUnpaid, markPrepayClosed, orderById, STATUS, type Order } from '../repos/orders.js';
 import { claimUnsettledRecharges, markRechargeSettled, rechargeById } from '../repos/vip.js';
@@ -63,20 +63,6 @@ interface SweepRound {
   rechargesSettled: number;
   /** Trades WeChat vouches for unlike our own record: left as they are, for a person to look at. */
   disputed: string[];
-}
-
-/** Works through claimed rows one at a time, giving each up when done; `work` answering false ends the round. */
-async function eachClaimed(claimed: Claimed, work: (id: number) => Promise<boolean>): Promise<boolean> {
-  try {
-    for (const id of claimed.ids) {
-      const goOn = await work(id);
-      await claimed.release(id);
-      if (!goOn) return false;
-    }
-    return true;
-  } finally {
-    await claimed.releaseAll();
-  }
 }
 
 /**

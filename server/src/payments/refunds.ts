@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { AppContext } from '../http/api.js';
 import type { RefundQuery } from '../clients/wechatPay/index.js';
+import { eachClaimed } from '../db/claims.js';
 import { LOG } from '../orders/delivery.js';
 import { orderById, STATUS, type Order } from '../repos/orders.js';
 import {
@@ -135,16 +136,7 @@ interface RefundRound {
 export async function settleRefunds(ctx: RefundContext, options: { now?: number; batch?: number } = {}): Promise<RefundRound> {
   const now = options.now ?? Date.now();
   const round: RefundRound = { sent: 0, succeeded: 0, failed: [], disputed: [] };
-  const claimed = await claimRefundsDue(ctx.db, now, now - RECHECK_MS, options.batch ?? 100);
-  try {
-    for (const id of claimed.ids) {
-      const goOn = await settleOne(ctx, id, now, round);
-      await claimed.release(id);
-      if (!goOn) break;
-    }
-  } finally {
-    await claimed.releaseAll();
-  }
+  await eachClaimed(await claimRefundsDue(ctx.db, now, now - RECHECK_MS, options.batch ?? 100), (id) => settleOne(ctx, id, now, round));
   return round;
 }
 

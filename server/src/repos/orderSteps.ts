@@ -1,7 +1,6 @@
 import type { Transaction, Updateable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { OrdersTable } from '../db/tables/orders.js';
-import { quantities, returnStock } from './catalog.js';
 
 /** The state a paid order must still be in for a step to apply. */
 export interface StepFrom {
@@ -29,10 +28,4 @@ export async function moveOrderIf(trx: Transaction<DB>, orderId: number, from: S
   else if (from.pickupCode !== undefined) q = q.where('pickup_code', '=', from.pickupCode);
   const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
-}
-
-/** Puts the goods of the order back on stock, inside the transaction that took the order back. */
-export async function returnOrderStock(trx: Transaction<DB>, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
-  await returnStock(trx, quantities(lines));
 }

@@ -103,6 +103,11 @@ async function quantitiesOf(trx: Transaction<DB>, orderId: number): Promise<Quan
   return quantities(await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', orderId).execute());
 }
 
+/** Puts the goods of the order back on stock, inside the transaction that took the order back. */
+export async function returnOrderStock(trx: Transaction<DB>, orderId: number): Promise<void> {
+  await returnStock(trx, await quantitiesOf(trx, orderId));
+}
+
 /**
  * Closes an unpaid order inside the caller's transaction and puts its goods back on stock, with `logText` in
  * its log, once; true when this call closed it (false when it was paid or closed meanwhile).
@@ -117,7 +122,7 @@ export async function closeUnpaid(trx: Transaction<DB>, orderId: number, now: nu
     .where('status', '=', STATUS.unpaid)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  await returnStock(trx, await quantitiesOf(trx, orderId));
+  await returnOrderStock(trx, orderId);
   await addLog(trx, orderId, STATUS.closed, logText, now);
   return true;
 }

@@ -57,7 +57,4 @@ export async function notifiesDue(db: Kysely<DB>, now: number, limit: number): P
   return rows.map((r) => r.prepay_id);
 }
 
-const tries = notifyTries('wx_prepays');
-export const claimNotifyTry = tries.claim;
-export const notifyAcked = tries.acked;
-export const notifyRetryAt = tries.retryAt;
+export const prepayNotifyTries = notifyTries('wx_prepays');

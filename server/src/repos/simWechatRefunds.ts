@@ -64,7 +64,4 @@ export async function refundNotifiesDue(db: Kysely<DB>, now: number, limit: numb
   return rows.map((r) => r.refund_id);
 }
 
-const tries = notifyTries('wx_sim_refunds');
-export const claimRefundNotifyTry = tries.claim;
-export const refundNotifyAcked = tries.acked;
-export const refundNotifyRetryAt = tries.retryAt;
+export const refundNotifyTries = notifyTries('wx_sim_refunds');

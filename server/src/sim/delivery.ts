@@ -9,6 +9,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { eachClaimed } from '../db/claims.js';
 import type { AppContext } from '../http/api.js';
 import { DELIVERY_STATUS, LOG } from '../orders/delivery.js';
 import { acceptOrder, collectOrder, readyOrder } from '../orders/steps.js';
@@ -131,16 +132,11 @@ export async function stepOrder(ctx: AppContext, order: Order, playing: Playing,
 export async function stepDeliveries(ctx: AppContext, stepMs: number, options: { now?: number; batch?: number; store?: boolean } = {}): Promise<number> {
   const { now = Date.now(), batch = 200, store = true } = options;
   let moved = 0;
-  const due = await claimOrdersDue(ctx.db, now - stepMs, now, batch, store);
-  try {
-    for (const id of due.ids) {
-      const order = await orderById(ctx.db, id);
-      if (order && (await stepOrder(ctx, order, { store, customer: false }, now))) moved++;
-      await due.release(id);
-    }
-  } finally {
-    await due.releaseAll();
-  }
+  await eachClaimed(await claimOrdersDue(ctx.db, now - stepMs, now, batch, store), async (id) => {
+    const order = await orderById(ctx.db, id);
+    if (order && (await stepOrder(ctx, order, { store, customer: false }, now))) moved++;
+    return true;
+  });
   return moved;
 }
 

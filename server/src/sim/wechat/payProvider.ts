@@ -27,17 +27,16 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { addPrepay, claimNotifyTry, closePrepay, latestPrepay as latestPrepayOf, notifiesDue, notifyAcked, notifyRetryAt, payPrepay, prepayById, prepayState, revokePrepay } from '../../repos/simWechatPay.js';
+import { addPrepay, closePrepay, latestPrepay as latestPrepayOf, notifiesDue, payPrepay, prepayById, prepayNotifyTries, prepayState, revokePrepay } from '../../repos/simWechatPay.js';
 import { chinaStamp } from '../../places/chinaTime.js';
-import { callOutside } from '../../clients/http.js';
 import type { DevRoute } from '../../http/devRoutes.js';
 import { nonce, wxSign, wxVerify } from './providerSign.js';
+import { notifySender } from './notifyTry.js';
 import { fromXml, toXml } from './providerXml.js';
 import { wxRefundSim } from './refundProvider.js';
 
 /** A prepay is valid for two hours, as WeChat's are. */
 const PREPAY_TTL_MS = 2 * 3600 * 1000;
-const NOTIFY_TIMEOUT_MS = 5000;
 /** Due notifies sent in one go of the resend loop. */
 const RESEND_BATCH = 50;
 
@@ -168,30 +167,13 @@ export function wxPaySim(sim: WxPaySimConfig): { plugin: FastifyPluginAsync; dev
     return toXml(fields);
   }
 
-  const schedule = sim.notifyScheduleMs;
+  const tryNotify = notifySender({ db, schedule: sim.notifyScheduleMs, tries: prepayNotifyTries, log: sim.log, failed: 'WeChat Pay stand-in: notify not delivered' });
 
-  /**
-   * One try of a paid prepay's notify, if one is due: the try is claimed in the database first (the next one
-   * scheduled in the same update), so no two stand-ins send the same try. True when the merchant answered SUCCESS.
-   */
+  /** One try of a paid prepay's notify, if one is due. True when the merchant answered SUCCESS. */
   async function sendNotify(prepayId: string, now = Date.now()): Promise<boolean> {
     const row = await prepayById(db, prepayId);
-    if (!row || row.trade_state !== 'SUCCESS' || row.notify_acked === 1 || row.notify_next_at === null || row.notify_next_at > now) return false;
-    const wait = schedule[row.notify_attempts];
-    const attempt = row.notify_attempts + 1;
-    // Should this stand-in die during the try, the next one is due all the same, a timeout later.
-    if (!(await claimNotifyTry(db, row.id, row.notify_attempts, wait === undefined ? null : now + NOTIFY_TIMEOUT_MS + wait))) return false;
-    let acked = false;
-    try {
-      const res = await callOutside(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: notifyDocument(row), timeoutMs: NOTIFY_TIMEOUT_MS, maxBytes: 64 * 1024 });
-      acked = fromXml(res.text)?.return_code === 'SUCCESS';
-    } catch (err) {
-      sim.log('WeChat Pay stand-in: notify not delivered', { err: (err as Error).message, attempt });
-    }
-    if (acked) await notifyAcked(db, row.id);
-    // WeChat waits from the failed try's end.
-    else await notifyRetryAt(db, row.id, attempt, wait === undefined ? null : Date.now() + wait);
-    return acked;
+    if (!row || row.trade_state !== 'SUCCESS') return false;
+    return tryNotify(row, () => notifyDocument(row), now);
   }
 
   /** Sends every notify that is due (a first try cut short by a restart, or the next of an unanswered one). */
@@ -214,7 +196,7 @@ export function wxPaySim(sim: WxPaySimConfig): { plugin: FastifyPluginAsync; dev
 
   const plugin: FastifyPluginAsync = async (scope) => {
     // The resend loop, and the refunds' clock: WeChat's own tries go on whether or not anyone pays; it ends with the server.
-    const tick = Math.min(1000, Math.max(5, Math.floor(Math.min(...schedule, sim.refundStepMs || 2000, 2000) / 3)));
+    const tick = Math.min(1000, Math.max(5, Math.floor(Math.min(...sim.notifyScheduleMs, sim.refundStepMs || 2000, 2000) / 3)));
     let going: Promise<void> | null = null;
     const timer = setInterval(() => {
       if (going) return;

@@ -17,14 +17,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { chinaTime } from '../../places/chinaTime.js';
-import { callOutside } from '../../clients/http.js';
 import { latestPrepay } from '../../repos/simWechatPay.js';
 import {
   addSimRefund,
-  claimRefundNotifyTry,
   refundNotifiesDue,
-  refundNotifyAcked,
-  refundNotifyRetryAt,
+  refundNotifyTries,
   simRefundById,
   simRefundByNumber,
   simRefundsOfTrade,
@@ -32,7 +29,8 @@ import {
   type SimRefund,
 } from '../../repos/simWechatRefunds.js';
 import { nonce } from './providerSign.js';
-import { fromXml, toXml } from './providerXml.js';
+import { notifySender } from './notifyTry.js';
+import { toXml } from './providerXml.js';
 
 type Answer = Record<string, string | number>;
 
@@ -51,7 +49,6 @@ interface RefundSimConfig {
   refuse: (errCode: string, errCodeDes: string) => string;
 }
 
-const NOTIFY_TIMEOUT_MS = 5000;
 const RESEND_BATCH = 50;
 const FEE = /^\d{1,10}$/;
 const REFUND_NO = /^[A-Za-z0-9_\-|*@]{1,64}$/;
@@ -184,24 +181,13 @@ export function wxRefundSim(sim: RefundSimConfig) {
     return toXml({ return_code: 'SUCCESS', appid: sim.appId, mch_id: sim.mchId, nonce_str: nonce(), req_info: encryptReqInfo(info, sim.key) });
   }
 
-  const schedule = sim.notifyScheduleMs;
+  const tryNotify = notifySender({ db, schedule: sim.notifyScheduleMs, tries: refundNotifyTries, log: sim.log, failed: 'WeChat Pay stand-in: refund notify not delivered' });
 
-  /** One try of a refund's notify, if one is due, claimed in the database first as the pay notify's are. */
+  /** One try of a refund's notify, if one is due. */
   async function sendNotify(refundId: string, now: number): Promise<void> {
     const row = await simRefundById(db, refundId);
-    if (!row || row.refund_status !== 'SUCCESS' || !row.notify_url || row.notify_acked === 1 || row.notify_next_at === null || row.notify_next_at > now) return;
-    const wait = schedule[row.notify_attempts];
-    const attempt = row.notify_attempts + 1;
-    if (!(await claimRefundNotifyTry(db, row.id, row.notify_attempts, wait === undefined ? null : now + NOTIFY_TIMEOUT_MS + wait))) return;
-    let acked = false;
-    try {
-      const res = await callOutside(row.notify_url, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: notifyDocument(row), timeoutMs: NOTIFY_TIMEOUT_MS, maxBytes: 64 * 1024 });
-      acked = fromXml(res.text)?.return_code === 'SUCCESS';
-    } catch (err) {
-      sim.log('WeChat Pay stand-in: refund notify not delivered', { err: (err as Error).message, attempt });
-    }
-    if (acked) await refundNotifyAcked(db, row.id);
-    else await refundNotifyRetryAt(db, row.id, attempt, wait === undefined ? null : Date.now() + wait);
+    if (!row || row.refund_status !== 'SUCCESS' || !row.notify_url) return;
+    await tryNotify(row, () => notifyDocument(row), now);
   }
 
   /** One step of the stand-in's clock: refunds due succeed, and their notifies due go out. */
