@@ -145,6 +145,15 @@ describe('a console session', () => {
     expect(await mine()).toEqual([]);
   });
 
+  it('piles nothing up: an account keeps its 20 newest sessions, the newest still answering', async () => {
+    const actors = [];
+    for (let i = 0; i < 25; i++) actors.push(await staffActor(built, 'shop7', SHOP_PASSWORD));
+    const rows = await db.selectFrom('staff_sessions').innerJoin('staff', 'staff.id', 'staff_sessions.staff_id').select('staff_sessions.id').where('staff.username', '=', 'shop7').execute();
+    expect(rows).toHaveLength(20);
+    expect((await consoleCall(built, actors[24]!, 'GET', '/api/console/session')).status).toBe(200);
+    expect((await consoleCall(built, actors[0]!, 'GET', '/api/console/session')).status).toBe(401);
+  });
+
   it('is not opened by a malformed cookie', async () => {
     for (const cookie of ['veridan_staff=', 'veridan_staff', `veridan_staff=${'a'.repeat(5000)}`, 'other=1; veridan_staff=nope']) {
       expect((await consoleCall(built, { cookie }, 'GET', '/api/console/session')).status).toBe(401);
