@@ -138,7 +138,7 @@ export function checked<S extends z.ZodType>(schema: S, input: unknown): z.infer
 }
 
 /** Runs a change of the store's catalogue: one transaction, the generation raised in it, the memo dropped after. */
-async function change<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export async function catalogChange<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   const result = await db.transaction().execute(async (trx) => {
     const r = await work(trx);
     await repo.raiseGeneration(trx);
@@ -165,7 +165,7 @@ export async function addCategory(db: Kysely<DB>, shopId: number, input: unknown
   const { name } = checked(categoryNameSchema, input);
   if ((await repo.categoryCount(db, shopId)) >= MAX_CATEGORIES) throw new CatalogRefusal(400, `最多${MAX_CATEGORIES}个分类`);
   await refuseTakenName(db, shopId, name, null);
-  await change(db, (trx) => repo.insertCategory(trx, shopId, name));
+  await catalogChange(db, (trx) => repo.insertCategory(trx, shopId, name));
   return categories(db, shopId);
 }
 
@@ -174,7 +174,7 @@ export async function changeCategory(db: Kysely<DB>, shopId: number, id: number,
   const c = checked(categoryChangeSchema, input);
   if (c.name !== undefined) await refuseTakenName(db, shopId, c.name, id);
   const values = { ...(c.name !== undefined ? { name: c.name } : {}), ...(c.hidden !== undefined ? { status: c.hidden ? 0 : 1 } : {}) };
-  const found = await change(db, (trx) => repo.updateCategory(trx, shopId, id, values));
+  const found = await catalogChange(db, (trx) => repo.updateCategory(trx, shopId, id, values));
   if (!found) throw new CatalogRefusal(404, NO_CATEGORY);
   return categories(db, shopId);
 }
@@ -182,7 +182,7 @@ export async function changeCategory(db: Kysely<DB>, shopId: number, id: number,
 /** Puts the store's categories in the order given, which must name every one of them exactly once. */
 export async function orderCategories(db: Kysely<DB>, shopId: number, input: unknown): Promise<ConsoleCategory[]> {
   const { ids } = checked(categoryOrderSchema, input);
-  await change(db, async (trx) => {
+  await catalogChange(db, async (trx) => {
     const current = await repo.categoryIdsOf(trx, shopId);
     // A category added or another store's id: the list the staff ordered is not the store's any more.
     if (ids.length !== current.length || !unique(ids.map(String)) || ids.some((id) => !current.includes(id))) throw new CatalogRefusal(409, STALE);
@@ -285,7 +285,7 @@ export async function createGoods(ctx: Pick<AppContext, 'db' | 'settings'>, shop
   // A new goods has no variants of its own yet: ids sent along are taken as new ones.
   const fresh = { ...g, variants: g.variants.map((v) => ({ ...v, id: null })) };
   const columns = await columnsOf(ctx, shopId, fresh, []);
-  const id = await change(ctx.db, async (trx) => {
+  const id = await catalogChange(ctx.db, async (trx) => {
     const id = await repo.insertGoods(trx, shopId, { ...columns, stock: g.stock }, now);
     await writeChoices(trx, id, fresh);
     return id;
@@ -304,7 +304,7 @@ export async function saveGoods(ctx: Pick<AppContext, 'db' | 'settings'>, shopId
   if (!before) throw new CatalogRefusal(404, NO_GOODS);
   if (before.version !== g.version) throw new CatalogRefusal(409, STALE);
   const columns = await columnsOf(ctx, shopId, g, picturesOf(before));
-  await change(ctx.db, async (trx) => {
+  await catalogChange(ctx.db, async (trx) => {
     const saved = await repo.updateGoodsAt(trx, shopId, id, g.version, { ...columns, ...(g.stock !== g.stockSeen ? { stock: g.stock } : {}) });
     if (saved === null) throw await moved(trx, shopId, id);
     await writeChoices(trx, id, g);
@@ -320,7 +320,7 @@ async function moved(db: Kysely<DB>, shopId: number, id: number): Promise<Catalo
 /** "上架" / "下架" from the list, on the version the list shows. */
 export async function setShelf(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number, id: number, input: unknown): Promise<ConsoleGoods> {
   const { onShelf, version } = checked(shelfSchema, input);
-  await change(ctx.db, async (trx) => {
+  await catalogChange(ctx.db, async (trx) => {
     if ((await repo.updateGoodsAt(trx, shopId, id, version, { status: onShelf ? 1 : 0 })) === null) throw await moved(trx, shopId, id);
   });
   return goodsOne(ctx, shopId, id);

@@ -5,8 +5,7 @@ import { shortYuan } from '../shopping/pricing.js';
 import { isOpenAt } from '../shopping/shopHours.js';
 import { isMobile } from '../accounts/mobileNumber.js';
 import * as repo from '../repos/catalogEditing.js';
-import { CatalogRefusal, STALE, checked, hasControl, whole } from './editing.js';
-import { invalidateCatalog } from './memo.js';
+import { CatalogRefusal, STALE, catalogChange, checked, hasControl, whole } from './editing.js';
 
 /**
  * "门店设置": what a store's staff set about the store itself, mapped onto its row. Hours are kept in the
@@ -129,7 +128,7 @@ export async function saveShopSettings(ctx: Pick<AppContext, 'db' | 'settings'>,
   const s = checked(settingsSaveSchema, input);
   const hours = hoursColumns(s.hours);
   if (typeof hours === 'string') throw new CatalogRefusal(400, hours);
-  await ctx.db.transaction().execute(async (trx) => {
+  await catalogChange(ctx.db, async (trx) => {
     const saved = await repo.updateStoreAt(trx, shopId, s.version, {
       ...hours,
       notice: s.notice,
@@ -149,21 +148,15 @@ export async function saveShopSettings(ctx: Pick<AppContext, 'db' | 'settings'>,
     if (saved === null) throw (await repo.storeOf(trx, shopId)) ? new CatalogRefusal(409, STALE) : new CatalogRefusal(404, NO_STORE);
     const tiers = [...s.promotions].sort((a, b) => a.fullCents - b.fullCents);
     await repo.replacePromotions(trx, shopId, tiers.map((t) => ({ full_cents: t.fullCents, minus_cents: t.minusCents, title: `满${shortYuan(t.fullCents)}减${shortYuan(t.minusCents)}` })));
-    await repo.raiseGeneration(trx);
   });
-  invalidateCatalog(ctx.db);
   return shopSettings(ctx, shopId);
 }
 
 /** "营业中" / "休息中": a resting store takes no new orders, whatever its hours. */
 export async function setBusiness(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number, input: unknown): Promise<ConsoleShopSettings> {
   const { open } = checked(businessSchema, input);
-  const found = await ctx.db.transaction().execute(async (trx) => {
-    const found = await repo.setBusinessOpen(trx, shopId, open);
-    if (found) await repo.raiseGeneration(trx);
-    return found;
+  await catalogChange(ctx.db, async (trx) => {
+    if (!(await repo.setBusinessOpen(trx, shopId, open))) throw new CatalogRefusal(404, NO_STORE);
   });
-  if (!found) throw new CatalogRefusal(404, NO_STORE);
-  invalidateCatalog(ctx.db);
   return shopSettings(ctx, shopId);
 }
