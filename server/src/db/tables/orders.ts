@@ -61,6 +61,12 @@ export interface OrdersTable {
   courier_lat: number | null;
   /** How many stretches of the ride the courier has covered while delivering. */
   courier_progress: Generated<number>;
+  /** The courier account (`couriers.staff_id`) carrying it, once one took it or was assigned it. */
+  courier_id: number | null;
+  /** When its courier took it (or was assigned it). */
+  courier_at: number | null;
+  /** When its store made it ready ("出餐完成"); null while it is being prepared. */
+  ready_at: number | null;
   /** The digits a pickup order is collected with; null until it is ready. */
   pickup_code: string | null;
   /** 2 once the customer asked for a refund, 0 otherwise. */
