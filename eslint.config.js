@@ -36,6 +36,8 @@ const consoleByName = {
 const namedPages = { selector: 'ExportDefaultDeclaration', message: 'Export the page by name: lazyPage() loads it by that name.' };
 // Every request of the console carries the session's CSRF token and a deadline, and tells a failure in Chinese.
 const consoleNetwork = 'The console reaches the server through console/src/api/ (request() of api/client.ts).';
+const courierNetwork = 'The courier app reaches the server through courier/src/api/ (request() of api/client.ts).';
+const courierDoor = 'Reach the device through courier/src/platform/ (platform().location).';
 const aboveThePlatform = {
   regex: '^(\\.\\./)+(lib|model|page|widget|Config|MainPage|main)(/|$)',
   message: 'platform/ is the bottom layer: the code above passes in what it needs (see createPlatform).',
@@ -132,7 +134,38 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.ts', 'app/vite.config.ts', 'console/vite.config.ts', '*.js', '*.ts'],
+    files: ['courier/**/*.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // The courier app's doors: the device through src/platform/, the server through src/api/.
+    files: ['courier/src/**/*.{ts,tsx}'],
+    ignores: ['courier/src/platform/**', 'courier/src/api/**', 'courier/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'EventSource', 'WebSocket'].map((name) => ({ name, message: courierNetwork })),
+        ...['localStorage', 'sessionStorage'].map((name) => ({ name, message: courierDoor })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: courierNetwork },
+        { object: 'navigator', property: 'geolocation', message: courierDoor },
+        { object: 'navigator', property: 'permissions', message: courierDoor },
+        { object: 'navigator', property: 'clipboard', message: courierDoor },
+        { object: 'window', property: 'localStorage', message: courierDoor },
+      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: courierDoor }] }],
+    },
+  },
+  {
+    files: ['courier/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '!../types', '!../location/*', '../../*'], message: 'courier/src/platform/ is the bottom layer: it imports nothing above it.' }] }] },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'app/build/**/*.ts', 'app/vite.config.ts', 'console/vite.config.ts', 'courier/vite.config.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

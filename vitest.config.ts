@@ -29,6 +29,18 @@ export default defineConfig({
         },
       },
       {
+        plugins: [react()],
+        test: {
+          name: 'courier',
+          root: './courier',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          setupFiles: ['./test/setup.ts'],
+          css: false,
+          testTimeout: 20_000,
+        },
+      },
+      {
         test: {
           name: 'server',
           root: './server',
