@@ -43,9 +43,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
         globIgnores: ['.vite/**', '**/*.br', '**/*.gz'],
         // Pages of the app open from the cached shell; nothing under /api/ is ever answered from a cache, and
-        // the console's pages (same origin, under the worker's scope) are the console's own.
+        // the console's and the courier app's pages (same origin, under the worker's scope) are their own.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api\//, /^\/console(\/|$)/],
+        navigateFallbackDenylist: [/\/api\//, /^\/console(\/|$)/, /^\/courier(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: true,

@@ -9,6 +9,7 @@ const root = resolve(import.meta.dirname, '..');
 const mainJs = join(root, 'server/dist/main.js');
 const appIndex = join(root, 'app/dist/index.html');
 const consoleIndex = join(root, 'console/dist/index.html');
+const courierIndex = join(root, 'courier/dist/index.html');
 
 export interface RunningServer {
   url: string;
@@ -54,7 +55,7 @@ function tail(file: string, lines = 40): string {
 
 /** `env` goes on top of the test settings (another APP_DIR, for instance). */
 export async function startServer(timeoutMs = 120_000, env: Record<string, string> = {}): Promise<RunningServer> {
-  for (const [file, what] of [[mainJs, 'server'], [appIndex, 'app'], [consoleIndex, 'console']] as const) {
+  for (const [file, what] of [[mainJs, 'server'], [appIndex, 'app'], [consoleIndex, 'console'], [courierIndex, 'courier app']] as const) {
     if (!existsSync(file)) throw new Error(`e2e: ${file} is missing; build the ${what} first (npm run build).`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'veridan-e2e-'));

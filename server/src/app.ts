@@ -19,7 +19,7 @@ import { mountDevRoutes, type DevRoute } from './http/devRoutes.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
 import { appScriptHashes, registerAppFiles, registerCompression } from './http/appFiles.js';
-import { registerConsoleFiles } from './http/consoleFiles.js';
+import { registerConsoleFiles, registerCourierFiles } from './http/consoleFiles.js';
 import { ensureFirstOperator } from './staff/firstOperator.js';
 
 /** Field names whose values never reach a log line. */
@@ -147,6 +147,7 @@ export async function buildApp(settings: Settings, database?: Database, options:
 
   await registerAppFiles(app, settings.appDir);
   await registerConsoleFiles(app, settings.consoleDir);
+  await registerCourierFiles(app, settings.courierDir);
   const sweep = settings.orderSweepMs > 0 ? startOrderSweep(app, ctx, settings.orderSweepMs) : null;
   app.addHook('onClose', async () => {
     await sweep?.stop();

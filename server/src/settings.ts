@@ -16,6 +16,8 @@ export interface Settings {
   appDir: string | null;
   /** Where the built console is served from, under /console/; null serves none. */
   consoleDir: string | null;
+  /** Where the built courier app is served from, under /courier/; null serves none. */
+  courierDir: string | null;
   /** Public origin of this server, used in the addresses of pictures and pages. Empty: relative. */
   publicOrigin: string;
   production: boolean;
@@ -237,6 +239,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // Relative to where the server was started, as a shell user means it.
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : path.resolve(import.meta.dirname, '../../app/dist'),
     consoleDir: env.CONSOLE_DIR ? path.resolve(env.CONSOLE_DIR) : path.resolve(import.meta.dirname, '../../console/dist'),
+    courierDir: env.COURIER_DIR ? path.resolve(env.COURIER_DIR) : path.resolve(import.meta.dirname, '../../courier/dist'),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     production,
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -354,5 +357,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 /** Settings for tests: in-memory database, no app, quiet logs, no background sweeps or simulated deliveries. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, consoleDir: null, logLevel: 'silent', orderSweepMs: 0, deliveryStepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
+  return loadSettings({ NODE_ENV: 'test' }, { memoryDb: true, appDir: null, consoleDir: null, courierDir: null, logLevel: 'silent', orderSweepMs: 0, deliveryStepMs: 0, dataDir: path.join(process.env.TMPDIR ?? '/tmp', `veridan-test-${process.pid}`), ...overrides });
 }
