@@ -56,6 +56,8 @@ export function staffBackend(options: { loggedIn?: StaffView } = {}) {
     http.get('/api/console/orders', () => HttpResponse.json({ orders: [], nextCursor: null, counts: { new: 0, preparing: 0, delivering: 0 } })),
     http.get('/api/console/operator/applications', () => HttpResponse.json({ applications: [], more: false })),
     http.get('/api/console/operator/shops', () => HttpResponse.json({ shops: [] })),
+    http.get('/api/console/dispatch/waiting', () => HttpResponse.json({ orders: [] })),
+    http.get('/api/console/couriers', () => HttpResponse.json({ couriers: [] })),
   );
   return {
     seen,

@@ -8,12 +8,14 @@ import {
   SettingOutlined,
   ShopOutlined,
   ShoppingOutlined,
+  TeamOutlined,
 } from '@ant-design/icons';
 import type { Role, StaffView } from '../api/auth';
 import { OrderBoardPage } from '../pages/orders/OrderBoardPage';
 import { ApplicationsPage } from '../pages/operator/ApplicationsPage';
 import { OperatorOrdersPage } from '../pages/operator/OperatorOrdersPage';
 import { ShopsPage } from '../pages/operator/ShopsPage';
+import { CouriersPage } from '../pages/operator/CouriersPage';
 import { FiguresPage } from '../pages/figures/FiguresPage';
 import { GoodsPage } from '../pages/goods/GoodsPage';
 import { ReviewsPage } from '../pages/reviews/ReviewsPage';
@@ -35,6 +37,7 @@ export const PAGES: Record<Role, ConsolePage[]> = {
     { path: 'applications', label: '入驻申请', icon: <AuditOutlined aria-hidden />, element: <ApplicationsPage /> },
     { path: 'shops', label: '门店', icon: <ShopOutlined aria-hidden />, element: <ShopsPage /> },
     { path: 'orders', label: '订单', icon: <FileSearchOutlined aria-hidden />, element: <OperatorOrdersPage /> },
+    { path: 'couriers', label: '骑手', icon: <TeamOutlined aria-hidden />, element: <CouriersPage /> },
   ],
   merchant: [
     { path: 'orders', label: '订单', icon: <ProfileOutlined aria-hidden />, element: <OrderBoardPage /> },

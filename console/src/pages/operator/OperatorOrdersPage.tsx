@@ -5,6 +5,7 @@ import { operatorOrderDetail, operatorRefund, searchOrders, type ConsoleOrderVie
 import { OrderDetailDrawer } from '../orders/OrderDetail';
 import { when, yuan } from '../orders/OrderCard';
 import { ReasonDialog } from '../../common/ReasonDialog';
+import { WaitingOrders } from './WaitingOrders';
 
 
 /** A paid order whose money has not gone back yet (or whose store declined the customer's request). */
@@ -54,6 +55,7 @@ export function OperatorOrdersPage() {
 
   return (
     <>
+      <WaitingOrders />
       <Input.Search
         aria-label="订单号或手机号"
         placeholder="输入订单号或手机号"
