@@ -22,7 +22,7 @@ export function LocationNotice({ state, onRetry }: { state: LocationState; onRet
       : state.kind === 'locating'
         ? '正在定位…'
         : state.kind === 'located'
-          ? `位置已更新 ${clock(Date.now())}`
+          ? `位置已更新 ${clock(state.fix.at)}`
           : state.kind === 'unavailable'
             ? '暂时无法获取位置，正在重试…'
             : '此设备无法获取位置，请换用支持定位的手机浏览器';

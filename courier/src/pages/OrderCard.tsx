@@ -26,11 +26,12 @@ export function OrderCard({ order, busy, onStep }: { order: CourierOrder; busy: 
   const step = stepOf(order);
   const state = order.state === 'toStore' && !order.ready ? '待取货 · 商家出餐中' : STATE_TEXT[order.state];
   return (
-    <article className="order" aria-label={`订单 ${order.store.name}`}>
+    <article className="order" aria-label={`订单 ${order.orderSn}`}>
       <header>
         <h3>{order.store.name}</h3>
         <span className="tag">{state}</span>
       </header>
+      <p className="sn">订单号 {order.orderSn}</p>
       <dl>
         <dt>取</dt>
         <dd>{order.store.address}</dd>
@@ -63,7 +64,7 @@ export function OrderCard({ order, busy, onStep }: { order: CourierOrder; busy: 
         </div>
       )}
       {step && (
-        <Button block color="primary" size="large" loading={busy} disabled={busy} onClick={() => onStep(order, step)} aria-label={`${STEP_TEXT[step]} ${order.store.name}`}>
+        <Button block color="primary" size="large" loading={busy} disabled={busy} onClick={() => onStep(order, step)} aria-label={`${STEP_TEXT[step]} ${order.orderSn}`}>
           {STEP_TEXT[step]}
         </Button>
       )}
