@@ -166,7 +166,7 @@ describe('the order lists', () => {
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await settle(10);
     expect(cards()).toEqual(['奶茶1', '奶茶2']);
-    expect(log).toHaveLength(1);
+    expect(listRequests(log)).toHaveLength(1);
   });
 
   it('asks for a failed next page again, and a list answer of the wrong shape counts as failed', async () => {
