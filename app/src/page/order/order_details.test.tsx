@@ -447,9 +447,15 @@ describe('live from the stream', () => {
     expect(detailRequests(log)).toHaveLength(3);
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(detailRequests(log)).toHaveLength(3);
+    // Another order's event gives the stream a place to resume from.
+    act(() => liveStream().send(stepEvent(2)));
     act(() => liveStream().drop());
     await act(() => vi.advanceTimersByTimeAsync(5000));
     await settle(20);
+    expect(detailRequests(log)).toHaveLength(4);
+    // The browser's reconnection resumes after that event: nothing to load, and the polling stops.
+    act(() => liveStream().open());
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(detailRequests(log)).toHaveLength(4);
   });
 
