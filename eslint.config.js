@@ -87,6 +87,7 @@ export default tseslint.config(
         { name: 'fetch', message: door },
         { name: 'XMLHttpRequest', message: door },
         { name: 'WebSocket', message: door },
+        { name: 'EventSource', message: door },
       ],
       'no-restricted-properties': [
         'error',

@@ -78,6 +78,9 @@ export const settings = {
   mapSatelliteApproval: pick('VITE_MAP_SATELLITE_APPROVAL', 'GS(2026)0002号'),
   /** How long any request may take before it counts as failed, milliseconds. */
   requestTimeoutMs: positive(pick('VITE_REQUEST_TIMEOUT_MS', '15000'), 15000),
+  /** The live stream of the customer's orders: the first pause before it is opened again after a failure, doubling up to the most. */
+  streamRetryMs: positive(pick('VITE_STREAM_RETRY_MS', '1000'), 1000),
+  streamRetryMaxMs: positive(pick('VITE_STREAM_RETRY_MAX_MS', '15000'), 15000),
   /** Version and build number of this build. */
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
   appBuild: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '1',

@@ -6,8 +6,11 @@ import { installAntdRender } from '../src/platform/toast/antdRender';
 import { resetConfig } from '../src/Config';
 import { installFakePlatform } from '../src/platform/fake';
 import { server } from './msw';
+import { FakeEventSource } from './fakeStream';
+import { resetLiveOrders } from '../src/lib/liveOrders';
 
 installAntdRender();
+globalThis.EventSource = FakeEventSource as unknown as typeof EventSource;
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(async () => {
@@ -18,6 +21,9 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  resetLiveOrders();
+  FakeEventSource.opened = [];
+  FakeEventSource.hang = false;
   server.resetHandlers();
 });
 afterAll(() => server.close());

@@ -87,6 +87,38 @@ function withCommon(parameters: FormMap | null | undefined): FormMap {
   return map;
 }
 
+/** `Http.eDo`, with or without its toasts. */
+function ask(
+  context: Context,
+  path: string,
+  parameters: FormMap | null | undefined,
+  onSuccess: (response: HttpResponse) => void,
+  onFailure: ((error: unknown) => void) | undefined,
+  toasts: boolean,
+): void {
+  const map = withCommon(parameters);
+  const url = settings.baseUrl + path;
+  Http.Do(
+    url,
+    'post',
+    (error) => {
+      const text = error instanceof HttpError && error.fromServer ? error.message : `请求接口错误：${errorText(error)}`;
+      if (toasts) platform().toast.show(text, { position: 'center' });
+      onFailure?.(error);
+    },
+    (response) => {
+      const body = response.data;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError('响应不是 JSON 对象');
+      const msg = (body as ApiBody).msg;
+      if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new HttpError('msg 不是文本');
+      if (toasts && typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center' });
+      if (User.CheckUser(context, response as HttpResponse)) onSuccess(response as HttpResponse);
+      else if (!toasts) onFailure?.(new HttpError('登录已过期'));
+    },
+    map,
+  );
+}
+
 export class Http {
   /**
    * The call screens use: adds the common parameters, posts the form, toasts the server's `msg`, sends the
@@ -100,26 +132,25 @@ export class Http {
     onSuccess: (response: HttpResponse) => void,
     onFailure?: (error: unknown) => void,
   ): void {
-    const map = withCommon(parameters);
-    const url = settings.baseUrl + path;
-    Http.Do(
-      url,
-      'post',
-      (error) => {
-        const text = error instanceof HttpError && error.fromServer ? error.message : `请求接口错误：${errorText(error)}`;
-        platform().toast.show(text, { position: 'center' });
-        onFailure?.(error);
-      },
-      (response) => {
-        const body = response.data;
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError('响应不是 JSON 对象');
-        const msg = (body as ApiBody).msg;
-        if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new HttpError('msg 不是文本');
-        if (typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center' });
-        if (User.CheckUser(context, response as HttpResponse)) onSuccess(response as HttpResponse);
-      },
-      map,
-    );
+    ask(context, path, parameters, onSuccess, onFailure, true);
+  }
+
+  /**
+   * As `eDo` for a request the app makes on its own (the live stream's ticket) and tries again by itself:
+   * nothing is toasted, so a customer offline is not told the same failure every few seconds. An expired
+   * login still opens the login page, and then fails.
+   */
+  static quiet(context: Context, path: string, parameters: FormMap | null | undefined, onSuccess: (response: HttpResponse) => void, onFailure: (error: unknown) => void): void {
+    ask(context, path, parameters, onSuccess, onFailure, false);
+  }
+
+  /**
+   * A server-sent-events stream of the backend (`path` under the API base, as every request's). The
+   * browser keeps it open and reconnects by itself; the caller closes it.
+   */
+  static stream(path: string, query: Record<string, string>): EventSource {
+    const qs = new URLSearchParams(query).toString();
+    return new EventSource(qs ? `${settings.baseUrl}${path}?${qs}` : settings.baseUrl + path);
   }
 
   /**

@@ -2,6 +2,7 @@ import { Config } from '../../Config';
 import { Http, type Context } from '../../lib/http';
 import type { FormValue } from '../../lib/formData';
 import { brandGreen } from '../../lib/HexColor';
+import { liveOrders } from '../../lib/liveOrders';
 import { w } from '../../lib/units';
 import { platform } from '../../platform';
 import { openLoginReplacingAll } from '../routes';
@@ -54,6 +55,7 @@ function springFrameAction(kind: string, text: string, id: FormValue, context: C
         await platform().kv.remove('token');
         // A logged-out app must not go on sending the old session with every request.
         Config.token = null;
+        liveOrders.loggedOut();
         platform().toast.show('退出成功', { position: 'center' });
         openLoginReplacingAll();
       })();

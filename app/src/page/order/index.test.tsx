@@ -14,6 +14,7 @@ import { TabBarDemo } from './main';
 import { buttons } from './OrderCard';
 import { orderEvents } from './orderEvents';
 import { orderRecord } from './fixtures';
+import { FakeEventSource, liveStream, openStreams, stepEvent, TICKET } from '../../../test/fakeStream';
 
 vi.mock('../routes', async () => {
   const { nav } = await import('../../platform');
@@ -166,7 +167,7 @@ describe('the order lists', () => {
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await settle(10);
     expect(cards()).toEqual(['奶茶1', '奶茶2']);
-    expect(log).toHaveLength(1);
+    expect(listRequests(log)).toHaveLength(1);
   });
 
   it('asks for a failed next page again, and a list answer of the wrong shape counts as failed', async () => {
@@ -338,6 +339,90 @@ describe('what the details saw', () => {
     act(() => orderEvents.changed({ ...done, id: 99 }));
     await settle(10);
     expect(within(all).getAllByRole('article')).toHaveLength(2);
+  });
+});
+
+describe('live from the stream', () => {
+  const tips = (list: HTMLElement) => within(list).getAllByRole('article').map((a) => a.querySelector('.order-card-tips')!.textContent);
+  const onTheWay = orderRecord(4, { bus_status: 3, status_tips: '骑手正在配送' });
+  const done = orderRecord(3, { bus_status: 4, status_tips: '订单已完成' });
+
+  it('changes the card of an order at its step without loading the list, and brings it into "待评价"', async () => {
+    let delivered = false;
+    const log = backend({
+      'Order/liveTicket': TICKET,
+      'Order/list': (f) => ({ status: true, data: f.type === 'comment' ? (delivered ? [orderRecord(4, { bus_status: 4 })] : []) : [onTheWay, done] }),
+    });
+    renderApp(() => (
+      <div>
+        <OrderIndex />
+        <OrderIndex type="comment" />
+      </div>
+    ));
+    await settle(20);
+    const all = screen.getByTestId('order-list-all');
+    expect(openStreams()).toHaveLength(1);
+    const before = listRequests(log).length;
+    delivered = true;
+    act(() => liveStream().send(stepEvent(4, { step: 'order.delivered', bus_status: 4, delivery_status: 4, status_tips: '订单已送达' })));
+    await settle(10);
+    expect(tips(all)).toEqual(['订单已送达', '订单已完成']);
+    expect(within(all).getAllByRole('article')[0]!.querySelector('button')).toHaveTextContent('立即评论');
+    // The full list loads nothing; "待评价" loads its first page to take the order in its place.
+    expect(listRequests(log).slice(before)).toEqual([[['page', '0'], ['type', 'comment']]]);
+    expect(within(screen.getByTestId('order-list-comment')).getAllByRole('article')).toHaveLength(1);
+    // Nothing of it is under way any more: the stream is let go.
+    expect(openStreams()).toEqual([]);
+  });
+
+  it('does nothing for an order it does not show', async () => {
+    const log = backend({ 'Order/liveTicket': TICKET, 'Order/list': { status: true, data: [onTheWay, done] } });
+    open();
+    await settle(20);
+    const before = log.length;
+    act(() => liveStream().send(stepEvent(99, { bus_status: 4, status_tips: '订单已送达' })));
+    await settle(10);
+    expect(tips(screen.getByTestId('order-list-all'))).toEqual(['骑手正在配送', '订单已完成']);
+    expect(log.length).toBe(before);
+  });
+
+  it('opens no stream for a list with nothing under way', async () => {
+    const log = backend({ 'Order/liveTicket': TICKET, 'Order/list': { status: true, data: [done, orderRecord(5, { pay_status: 0, bus_status: 0 })] } });
+    open();
+    await settle(20);
+    expect(log.filter((r) => r.path === 'Order/liveTicket')).toEqual([]);
+    expect(FakeEventSource.opened).toEqual([]);
+  });
+
+  it('on the first opening loads the first page again in place, keeping the pages below; an answer asked before a step does not undo it', async () => {
+    FakeEventSource.hang = true;
+    let first = [onTheWay, ...page(10, 9)];
+    let release = () => {};
+    const log = backend({ 'Order/liveTicket': TICKET, 'Order/list': (f) => ({ status: true, data: f.page === '0' ? first : f.page === '1' ? page(20, 10) : [] }) });
+    // The third list request (the first page again) is held until released.
+    server.use(
+      http.post(api('Order/list'), async ({ request }) => {
+        const fd = await request.clone().formData();
+        if (listRequests(log).length < 2 || fd.get('page') !== '0') return undefined;
+        log.push({ path: 'Order/list', fields: [...fd.entries()].map(([k, v]) => [k, String(v)]) });
+        await new Promise<void>((r) => (release = r));
+        return HttpResponse.json({ status: true, data: first });
+      }),
+    );
+    const { scroller } = open();
+    await settle(20);
+    await reachEnd(scroller());
+    expect(cards()).toHaveLength(20);
+    first = [{ ...onTheWay, status_tips: '骑手已到店' }, ...page(10, 9)];
+    act(() => liveStream().open());
+    await settle(10);
+    expect(listRequests(log).map((f) => f[0]![1])).toEqual(['0', '1', '0']);
+    // A step while that answer is on its way: the answer, read before it, must not undo it.
+    act(() => liveStream().send(stepEvent(4, { status_tips: '骑手即将送达' })));
+    release();
+    await settle(10);
+    expect(cards()).toHaveLength(20);
+    expect(tips(screen.getByTestId('order-list-all'))[0]).toBe('骑手即将送达');
   });
 });
 

@@ -1,9 +1,10 @@
-import { useReducer, useRef, useState, type RefObject } from 'react';
+import { memo, useReducer, useRef, useState, type RefObject } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import type { OrderRecord } from '@veridan/protocol';
 import { Http } from '../../lib/http';
+import { liveOrders, type LiveWatcher, type OrderChange } from '../../lib/liveOrders';
 import { looseRecords, looseText } from '../../lib/loose';
 import { screenSize } from '../../lib/units';
 import { ensurePayResultHandler, payOrder } from '../../lib/wxpay';
@@ -15,6 +16,7 @@ import { lazyPage } from '../lazyPage';
 import { openMainReplacingAll, ORDERS_TAB } from '../routes';
 import { OrderCard, type CardActions } from './OrderCard';
 import { orderEvents, type OrderState } from './orderEvents';
+import { isUnderWay } from './tracking';
 import './order.css';
 import { useMountEffect } from '../../lib/useMountEffect';
 
@@ -44,6 +46,16 @@ interface ListState {
   failed: boolean;
   /** A page came back empty: nothing more until the next refresh. */
   ended: boolean;
+  /** Every page shown was asked for while the live stream was open: none can have missed a step. */
+  covered: boolean;
+  /** The steps the stream told of, numbered as they came, so an answer asked for before one cannot undo it. */
+  steps: Map<string, { seq: number; change: Partial<OrderState> }>;
+  seq: number;
+  /** Stops following the stream; set while the list holds an order under way. */
+  unwatch: (() => void) | null;
+  /** A reload of the first page on the stream's behalf is on its way; `again`: one more once it is in. */
+  refreshing: boolean;
+  again: boolean;
 }
 
 /**
@@ -64,6 +76,17 @@ function records(list: unknown[], held: OrderRecord[]): OrderRecord[] {
 
 /** An order's id as text, so that 7 and "7" are one order; "" for none. */
 const idOf = (o: OrderRecord | undefined): string => looseText(o?.id);
+
+/** Of a step told by the stream, what a card shows. */
+function shownState(c: OrderChange): Partial<OrderState> {
+  const out: Partial<OrderState> = {};
+  if (c.status_tips !== undefined) out.status_tips = c.status_tips;
+  if (c.bus_status !== undefined) out.bus_status = c.bus_status;
+  if (c.pay_status !== undefined) out.pay_status = c.pay_status;
+  if (c.is_refund !== undefined) out.is_refund = c.is_refund;
+  if (c.cancel_order_status !== undefined) out.cancel_order_status = c.cancel_order_status;
+  return out;
+}
 
 const stateOf = (o: OrderRecord): OrderState => ({
   id: o.id,
@@ -91,7 +114,20 @@ function nullData() {
 /** One list of orders, loaded page by page from "Order/list". */
 export function OrderIndex({ type }: { type?: OrderListType }) {
   const page = usePage();
-  const [s] = useState<ListState>(() => ({ page: 0, loading: false, orders: [], answered: false, failed: false, ended: false }));
+  const [s] = useState<ListState>(() => ({
+    page: 0,
+    loading: false,
+    orders: [],
+    answered: false,
+    failed: false,
+    ended: false,
+    covered: false,
+    steps: new Map(),
+    seq: 0,
+    unwatch: null,
+    refreshing: false,
+    again: false,
+  }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(false);
   const paying = useRef(false);
@@ -106,6 +142,8 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
       s.page = 0;
       s.loading = true;
       s.failed = false;
+      const from = s.seq;
+      const covered = liveOrders.state() === 'live';
       if (shown()) redraw();
       Http.eDo(
         page,
@@ -116,10 +154,12 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
           const list = response.data.data;
           s.loading = false;
           if (Array.isArray(list)) {
-            s.orders = records(list, []);
+            s.orders = withSteps(records(list, []), from);
             s.answered = true;
             s.failed = false;
             s.ended = list.length === 0;
+            s.covered = covered;
+            follow();
           } else s.failed = true;
           if (shown()) redraw();
         },
@@ -140,6 +180,8 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
     s.failed = false;
     redraw();
     const asked = s.page;
+    const from = s.seq;
+    const covered = liveOrders.state() === 'live';
     Http.eDo(
       page,
       'Order/list',
@@ -147,8 +189,11 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
       (response) => {
         const list = response.data.data;
         s.loading = false;
-        if (Array.isArray(list) && list.length > 0) s.orders = [...s.orders, ...records(list, s.orders)];
-        else {
+        if (Array.isArray(list) && list.length > 0) {
+          s.orders = [...s.orders, ...withSteps(records(list, s.orders), from)];
+          s.covered &&= covered;
+          follow();
+        } else {
           s.page = asked - 1;
           if (Array.isArray(list)) s.ended = true;
           else s.failed = true;
@@ -164,6 +209,84 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
     );
   };
 
+  /** The orders of an answer with the steps the stream told of since it was asked for. */
+  const withSteps = (orders: OrderRecord[], from: number): OrderRecord[] =>
+    orders.map((o) => {
+      const step = s.steps.get(idOf(o));
+      return step && step.seq > from ? { ...o, ...step.change } : o;
+    });
+
+  /**
+   * The first page again, on the stream's behalf: the orders held take their new state in place (the
+   * pages further down stay); an order the list did not hold replaces the list with that page.
+   */
+  const refreshFirst = () => {
+    if (s.refreshing) {
+      s.again = true;
+      return;
+    }
+    s.refreshing = true;
+    const from = s.seq;
+    const covered = liveOrders.state() === 'live';
+    const done = () => {
+      s.refreshing = false;
+      if (s.again && shown()) {
+        s.again = false;
+        refreshFirst();
+      }
+    };
+    Http.eDo(
+      page,
+      'Order/list',
+      { page: 0, type: type ?? '' },
+      (response) => {
+        const list = response.data.data;
+        if (shown() && Array.isArray(list)) {
+          const fresh = withSteps(records(list, []), from);
+          const byId = new Map(fresh.map((o) => [idOf(o), o]));
+          const held = new Set(s.orders.map(idOf));
+          if (fresh.some((o) => !held.has(idOf(o)))) {
+            s.orders = fresh;
+            s.page = 0;
+            s.ended = list.length === 0;
+            s.covered = covered;
+          } else {
+            s.orders = s.orders.map((o) => byId.get(idOf(o)) ?? o);
+            s.covered ||= covered && s.page === 0;
+          }
+          follow();
+          redraw();
+        }
+        done();
+      },
+      done,
+    );
+  };
+
+  const watcher: LiveWatcher = {
+    changed: (c) => {
+      const id = String(c.orderId);
+      const change = shownState(c);
+      s.steps.set(id, { seq: ++s.seq, change });
+      const held = s.orders.find((o) => idOf(o) === id);
+      // Told to every list, this one included, as the details tell them.
+      if (held && shown()) orderEvents.changed({ ...stateOf(held), ...change });
+    },
+    reset: (why) => {
+      if (shown() && (why === 'missed' || !s.covered)) refreshFirst();
+    },
+  };
+
+  /** The list follows the stream while it holds an order under way, and only then. */
+  const follow = () => {
+    const wants = shown() && s.orders.some((o) => isUnderWay(o));
+    if (wants && s.unwatch === null) s.unwatch = liveOrders.watch(watcher);
+    else if (!wants && s.unwatch !== null) {
+      s.unwatch();
+      s.unwatch = null;
+    }
+  };
+
   useMountEffect(() => {
     alive.current = true;
     ensurePayResultHandler();
@@ -175,11 +298,14 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
       // An order that now belongs to this list shows in its place with the first page, fetched again.
       else if (fits && type !== undefined && s.answered) return void loadeData();
       else return;
+      follow();
       if (shown()) redraw();
     });
     return () => {
       alive.current = false;
       off();
+      s.unwatch?.();
+      s.unwatch = null;
     };
   });
 
@@ -188,7 +314,8 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
     if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLACK_PX) nextPage();
   };
 
-  const actions: CardActions = {
+  // Made once, so a card whose order did not change is not drawn again when another one's does.
+  const [actions] = useState<CardActions>(() => ({
     open: (order) => void openOnce(() => nav().push(() => <OrderDetails order={order} />)),
     review: (order) => {
       void openOnce(() => nav().push<boolean>(() => <ToEvaluate order={order} />))?.then((reviewed) => {
@@ -203,7 +330,7 @@ export function OrderIndex({ type }: { type?: OrderListType }) {
         paying.current = false;
       });
     },
-  };
+  }));
 
   let body;
   if (s.orders.length > 0) body = <Cards orders={s.orders} actions={actions} scrollRef={scrollRef} />;
@@ -250,6 +377,9 @@ function Failed({ retry }: { retry: () => void }) {
   );
 }
 
+/** A card is drawn again only when its order changed (a step told by the stream changes one order). */
+const Card = memo(OrderCard);
+
 /** The cards, drawn as they scroll into view so that a long history stays smooth. */
 function Cards({ orders, actions, scrollRef }: { orders: OrderRecord[]; actions: CardActions; scrollRef: RefObject<HTMLDivElement | null> }) {
   const virtualizer = useVirtualizer({
@@ -266,7 +396,7 @@ function Cards({ orders, actions, scrollRef }: { orders: OrderRecord[]; actions:
     <div role="feed" aria-label="订单列表" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
         <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}>
-          <OrderCard order={orders[row.index]!} actions={actions} />
+          <Card order={orders[row.index]!} actions={actions} />
         </div>
       ))}
     </div>

@@ -9,6 +9,7 @@ import { fake, settle } from '../../../test/harness';
 import { amapRoute, COMMON, pushOverRoot } from '../../../test/stack';
 import { OrderDetails, END_ICON, ROUTE_TEXTURE, START_ICON } from './order_details';
 import { orderDetail, orderRecord } from './fixtures';
+import { FakeEventSource, liveStream, openStreams, positionFrame, stepEvent, TICKET } from '../../../test/fakeStream';
 
 const ROUTE = { errcode: 0, errmsg: 'OK', data: { paths: [{ steps: [{ polyline: '107.08,22.15;107.09,22.15' }, { polyline: '107.09,22.15;107.09,22.16' }] }] } };
 
@@ -363,5 +364,117 @@ describe('following an order under way', () => {
     await act(() => vi.advanceTimersByTimeAsync(5000));
     await settle(20);
     expect(detailRequests(log)).toHaveLength(2);
+  });
+});
+
+describe('live from the stream', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] }));
+
+  /** Opens order 1 with the stream able to open; `details` answers each load in turn. */
+  async function openLive(details: () => OrderDetail) {
+    const log = backend({ 'Order/liveTicket': TICKET, 'Order/detail': () => ({ status: true, msg: '', data: details() }) });
+    const routes = amapRoute('/v4/direction/bicycling', () => ROUTE);
+    pushOverRoot(() => <OrderDetails order={orderRecord(1)} />);
+    await settle(20);
+    return { log, routes };
+  }
+
+  it('changes the state and the open timeline at a step, loading the details once for a burst', async () => {
+    let d = orderDetail(1, { bus_status: 2, delivery_status: 2, status_tips: '骑手正在赶往商家', order_log: orderDetail(1).order_log!.slice(0, 2) });
+    const { log } = await openLive(() => d);
+    // The first opening may have missed a step after the first load: loaded once more.
+    expect(detailRequests(log)).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: '骑手正在赶往商家' }));
+    expect(within(screen.getByRole('dialog')).getAllByRole('listitem')).toHaveLength(2);
+
+    d = orderDetail(1);
+    act(() => {
+      for (let i = 0; i < 3; i++) liveStream().send(stepEvent(1));
+    });
+    await settle(20);
+    expect(screen.getByRole('button', { name: '骑手正在配送' })).toBeInTheDocument();
+    expect(within(screen.getByRole('dialog')).getAllByRole('listitem').map((r) => r.textContent)).toEqual(orderDetail(1).order_log!.map((e) => `${e.title}${e.add_time}`));
+    // One load on its way and one after it: a burst of steps asks no more.
+    expect(detailRequests(log)).toHaveLength(4);
+  });
+
+  it('moves the courier marker with each position, asking the route again only once they moved far enough', async () => {
+    const { log, routes } = await openLive(() => orderDetail(1));
+    expect(routes).toHaveLength(1);
+    act(() => liveStream().send(positionFrame(1, 22.1501, 107.0801)));
+    await settle(20);
+    expect(markerAt('start')).toMatchObject({ position: { latitude: 22.1501, longitude: 107.0801 }, title: '骑手位置' });
+    expect(routes).toHaveLength(1);
+    act(() => liveStream().send(positionFrame(1, 22.152, 107.082)));
+    await settle(20);
+    expect(markerAt('start')!.position).toEqual({ latitude: 22.152, longitude: 107.082 });
+    expect(routes.map((u) => u.searchParams.get('origin'))).toEqual(['107.08,22.15', '107.082,22.152']);
+    // Positions are not steps: the details are not loaded for them.
+    expect(detailRequests(log)).toHaveLength(2);
+  });
+
+  it('does nothing for an event or a position of another order', async () => {
+    const { log, routes } = await openLive(() => orderDetail(1));
+    act(() => liveStream().send(stepEvent(2, { bus_status: 4, status_tips: '订单已完成' })));
+    act(() => liveStream().send(positionFrame(2, 22.3, 107.3)));
+    await settle(20);
+    expect(detailRequests(log)).toHaveLength(2);
+    expect(markerAt('start')!.position).toEqual({ latitude: 22.15, longitude: 107.08 });
+    expect(routes).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '骑手正在配送' })).toBeInTheDocument();
+  });
+
+  it('keeps what it shows through frames of no known form', async () => {
+    await openLive(() => orderDetail(1));
+    for (const frame of ['{', 'null', JSON.stringify({ type: 'courier.position', payload: { orderId: 1, lat: null, lng: 107, at: 9 } }), JSON.stringify({ id: 3, type: 'order.changed', payload: [] })]) {
+      act(() => liveStream().send(frame));
+    }
+    await settle(20);
+    expect(screen.getByRole('button', { name: '骑手正在配送' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: '订单信息' })).toHaveTextContent('黄先生');
+    expect(markerAt('start')!.position).toEqual({ latitude: 22.15, longitude: 107.08 });
+  });
+
+  it('polls every 5 s while the stream cannot open, stops once it is live, and polls again when it drops', async () => {
+    FakeEventSource.hang = true;
+    const { log } = await openLive(() => orderDetail(1));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await settle(20);
+    expect(detailRequests(log)).toHaveLength(2);
+    act(() => liveStream().open());
+    await settle(20);
+    // Opened without a place to resume from: loaded once, then nothing more while live.
+    expect(detailRequests(log)).toHaveLength(3);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(detailRequests(log)).toHaveLength(3);
+    // Another order's event gives the stream a place to resume from.
+    act(() => liveStream().send(stepEvent(2)));
+    act(() => liveStream().drop());
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await settle(20);
+    expect(detailRequests(log)).toHaveLength(4);
+    // The browser's reconnection resumes after that event: nothing to load, and the polling stops.
+    act(() => liveStream().open());
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(detailRequests(log)).toHaveLength(4);
+  });
+
+  it('ends the stream when the page closes', async () => {
+    await openLive(() => orderDetail(1));
+    expect(openStreams()).toHaveLength(1);
+    act(() => fake().navigator.pop());
+    await settle();
+    expect(openStreams()).toEqual([]);
+  });
+
+  it('ends the stream once the order is done', async () => {
+    let d = orderDetail(1);
+    await openLive(() => d);
+    expect(openStreams()).toHaveLength(1);
+    d = orderDetail(1, { bus_status: 4, delivery_status: 4, status_tips: '订单已完成', qisou: undefined });
+    act(() => liveStream().send(stepEvent(1, { step: 'order.delivered', bus_status: 4, delivery_status: 4 })));
+    await settle(20);
+    expect(screen.getByRole('button', { name: '订单已完成' })).toBeInTheDocument();
+    expect(openStreams()).toEqual([]);
   });
 });

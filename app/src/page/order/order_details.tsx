@@ -4,6 +4,7 @@ import type { OrderDetail, OrderLogEntry, OrderRecord } from '@veridan/protocol'
 import { Config } from '../../Config';
 import { AmapTool } from '../../lib/amap_tool';
 import { Http } from '../../lib/http';
+import { liveOrders, type CourierPosition, type LiveWatcher } from '../../lib/liveOrders';
 import { looseNumber, looseRecord, looseText } from '../../lib/loose';
 import { h, w } from '../../lib/units';
 import { platform, usePage, type CameraPosition, type MapController, type MapMarker, type MapPolyline } from '../../platform';
@@ -19,11 +20,13 @@ import { orderEvents } from './orderEvents';
 import {
   customerPoint,
   DEFAULT_TARGET,
+  distanceM,
   feeForm,
   isUnderWay,
   LIVE_REFRESH_MAX_MS,
   LIVE_REFRESH_MS,
   normalizePoint,
+  ROUTE_MOVE_M,
   routePoints,
   startPoint,
   startsAtCourier,
@@ -105,10 +108,19 @@ interface DetailsState {
   controller: MapController | null;
   markers: MapMarker[];
   polylines: MapPolyline[];
-  /** The start and end of the route last asked for; a refresh that moves neither asks for none. */
-  routeFor: string;
+  /** The start and end of the route last asked for (null: none, or it failed); see `routeWanted`. */
+  routeFor: { start: MapPoint; end: MapPoint } | null;
   routeSeq: number;
   refreshDelay: number;
+  /** A load of the details is on its way; `again`: one more is wanted once it is in (a burst of steps). */
+  loading: boolean;
+  again: boolean;
+  /** The last load was asked for while the live stream was open, so no step before it can have been missed. */
+  covered: boolean;
+  /** Stops following the live stream; set while the order is under way. */
+  unwatch: (() => void) | null;
+  /** The time of the last courier position taken from the stream. */
+  positionAt: number;
 }
 
 /** One order in full: the map or the pickup code, the state, the goods with their fees and the order's data. */
@@ -123,9 +135,14 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     controller: null,
     markers: [],
     polylines: [],
-    routeFor: '',
+    routeFor: null,
     routeSeq: 0,
     refreshDelay: LIVE_REFRESH_MS,
+    loading: false,
+    again: false,
+    covered: false,
+    unwatch: null,
+    positionAt: -Infinity,
   }));
   const [timeline] = useState(timelineStore);
   const openOnce = useOnePage();
@@ -155,25 +172,32 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     redraw();
   };
 
+  /** A route is asked for again when the customer's point changed or the start moved far enough, never for the same. */
+  const routeWanted = () => {
+    const last = s.routeFor;
+    if (last === null) return true;
+    if (last.end.lat !== s.customer.lat || last.end.lng !== s.customer.lng) return true;
+    return distanceM(last.start, s.start) >= ROUTE_MOVE_M;
+  };
+
   const _add = () => {
     // The points are known before the route: the markers move (and are named) at once.
     s.markers = markersFor();
     redraw();
-    const key = `${s.start.lat},${s.start.lng};${s.customer.lat},${s.customer.lng}`;
-    if (key === s.routeFor) return;
-    s.routeFor = key;
+    if (!routeWanted()) return;
+    s.routeFor = { start: s.start, end: { lat: s.customer.lat, lng: s.customer.lng } };
     const seq = ++s.routeSeq;
     _getBikeRoute(s.start.lat, s.start.lng, s.customer.lat, s.customer.lng).then(
       (answer) => {
         if (seq !== s.routeSeq || !shownNow()) return;
         // An HTTP error of the service is a failed route too: asked for again with the next refresh.
-        if (answer === null) s.routeFor = '';
+        if (answer === null) s.routeFor = null;
         _updateRoute(answer);
       },
       () => {
         // A failed route is asked for again with the next refresh; the markers stay meanwhile.
         if (seq !== s.routeSeq || !shownNow()) return;
-        s.routeFor = '';
+        s.routeFor = null;
         _updateRoute(null);
       },
     );
@@ -212,6 +236,48 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     });
   };
 
+  /** The courier moved: their marker follows at once, the route once they are far enough from its start. */
+  const moveCourier = (p: CourierPosition) => {
+    const d = s.details;
+    if (d === null || !isUnderWay(d) || p.at <= s.positionAt) return;
+    s.positionAt = p.at;
+    s.details = { ...d, qisou: { ...(looseRecord(d.qisou) ?? {}), lat: p.lat, lng: p.lng } } as OrderDetail;
+    s.start = startPoint(s.details);
+    if (s.controller) _add();
+  };
+
+  const isThisOrder = (orderId: number) => orderId === looseNumber(order.id);
+
+  const watcher: LiveWatcher = {
+    changed: (c) => {
+      if (shownNow() && isThisOrder(c.orderId)) fetchDetails(true);
+    },
+    position: (p) => {
+      if (shownNow() && isThisOrder(p.orderId)) moveCourier(p);
+    },
+    reset: (why) => {
+      if (shownNow() && (why === 'missed' || !s.covered)) fetchDetails(true);
+    },
+    // Polling is the stand-in while the stream is down; it stops once the stream is live.
+    state: (now) => {
+      if (!shownNow()) return;
+      if (now === 'live') clearTimeout(timer.current);
+      else if (s.details && isUnderWay(s.details)) schedule(s.refreshDelay);
+    },
+  };
+
+  /** Follows the stream while the order is under way; polls while the stream is not live. */
+  const follow = () => {
+    const under = s.details !== null && isUnderWay(s.details);
+    if (under && s.unwatch === null) s.unwatch = liveOrders.watch(watcher);
+    else if (!under && s.unwatch !== null) {
+      s.unwatch();
+      s.unwatch = null;
+    }
+    if (under && liveOrders.state() !== 'live') schedule(s.refreshDelay);
+    else clearTimeout(timer.current);
+  };
+
   const schedule = (delay: number) => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
@@ -223,6 +289,21 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
   };
 
   const fetchDetails = (refresh: boolean) => {
+    // Steps that come in a burst load the details once more after the load on its way, not once each.
+    if (s.loading) {
+      s.again = true;
+      return;
+    }
+    s.loading = true;
+    s.covered = liveOrders.state() === 'live';
+    /** Whether another load was wanted meanwhile; it then replaces what this one would schedule. */
+    const done = () => {
+      s.loading = false;
+      if (!s.again || !shownNow()) return false;
+      s.again = false;
+      fetchDetails(true);
+      return true;
+    };
     Http.eDo(
       page,
       'Order/detail',
@@ -234,14 +315,14 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
         if (d !== null && looseNumber(d.id) !== null && looseNumber(d.id) === looseNumber(order.id)) {
           s.refreshDelay = LIVE_REFRESH_MS;
           apply(d as unknown as OrderDetail);
-          if (isUnderWay(s.details!)) schedule(s.refreshDelay);
+          if (!done()) follow();
         } else {
           const msg = response.data.status === false ? looseText(response.data.msg).trim() : '';
-          failed(refresh, msg);
+          if (!done()) failed(refresh, msg);
         }
       },
       () => {
-        if (shownNow()) failed(refresh);
+        if (shownNow() && !done()) failed(refresh);
       },
     );
   };
@@ -271,6 +352,8 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
     return () => {
       alive.current = false;
       clearTimeout(timer.current);
+      s.unwatch?.();
+      s.unwatch = null;
     };
   });
 

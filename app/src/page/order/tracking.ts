@@ -66,7 +66,18 @@ export function feeForm(v: unknown): string {
   return Number.isFinite(n) ? new Float(n).toString() : looseText(v);
 }
 
-/** How often the details of an order under way refresh on their own. */
+/** Metres between two points, near enough for a few kilometres of a city. */
+export function distanceM(a: MapPoint, b: MapPoint): number {
+  const rad = Math.PI / 180;
+  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
+  const y = (b.lat - a.lat) * rad;
+  return Math.hypot(x, y) * 6_371_000;
+}
+
+/** The courier's route is asked for again once they are this far from where the last one started. */
+export const ROUTE_MOVE_M = 50;
+
+/** How often the details of an order under way refresh on their own while the live stream is down. */
 export const LIVE_REFRESH_MS = 5000;
 /** After failed refreshes the wait doubles, up to this. */
 export const LIVE_REFRESH_MAX_MS = 60_000;
