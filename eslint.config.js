@@ -6,9 +6,9 @@ import globals from 'globals';
 const sqlHome = 'SQL lives in server/src/repos/ (what differs between SQLite and PostgreSQL in db/dialect.ts).';
 const standIns = 'The stand-ins are development only: sim/index.ts mounts them from app.ts, nothing else imports them.';
 // The server's domain folders; places/ and media/ hold the leaf helpers the repositories may use too.
-const domains = ['http', 'accounts', 'shopping', 'orders', 'payments', 'media', 'places', 'catalog', 'clients', 'staff', 'events'];
+const domains = ['http', 'accounts', 'shopping', 'orders', 'payments', 'media', 'places', 'catalog', 'clients', 'staff', 'couriers', 'events'];
 const leafFolders = ['places', 'media'];
-const domainsAbove = ['accounts', 'shopping', 'orders', 'payments', 'catalog', 'staff', 'events'];
+const domainsAbove = ['accounts', 'shopping', 'orders', 'payments', 'catalog', 'staff', 'couriers', 'events'];
 const leafHelpers = ['places/chinaTime.js', 'media/pictures.js', 'media/storage.js'];
 const noRoutes = { group: ['**/routes/*', '**/routes/**'], message: 'Modules never import routes: routes call modules.' };
 const noSim = { group: ['**/sim/*', '**/sim/**'], message: standIns };
@@ -211,9 +211,9 @@ export default tseslint.config(
     },
   },
   {
-    // The console API's routes, one folder down: the same rules.
-    files: ['server/src/routes/console/*.ts'],
-    ignores: ['server/src/routes/console/index.ts'],
+    // The console API's routes and the couriers', one folder down: the same rules.
+    files: ['server/src/routes/console/*.ts', 'server/src/routes/courier/*.ts'],
+    ignores: ['server/src/routes/console/index.ts', 'server/src/routes/courier/index.ts'],
     rules: {
       'no-restricted-imports': serverImports([
         { group: ['../../repos/*', '../../db/*', '../../db/**'], allowTypeImports: true, message: 'A route calls one module; SQL lives in repos/ behind the modules.' },
@@ -224,7 +224,7 @@ export default tseslint.config(
   },
   {
     // What assembles the server (and the lists of routes) may import every layer.
-    files: ['server/src/app.ts', 'server/src/routes/index.ts', 'server/src/routes/console/index.ts'],
+    files: ['server/src/app.ts', 'server/src/routes/index.ts', 'server/src/routes/console/index.ts', 'server/src/routes/courier/index.ts'],
     rules: { 'no-restricted-imports': serverImports([]) },
   },
   {

@@ -124,8 +124,8 @@ export async function buildApp(settings: Settings, database?: Database, options:
   });
 
   app.setNotFoundHandler((request, reply) => {
-    // The console's API answers every refusal as `{ message }`.
-    if (request.url.startsWith('/api/console/')) return reply.status(404).send({ message: '接口不存在' });
+    // The console's API and the couriers' answer every refusal as `{ message }`.
+    if (request.url.startsWith('/api/console/') || request.url.startsWith('/api/courier/')) return reply.status(404).send({ message: '接口不存在' });
     if (request.url.startsWith('/api/') || !settings.appDir || request.method !== 'GET') {
       return reply.status(404).send({ status: false, msg: '接口不存在' });
     }

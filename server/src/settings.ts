@@ -130,6 +130,10 @@ export interface Settings {
   operatorPassword: string;
   /** How long a staff login lasts. */
   staffSessionTtlMs: number;
+  /** How far from a courier's last position the stores of the orders they may take lie (COURIER_RADIUS_M). */
+  courierRadiusM: number;
+  /** How long an accepted delivery waits for a courier before the operator sees it as waiting (DISPATCH_WAIT_SECONDS). */
+  dispatchWaitMs: number;
 }
 
 /** Development values: usable on a laptop, refused in production. */
@@ -299,6 +303,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     operatorUser: secret('OPERATOR_USER', DEV.operatorUser).trim(),
     operatorPassword: secret('OPERATOR_PASSWORD', DEV.operatorPassword),
     staffSessionTtlMs: int('STAFF_SESSION_HOURS', 12, 1, 24 * 30) * 3600 * 1000,
+    courierRadiusM: int('COURIER_RADIUS_M', 5000, 100, 100_000),
+    dispatchWaitMs: int('DISPATCH_WAIT_SECONDS', 300, 0, 24 * 3600) * 1000,
     ...overrides,
   };
   if (settings.stopDrainMs >= settings.stopGraceMs) problems.push('STOP_DRAIN_SECONDS must be shorter than STOP_GRACE_SECONDS, which it is part of');

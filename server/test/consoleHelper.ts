@@ -22,7 +22,7 @@ export interface Actor {
   customerToken?: string;
 }
 
-export type ActorName = 'operator' | 'merchantA' | 'merchantB' | 'customer' | 'anonymous';
+export type ActorName = 'operator' | 'merchantA' | 'merchantB' | 'courier' | 'customer' | 'anonymous';
 export type Actors = Record<ActorName, Actor>;
 
 interface CallOptions {
@@ -93,28 +93,41 @@ export async function staffActor(built: BuiltApp, username: string, password: st
 
 let customers = 0;
 
+/** The seeded development courier the permissions are tested with. */
+export const RIDER = { username: 'rider1', password: 'veridan-rider' };
+
+/** Logs a courier in through POST /api/courier/login; fails the test when the login is refused. */
+export async function courierSession(built: BuiltApp, username: string, password: string): Promise<Actor> {
+  const res = await built.app.inject({ method: 'POST', url: '/api/courier/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username, password }), remoteAddress: '10.9.0.1' });
+  expect(res.statusCode, res.body).toBe(200);
+  return { cookie: String(res.headers['set-cookie'] ?? '').split(';')[0], csrfToken: res.json().csrfToken };
+}
+
 /** Every kind of caller the console's permissions are tested with. */
 export async function makeActors(built: BuiltApp): Promise<Actors> {
-  const [operator, merchantA, merchantB, customerToken] = await Promise.all([
+  const [operator, merchantA, merchantB, courier, customerToken] = await Promise.all([
     staffActor(built, OPERATOR.username, OPERATOR.password),
     staffActor(built, `shop${STORE_A}`, SHOP_PASSWORD),
     staffActor(built, `shop${STORE_B}`, SHOP_PASSWORD),
+    courierSession(built, RIDER.username, RIDER.password),
     registerUser(built, `1390${String(process.pid % 1000).padStart(3, '0')}${String(++customers).padStart(4, '0')}`),
   ]);
-  return { operator, merchantA, merchantB, customer: { customerToken }, anonymous: {} };
+  return { operator, merchantA, merchantB, courier, customer: { customerToken }, anonymous: {} };
 }
 
-export const ACTOR_NAMES: ActorName[] = ['operator', 'merchantA', 'merchantB', 'customer', 'anonymous'];
+export const ACTOR_NAMES: ActorName[] = ['operator', 'merchantA', 'merchantB', 'courier', 'customer', 'anonymous'];
 
-/** Statuses for the common cases of a route's permissions. */
-export const OPERATOR_ONLY: Record<ActorName, number> = { operator: 200, merchantA: 403, merchantB: 403, customer: 401, anonymous: 401 };
-export const ANY_STAFF: Record<ActorName, number> = { operator: 200, merchantA: 200, merchantB: 200, customer: 401, anonymous: 401 };
+/** Statuses for the common cases of a route's permissions. A courier's session is not the console's: 401 there. */
+export const OPERATOR_ONLY: Record<ActorName, number> = { operator: 200, merchantA: 403, merchantB: 403, courier: 401, customer: 401, anonymous: 401 };
+export const ANY_STAFF: Record<ActorName, number> = { operator: 200, merchantA: 200, merchantB: 200, courier: 401, customer: 401, anonymous: 401 };
 /** A route of every store's staff about their own store. */
-export const ANY_MERCHANT: Record<ActorName, number> = { operator: 403, merchantA: 200, merchantB: 200, customer: 401, anonymous: 401 };
+export const ANY_MERCHANT: Record<ActorName, number> = { operator: 403, merchantA: 200, merchantB: 200, courier: 401, customer: 401, anonymous: 401 };
 /** A merchant route about store A's object: B is told it does not exist. */
-export const STORE_A_ONLY: Record<ActorName, number> = { operator: 403, merchantA: 200, merchantB: 404, customer: 401, anonymous: 401 };
+export const STORE_A_ONLY: Record<ActorName, number> = { operator: 403, merchantA: 200, merchantB: 404, courier: 401, customer: 401, anonymous: 401 };
 /** Reading store A's objects: its merchant and any operator; B is told they do not exist. */
-export const STORE_A_READ: Record<ActorName, number> = { operator: 200, merchantA: 200, merchantB: 404, customer: 401, anonymous: 401 };
+export const STORE_A_READ: Record<ActorName, number> = { operator: 200, merchantA: 200, merchantB: 404, courier: 401, customer: 401, anonymous: 401 };
+/** The couriers' app: a staff session's cookie is not read there. */
+export const COURIER_ONLY: Record<ActorName, number> = { operator: 401, merchantA: 401, merchantB: 401, courier: 200, customer: 401, anonymous: 401 };
 
 /**
  * One row of the permissions table: a route, the request to send (made afresh for each actor, so a write

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { makeApp } from './helper.js';
 import sharp from 'sharp';
-import { ACTOR_NAMES, ANY_MERCHANT, ANY_STAFF, consoleCall, makeActors, OPERATOR_ONLY, pendingApplication, pictureForm, STORE_A, STORE_A_ONLY, STORE_A_READ, type Actor, type Actors, type RouteCase } from './consoleHelper.js';
+import { ACTOR_NAMES, ANY_MERCHANT, ANY_STAFF, consoleCall, COURIER_ONLY, makeActors, OPERATOR_ONLY, pendingApplication, pictureForm, RIDER, STORE_A, STORE_A_ONLY, STORE_A_READ, type Actor, type Actors, type RouteCase } from './consoleHelper.js';
+import { insertCourier } from '../src/repos/couriers.js';
+import { grabFor, pickup } from '../src/couriers/steps.js';
 import { goodsOne } from '../src/catalog/editing.js';
 import { shopSettings } from '../src/catalog/shopSettings.js';
 import { openStream } from './eventStream.js';
 import { placeOrder, type OrderOptions } from './orderFixture.js';
-import { readyOrder } from '../src/orders/steps.js';
+import { acceptOrder, readyOrder } from '../src/orders/steps.js';
 import { STATUS } from '../src/repos/orders.js';
 
 /**
@@ -122,7 +124,50 @@ const ROUTES: RouteCase[] = [
   },
 
   { route: 'GET /api/console/events', request: () => ({ method: 'GET', url: '/api/console/events' }), expect: ANY_STAFF, stream: true },
+
+  // The operator's couriers and dispatch.
+  { route: 'GET /api/console/couriers', request: () => ({ method: 'GET', url: '/api/console/couriers' }), expect: OPERATOR_ONLY },
+  {
+    route: 'POST /api/console/couriers',
+    request: () => ({ method: 'POST', url: '/api/console/couriers', body: { username: `permrider${++accounts}`, password: 'perm-pass1', name: '测试骑手', phone: '13900003333' } }),
+    expect: OPERATOR_ONLY,
+  },
+  {
+    route: 'POST /api/console/couriers/:id/password',
+    request: async (built) => ({ method: 'POST', url: `/api/console/couriers/${await spareCourier(built)}/password`, body: { password: 'perm-pass2' } }),
+    expect: OPERATOR_ONLY,
+  },
+  {
+    route: 'POST /api/console/couriers/:id/disabled',
+    request: async (built) => ({ method: 'POST', url: `/api/console/couriers/${await spareCourier(built)}/disabled`, body: { disabled: true } }),
+    expect: OPERATOR_ONLY,
+  },
+  { route: 'GET /api/console/dispatch/waiting', request: () => ({ method: 'GET', url: '/api/console/dispatch/waiting' }), expect: OPERATOR_ONLY },
+  {
+    route: 'POST /api/console/dispatch/:orderId/assign',
+    request: async (built) => ({ method: 'POST', url: `/api/console/dispatch/${await acceptedOfA(built)}/assign`, body: { courierId: await spareCourier(built, true) } }),
+    expect: OPERATOR_ONLY,
+  },
+
+  // The couriers' app: the seeded courier's own.
+  { route: 'GET /api/courier/session', request: () => ({ method: 'GET', url: '/api/courier/session' }), expect: COURIER_ONLY },
+  { route: 'POST /api/courier/logout', request: () => ({ method: 'POST', url: '/api/courier/logout' }), expect: COURIER_ONLY, fresh: true },
+  { route: 'POST /api/courier/online', request: () => ({ method: 'POST', url: '/api/courier/online', body: { online: true } }), expect: COURIER_ONLY },
+  { route: 'GET /api/courier/orders', request: () => ({ method: 'GET', url: '/api/courier/orders?tab=available' }), expect: COURIER_ONLY },
+  {
+    route: 'POST /api/courier/orders/:id/grab',
+    request: async (built) => {
+      await riderOnDuty(built);
+      return { method: 'POST', url: `/api/courier/orders/${await acceptedOfA(built)}/grab` };
+    },
+    expect: COURIER_ONLY,
+  },
+  { route: 'POST /api/courier/orders/:id/pickup', request: async (built) => ({ method: 'POST', url: `/api/courier/orders/${await riderOrder(built, 'ready')}/pickup` }), expect: COURIER_ONLY },
+  { route: 'POST /api/courier/orders/:id/deliver', request: async (built) => ({ method: 'POST', url: `/api/courier/orders/${await riderOrder(built, 'pickedUp')}/deliver` }), expect: COURIER_ONLY },
+  { route: 'POST /api/courier/position', request: () => ({ method: 'POST', url: '/api/courier/position', body: { lng: 107.2, lat: 22.1, at: Date.now() + ++fixes * 1100 } }), expect: COURIER_ONLY },
 ];
+
+let fixes = 0;
 
 const A = `/api/console/shops/${STORE_A}`;
 let names = 0;
@@ -157,6 +202,33 @@ async function spareAccount(built: BuiltApp): Promise<number> {
   return (await built.ctx.db.insertInto('staff').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+/** A courier account of its own for a request that changes one; `online` puts it on duty. */
+async function spareCourier(built: BuiltApp, online = false): Promise<number> {
+  const id = await insertCourier(built.ctx.db, { username: `sparerider${++accounts}`, passwdHash: 'x', name: '备用骑手', phone: '13900004444', simulated: false, now: Date.now() });
+  if (online) await built.ctx.db.updateTable('couriers').set({ online: 1 }).where('staff_id', '=', id).execute();
+  return id;
+}
+
+const riderId = async (built: BuiltApp) => (await built.ctx.db.selectFrom('staff').select('id').where('username', '=', RIDER.username).executeTakeFirstOrThrow()).id;
+const riderOnDuty = async (built: BuiltApp) => built.ctx.db.updateTable('couriers').set({ online: 1 }).where('staff_id', '=', await riderId(built)).execute();
+
+/** A delivery of store A its store has accepted, no courier yet. */
+async function acceptedOfA(built: BuiltApp): Promise<number> {
+  const o = await orderOfA(built);
+  expect((await acceptOrder(built.ctx, o.id)).ok).toBe(true);
+  return o.id;
+}
+
+/** A ready order of store A the seeded courier carries: to pick up, or picked up. */
+async function riderOrder(built: BuiltApp, state: 'ready' | 'pickedUp'): Promise<number> {
+  const id = await acceptedOfA(built);
+  expect((await readyOrder(built.ctx, id)).ok).toBe(true);
+  const courierId = await riderId(built);
+  expect((await grabFor(built.ctx, { id: courierId, name: '王师傅', phone: '13800000101' }, id)).ok).toBe(true);
+  if (state === 'pickedUp') await pickup(built.ctx, courierId, id);
+  return id;
+}
+
 /** Opens a stream as the actor (a customer's token where the staff cookie goes), answers its status and first answer. */
 async function streamStatus(built: BuiltApp, actor: Actor, url: string): Promise<{ status: number; body: unknown }> {
   const cookie = actor.cookie ?? (actor.customerToken ? `veridan_staff=${actor.customerToken}` : undefined);
@@ -180,7 +252,7 @@ describe.each(ROUTES)('$route', (row) => {
 
   it.runIf(row.route.split(' ')[0] !== 'GET')('refuses a write without its CSRF token, for every staff caller', async () => {
     const actors = await actorsFor();
-    for (const name of ['operator', 'merchantA', 'merchantB'] as const) {
+    for (const name of ['operator', 'merchantA', 'merchantB', 'courier'] as const) {
       if (row.expect[name] === 403 || row.expect[name] === 401) continue;
       const req = await row.request(built);
       expect(await consoleCall(built, actors[name], req.method, req.url, { body: req.body, raw: req.raw, csrf: null })).toMatchObject({ status: 403, body: { message: '页面已过期，请刷新后重试' } });

@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { makeApp, postForm } from './helper.js';
 import { customer, makeCatalog, P0 } from './catalogFixture.js';
 import { placeOrder } from './orderFixture.js';
+import { newCourier } from './courierHelper.js';
 import { statusTips } from '../src/orders/orderView.js';
 import { STATUS } from '../src/repos/orders.js';
 import { chinaTime } from '../src/places/chinaTime.js';
@@ -171,17 +172,21 @@ describe('Order/detail', () => {
     expect(await detail('', o.id)).toMatchObject({ status: false, type: 'login' });
   });
 
-  it('names the courier only while one is assigned', async () => {
+  it('names the courier and their last position only while they carry it', async () => {
     const u = await customer(db);
     const o = await placeOrder(db, u.id, A);
-    const courier = { courier_name: '王师傅', courier_phone: '13900000000', courier_lng: P0.lng + 0.001, courier_lat: P0.lat };
-    for (const [status, delivery_status, shown] of [
-      [STATUS.accepted, 1, false],
-      [STATUS.accepted, 2, true],
-      [STATUS.delivering, 3, true],
-      [STATUS.finished, 4, false],
+    const { id: courierId } = await newCourier(built, { name: '王师傅', phone: '13900000000' });
+    await db.updateTable('couriers').set({ lng: P0.lng + 0.001, lat: P0.lat, position_at: Date.now() }).where('staff_id', '=', courierId).execute();
+    // What the order itself says of a courier is not where the position comes from.
+    const stale = { courier_name: '旧名字', courier_phone: '13000000000', courier_lng: P0.lng + 0.05, courier_lat: P0.lat };
+    for (const [status, delivery_status, courier_id, shown] of [
+      [STATUS.accepted, 1, null, false],
+      [STATUS.accepted, 2, null, false],
+      [STATUS.accepted, 2, courierId, true],
+      [STATUS.delivering, 3, courierId, true],
+      [STATUS.finished, 4, courierId, false],
     ] as const) {
-      await setOrder(o.id, { status, delivery_status, ...courier });
+      await setOrder(o.id, { status, delivery_status, courier_id, ...stale });
       const { data } = await detail(u.token, o.id);
       if (shown) expect(data.qisou).toEqual({ name: '王师傅', mobile: '13900000000', lng: P0.lng + 0.001, lat: P0.lat });
       else expect(data).not.toHaveProperty('qisou');

@@ -31,6 +31,13 @@ const cents = (yuan: number): number => Math.round(yuan * 100);
  * fixed salt so the seed stays the same rows every time (and costs no hashing at start).
  */
 const DEV_SHOP_PASSWORD_HASH = 'scrypt$16384$8$1$dmVyaWRhbi1zZWVkLXNob3A=$kIk3Fgezl6thPxeQMTA+u3rXEbYS+MIfrIO7BhnqM1I=';
+/** Development only, like the stores' accounts: the password "veridan-rider" of the seeded couriers. */
+const DEV_RIDER_PASSWORD_HASH = 'scrypt$16384$8$1$dmVyaWRhbi1zZWVkLXJpZGVy$wDvuj6iyM2A3cfBmfE9HDwKGg3QQBkI8V6bX2JKFzgg=';
+const DEV_RIDERS = [
+  { username: 'rider1', name: '王师傅', phone: '13800000101' },
+  { username: 'rider2', name: '李师傅', phone: '13800000102' },
+  { username: 'rider3', name: '张师傅', phone: '13800000103' },
+];
 const DAY = 24 * 3600 * 1000;
 
 type Row = Record<string, unknown>;
@@ -111,7 +118,8 @@ function describe(shop: ShopSeed, goods: Goods): string {
  * Fills an empty database with the demonstration catalogue: eight stores (six in 宁明县, two in 南宁市, one of them
  * a supermarket of 2,000 goods), their promotions, categories, goods with variants and attributes, customers without
  * passwords and their reviews. The same input gives the same rows, so tests and screenshots can rely on them.
- * Outside production each store gets a staff account, `shop` and its id, with the password "veridan-shop".
+ * Outside production each store gets a staff account, `shop` and its id, with the password "veridan-shop",
+ * and there are three couriers, `rider1` to `rider3`, with the password "veridan-rider".
  */
 export async function seedDatabase(db: Kysely<DB>, settings: SeedSettings, options: SeedOptions & { onlyIfEmpty: true }): Promise<SeedSummary | null>;
 export async function seedDatabase(db: Kysely<DB>, settings: SeedSettings, options?: SeedOptions): Promise<SeedSummary>;
@@ -138,7 +146,7 @@ export async function seedDatabase(db: Kysely<DB>, settings: SeedSettings, optio
       reviews: await nextId(t, 'reviews'),
       staff: await nextId(t, 'staff'),
     };
-    const rows: Record<string, Row[]> = { users: [], shops: [], shop_activities: [], categories: [], goods: [], goods_variants: [], goods_attr_groups: [], goods_attr_values: [], reviews: [], staff: [] };
+    const rows: Record<string, Row[]> = { users: [], shops: [], shop_activities: [], categories: [], goods: [], goods_variants: [], goods_attr_groups: [], goods_attr_values: [], reviews: [], staff: [], couriers: [] };
 
     const userIds: number[] = [];
     for (const nickname of NICKNAMES) {
@@ -273,8 +281,16 @@ export async function seedDatabase(db: Kysely<DB>, settings: SeedSettings, optio
       }
     });
 
+    if (!settings.production) {
+      for (const rider of DEV_RIDERS) {
+        const id = ids.staff++;
+        rows.staff!.push({ id, username: rider.username, passwd_hash: DEV_RIDER_PASSWORD_HASH, role: 'courier', shop_id: null, disabled: 0, created_at: now, updated_at: now });
+        rows.couriers!.push({ staff_id: id, name: rider.name, phone: rider.phone, online: 0, simulated: 0, updated_at: now });
+      }
+    }
     for (const table of Object.keys(rows)) await insertMany(t, table, rows[table]!);
-    await idsPastRows(t, Object.keys(rows));
+    // The couriers' rows take their ids from their accounts.
+    await idsPastRows(t, Object.keys(rows).filter((table) => table !== 'couriers'));
     return {
       shops: rows.shops!.length,
       categories: rows.categories!.length,

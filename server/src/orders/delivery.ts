@@ -10,6 +10,7 @@ export const DELIVERY_STATUS = { none: 0, awaitingCourier: 1, toStore: 2, delive
 export const LOG = {
   accepted: '商家已接单',
   awaitingCourier: '商家已出餐，等待骑手接单',
+  readyForCourier: '商家已出餐，等待骑手取货',
   courierAssigned: '骑手已接单，正在赶往商家',
   pickedUp: '骑手已取货，正在配送',
   delivered: '订单已送达',

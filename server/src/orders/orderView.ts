@@ -8,6 +8,7 @@ import { closeIfExpired } from './orderClose.js';
 import { orderBySn, STATUS, type Order } from '../repos/orders.js';
 import { itemsOf, logsOf, ordersPage, ownOrder, shopOfOrder, type CardLine, type OrderCard, type OrderListType, type OrderWithShop } from '../repos/orderReads.js';
 import { chinaTime } from '../places/chinaTime.js';
+import { courierOfOrder } from '../repos/couriers.js';
 import { DELIVERY_STATUS } from './delivery.js';
 
 /** The order pages' answers: the list cards and the details, built from the customer's own orders. */
@@ -144,9 +145,11 @@ export async function orderDetail(ctx: PayContext, settings: Settings, userId: n
     detail.user_lng = o.lng;
     detail.user_lat = o.lat;
   }
-  const courierAssigned = o.delivery_status === DELIVERY_STATUS.toStore || o.delivery_status === DELIVERY_STATUS.delivering;
-  if (courierAssigned && o.courier_lng !== null && o.courier_lat !== null) {
-    detail.qisou = { name: o.courier_name, mobile: o.courier_phone, lng: o.courier_lng, lat: o.courier_lat };
+  // The courier's own last position, only while they carry it: on the way to the store, or to the door.
+  const carried = o.courier_id !== null && ((o.status === STATUS.accepted && o.delivery_status === DELIVERY_STATUS.toStore) || o.status === STATUS.delivering);
+  const courier = carried ? await courierOfOrder(db, o.courier_id!) : undefined;
+  if (courier && courier.lng !== null && courier.lat !== null) {
+    detail.qisou = { name: courier.name, mobile: courier.phone, lng: courier.lng, lat: courier.lat };
   }
   // The code is shown while the order waits at the store; once collected it is spent.
   if (o.shipping_method === 2 && o.pickup_code && o.status === STATUS.accepted) {

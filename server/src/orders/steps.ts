@@ -21,13 +21,17 @@ import { DELIVERY_STATUS, LOG } from './delivery.js';
 
 type StepContext = Pick<AppContext, 'db' | 'services'>;
 
-/** `moved`: the order is no longer where the step starts (or never was); `wrongCode`: not the code it was given. */
-export type StepResult = { ok: true; order: Order } | { ok: false; why: 'missing' | 'moved' | 'wrongCode' };
+/**
+ * `moved`: the order is no longer where the step starts (or never was); `wrongCode`: not the code it was
+ * given; `taken`: another courier has it; `notReady`: its store has not made it yet.
+ */
+export type StepRefusal = 'missing' | 'moved' | 'wrongCode' | 'taken' | 'notReady';
+export type StepResult = { ok: true; order: Order } | { ok: false; why: StepRefusal };
 
 /** The events of the steps, as the console's streams name them. */
 export const STEP_EVENT = { accepted: 'order.accepted', refused: 'order.refused', ready: 'order.ready', collected: 'order.collected', refunded: 'order.refunding' } as const;
 
-interface Step {
+export interface Step {
   from: StepFrom;
   set: Updateable<OrdersTable>;
   log: string;
@@ -44,13 +48,17 @@ const isPickup = (o: Pick<Order, 'shipping_method'>): boolean => o.shipping_meth
 /** Eight digits the customer shows at the counter. */
 const newPickupCode = (): string => String(crypto.randomInt(0, 1e8)).padStart(8, '0');
 
-async function take(ctx: StepContext, orderId: number, plan: (order: Order) => Step | 'moved' | 'wrongCode', now: number): Promise<StepResult> {
+/**
+ * One step of an order: `plan` reads the order as it is and answers the step (or why there is none); the
+ * step's conditional update, log line and event are one transaction. The couriers' steps take this too.
+ */
+export async function takeStep(ctx: StepContext, orderId: number, plan: (order: Order) => Step | StepRefusal, now: number): Promise<StepResult> {
   let after: (() => void) | undefined;
   const result = await ctx.db.transaction().execute(async (trx): Promise<StepResult> => {
     const order = await orderById(trx, orderId);
     if (!order) return { ok: false, why: 'missing' };
     const step = order.pay_status === 1 ? plan(order) : 'moved';
-    if (step === 'moved' || step === 'wrongCode') return { ok: false, why: step };
+    if (typeof step === 'string') return { ok: false, why: step };
     if (!(await moveOrderIf(trx, order.id, step.from, step.set, now))) return { ok: false, why: 'moved' };
     const moved = (await orderById(trx, order.id))!;
     await addLog(trx, order.id, moved.status, step.log, now);
@@ -65,7 +73,7 @@ async function take(ctx: StepContext, orderId: number, plan: (order: Order) => S
 
 /** "接单": a paid order is accepted; it is then being prepared. */
 export function acceptOrder(ctx: StepContext, orderId: number, now = Date.now()): Promise<StepResult> {
-  return take(
+  return takeStep(
     ctx,
     orderId,
     (o) => (o.status !== STATUS.paid ? 'moved' : { from: { status: STATUS.paid }, set: { status: STATUS.accepted }, log: isPickup(o) ? LOG.preparing : LOG.accepted, event: STEP_EVENT.accepted }),
@@ -74,21 +82,25 @@ export function acceptOrder(ctx: StepContext, orderId: number, now = Date.now())
 }
 
 /**
- * "出餐完成": an accepted order is ready. A delivery then waits for a courier; a pickup order gets the code
- * its customer shows at the counter.
+ * "出餐完成": an accepted order is ready (`ready_at`). A delivery then waits for a courier, or stays with the
+ * one already on the way to the store; a pickup order gets the code its customer shows at the counter.
  */
 export function readyOrder(ctx: StepContext, orderId: number, now = Date.now()): Promise<StepResult> {
-  return take(
+  return takeStep(
     ctx,
     orderId,
     (o) => {
       if (o.status !== STATUS.accepted) return 'moved';
-      if (isPickup(o)) return { from: { status: STATUS.accepted, shippingMethod: 2, pickupCode: null }, set: { pickup_code: newPickupCode() }, log: LOG.ready, event: STEP_EVENT.ready };
+      if (isPickup(o)) return { from: { status: STATUS.accepted, shippingMethod: 2, pickupCode: null }, set: { pickup_code: newPickupCode(), ready_at: now }, log: LOG.ready, event: STEP_EVENT.ready };
       return {
-        from: { status: STATUS.accepted, shippingMethod: 1, deliveryStatus: DELIVERY_STATUS.none },
-        set: { delivery_status: DELIVERY_STATUS.awaitingCourier },
-        log: LOG.awaitingCourier,
+        from: { status: STATUS.accepted, shippingMethod: 1, ready: false },
+        set: { ready_at: now },
+        log: o.courier_id === null ? LOG.awaitingCourier : LOG.readyForCourier,
         event: STEP_EVENT.ready,
+        // A second update, so a courier taking it meanwhile is not undone: only an order nobody has waits.
+        also: async (trx, order) => {
+          await moveOrderIf(trx, order.id, { status: STATUS.accepted, deliveryStatus: DELIVERY_STATUS.none, courierId: null }, { delivery_status: DELIVERY_STATUS.awaitingCourier }, now);
+        },
       };
     },
     now,
@@ -97,7 +109,7 @@ export function readyOrder(ctx: StepContext, orderId: number, now = Date.now()):
 
 /** "核销": the customer collects a ready pickup order with its code; any other code is refused. */
 export function collectOrder(ctx: StepContext, orderId: number, code: string, now = Date.now()): Promise<StepResult> {
-  return take(
+  return takeStep(
     ctx,
     orderId,
     (o) => {
@@ -120,7 +132,7 @@ function sameCode(expected: string, given: string): boolean {
  * back on stock, in the same transaction.
  */
 export function refuseOrder(ctx: StepContext, orderId: number, reason: string, now = Date.now()): Promise<StepResult> {
-  return take(
+  return takeStep(
     ctx,
     orderId,
     (o) =>

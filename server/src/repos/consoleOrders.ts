@@ -11,21 +11,19 @@ export type OrderLine = Selectable<OrderItemsTable>;
 
 type Eb = ExpressionBuilder<DB, 'orders'>;
 
-/** Accepted and not ready: a pickup order without its code, a delivery not yet handed to couriers. */
+/** Accepted and not ready (`ready_at` null; a pickup order also without its code), a courier on the way or not. */
 const preparing = (eb: Eb) =>
   eb.and([
     eb('orders.status', '=', STATUS.accepted),
-    eb.or([eb.and([eb('orders.shipping_method', '=', 2), eb('orders.pickup_code', 'is', null)]), eb.and([eb('orders.shipping_method', '!=', 2), eb('orders.delivery_status', '=', 0)])]),
+    eb('orders.ready_at', 'is', null),
+    eb.or([eb('orders.shipping_method', '!=', 2), eb('orders.pickup_code', 'is', null)]),
   ]);
 
 /** Ready (waiting for a courier or the customer) or on its way. */
 const delivering = (eb: Eb) =>
   eb.or([
     eb('orders.status', '=', STATUS.delivering),
-    eb.and([
-      eb('orders.status', '=', STATUS.accepted),
-      eb.or([eb.and([eb('orders.shipping_method', '=', 2), eb('orders.pickup_code', 'is not', null)]), eb.and([eb('orders.shipping_method', '!=', 2), eb('orders.delivery_status', '!=', 0)])]),
-    ]),
+    eb.and([eb('orders.status', '=', STATUS.accepted), eb.or([eb('orders.ready_at', 'is not', null), eb.and([eb('orders.shipping_method', '=', 2), eb('orders.pickup_code', 'is not', null)])])]),
   ]);
 
 const TAB: Record<BoardTab, (eb: Eb) => Expression<SqlBool>> = {

@@ -9,6 +9,10 @@ export interface StepFrom {
   deliveryStatus?: number;
   /** null: no pickup code yet; a text: exactly this code. */
   pickupCode?: string | null;
+  /** null: no courier has it; a number: this courier carries it. */
+  courierId?: number | null;
+  /** Whether its store has made it ready (`ready_at` set) or not. */
+  ready?: boolean;
 }
 
 /**
@@ -26,6 +30,9 @@ export async function moveOrderIf(trx: Transaction<DB>, orderId: number, from: S
   if (from.deliveryStatus !== undefined) q = q.where('delivery_status', '=', from.deliveryStatus);
   if (from.pickupCode === null) q = q.where('pickup_code', 'is', null);
   else if (from.pickupCode !== undefined) q = q.where('pickup_code', '=', from.pickupCode);
+  if (from.courierId === null) q = q.where('courier_id', 'is', null);
+  else if (from.courierId !== undefined) q = q.where('courier_id', '=', from.courierId);
+  if (from.ready !== undefined) q = q.where('ready_at', from.ready ? 'is not' : 'is', null);
   const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -19,8 +19,9 @@ import * as users from './users.js';
 import * as vip from './vip.js';
 import * as wxpay from './wxpay.js';
 import { consoleRoutes } from './console/index.js';
+import { courierRoutes } from './courier/index.js';
 
 type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every area's routes. */
-export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, myOrders.register, comment.register, vip.register, shop.register, collect.register, ...consoleRoutes];
+export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, myOrders.register, comment.register, vip.register, shop.register, collect.register, ...consoleRoutes, ...courierRoutes];

@@ -5,11 +5,13 @@ import { endLoginAttempt, startLoginAttempt } from '../accounts/loginLimits.js';
 import { verifyPassword } from '../accounts/passwords.js';
 import { staffByUsername, staffCard } from '../repos/staff.js';
 import { ConsoleError, PAGE_EXPIRED } from './consoleApi.js';
-import { openStaffSession, staffView } from './sessions.js';
+import { asConsoleStaff, openStaffSession, staffView, type StaffMember } from './sessions.js';
 
 /** Staff login: the same limits as customers' password logins, counted apart from theirs. */
 
 type Ctx = Pick<AppContext, 'db' | 'settings'>;
+
+export const WRONG_LOGIN = '账号或密码错误';
 
 /** The limits count staff tries under their own names, so a username never shares a count with a phone number. */
 const limitKey = (username: string) => `staff:${username}`;
@@ -32,7 +34,24 @@ export function sameOrigin(ctx: Ctx, request: FastifyRequest): boolean {
   return (given.protocol === 'http:' || given.protocol === 'https:') && given.host === request.headers.host;
 }
 
-export async function staffLogin(ctx: Ctx, req: { username: string; password: string; ip: string; request: FastifyRequest }): Promise<{ staff: StaffView; token: string; csrfToken: string }> {
+/** The console's login takes its staff; a courier's account opens only the couriers' app, and the other way round. */
+const CONSOLE_ROLES: readonly StaffMember['role'][] = ['operator', 'merchant'];
+
+/**
+ * A login to one of the staff's APIs: an account of a role the API does not take is refused as a wrong
+ * password is, so the answer tells nothing of which accounts exist where.
+ */
+/** The console's login: its staff only. */
+export async function consoleLogin(ctx: Ctx, req: { username: string; password: string; ip: string; request: FastifyRequest }): Promise<{ staff: StaffView; token: string; csrfToken: string }> {
+  const login = await staffLogin(ctx, req, CONSOLE_ROLES);
+  return { ...login, staff: asConsoleStaff(login.staff) };
+}
+
+export async function staffLogin(
+  ctx: Ctx,
+  req: { username: string; password: string; ip: string; request: FastifyRequest },
+  roles: readonly StaffMember['role'][],
+): Promise<{ staff: StaffMember; token: string; csrfToken: string }> {
   if (!sameOrigin(ctx, req.request)) throw new ConsoleError(403, PAGE_EXPIRED);
   const key = limitKey(req.username);
   const attempt = await startLoginAttempt(ctx, key, req.ip);
@@ -40,7 +59,7 @@ export async function staffLogin(ctx: Ctx, req: { username: string; password: st
   const row = await staffByUsername(ctx.db, req.username);
   const right = (await verifyPassword(req.password, row?.passwd_hash ?? null)) && row !== undefined;
   await endLoginAttempt(ctx, key, req.ip, right);
-  if (!right || !row) throw new ConsoleError(401, '账号或密码错误');
+  if (!right || !row || !roles.includes(row.role as StaffMember['role'])) throw new ConsoleError(401, WRONG_LOGIN);
   // Told only to whoever knows the password.
   if (row.disabled) throw new ConsoleError(403, '账号已停用');
   const card = await staffCard(ctx.db, row.id);

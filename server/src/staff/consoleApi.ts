@@ -3,9 +3,12 @@ import { z } from 'zod';
 import type { StaffRole, StaffView } from '@veridan/protocol';
 import type { AppContext } from '../http/api.js';
 import { storageProblem } from '../media/storage.js';
-import { csrfMatches, staffSessionOfRequest, type StaffSession } from './sessions.js';
+import { asConsoleStaff, CONSOLE_API, csrfMatches, staffSessionOfRequest, type StaffApi, type StaffMember, type StaffSession } from './sessions.js';
 
-/** The console API's routes: a staff session, its role, CSRF on writes, checked input and `{ message }` refusals. */
+/**
+ * The staff's APIs' routes (the console's, and the couriers' app's): a session of the API's own cookie, its
+ * role, CSRF on writes, checked input and `{ message }` refusals.
+ */
 
 export type Role = StaffRole;
 
@@ -51,11 +54,11 @@ export const consoleId = () =>
 type Schema = z.ZodType | undefined;
 type Parsed<S extends Schema> = S extends z.ZodType ? z.output<S> : {};
 
-export interface ConsoleRouteOptions<B extends Schema, Q extends Schema, P extends Schema> {
+export interface StaffRouteOptions<B extends Schema, Q extends Schema, P extends Schema, R extends StaffMember['role'] = Role> {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** The whole path, "/api/console/…", with `:name` parameters. */
-  path: `/api/console/${string}`;
-  roles: readonly Role[];
+  /** The whole path, the API's prefix ("/api/console/…"), with `:name` parameters. */
+  path: string;
+  roles: readonly R[];
   /** The JSON body (requests that send one must say `content-type: application/json`). */
   body?: B;
   query?: Q;
@@ -97,8 +100,20 @@ function consoleFault(error: FastifyError, request: FastifyRequest, reply: Fasti
 
 const isJson = (request: FastifyRequest) => /^application\/json\s*(;|$)/i.test(String(request.headers['content-type'] ?? ''));
 
+export type ConsoleRouteOptions<B extends Schema, Q extends Schema, P extends Schema> = StaffRouteOptions<B, Q, P> & { path: `/api/console/${string}` };
+
+function underPrefix(api: StaffApi, path: string): void {
+  if (!path.startsWith(api.prefix)) throw new Error(`the route ${path} is not under ${api.prefix}`);
+}
+
 /** Registers a console route without a session (the login); refusals and faults answer as every console route's. */
 export function consolePublicRoute(app: FastifyInstance, route: { method: 'GET' | 'POST'; path: `/api/console/${string}` }, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>): void {
+  staffPublicRoute(CONSOLE_API, app, route, handler);
+}
+
+/** A route of one of the staff's APIs without a session (its login). */
+export function staffPublicRoute(api: StaffApi, app: FastifyInstance, route: { method: 'GET' | 'POST'; path: string }, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>): void {
+  underPrefix(api, route.path);
   app.route({
     method: route.method,
     url: route.path,
@@ -122,15 +137,27 @@ export function consoleRoute<B extends Schema = undefined, Q extends Schema = un
   options: ConsoleRouteOptions<B, Q, P>,
   handler: (req: FastifyRequest, staff: StaffView, input: Parsed<B> & Parsed<Q> & Parsed<P>, more: { session: StaffSession; reply: FastifyReply }) => Promise<unknown>,
 ): void {
+  staffRoute(CONSOLE_API, app, ctx, options, (req, staff, input, more) => handler(req, asConsoleStaff(staff), input, more));
+}
+
+/** `consoleRoute` for any of the staff's APIs: the session is the one of the API's cookie. */
+export function staffRoute<B extends Schema = undefined, Q extends Schema = undefined, P extends Schema = undefined, R extends StaffMember['role'] = Role>(
+  api: StaffApi,
+  app: FastifyInstance,
+  ctx: Pick<AppContext, 'db' | 'settings'>,
+  options: StaffRouteOptions<B, Q, P, R>,
+  handler: (req: FastifyRequest, staff: StaffMember, input: Parsed<B> & Parsed<Q> & Parsed<P>, more: { session: StaffSession; reply: FastifyReply }) => Promise<unknown>,
+): void {
+  underPrefix(api, options.path);
   app.route({
     method: options.method,
     url: options.path,
     ...(options.upload ? { config: { upload: true } } : {}),
     errorHandler: consoleFault,
     handler: async (request, reply) => {
-      const session = await staffSessionOfRequest(ctx, request);
+      const session = await staffSessionOfRequest(ctx, request, api);
       if (!session) throw new ConsoleError(401, NOT_LOGGED_IN);
-      if (!options.roles.includes(session.staff.role)) throw new ConsoleError(403, NOT_PERMITTED);
+      if (!(options.roles as readonly StaffMember['role'][]).includes(session.staff.role)) throw new ConsoleError(403, NOT_PERMITTED);
       if (options.method !== 'GET' && !csrfMatches(session, request.headers['x-csrf-token'])) throw new ConsoleError(403, PAGE_EXPIRED);
       if (options.body && !isJson(request)) throw new ConsoleError(400, BAD_REQUEST);
       const input = Object.assign({}, parse(options.query, request.query), parse(options.body, request.body), parse(options.params, request.params)) as Parsed<B> & Parsed<Q> & Parsed<P>;

@@ -26,8 +26,9 @@ function stateOf(o: ConsoleOrderRow): ConsoleOrderState {
       return 'new';
     case STATUS.accepted:
       if (o.shipping_method === 2) return o.pickup_code === null ? 'preparing' : 'awaitingPickup';
-      if (o.delivery_status === DELIVERY_STATUS.none) return 'preparing';
-      return o.delivery_status === DELIVERY_STATUS.awaitingCourier ? 'awaitingCourier' : 'courierToStore';
+      // Still being made, whether or not a courier is already on the way.
+      if (o.ready_at === null) return 'preparing';
+      return o.courier_id === null && o.delivery_status !== DELIVERY_STATUS.toStore ? 'awaitingCourier' : 'courierToStore';
     case STATUS.delivering:
       return 'delivering';
     case STATUS.finished:

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { StaffRole, StaffView } from '@veridan/protocol';
+import type { StaffView } from '@veridan/protocol';
 import type { AppContext } from '../http/api.js';
 import { hashToken } from '../accounts/session.js';
 import { deleteStaffSession, deleteStaffSessions, insertStaffSession, staffSessionOf, type StaffCard } from '../repos/staff.js';
@@ -9,22 +9,45 @@ import { deleteStaffSession, deleteStaffSessions, insertStaffSession, staffSessi
 
 export const STAFF_COOKIE = 'veridan_staff';
 
+/**
+ * One of the staff's APIs: the console's, and the couriers' app. Each has a cookie of its own and sends it only
+ * where it is read, so a session of one never opens the other.
+ */
+export interface StaffApi {
+  cookie: string;
+  cookiePath: string;
+  /** Every route of the API starts with it. */
+  prefix: '/api/console/' | '/api/courier/';
+}
+
+export const CONSOLE_API: StaffApi = { cookie: STAFF_COOKIE, cookiePath: '/api/', prefix: '/api/console/' };
+export const COURIER_API: StaffApi = { cookie: 'veridan_courier', cookiePath: '/api/courier/', prefix: '/api/courier/' };
+
 /** Sessions one staff account keeps; a shop's tablet and the back office's desktop each hold one. */
 const SESSIONS_PER_STAFF = 20;
 
 type Ctx = Pick<AppContext, 'db' | 'settings'>;
 
-export const staffView = (card: StaffCard): StaffView => ({
+/** Any staff account as a session knows it: the console's staff, or a courier. */
+export type StaffMember = Omit<StaffView, 'role'> & { role: StaffView['role'] | 'courier' };
+
+/** A console session's member: the console's routes take only its roles, never a courier. */
+export function asConsoleStaff(member: StaffMember): StaffView {
+  if (member.role === 'courier') throw new Error(`the courier ${member.id} reached the console`);
+  return member as StaffView;
+}
+
+export const staffView = (card: StaffCard): StaffMember => ({
   id: card.id,
   username: card.username,
-  role: card.role as StaffRole,
+  role: card.role as StaffMember['role'],
   shopId: card.shop_id,
   shopName: card.shop_name,
 });
 
 /** A logged-in request: who it is, the session's CSRF token and the hash its cookie names. */
 export interface StaffSession {
-  staff: StaffView;
+  staff: StaffMember;
   csrfToken: string;
   tokenHash: string;
 }
@@ -38,20 +61,20 @@ export async function openStaffSession(ctx: Ctx, staffId: number): Promise<{ tok
   return { token, csrfToken };
 }
 
-/** The value of the staff cookie among the request's cookies, or null. */
-export function staffCookieOf(request: FastifyRequest): string | null {
+/** The value of the API's cookie among the request's cookies, or null. */
+export function staffCookieOf(request: FastifyRequest, api: StaffApi = CONSOLE_API): string | null {
   const header = request.headers.cookie;
   if (!header) return null;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === STAFF_COOKIE) return part.slice(eq + 1).trim() || null;
+    if (eq > 0 && part.slice(0, eq).trim() === api.cookie) return part.slice(eq + 1).trim() || null;
   }
   return null;
 }
 
 /** The session the request's cookie names, if it is live and its account enabled. */
-export async function staffSessionOfRequest(ctx: Ctx, request: FastifyRequest): Promise<StaffSession | null> {
-  const token = staffCookieOf(request);
+export async function staffSessionOfRequest(ctx: Ctx, request: FastifyRequest, api: StaffApi = CONSOLE_API): Promise<StaffSession | null> {
+  const token = staffCookieOf(request, api);
   // Our tokens are 43 characters; anything far longer is not worth a hash and a query.
   if (!token || token.length > 128) return null;
   const tokenHash = hashToken(token);
@@ -67,18 +90,18 @@ export function csrfMatches(session: StaffSession, header: string | string[] | u
   return got.length === want.length && crypto.timingSafeEqual(got, want);
 }
 
-function cookie(ctx: Ctx, value: string, maxAgeSeconds: number): string {
-  const parts = [`${STAFF_COOKIE}=${value}`, 'Path=/api/', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`];
+function cookie(ctx: Ctx, api: StaffApi, value: string, maxAgeSeconds: number): string {
+  const parts = [`${api.cookie}=${value}`, `Path=${api.cookiePath}`, 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`];
   if (ctx.settings.production) parts.push('Secure');
   return parts.join('; ');
 }
 
-export function setStaffCookie(ctx: Ctx, reply: FastifyReply, token: string): void {
-  reply.header('set-cookie', cookie(ctx, token, Math.floor(ctx.settings.staffSessionTtlMs / 1000)));
+export function setStaffCookie(ctx: Ctx, reply: FastifyReply, token: string, api: StaffApi = CONSOLE_API): void {
+  reply.header('set-cookie', cookie(ctx, api, token, Math.floor(ctx.settings.staffSessionTtlMs / 1000)));
 }
 
-export function clearStaffCookie(ctx: Ctx, reply: FastifyReply): void {
-  reply.header('set-cookie', cookie(ctx, '', 0));
+export function clearStaffCookie(ctx: Ctx, reply: FastifyReply, api: StaffApi = CONSOLE_API): void {
+  reply.header('set-cookie', cookie(ctx, api, '', 0));
 }
 
 export const endStaffSession = (ctx: Ctx, session: StaffSession): Promise<void> => deleteStaffSession(ctx.db, session.tokenHash);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ConsoleLoginRequest, ConsoleLogoutAnswer, ConsoleSessionAnswer } from '@veridan/protocol';
 import type { AppContext } from '../../http/api.js';
 import { ConsoleError, consolePublicRoute, consoleRoute } from '../../staff/consoleApi.js';
-import { staffLogin } from '../../staff/auth.js';
+import { consoleLogin } from '../../staff/auth.js';
 import { clearStaffCookie, endStaffSession, setStaffCookie } from '../../staff/sessions.js';
 
 const loginSchema = z.object({
@@ -17,7 +17,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (!/^application\/json\s*(;|$)/i.test(String(request.headers['content-type'] ?? ''))) throw new ConsoleError(400, '请求格式错误');
     const parsed = loginSchema.safeParse(request.body ?? {});
     if (!parsed.success) throw new ConsoleError(400, parsed.error.issues[0]?.message ?? '请填写账号');
-    const { staff, token, csrfToken } = await staffLogin(ctx, { ...parsed.data, ip: request.ip, request });
+    const { staff, token, csrfToken } = await consoleLogin(ctx, { ...parsed.data, ip: request.ip, request });
     setStaffCookie(ctx, reply, token);
     return { staff, csrfToken } satisfies ConsoleSessionAnswer;
   });
