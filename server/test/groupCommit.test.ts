@@ -100,6 +100,24 @@ describe('writes that come together', () => {
     expect(onDisk()).toEqual(['c']);
   });
 
+  it('all fail when SQLite rolls their whole group back, and a member that goes on writes nothing outside it', async () => {
+    await sql`create trigger probe_boom before insert on probe when new.k = 'boom' begin select raise(rollback, 'boom'); end`.execute(db);
+    try {
+      const outcomes = await Promise.allSettled([
+        put(db, 'a'),
+        db.transaction().execute(async (trx) => {
+          await put(trx, 'boom').catch(() => {});
+          await put(trx, 'after');
+        }),
+        put(db, 'b'),
+      ]);
+      expect(statuses(outcomes)).toEqual(['rejected', 'rejected', 'fulfilled']);
+      expect(onDisk()).toEqual(['b']);
+    } finally {
+      await sql`drop trigger probe_boom`.execute(db);
+    }
+  });
+
   it('keep a transaction’s own savepoints inside its member', async () => {
     const trx = await db.startTransaction().execute();
     const other = put(db, 'x');
