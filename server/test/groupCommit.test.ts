@@ -118,6 +118,19 @@ describe('writes that come together', () => {
     }
   });
 
+  it('end before a settings pragma, which would do nothing inside a transaction', async () => {
+    const first = put(db, 'a');
+    await db.connection().execute(async (c) => {
+      await sql`pragma foreign_keys = off`.execute(c);
+      await c.insertInto('child').values({ id: 2, parent_id: 98 }).execute();
+      await sql`pragma foreign_keys = on`.execute(c);
+    });
+    await first;
+    expect(onDisk()).toEqual(['a']);
+    expect(outside.prepare('select parent_id from child').pluck().all()).toEqual([98]);
+    await sql`delete from child`.execute(db);
+  });
+
   it('keep a transaction’s own savepoints inside its member', async () => {
     const trx = await db.startTransaction().execute();
     const other = put(db, 'x');

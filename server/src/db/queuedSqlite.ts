@@ -65,7 +65,7 @@ function newGroup(): Group {
 }
 
 const MEMBER = 'veridan_member';
-// Settings pragmas are no-ops inside a transaction, so they run between groups.
+// Settings pragmas are no-ops inside a transaction, so a holder's own run between groups.
 const PRAGMA = /^\s*pragma\b/i;
 
 /** One holder of the connection, from its acquiring to its release. */
@@ -176,11 +176,18 @@ export class GroupCommitDriver implements Driver {
   run<R>(m: Member, query: CompiledQuery): QueryResult<R> {
     if (!m.holding) throw new Error('a query on a connection already released');
     if (m.inTransaction && m.group !== this.#group) throw new Error('the transaction was rolled back with the commit group it was in');
-    const stmt = this.#db.prepare(query.sql);
-    if (!m.inTransaction) {
-      if (PRAGMA.test(query.sql)) this.#commitNow();
-      else if (this.#group || !stmt.readonly) this.#join(m);
+    // A pragma takes effect when it is prepared: outside the group, so before preparing it.
+    if (!m.inTransaction && PRAGMA.test(query.sql)) {
+      const group = this.#group;
+      const failed = this.#commitNow();
+      // What this holder did before is decided now: it fails with its group, or waits for nothing more.
+      if (group && m.group === group) {
+        m.group = null;
+        if (failed) throw failed.err;
+      }
     }
+    const stmt = this.#db.prepare(query.sql);
+    if (!m.inTransaction && !PRAGMA.test(query.sql) && (this.#group || !stmt.readonly)) this.#join(m);
     try {
       if (stmt.reader) return { rows: stmt.all(query.parameters as unknown[]) as R[] };
       const { changes, lastInsertRowid } = stmt.run(query.parameters as unknown[]);
@@ -221,9 +228,10 @@ export class GroupCommitDriver implements Driver {
     }
   }
 
-  #commitNow(): void {
+  /** Commits the open group, if any; answers the failure, if it failed. */
+  #commitNow(): { err: unknown } | undefined {
     const group = this.#group;
-    if (!group) return;
+    if (!group) return undefined;
     this.#group = null;
     try {
       this.commits.beforeCommit?.();
@@ -237,11 +245,12 @@ export class GroupCommitDriver implements Driver {
         }
       }
       group.reject(err);
-      return;
+      return { err };
     }
     this.commits.groups++;
     this.commits.members += group.members;
     group.resolve();
+    return undefined;
   }
 
   #lose(err: unknown): void {
