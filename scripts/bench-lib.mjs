@@ -101,7 +101,8 @@ async function waitFor(url, child, label) {
 /**
  * The built server as main.js starts it, plus one route that does nothing after the form parsing.
  * BENCH_SQLITE_SYNCHRONOUS=NORMAL puts SQLite back to what it did before commits were flushed, for the
- * section that measures what FULL costs; nothing but the bench can ask for that.
+ * section that measures what FULL costs; BENCH_FLUSH_DELAY_MS makes every commit group's flush that much
+ * slower (the thread blocked, as a slow disk's fsync blocks it). Nothing but the bench can ask for either.
  */
 const inApp = (routes = '') => `
 import { sql } from 'kysely';
@@ -111,6 +112,11 @@ const settings = loadSettings();
 const { app, database, ctx } = await buildApp(settings);
 const sync = process.env.BENCH_SQLITE_SYNCHRONOUS;
 if (sync === 'NORMAL' || sync === 'FULL') await sql.raw('pragma synchronous = ' + sync).execute(database.db);
+const flushDelay = Number(process.env.BENCH_FLUSH_DELAY_MS ?? 0);
+if (flushDelay > 0) {
+  const cell = new Int32Array(new SharedArrayBuffer(4));
+  database.commits.beforeCommit = () => Atomics.wait(cell, 0, 0, flushDelay);
+}
 app.post('/api/bench/bare', async () => ({ status: true, msg: '' }));
 ${routes}
 await app.listen({ port: settings.port, host: settings.host });

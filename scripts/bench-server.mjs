@@ -3,6 +3,7 @@
 // to two bare routes measured in the same run, so the figures say what our own work costs rather than how
 // fast this machine is: a plain Fastify route that takes the same body unread ("bare"), and a route inside
 // the built server that passes the same form parsing and answers a fixed envelope ("bare in app").
+import { SLOW_FLUSH_ROW, cartEditGoals, startSlowFlush } from './bench-groups.mjs';
 import { GUEST, baselines, benchGoods, measureAll, method, multipart, openDatabase, post, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
 
 /** index/index must keep at least this share of the bare route's throughput. */
@@ -30,12 +31,16 @@ function makeCustomer(dataDir) {
 
 export async function server() {
   const { dataDir, base, bareUrl, stop } = await startServers('veridan-bench-');
+  let slow = null;
   try {
     const { home, line } = await benchGoods(base);
     const token = makeCustomer(dataDir);
     const editFields = { shop_id: home.shop.id, ...line, buy_num: 2, ...GUEST, token };
     const edit = await post(base, 'Cart/edit', editFields);
     if (edit.status !== true) throw new Error(`Cart/edit refused the bench's line: ${edit.msg}`);
+    slow = await startSlowFlush();
+    const slowFields = { ...editFields, token: makeCustomer(slow.dataDir) };
+    if ((await post(slow.base, 'Cart/edit', slowFields)).status !== true) throw new Error('Cart/edit refused the bench line on the slow-flush server');
     const listFields = { page: 1, kw: '', sort: 'buy_num', cate_id: '', activity: '', senjia: '', ...GUEST };
     if ((await post(base, 'goods/lists', listFields)).data.length === 0) throw new Error('goods/lists answered an empty page');
 
@@ -55,6 +60,7 @@ export async function server() {
     const figures = await measureAll([
       ...baselines(base, bareUrl, cases[0][1]),
       ...cases.map(([name, request, path]) => [name, `${base}/api/${path ?? name}`, request]),
+      [SLOW_FLUSH_ROW, `${slow.base}/api/Cart/edit`, await multipart(slowFields)],
     ]);
     console.log(`${method()}; store "${home.shop.name}" (${home.goods.length} goods on its home page); "goods/lists" page 1, page 50, and page 3 of the largest category (${cate.n} goods)`);
     const bareFigures = figures.get('bare');
@@ -66,8 +72,10 @@ export async function server() {
     const worstList = Math.max(...['goods/lists', '  page 50', '  category'].map((n) => figures.get(n).p99));
     const listMet = worstList <= LIST_P99_GOAL_MS;
     console.log(`  goal "goods/lists" p99 <= ${LIST_P99_GOAL_MS} ms on every page and category: ${listMet ? 'OK' : 'MISSED'} (worst ${worstList} ms)`);
-    if (!met || !listMet) process.exitCode = 1;
+    const cartMet = cartEditGoals(figures);
+    if (!met || !listMet || !cartMet) process.exitCode = 1;
   } finally {
+    await slow?.stop();
     await stop();
   }
 }

@@ -8,12 +8,14 @@ import type { DB } from './schema.js';
 import { setKind, type DbKind } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import { readDirectly } from './prepared.js';
-import { QueuedSqliteDialect } from './queuedSqlite.js';
+import { GroupCommitDialect, type GroupCommits } from './queuedSqlite.js';
 import { StartupProblem } from '../media/storage.js';
 
 export interface Database {
   db: Kysely<DB>;
   kind: DbKind;
+  /** SQLite's commit groups (PostgreSQL groups its commits itself). */
+  commits?: GroupCommits;
   close(): Promise<void>;
 }
 
@@ -69,7 +71,7 @@ function openPostgres(url: string, onError: (err: Error) => void): Kysely<DB> {
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
-function openSqlite(file: string): { db: Kysely<DB>; sqlite: SQLite.Database } {
+function openSqlite(file: string): { db: Kysely<DB>; commits: GroupCommits } {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // An answered order, payment or account change must survive a power cut, not only a crash of the process:
@@ -78,9 +80,10 @@ function openSqlite(file: string): { db: Kysely<DB>; sqlite: SQLite.Database } {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cacheStatements(sqlite);
-  const db = new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: sqlite }) });
+  const dialect = new GroupCommitDialect(sqlite);
+  const db = new Kysely<DB>({ dialect });
   readDirectly(db, sqlite);
-  return { db, sqlite };
+  return { db, commits: dialect.commits };
 }
 
 /**
@@ -93,12 +96,13 @@ export async function openDatabase(settings: Settings, options: { onPoolError?: 
   const file = settings.memoryDb ? ':memory:' : path.join(settings.dataDir, 'veridan.sqlite');
   const where = postgres ? `DATABASE_URL ${shownUrl(settings.databaseUrl!)}` : `DATA_DIR ${settings.dataDir}: the database ${file}`;
   let db: Kysely<DB> | undefined;
+  let commits: GroupCommits | undefined;
   try {
     if (postgres) {
       db = openPostgres(settings.databaseUrl!, options.onPoolError ?? ((err) => void process.stderr.write(`PostgreSQL connection failed: ${err.message}\n`)));
     } else {
       if (!settings.memoryDb) fs.mkdirSync(settings.dataDir, { recursive: true });
-      db = openSqlite(file).db;
+      ({ db, commits } = openSqlite(file));
     }
     setKind(db, kind);
     // Left unmigrated only for a test that walks the migrations itself.
@@ -113,5 +117,5 @@ export async function openDatabase(settings: Settings, options: { onPoolError?: 
     throw new StartupProblem(`${where} cannot be used (${why(err)})`);
   }
   const opened = db;
-  return { db: opened, kind, close: () => opened.destroy() };
+  return { db: opened, kind, commits, close: () => opened.destroy() };
 }
