@@ -81,6 +81,7 @@ const ROUTES: RouteCase[] = [
     },
     expect: STORE_A_ONLY,
   },
+  { route: 'POST /api/console/shops/:shopId/geocode', request: () => ({ method: 'POST', url: `${A}/geocode`, body: { address: '广西崇左市宁明县' } }), expect: STORE_A_ONLY },
   { route: 'PUT /api/console/shops/:shopId/business', request: () => ({ method: 'PUT', url: `${A}/business`, body: { open: true } }), expect: STORE_A_ONLY },
   { route: 'GET /api/console/shops/:shopId/reviews', request: () => ({ method: 'GET', url: `${A}/reviews?page=1` }), expect: STORE_A_READ },
   { route: 'GET /api/console/shops/:shopId/figures', request: () => ({ method: 'GET', url: `${A}/figures` }), expect: STORE_A_READ },
