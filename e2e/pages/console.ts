@@ -129,3 +129,20 @@ export class BoardScreen {
     return card;
   }
 }
+
+/** The store's "门店设置": the business switch, the address and position, and "保存". */
+export class SettingsScreen {
+  readonly business: Locator;
+  readonly noPosition: Locator;
+  readonly save: Locator;
+
+  constructor(readonly page: Page) {
+    this.business = page.getByRole('switch', { name: '营业状态' });
+    this.noPosition = page.getByText('门店还没有位置');
+    this.save = page.getByRole('button', { name: '保存', exact: true });
+  }
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+}
