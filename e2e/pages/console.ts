@@ -1,7 +1,7 @@
 // Page objects of the operations console (/console/), found the way staff find things: by role and text.
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 
-export const OPERATOR_MENU = ['入驻申请', '门店', '订单'];
+export const OPERATOR_MENU = ['入驻申请', '门店', '订单', '退款'];
 export const MERCHANT_MENU = ['订单', '商品管理', '门店设置', '评价', '经营数据'];
 
 /** The development accounts: the first operator from the settings' defaults, a seeded store's staff. */

@@ -122,6 +122,14 @@ const ROUTES: RouteCase[] = [
     expect: OPERATOR_ONLY,
   },
 
+  { route: 'GET /api/console/operator/refunds', request: () => ({ method: 'GET', url: '/api/console/operator/refunds' }), expect: OPERATOR_ONLY },
+  {
+    route: 'POST /api/console/operator/refunds/:orderId/retry',
+    request: async (built) => ({ method: 'POST', url: `/api/console/operator/refunds/${(await orderOfA(built)).id}/retry` }),
+    // A fresh paid order has no refund to retry: the operator is told so, every other caller is refused first.
+    expect: { ...OPERATOR_ONLY, operator: 404 },
+  },
+
   { route: 'GET /api/console/events', request: () => ({ method: 'GET', url: '/api/console/events' }), expect: ANY_STAFF, stream: true },
 ];
 
