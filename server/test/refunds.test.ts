@@ -174,9 +174,9 @@ describe('an order’s refund', async () => {
   it('asked for by the customer is decided once by the store, also when two click at once', async () => {
     const [agreed, refused] = [await paidOrder(shop), await paidOrder(shop)];
     for (const o of [agreed, refused]) {
-      // The customer's request, as the order holds it.
-      const res = await built.app.inject({ method: 'POST', url: `/api/dev/orders/${o.orderSn}/refund`, payload: { state: 'pending' } });
-      expect(res.json()).toMatchObject({ ok: true, bus_status: STATUS.refunding });
+      // The customer's request.
+      expect(await start(built, o.id, 'customer')).toMatchObject({ ok: true, refund: { state: 'pending_decision' } });
+      expect(await orderRow(built, o.id)).toMatchObject({ status: STATUS.refunding, is_refund: 2, refund_status: 0 });
     }
     const twice = await Promise.all([decideRefund(built.ctx, agreed.id, 'agree'), decideRefund(built.ctx, agreed.id, 'agree')]);
     expect(twice.map((d) => d.ok).sort()).toEqual([false, true]);
