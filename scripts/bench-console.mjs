@@ -1,5 +1,5 @@
 /* global window, document, requestAnimationFrame, MutationObserver -- read inside the page */
-// The store's order board with BENCH_CONSOLE_ORDERS open orders (1,000 by default), in the system Chromium at
+// From a payment to its card on the board, end to end (bench-board.mjs); then the store's order board with BENCH_CONSOLE_ORDERS open orders (1,000 by default), in the system Chromium at
 // 4× CPU slowdown (CDP) on a desktop screen. The orders are real checkouts of the bench store, paid at
 // WeChat's pay sheet, all under 新订单. Figures: from the board's first page arriving to its cards painted
 // (the page opened afresh, several times), and, once every page of the tab has been scrolled into the list,
@@ -13,6 +13,7 @@ import { chromiumPath } from '../e2e/check-chromium.mjs';
 import { median, pool, startVeridan } from './bench-lib.mjs';
 import { blocking } from './bench-shop.mjs';
 import { checkoutOne, closeConnections, makeCustomers, openStore, prepareShop } from './bench-shoppers.mjs';
+import { paymentToBoard } from './bench-board.mjs';
 
 const ORDERS = Number(process.env.BENCH_CONSOLE_ORDERS ?? 1000);
 const ROUNDS = Number(process.env.BENCH_CONSOLE_ROUNDS ?? 5);
@@ -77,6 +78,7 @@ async function switchBack(page) {
 }
 
 export async function console_() {
+  await paymentToBoard();
   const scratch = mkdtempSync(join(tmpdir(), 'veridan-bench-console-'));
   let server;
   let store;

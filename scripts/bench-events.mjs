@@ -1,21 +1,15 @@
-// From a payment to its event on an open stream: customers check out on the built server, then confirm in
-// WeChat's pay sheet (the stand-in posts the notify, which records the payment); each figure is the time from
-// that confirmation to the order's "order.paid" on a stream of its store, over BENCH_EVENTS_ORDERS orders,
-// BENCH_EVENTS_CONCURRENCY confirming at once. On one process (SQLite, then PostgreSQL) and across two on
-// one PostgreSQL (paid through one, the stream on the other). Then the memory of BENCH_EVENTS_STREAMS open
-// streams on one process, and the time one payment takes to reach all of them. Printed, not judged.
+// The memory of BENCH_EVENTS_STREAMS open streams on one process, and the time one payment takes to reach
+// all of them. (From a payment to its card on a store's board, end to end, is the console section's:
+// bench-board.mjs.) Printed, not judged.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GUEST, pool, serverModule, startVeridan } from './bench-lib.mjs';
 import { closeConnections, makeCustomers, openStore, post, prepareShop, send } from './bench-shoppers.mjs';
-import { postgresBin, startCluster } from './pg-cluster.mjs';
 
-const ORDERS = Number(process.env.BENCH_EVENTS_ORDERS ?? 500);
 const STREAMS = Number(process.env.BENCH_EVENTS_STREAMS ?? 2000);
-const CONCURRENCY = Number(process.env.BENCH_EVENTS_CONCURRENCY ?? 20);
-const APP_ID = 'wx5f3c9a7e21b0d486';
+export const APP_ID = 'wx5f3c9a7e21b0d486';
 /** An event later than this counts as lost. */
 const GIVE_UP_MS = 10_000;
 
@@ -59,17 +53,17 @@ function openStream(base, topics, onMessage) {
   });
 }
 
-const percentile = (xs, p) => {
+export const percentile = (xs, p) => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
-const ms = (x) => (x === undefined ? '-' : `${x.toFixed(1)} ms`);
+export const ms = (x) => (x === undefined ? '-' : `${x.toFixed(1)} ms`);
 
 /** Submitted and prepaid orders, waiting at WeChat's pay sheet: their numbers and pay parameters. */
-async function ordersAtThePaySheet(base, store, ready, n = ORDERS) {
+export async function ordersAtThePaySheet(base, store, ready, n, concurrency = 20) {
   const { tokens } = await makeCustomers(store, n, ready);
   const orders = [];
-  await pool(tokens, CONCURRENCY, async (token) => {
+  await pool(tokens, concurrency, async (token) => {
     const fields = { shop_id: ready.shop.id, shipping_method: 1, address_id: '', beizu: '', delivery_time: '', menpai_num: '', phone: '', xinmin: '', ...GUEST, token };
     const placed = await post(base, 'Order/submit', fields);
     if (placed.status !== true) throw new Error(`Order/submit: ${placed.msg}`);
@@ -79,37 +73,6 @@ async function ordersAtThePaySheet(base, store, ready, n = ORDERS) {
     orders.push({ sn, pm: pay.pm });
   });
   return orders;
-}
-
-/** Confirms every order at `payBase`'s pay sheet and times each to its event on a stream at `streamBase`. */
-async function paymentToEvent(label, { payBase, streamBase, store, ready }) {
-  const orders = await ordersAtThePaySheet(payBase, store, ready);
-  const waiting = new Map();
-  const stream = await openStream(streamBase, [`shop:${ready.shop.id}`], (m) => {
-    if (m.type === 'order.paid') waiting.get(m.payload.orderSn)?.(performance.now());
-  });
-  const times = [];
-  let lost = 0;
-  try {
-    await pool(orders, CONCURRENCY, async ({ sn, pm }) => {
-      let timer;
-      const arrived = new Promise((done) => {
-        waiting.set(sn, done);
-        timer = setTimeout(() => done(null), GIVE_UP_MS);
-      });
-      const t0 = performance.now();
-      const confirmed = await send(`${payBase}/api/wxsim/pay/confirm`, { headers: { 'content-type': 'application/json' }, body: Buffer.from(JSON.stringify({ ...pm, package: 'Sign=WXPay' })) });
-      if (confirmed.errCode !== 0) throw new Error(`pay sheet: ${confirmed.msg}`);
-      const t1 = await arrived;
-      clearTimeout(timer);
-      waiting.delete(sn);
-      if (t1 === null) lost += 1;
-      else times.push(t1 - t0);
-    });
-  } finally {
-    stream.close();
-  }
-  console.log(`  ${label.padEnd(46)} p50 ${ms(percentile(times, 50)).padStart(9)}   p99 ${ms(percentile(times, 99)).padStart(9)}   max ${ms(Math.max(...times)).padStart(9)}   events lost ${lost} of ${orders.length}`);
 }
 
 const memoryOf = async (base) => (await fetch(`${base}/api/bench/memory`)).json();
@@ -148,37 +111,18 @@ export async function events() {
   const scratch = mkdtempSync(join(tmpdir(), 'veridan-bench-events-'));
   const servers = [];
   const stores = [];
-  let pg;
   try {
-    console.log(`payment (WeChat's pay sheet confirmed) to its event on a store's stream, ${ORDERS} orders, ${CONCURRENCY} at once:`);
     const one = await start(join(scratch, 'sqlite'), {}, 'server (SQLite)');
     servers.push(one);
     const sqlite = await openStore({ dataDir: join(scratch, 'sqlite') });
     stores.push(sqlite);
     const shop = await prepareShop(one.base, sqlite);
-    await paymentToEvent('one process, SQLite', { payBase: one.base, streamBase: one.base, store: sqlite, ready: shop });
-    if (postgresBin()) {
-      pg = await startCluster({ durable: true });
-      const env = { DATABASE_URL: pg.url };
-      const a = await start(join(scratch, 'a'), env, 'server A');
-      servers.push(a);
-      const b = await start(join(scratch, 'b'), env, 'server B');
-      servers.push(b);
-      const store = await openStore({ url: pg.url });
-      stores.push(store);
-      const ready = await prepareShop(a.base, store);
-      await paymentToEvent('one process, PostgreSQL', { payBase: a.base, streamBase: a.base, store, ready });
-      await paymentToEvent('two processes, PostgreSQL (A pays, B streams)', { payBase: a.base, streamBase: b.base, store, ready });
-    } else {
-      console.log('  two processes: skipped, no PostgreSQL server binaries (initdb) on this machine (Debian: apt-get install postgresql)');
-    }
     console.log('open streams (SQLite):');
     await manyStreams(one.base, sqlite, shop);
   } finally {
     closeConnections();
     await Promise.all(stores.map((s) => s.close()));
     await Promise.all(servers.map((s) => s.stop()));
-    pg?.stop();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { server, staffBackend } from './fakeServer';
 import { consolePath, expectMenu, logIn, openConsole } from './harness';
 
-const OPERATOR_MENU = ['入驻申请', '门店', '订单', '骑手'];
+const OPERATOR_MENU = ['入驻申请', '门店', '订单', '骑手', '退款'];
 const MERCHANT_MENU = ['订单', '商品管理', '门店设置', '评价', '经营数据'];
 const PASSWORDS: Record<string, string> = { admin: 'veridan-admin', shop1: 'veridan-shop' };
 

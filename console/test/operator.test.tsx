@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import type { ApplicationView, OperatorShopView } from '@veridan/protocol';
+import type { ApplicationView, FailedRefundView, OperatorShopView } from '@veridan/protocol';
 import { OPERATOR, server, staffBackend } from './fakeServer';
 import { anOrder } from './fakeOrders';
 import { openConsole } from './harness';
@@ -232,5 +232,62 @@ describe('订单 of the operator', () => {
     await waitFor(() => expect(within(drawer).queryByRole('button', { name: '发起退款' })).toBeNull());
     expect(within(drawer).getByText(/退款：¥37.00 退款中/)).toBeInTheDocument();
     expect(posts).toEqual([{ reason: '餐品洒漏' }]);
+  });
+});
+
+describe('退款 of the operator', () => {
+  const failed = (orderId: number, change: Partial<FailedRefundView> = {}): FailedRefundView => ({
+    orderId,
+    orderSn: `2027010210000${orderId}`,
+    shopName: '茶语时光(宁明城中店)',
+    amountCents: 2350,
+    reason: '商家拒单',
+    failure: '退款关闭：微信支付关闭了这笔退款，款项未退回',
+    failedAt: Date.parse('2027-01-02T11:30:00+08:00'),
+    retryable: true,
+    ...change,
+  });
+
+  it('lists the failed refunds and retries one after asking, and the list follows', async () => {
+    const staff = staffBackend({ loggedIn: OPERATOR });
+    let items = [failed(7), failed(8, { retryable: false, failure: '退款异常：款项未能退到顾客账户，请在微信支付商户平台处理此笔退款，不能在此重试' })];
+    const retried: string[] = [];
+    server.use(
+      http.get('/api/console/operator/refunds', () => HttpResponse.json({ refunds: items })),
+      http.post('/api/console/operator/refunds/:id/retry', ({ params, request }) => {
+        if (request.headers.get('x-csrf-token') !== staff.session?.csrfToken) return HttpResponse.json({ message: '页面已过期，请刷新后重试' }, { status: 403 });
+        retried.push(String(params.id));
+        items = items.filter((r) => r.orderId !== Number(params.id));
+        return HttpResponse.json({ outcome: 'resent' });
+      }),
+    );
+    openConsole('/refunds');
+
+    const row = (await screen.findByText('20270102100007')).closest('tr')!;
+    expect(row).toHaveTextContent('¥23.50');
+    expect(row).toHaveTextContent('退款关闭');
+    const abnormal = screen.getByText('20270102100008').closest('tr')!;
+    expect(within(abnormal).queryByRole('button', { name: /重试/ })).toBeNull();
+    expect(abnormal).toHaveTextContent('需在商户平台处理');
+
+    within(row).getByRole('button', { name: '重试 20270102100007' }).click();
+    (await screen.findByText('重试', { selector: '.ant-modal-confirm-btns button *' })).click();
+    expect(await screen.findByText('已重新发起退款')).toBeInTheDocument();
+    expect(retried).toEqual(['7']);
+    await waitFor(() => expect(screen.queryByText('20270102100007')).not.toBeInTheDocument());
+    expect(screen.getByText('20270102100008')).toBeInTheDocument();
+  });
+
+  it('shows the refusal of a retry and keeps the refund listed', async () => {
+    staffBackend({ loggedIn: OPERATOR });
+    server.use(
+      http.get('/api/console/operator/refunds', () => HttpResponse.json({ refunds: [failed(9)] })),
+      http.post('/api/console/operator/refunds/:id/retry', () => HttpResponse.json({ message: '暂时无法连接微信支付，请稍后重试' }, { status: 503 })),
+    );
+    openConsole('/refunds');
+    (await screen.findByRole('button', { name: '重试 20270102100009' })).click();
+    (await screen.findByText('重试', { selector: '.ant-modal-confirm-btns button *' })).click();
+    expect(await screen.findByText('暂时无法连接微信支付，请稍后重试')).toBeInTheDocument();
+    expect(screen.getByText('20270102100009')).toBeInTheDocument();
   });
 });

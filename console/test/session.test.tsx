@@ -31,7 +31,7 @@ describe('the session', () => {
     const backend = staffBackend();
     const { user } = openConsole('/');
     await logIn(user, 'admin', 'veridan-admin');
-    await expectMenu(['入驻申请', '门店', '订单', '骑手']);
+    await expectMenu(['入驻申请', '门店', '订单', '骑手', '退款']);
     const token = backend.session!.csrfToken;
     const probes: [string, string | null][] = [];
     server.use(
@@ -98,7 +98,7 @@ describe('the session', () => {
     const { user } = openConsole('/orders');
     expect(await screen.findByText('服务器返回的数据有误，请稍后重试')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '重新加载' }));
-    await expectMenu(['入驻申请', '门店', '订单', '骑手']);
+    await expectMenu(['入驻申请', '门店', '订单', '骑手', '退款']);
     expect(consolePath()).toBe('/orders');
   });
 });

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel, type UserEvent } from '@testing-library/user-event';
 import { MERCHANT, staffBackend } from './fakeServer';
 import { openConsole } from './harness';
-import { storeBackend } from './storeBackend';
+import { sampleStore, storeBackend } from './storeBackend';
 
 // jsdom computes styles slowly under antd's many rules: controls are found by their labels and text.
 function open() {
@@ -65,6 +65,8 @@ describe('门店设置', () => {
         serviceRadiusM: 4500,
         selfPickup: false,
         phone: '0771-8623001',
+        address: '广西崇左市宁明县人民路36号',
+        position: { lng: 107.0758, lat: 22.1432 },
         version: 7,
       },
     });
@@ -74,6 +76,7 @@ describe('门店设置', () => {
   it.each([
     ['a promotion that takes off as much as it needs', '满减1减免', '25', '减免金额必须小于满减门槛'],
     ['a minimum order of three decimals', '起送价', '15.005', '请输入正确的金额（元），最多两位小数'],
+    ['a latitude outside China', '纬度', '60', '纬度应在18.1至53.6之间（中国境内）'],
   ])('refuses %s in the form, sending nothing', async (_what, field, typed, shown) => {
     const { store, user } = open();
     await retype(user, await screen.findByLabelText(field), typed);
@@ -116,6 +119,43 @@ describe('门店设置', () => {
     expect(store.writes.map((w) => [w.path, w.body])).toEqual([
       ['/api/console/shops/1/business', { open: false }],
       ['/api/console/shops/1/business', { open: true }],
+    ]);
+  });
+
+  it('places a new store by its address: the position found is shown, corrected, saved, and then the store can open', async () => {
+    const staff = staffBackend({ loggedIn: MERCHANT });
+    const data = sampleStore();
+    data.settings = { ...data.settings, address: '', position: null, open: false, takingOrders: false };
+    const store = storeBackend(staff, data);
+    openConsole('/settings');
+    const user = userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
+
+    expect(await screen.findByText('门店还没有位置')).toBeInTheDocument();
+    await user.click(screen.getByLabelText('营业状态'));
+    expect(await screen.findByText('请先设置门店位置')).toBeInTheDocument();
+
+    await user.type(screen.getByLabelText('地址'), '崇左市火星路1号');
+    await user.click(screen.getByText('按地址定位'));
+    expect(await screen.findByText('未找到该地址，请填写更详细的地址，或直接填写经纬度')).toBeInTheDocument();
+
+    await retype(user, screen.getByLabelText('地址'), '崇左市宁明县花山路12号');
+    await user.click(screen.getByText('按地址定位'));
+    expect(await screen.findByText(/已定位到：广西壮族自治区崇左市宁明县花山路12号/)).toBeInTheDocument();
+    expect(screen.getByLabelText('经度')).toHaveValue('107.068421');
+    await retype(user, screen.getByLabelText('纬度'), '22.1401');
+    await user.click(saveButton());
+
+    await waitFor(() => expect(store.data.settings.position).toEqual({ lng: 107.068421, lat: 22.1401 }));
+    expect(store.data.settings.address).toBe('崇左市宁明县花山路12号');
+    await waitFor(() => expect(screen.queryByText('门店还没有位置')).not.toBeInTheDocument());
+    await user.click(screen.getByLabelText('营业状态'));
+    await waitFor(() => expect(screen.getByLabelText('营业状态')).toBeChecked());
+    expect(store.writes.map((w) => w.path)).toEqual([
+      '/api/console/shops/1/business',
+      '/api/console/shops/1/geocode',
+      '/api/console/shops/1/geocode',
+      '/api/console/shops/1/settings',
+      '/api/console/shops/1/business',
     ]);
   });
 });

@@ -13,6 +13,8 @@ export interface StoreData {
   settings: ConsoleShopSettings;
   reviews: ConsoleReview[];
   figures: ConsoleFiguresAnswer;
+  /** What "按地址定位" finds, by the address typed. */
+  places: Record<string, { lng: number; lat: number }>;
 }
 
 const STALE = '已被他人修改，请刷新';
@@ -79,12 +81,15 @@ export function sampleStore(): StoreData {
       serviceRadiusM: 3000,
       selfPickup: true,
       phone: '0771-8623001',
+      address: '广西崇左市宁明县人民路36号',
+      position: { lng: 107.0758, lat: 22.1432 },
       open: true,
       takingOrders: true,
       version: 7,
     },
     reviews: [],
     figures: { today: { orders: 0, revenueCents: 0, averageCents: 0 }, last30Days: { orders: 0, revenueCents: 0, averageCents: 0 }, days: [], topGoods: [] },
+    places: { '崇左市宁明县花山路12号': { lng: 107.068421, lat: 22.139907 } },
   };
 }
 
@@ -196,9 +201,17 @@ export function storeBackend(staff: ReturnType<typeof staffBackend>, data: Store
       data.settings = { ...data.settings, ...input, version: data.settings.version + 1 };
       return HttpResponse.json(data.settings);
     }),
+    http.post(`${base}/geocode`, async ({ request }) => {
+      const w = await write(request);
+      if ('refusal' in w) return w.refusal;
+      const hit = data.places[w.body.address as string];
+      if (!hit) return refused(404, '未找到该地址，请填写更详细的地址，或直接填写经纬度');
+      return HttpResponse.json({ position: hit, formattedAddress: `广西壮族自治区${w.body.address as string}`, level: '门牌号' });
+    }),
     http.put(`${base}/business`, async ({ request }) => {
       const w = await write(request);
       if ('refusal' in w) return w.refusal;
+      if (w.body.open && !data.settings.position) return refused(400, '请先设置门店位置');
       data.settings = { ...data.settings, open: w.body.open, takingOrders: w.body.open };
       return HttpResponse.json(data.settings);
     }),

@@ -1,7 +1,7 @@
 // Page objects of the operations console (/console/), found the way staff find things: by role and text.
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 
-export const OPERATOR_MENU = ['入驻申请', '门店', '订单', '骑手'];
+export const OPERATOR_MENU = ['入驻申请', '门店', '订单', '骑手', '退款'];
 export const MERCHANT_MENU = ['订单', '商品管理', '门店设置', '评价', '经营数据'];
 
 /** The development accounts: the first operator from the settings' defaults, a seeded store's staff. */
@@ -127,5 +127,22 @@ export class BoardScreen {
       .toBe(true);
     await card.scrollIntoViewIfNeeded();
     return card;
+  }
+}
+
+/** The store's "门店设置": the business switch, the address and position, and "保存". */
+export class SettingsScreen {
+  readonly business: Locator;
+  readonly noPosition: Locator;
+  readonly save: Locator;
+
+  constructor(readonly page: Page) {
+    this.business = page.getByRole('switch', { name: '营业状态' });
+    this.noPosition = page.getByText('门店还没有位置');
+    this.save = page.getByRole('button', { name: '保存', exact: true });
+  }
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
   }
 }

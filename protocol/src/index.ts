@@ -34,6 +34,7 @@ export type * from './console/operator.js';
 export type * from './console/events.js';
 export type * from './console/catalog.js';
 export type * from './console/shop.js';
+export type * from './console/refunds.js';
 export type * from './console/figures.js';
 export type * from './console/orders.js';
 export type * from './console/couriers.js';

@@ -192,6 +192,27 @@ describe('map tiles', () => {
   });
 });
 
+describe('geocoding an address', () => {
+  it('answers in the v3 geocode/geo shape, the finest match the text names', async () => {
+    const { status, body } = await get('/v3/geocode/geo', { key: KEY, address: '广西壮族自治区崇左市宁明县宁明县人民医院' });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ status: '1', info: 'OK', infocode: '10000', count: '1' });
+    const [g] = body.geocodes;
+    expect(g).toMatchObject({ country: '中国', province: '广西壮族自治区', city: '崇左市', citycode: '1771', district: '宁明县', adcode: '451422', level: '兴趣点', township: [] });
+    expect(g.location).toMatch(/^\d+\.\d{6},\d+\.\d{6}$/);
+    const regeo = await get('/v3/geocode/regeo', { key: KEY, location: g.location, extensions: 'all' });
+    expect(regeo.body.regeocode.pois[0].name).toBe('宁明县人民医院');
+  });
+
+  it.each([
+    ['a refused key', { key: 'nope', address: '宁明县' }, { status: '0', info: 'INVALID_USER_KEY' }],
+    ['no address', { key: KEY, address: ' ' }, { status: '0', info: 'MISSING_REQUIRED_PARAMS' }],
+    ['an address it does not know', { key: KEY, address: '北京市朝阳区阜通东大街6号' }, { status: '1', count: '0', geocodes: [] }],
+  ])('answers %s as AMap does', async (_case, query, answer) => {
+    expect((await get('/v3/geocode/geo', query)).body).toMatchObject(answer);
+  });
+});
+
 describe('Gps/index', () => {
   it('names the nearest place of a fix in 宁明', async () => {
     const { body } = await postForm(built, 'Gps/index', { lat: '22.14319689679951', lng: '107.07583424355327', ver: '2.0', token: '', c_lng: '', c_lat: '' });
@@ -220,11 +241,20 @@ describe('the server’s own AMap client', () => {
     expect(await client(KEY).regeo({ lng: 2.35, lat: 48.85 })).toMatchObject({ inChina: false, province: '', nearest: null });
   });
 
+  it('reads the geocoding of an address over HTTP, and an empty answer for an unknown one', async () => {
+    const found = await client(KEY).geocode('南宁市青秀区', '南宁');
+    expect(found).toHaveLength(1);
+    expect(found![0]).toMatchObject({ city: '南宁市', district: '青秀区', level: '区县' });
+    expect((await client(KEY).regeo(found![0]!.point))?.district).toBe('青秀区');
+    expect(await client(KEY).geocode('火星基地1号')).toEqual([]);
+  });
+
   it.each([
     ['a refused key', 'not-a-key', undefined],
     ['a service that cannot be reached', KEY, 'http://127.0.0.1:9/amap'],
   ])('answers nothing for %s', async (_name, key, base) => {
     expect(await client(key, base).regeo({ lng: 108.32, lat: 22.83 })).toBeNull();
+    expect(await client(key, base).geocode('广西崇左市宁明县')).toBeNull();
   });
 
   it('leaves the customer a working position when AMap is down', async () => {

@@ -8,6 +8,7 @@ import { openStream } from './eventStream.js';
 import { consoleCall, makeActors, STORE_A, STORE_B } from './consoleHelper.js';
 import { readyOrder, acceptOrder } from '../src/orders/steps.js';
 import { STATUS } from '../src/repos/orders.js';
+import { requestRefund } from '../src/payments/refunds.js';
 import { stepOrder } from '../src/sim/delivery.js';
 
 // Refunds succeed at the WeChat Pay stand-in at once.
@@ -216,8 +217,8 @@ describe('money back', () => {
   it('a customer’s refund request is answered once by its own store: agreed pays back in full, refused pays nothing', async () => {
     const [agreed, refused] = [await paidAtWechat(), await paidAtWechat()];
     for (const o of [agreed, refused]) {
-      // The customer's request, as the order holds it.
-      expect((await built.app.inject({ method: 'POST', url: `/api/dev/orders/${o.sn}/refund`, payload: { state: 'pending' } })).statusCode).toBe(200);
+      // The customer's request.
+      expect(await built.ctx.db.transaction().execute((trx) => requestRefund(trx, o.id, { source: 'customer' }))).toMatchObject({ ok: true });
     }
     const decide = (actor: typeof merchantA, id: number, decision: string) => step(actor, id, 'refund-decision', { decision });
     const card = (await board(merchantA, 'refunds')).body.orders.find((c: { id: number }) => c.id === agreed.id);

@@ -83,6 +83,7 @@ const ROUTES: RouteCase[] = [
     },
     expect: STORE_A_ONLY,
   },
+  { route: 'POST /api/console/shops/:shopId/geocode', request: () => ({ method: 'POST', url: `${A}/geocode`, body: { address: '广西崇左市宁明县' } }), expect: STORE_A_ONLY },
   { route: 'PUT /api/console/shops/:shopId/business', request: () => ({ method: 'PUT', url: `${A}/business`, body: { open: true } }), expect: STORE_A_ONLY },
   { route: 'GET /api/console/shops/:shopId/reviews', request: () => ({ method: 'GET', url: `${A}/reviews?page=1` }), expect: STORE_A_READ },
   { route: 'GET /api/console/shops/:shopId/figures', request: () => ({ method: 'GET', url: `${A}/figures` }), expect: STORE_A_READ },
@@ -121,6 +122,14 @@ const ROUTES: RouteCase[] = [
     route: 'POST /api/console/operator/orders/:id/refund',
     request: async (built) => ({ method: 'POST', url: `/api/console/operator/orders/${(await orderOfA(built)).id}/refund`, body: { reason: '顾客投诉' } }),
     expect: OPERATOR_ONLY,
+  },
+
+  { route: 'GET /api/console/operator/refunds', request: () => ({ method: 'GET', url: '/api/console/operator/refunds' }), expect: OPERATOR_ONLY },
+  {
+    route: 'POST /api/console/operator/refunds/:orderId/retry',
+    request: async (built) => ({ method: 'POST', url: `/api/console/operator/refunds/${(await orderOfA(built)).id}/retry` }),
+    // A fresh paid order has no refund to retry: the operator is told so, every other caller is refused first.
+    expect: { ...OPERATOR_ONLY, operator: 404 },
   },
 
   { route: 'GET /api/console/events', request: () => ({ method: 'GET', url: '/api/console/events' }), expect: ANY_STAFF, stream: true },

@@ -27,7 +27,6 @@ const courierOf = async (id: number) => {
 };
 const logTexts = async (id: number) => (await db.selectFrom('order_logs').select('text').where('order_id', '=', id).orderBy('id').execute()).map((l) => l.text);
 const advance = (sn: string) => built.app.inject({ method: 'POST', url: `/api/dev/orders/${sn}/advance` });
-const refund = (sn: string, state: string) => built.app.inject({ method: 'POST', url: `/api/dev/orders/${sn}/refund`, payload: { state } });
 
 describe('the delivery simulator', () => {
   it('moves a courier order through every step, logging each, with a simulated courier of the couriers’ API riding the bicycling route', async () => {
@@ -214,34 +213,12 @@ describe('development routes', () => {
     expect((await orderRow(unpaid.id)).status).toBe(STATUS.unpaid);
   });
 
-  it('sets the refund states the "退款" list shows', async () => {
-    const u = await customer(db);
-    const o = await placeOrder(db, u.id, A, { status: STATUS.finished });
-    const listed = async () => (await postForm(built, 'Order/list', { page: 0, type: 'refund', token: u.token })).body.data;
-    expect(await listed()).toEqual([]);
-    for (const [state, cancel, tips] of [
-      ['pending', 0, '退款审核中'],
-      ['refused', 2, '商家拒绝退款'],
-      ['agreed', 1, '退款成功'],
-    ] as const) {
-      expect((await refund(o.sn, state)).statusCode).toBe(200);
-      expect(await listed()).toMatchObject([{ id: o.id, bus_status: STATUS.refunding, is_refund: 2, cancel_order_status: cancel, status_tips: tips }]);
-    }
-    expect((await refund(o.sn, 'maybe')).statusCode).toBe(400);
-    const unpaid = await placeOrder(db, u.id, A, { pay_status: 0 });
-    expect((await refund(unpaid.sn, 'pending')).statusCode).toBe(409);
-    // A refunding order is out of the simulator's hands.
-    expect((await advance(o.sn)).statusCode).toBe(409);
-  });
-
   it('are not there in production, and nothing moves orders there', async () => {
     const prod = await makeApp(productionOverrides({ seed: false, deliveryStepMs: 20 }));
     const fxProd = await makeCatalog(prod.ctx.db);
     const u = await customer(prod.ctx.db);
     const o = await placeOrder(prod.ctx.db, u.id, fxProd.shops.a, { created_at: Date.now() - 1000 });
-    for (const url of [`/api/dev/orders/${o.sn}/advance`, `/api/dev/orders/${o.sn}/refund`]) {
-      expect((await prod.app.inject({ method: 'POST', url, payload: { state: 'pending' } })).statusCode).toBe(404);
-    }
+    expect((await prod.app.inject({ method: 'POST', url: `/api/dev/orders/${o.sn}/advance` })).statusCode).toBe(404);
     await new Promise((r) => setTimeout(r, 100));
     expect((await prod.ctx.db.selectFrom('orders').select('status').where('id', '=', o.id).executeTakeFirstOrThrow()).status).toBe(STATUS.paid);
   });

@@ -8,7 +8,7 @@ import { makeApp, makeTwin, payNotify } from './helper.js';
 import { customer, makeCatalog } from './catalogFixture.js';
 import { placeOrder } from './orderFixture.js';
 import { openStream } from './eventStream.js';
-import { makeActors, STORE_A, STORE_B, type Actor } from './consoleHelper.js';
+import { consoleCall, makeActors, OPERATOR, SHOP_PASSWORD, staffActor, STORE_A, STORE_B, type Actor } from './consoleHelper.js';
 import { serveEvents, type AuthorizeStream } from '../src/events/stream.js';
 import { EVENTS_KEPT_MS, startEventHub, type EventHub } from '../src/events/hub.js';
 import { MAX_PAYLOAD, recordEvent } from '../src/repos/events.js';
@@ -281,5 +281,56 @@ describe('GET /api/console/events', () => {
     const resumed = await stream(actors.merchantB, { 'last-event-id': before });
     expect(paidOrderIds(await resumed.take(1))).toEqual([ofB.id]);
     for (const s of [operator, storeA, storeB, resumed]) s.close();
+  });
+});
+
+describe('a console stream and its session', async () => {
+  const one = await makeApp();
+  const two = await makeTwin(one);
+  const cookieOf = (actor: Actor) => ({ cookie: actor.cookie! });
+  const open = async (built: BuiltApp, actor: Actor) => {
+    const s = await openStream(built, '/api/console/events', cookieOf(actor));
+    expect(s.status).toBe(200);
+    await s.until((x) => x.lastId !== null);
+    return s;
+  };
+  const login = (username: string, password = SHOP_PASSWORD) => staffActor(one, username, password);
+
+  it('ends at log-out in every process, and only that session’s', async () => {
+    const [tablet, desk] = await Promise.all([login(`shop${STORE_A}`), login(`shop${STORE_A}`)]);
+    const [here, there, other] = await Promise.all([open(one, tablet), open(two, tablet), open(two, desk)]);
+    expect((await consoleCall(one, tablet, 'POST', '/api/console/logout')).status).toBe(200);
+    await Promise.all([here.end(), there.end()]);
+    // Its reconnection is refused, so the console opens the login page.
+    expect((await openStream(two, '/api/console/events', cookieOf(tablet))).status).toBe(401);
+    expect(other.ended).toBe(false);
+    other.close();
+  });
+
+  it('ends when an operator disables the account, in every process, and not another account’s', async () => {
+    const operator = await login(OPERATOR.username, OPERATOR.password);
+    const [a, b] = await Promise.all([login(`shop${STORE_A}`), login(`shop${STORE_B}`)]);
+    const [ofA, ofAThere, ofB] = await Promise.all([open(one, a), open(two, a), open(one, b)]);
+    const id = (await one.ctx.db.selectFrom('staff').select('id').where('username', '=', `shop${STORE_A}`).executeTakeFirstOrThrow()).id;
+    expect((await consoleCall(two, operator, 'POST', `/api/console/operator/staff/${id}/disabled`, { body: { disabled: true } })).status).toBe(200);
+    await Promise.all([ofA.end(), ofAThere.end()]);
+    expect(ofB.ended).toBe(false);
+
+    // Enabled again, the account's new session streams as before.
+    expect((await consoleCall(two, operator, 'POST', `/api/console/operator/staff/${id}/disabled`, { body: { disabled: false } })).status).toBe(200);
+    const again = await open(two, await login(`shop${STORE_A}`));
+    const buyer = await customer(one.ctx.db);
+    const order = await placeOrder(one.ctx.db, buyer.id, STORE_A, { pay_status: 0 });
+    await pay(one, order);
+    expect(paidOrderIds(await again.take(1))).toEqual([order.id]);
+    for (const s of [ofB, again]) s.close();
+  });
+
+  it('ends when the session expires', async () => {
+    const brief = await makeApp({ staffSessionTtlMs: 1500 });
+    const actor = await staffActor(brief, `shop${STORE_A}`, SHOP_PASSWORD);
+    const s = await open(brief, actor);
+    await s.end();
+    expect((await openStream(brief, '/api/console/events', cookieOf(actor))).status).toBe(401);
   });
 });

@@ -16,7 +16,8 @@ import { readXml, writeXml } from '../src/clients/wechatPay/merchantXml.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { sweepUnpaid } from '../src/orders/orderClose.js';
-import { decideRefund, requestRefund, settleRefunds, type RefundSource } from '../src/payments/refunds.js';
+import { decideRefund, nextRefundNumber, requestRefund, settleRefunds, type RefundSource } from '../src/payments/refunds.js';
+import { consoleCall, OPERATOR, staffActor } from './consoleHelper.js';
 import { STATUS } from '../src/repos/orders.js';
 import { testSettings } from '../src/settings.js';
 
@@ -173,9 +174,9 @@ describe('an order’s refund', async () => {
   it('asked for by the customer is decided once by the store, also when two click at once', async () => {
     const [agreed, refused] = [await paidOrder(shop), await paidOrder(shop)];
     for (const o of [agreed, refused]) {
-      // The customer's request, as the order holds it.
-      const res = await built.app.inject({ method: 'POST', url: `/api/dev/orders/${o.orderSn}/refund`, payload: { state: 'pending' } });
-      expect(res.json()).toMatchObject({ ok: true, bus_status: STATUS.refunding });
+      // The customer's request.
+      expect(await start(built, o.id, 'customer')).toMatchObject({ ok: true, refund: { state: 'pending_decision' } });
+      expect(await orderRow(built, o.id)).toMatchObject({ status: STATUS.refunding, is_refund: 2, refund_status: 0 });
     }
     const twice = await Promise.all([decideRefund(built.ctx, agreed.id, 'agree'), decideRefund(built.ctx, agreed.id, 'agree')]);
     expect(twice.map((d) => d.ok).sort()).toEqual([false, true]);
@@ -257,6 +258,100 @@ describe('a refund whose answer never came', async () => {
     expect(await inRefundList(built, order.token, order.id)).toEqual(REFUNDED);
     expect(await atWechat(built, order.orderSn)).toMatchObject({ refunded_fee: order.total, refunds: [{ refund_fee: order.total }] });
   });
+});
+
+describe('a failed refund, retried by the operator', async () => {
+  // WeChat keeps each refund on its way until a test says it is due, or closes it.
+  const shop = await shopApp('', { wxSimNotifyScheduleMs: [50, 50, 100], wxSimRefundStepMs: 3_600_000 });
+  const { built } = shop;
+  const operator = await staffActor(built, OPERATOR.username, OPERATOR.password);
+  const pay = built.ctx.services.wechatPay;
+  const failedList = async () => (await consoleCall(built, operator, 'GET', '/api/console/operator/refunds')).body.refunds as { orderId: number; failure: string; retryable: boolean }[];
+  const retry = (orderId: number) => consoleCall(built, operator, 'POST', `/api/console/operator/refunds/${orderId}/retry`);
+  const atWechatDue = (number: string) => built.ctx.db.updateTable('wx_sim_refunds').set({ due_at: 0 }).where('out_refund_no', '=', number).execute();
+  const wechatSays = (number: string, state: string) => built.ctx.db.updateTable('wx_sim_refunds').set({ refund_status: state }).where('out_refund_no', '=', number).execute();
+  /** A round as the sweep runs it, past the wait before a refund on its way is asked about again. */
+  const later = () => settleRefunds(built.ctx, { now: Date.now() + 60_000 });
+
+  it('sends a refund WeChat refused again under its own number, and it is paid back once', async () => {
+    const order = await paidOrder(shop);
+    await start(built, order.id, 'refused', '商品已售罄');
+    const refused = vi.spyOn(pay, 'refund').mockResolvedValueOnce({ ok: false, code: 'ERROR', msg: '退款请求失败' });
+    onTestFinished(() => refused.mockRestore());
+    expect(await settleRefunds(built.ctx)).toMatchObject({ failed: [order.orderSn] });
+    expect((await failedList()).find((r) => r.orderId === order.id)).toMatchObject({ failure: '微信支付拒绝退款：退款请求失败（ERROR）', retryable: true });
+
+    const res = await retry(order.id);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ outcome: 'resent' });
+    await waitFor(async () => expect(await refundRow(built, order.id)).toMatchObject({ state: 'processing', out_refund_no: `R${order.orderSn}` }));
+    expect((await failedList()).map((r) => r.orderId)).not.toContain(order.id);
+    await atWechatDue(`R${order.orderSn}`);
+    await later();
+    expect(await refundRow(built, order.id)).toMatchObject({ state: 'succeeded' });
+    expect(await atWechat(built, order.orderSn)).toMatchObject({ refunded_fee: order.total, refunds: [{ out_refund_no: `R${order.orderSn}` }] });
+    expect(await logsOf(built, order.id)).toContain('平台已重新发起退款，款项将原路退回');
+    expect((await retry(order.id)).body).toEqual({ message: '该退款已不是失败状态，请刷新' });
+  });
+
+  it('sends a refund WeChat closed under a new number, once for two clicks at the same moment', async () => {
+    const order = await paidOrder(shop);
+    await start(built, order.id, 'complaint');
+    await settleRefunds(built.ctx);
+    await wechatSays(`R${order.orderSn}`, 'REFUNDCLOSE');
+    expect(await later()).toMatchObject({ failed: [order.orderSn] });
+    expect((await failedList()).find((r) => r.orderId === order.id)).toMatchObject({ failure: '退款关闭：微信支付关闭了这笔退款，款项未退回', retryable: true });
+
+    const [a, b] = await Promise.all([retry(order.id), retry(order.id)]);
+    expect([a.status, b.status].sort()).toEqual([200, 409]);
+    await waitFor(async () => expect(await refundRow(built, order.id)).toMatchObject({ state: 'processing', out_refund_no: `R${order.orderSn}-2` }));
+    await atWechatDue(`R${order.orderSn}-2`);
+    await later();
+    expect(await refundRow(built, order.id)).toMatchObject({ state: 'succeeded' });
+    const trade = await atWechat(built, order.orderSn);
+    expect(trade.refunded_fee).toBe(order.total);
+    expect(trade.refunds.map((r: { out_refund_no: string; refund_status: string }) => [r.out_refund_no, r.refund_status])).toEqual([
+      [`R${order.orderSn}`, 'REFUNDCLOSE'],
+      [`R${order.orderSn}-2`, 'SUCCESS'],
+    ]);
+  });
+
+  it('records a refund WeChat paid after all instead of sending it again', async () => {
+    const order = await paidOrder(shop);
+    await start(built, order.id, 'complaint');
+    await settleRefunds(built.ctx);
+    await wechatSays(`R${order.orderSn}`, 'REFUNDCLOSE');
+    await later();
+    // WeChat's word changed meanwhile (its operator settled it).
+    await wechatSays(`R${order.orderSn}`, 'SUCCESS');
+    expect((await retry(order.id)).body).toEqual({ outcome: 'refunded' });
+    expect(await refundRow(built, order.id)).toMatchObject({ state: 'succeeded', out_refund_no: `R${order.orderSn}` });
+    expect((await atWechat(built, order.orderSn)).refunds).toHaveLength(1);
+  });
+
+  it('never retries an abnormal refund, nor while WeChat cannot be reached', async () => {
+    const order = await paidOrder(shop);
+    await start(built, order.id, 'complaint');
+    await settleRefunds(built.ctx);
+    await wechatSays(`R${order.orderSn}`, 'CHANGE');
+    await later();
+    expect((await failedList()).find((r) => r.orderId === order.id)).toMatchObject({ retryable: false, failure: expect.stringContaining('微信支付商户平台') });
+    expect((await retry(order.id)).status).toBe(409);
+
+    await wechatSays(`R${order.orderSn}`, 'REFUNDCLOSE');
+    const down = vi.spyOn(pay, 'queryRefund').mockResolvedValueOnce({ state: 'UNKNOWN', msg: 'timeout' });
+    onTestFinished(() => down.mockRestore());
+    const res = await retry(order.id);
+    expect([res.status, res.body]).toEqual([503, { message: '暂时无法连接微信支付，请稍后重试' }]);
+    expect(await refundRow(built, order.id)).toMatchObject({ state: 'failed', out_refund_no: `R${order.orderSn}` });
+    expect((await atWechat(built, order.orderSn)).refunds).toHaveLength(1);
+  });
+
+  it.each([
+    ['R123', 'R123-2'],
+    ['R123-2', 'R123-3'],
+    ['R123-9', 'R123-10'],
+  ])('numbers the attempt after %s as %s', (from, to) => expect(nextRefundNumber(from)).toBe(to));
 });
 
 describe('the refund notify', async () => {

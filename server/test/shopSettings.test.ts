@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, postForm } from './helper.js';
 import { customer, makeCatalog, P0 } from './catalogFixture.js';
 import { CatalogRefusal } from '../src/catalog/editing.js';
-import { hoursColumns, hoursPeriods, saveShopSettings, setBusiness, shopSettings } from '../src/catalog/shopSettings.js';
+import { hoursColumns, hoursPeriods, locateAddress, saveShopSettings, setBusiness, shopSettings } from '../src/catalog/shopSettings.js';
+import { HttpAmap } from '../src/clients/amap.js';
+import { PLACES } from '../src/sim/amap/gazetteer.js';
 import type { ConsoleShopSettings, ConsoleShopSettingsSave } from '@veridan/protocol';
 
 const built = await makeApp({ seed: false });
@@ -118,5 +120,70 @@ describe('营业中 / 休息中', () => {
     expect(await setBusiness(ctx, A, { open: true })).toMatchObject({ open: true, takingOrders: true });
     expect((await call('BusShop/index', { id: A })).data.shop_info.yinye_status).toBe(1);
     expect((await submit()).status).toBe(true);
+  });
+});
+
+describe('the store\'s address and position', () => {
+  const C = fx.shops.c;
+  const door = PLACES.find((p) => p.adname === '宁明县' && p.street !== '' && p.number !== '')!;
+  const address = `广西崇左市宁明县${door.street}${door.number}`;
+  const listedAt = async (p: { lng: number; lat: number }) =>
+    ((await postForm(built, 'index/shopSelect', { ver: '2.0', c_lng: String(p.lng), c_lat: String(p.lat) })).body.data as { id: number }[]).map((s) => s.id);
+
+  it.each([
+    ['the unset 0,0', { lng: 0, lat: 0 }, '经度应在73.5至135.1之间（中国境内）'],
+    ['a point in Paris', { lng: 2.35, lat: 48.85 }, '经度应在73.5至135.1之间（中国境内）'],
+    ['a latitude north of China', { lng: 110, lat: 60 }, '纬度应在18.1至53.6之间（中国境内）'],
+    ['text for a number', { lng: '110', lat: 25 }, '请填写经度'],
+  ])('refuses %s and changes nothing', async (_case, position, message) => {
+    const before = await shopSettings(ctx, A);
+    expect(await refusal(saveShopSettings(ctx, A, saveOf(before, { position } as never)))).toEqual({ status: 400, message });
+    expect(await shopSettings(ctx, A)).toEqual(before);
+  });
+
+  it('keeps a store without a position closed until its address is located and saved, then customers there find it', async () => {
+    // As an approved store starts: resting, no position.
+    await db.updateTable('shops').set({ lng: 0, lat: 0, is_open: 0, address: '', tel: '13800000001' }).where('id', '=', C).execute();
+    const unplaced = await shopSettings(ctx, C);
+    expect(unplaced).toMatchObject({ position: null, address: '', open: false });
+    expect(await refusal(setBusiness(ctx, C, { open: true }))).toEqual({ status: 400, message: '请先设置门店位置' });
+    // Other settings save without a position.
+    const saved = await saveShopSettings(ctx, C, saveOf(unplaced, { notice: '新店' }));
+    expect(saved).toMatchObject({ position: null, notice: '新店' });
+
+    expect(await listedAt(door)).not.toContain(C);
+    const found = await locateAddress(ctx, C, { address });
+    expect(found).toEqual({ position: { lng: door.lng, lat: door.lat }, formattedAddress: `广西壮族自治区崇左市宁明县${door.street}${door.number}`, level: '门牌号' });
+    expect(await shopSettings(ctx, C)).toEqual(saved);
+
+    // The person corrects the numbers a little before saving.
+    const position = { lng: door.lng + 0.0001234567, lat: door.lat };
+    const placed = await saveShopSettings(ctx, C, saveOf(saved, { address, position }));
+    expect(placed).toMatchObject({ address, position: { lng: Math.round(position.lng * 1e6) / 1e6, lat: door.lat }, version: saved.version + 1 });
+    expect(await listedAt(door)).toContain(C);
+    expect(await setBusiness(ctx, C, { open: true })).toMatchObject({ open: true });
+    expect((await call('BusShop/index', { id: C })).data.shop_info.yinye_status).toBe(1);
+    expect((await call('BusShop/index', { id: C })).data.shop_info.address).toBe(address);
+
+    // A placed store cannot lose its position.
+    expect(await refusal(saveShopSettings(ctx, C, saveOf(placed, { position: null })))).toEqual({ status: 400, message: '请填写门店位置（经度和纬度）' });
+  });
+
+  it.each([
+    ['a place by its name', '宁明县人民医院', '兴趣点'],
+    ['a street alone', `宁明县${door.street}`, '道路'],
+    ['the district alone', '广西崇左市宁明县', '区县'],
+  ])('locates %s', async (_case, text, level) => {
+    const found = await locateAddress(ctx, A, { address: text });
+    expect(found.level).toBe(level);
+    expect(Math.abs(found.position.lng - 107.07)).toBeLessThan(0.2);
+    expect(Math.abs(found.position.lat - 22.14)).toBeLessThan(0.2);
+  });
+
+  it('says when nothing is found, and when AMap cannot be reached', async () => {
+    expect(await refusal(locateAddress(ctx, A, { address: '火星基地1号' }))).toEqual({ status: 404, message: '未找到该地址，请填写更详细的地址，或直接填写经纬度' });
+    const down = { ...ctx, services: { ...ctx.services, amap: new HttpAmap({ base: () => 'http://127.0.0.1:9/amap', key: '0123456789abcdef0123456789abcdef', timeoutMs: 500 }) } };
+    const err = await locateAddress(down, A, { address }).then(() => null, (e: unknown) => e);
+    expect(err).toMatchObject({ status: 503, message: '定位服务暂时不可用，请稍后再试，或直接填写经纬度' });
   });
 });

@@ -1,11 +1,13 @@
 import { z } from 'zod';
-import type { ConsoleReview, ConsoleReviewsPage, ConsoleShopSettings, ConsoleShopSettingsSave } from '@veridan/protocol';
+import type { ConsoleGeocodeAnswer, ConsolePosition, ConsoleReview, ConsoleReviewsPage, ConsoleShopSettings, ConsoleShopSettingsSave } from '@veridan/protocol';
 import { request } from './client';
 
-export type { ConsoleReview, ConsoleReviewsPage, ConsoleShopSettings, ConsoleShopSettingsSave };
+export type { ConsoleGeocodeAnswer, ConsolePosition, ConsoleReview, ConsoleReviewsPage, ConsoleShopSettings, ConsoleShopSettingsSave };
 
 const cents = z.number().int().min(0);
 const time = z.string().regex(/^\d\d:\d\d$/);
+
+const position = z.object({ lng: z.number().min(-180).max(180), lat: z.number().min(-90).max(90) }) satisfies z.ZodType<ConsolePosition>;
 
 const settings = z.object({
   shopId: z.number().int(),
@@ -25,6 +27,8 @@ const settings = z.object({
   serviceRadiusM: z.number().int().min(0),
   selfPickup: z.boolean(),
   phone: z.string(),
+  address: z.string(),
+  position: position.nullable(),
   open: z.boolean(),
   takingOrders: z.boolean(),
   version: z.number().int(),
@@ -64,6 +68,13 @@ export function saveSettings(shopId: number, save: ConsoleShopSettingsSave): Pro
 /** "营业中" (true) or "休息中". */
 export function setBusiness(shopId: number, open: boolean): Promise<ConsoleShopSettings> {
   return request(`${store(shopId)}/business`, { method: 'PUT', body: { open }, answer: settings });
+}
+
+const geocoded = z.object({ position, formattedAddress: z.string(), level: z.string() }) satisfies z.ZodType<ConsoleGeocodeAnswer>;
+
+/** "按地址定位": where AMap puts the address; nothing is saved. */
+export function geocodeAddress(shopId: number, address: string): Promise<ConsoleGeocodeAnswer> {
+  return request(`${store(shopId)}/geocode`, { method: 'POST', body: { address }, answer: geocoded });
 }
 
 export function listReviews(shopId: number, page: number, signal?: AbortSignal): Promise<ConsoleReviewsPage> {

@@ -4,6 +4,7 @@ import {
   BarChartOutlined,
   CommentOutlined,
   FileSearchOutlined,
+  MoneyCollectOutlined,
   ProfileOutlined,
   SettingOutlined,
   ShopOutlined,
@@ -14,6 +15,7 @@ import type { Role, StaffView } from '../api/auth';
 import { OrderBoardPage } from '../pages/orders/OrderBoardPage';
 import { ApplicationsPage } from '../pages/operator/ApplicationsPage';
 import { OperatorOrdersPage } from '../pages/operator/OperatorOrdersPage';
+import { RefundsPage } from '../pages/operator/RefundsPage';
 import { ShopsPage } from '../pages/operator/ShopsPage';
 import { CouriersPage } from '../pages/operator/CouriersPage';
 import { FiguresPage } from '../pages/figures/FiguresPage';
@@ -38,6 +40,7 @@ export const PAGES: Record<Role, ConsolePage[]> = {
     { path: 'shops', label: '门店', icon: <ShopOutlined aria-hidden />, element: <ShopsPage /> },
     { path: 'orders', label: '订单', icon: <FileSearchOutlined aria-hidden />, element: <OperatorOrdersPage /> },
     { path: 'couriers', label: '骑手', icon: <TeamOutlined aria-hidden />, element: <CouriersPage /> },
+    { path: 'refunds', label: '退款', icon: <MoneyCollectOutlined aria-hidden />, element: <RefundsPage /> },
   ],
   merchant: [
     { path: 'orders', label: '订单', icon: <ProfileOutlined aria-hidden />, element: <OrderBoardPage /> },

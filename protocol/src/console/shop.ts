@@ -38,6 +38,28 @@ export interface ConsoleShopSettingsInput {
   serviceRadiusM: number;
   selfPickup: boolean;
   phone: string;
+  /** "地址" as customers read it on the store page. */
+  address: string;
+  /** "经度"/"纬度" (GCJ-02, as AMap gives them); null while the store has none, and then it cannot open. */
+  position: ConsolePosition | null;
+}
+
+export interface ConsolePosition {
+  lng: number;
+  lat: number;
+}
+
+/** POST …/geocode: "按地址定位", the store's address looked up at AMap (404 when it finds nothing). */
+export interface ConsoleGeocodeRequest {
+  address: string;
+}
+
+export interface ConsoleGeocodeAnswer {
+  position: ConsolePosition;
+  /** The address as AMap read it, e.g. "广西壮族自治区崇左市宁明县人民路36号". */
+  formattedAddress: string;
+  /** How precise the match is, AMap's words: "门牌号", "兴趣点", "道路", "区县"… */
+  level: string;
 }
 
 /** PUT …/settings: saved only if still at `version` (else 409 "已被他人修改，请刷新"). */

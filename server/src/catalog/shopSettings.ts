@@ -1,10 +1,11 @@
 import { z } from 'zod';
-import type { ConsoleHoursPeriod, ConsoleShopSettings } from '@veridan/protocol';
+import type { ConsoleGeocodeAnswer, ConsoleHoursPeriod, ConsoleShopSettings } from '@veridan/protocol';
 import type { AppContext } from '../http/api.js';
 import { shortYuan } from '../shopping/pricing.js';
 import { isOpenAt } from '../shopping/shopHours.js';
 import { isMobile } from '../accounts/mobileNumber.js';
 import * as repo from '../repos/catalogEditing.js';
+import { ConsoleError } from '../staff/consoleApi.js';
 import { CatalogRefusal, STALE, catalogChange, checked, hasControl, whole } from './editing.js';
 
 /**
@@ -24,8 +25,33 @@ const period = z.object({ from: timeOfDay('开始营业时间'), to: z.union([ti
 /** A landline with its area code (0771-1234567), a mobile, or a 400/800 number. */
 const PHONE = /^(0\d{2,3}-?\d{7,8}|[48]00-?\d{3}-?\d{4})$/;
 
+/** Mainland China, Hainan and Taiwan lie within these (a position at 0,0 or abroad is a mistake). */
+const CHINA = { lngMin: 73.5, lngMax: 135.1, latMin: 18.1, latMax: 53.6 };
+const coordinate = (label: string, min: number, max: number) =>
+  z
+    .number({ error: `请填写${label}` })
+    .refine(Number.isFinite, `请填写${label}`)
+    .refine((v) => v >= min && v <= max, `${label}应在${min}至${max}之间（中国境内）`)
+    // AMap's six decimals, about 0.1 m.
+    .transform((v) => Math.round(v * 1e6) / 1e6);
+const positionSchema = z.object({ lng: coordinate('经度', CHINA.lngMin, CHINA.lngMax), lat: coordinate('纬度', CHINA.latMin, CHINA.latMax) }, { error: '请填写门店位置' });
+
+const addressText = z
+  .string({ error: '请填写门店地址' })
+  .trim()
+  .max(100, '门店地址不能超过100个字')
+  .refine((s) => !hasControl(s), '门店地址含有无效字符');
+
+/** A store at 0,0 was never placed: nobody is near it. */
+const placed = (shop: { lng: number; lat: number }): boolean => shop.lng !== 0 || shop.lat !== 0;
+const NO_POSITION = '请先设置门店位置';
+
+export const geocodeSchema = z.object({ address: addressText.refine((s) => s !== '', '请填写门店地址') });
+
 export const settingsSchema = z
   .object({
+    address: addressText,
+    position: positionSchema.nullable(),
     hours: z.array(period, { error: '请填写营业时间' }).min(1, '请填写营业时间').max(2, '营业时间最多两个时段'),
     notice: z
       .string({ error: '参数错误：notice' })
@@ -116,6 +142,8 @@ export async function shopSettings(ctx: Pick<AppContext, 'db' | 'settings'>, sho
     serviceRadiusM: shop.service_radius_m,
     selfPickup: shop.self_pickup === 1,
     phone: shop.tel,
+    address: shop.address,
+    position: placed(shop) ? { lng: shop.lng, lat: shop.lat } : null,
     open: shop.is_open === 1,
     // The store's hours are read at the store clock, as the checkout reads them.
     takingOrders: shop.status === 1 && isOpenAt(shop, nowMs + ctx.settings.clockOffsetMs),
@@ -129,8 +157,15 @@ export async function saveShopSettings(ctx: Pick<AppContext, 'db' | 'settings'>,
   const hours = hoursColumns(s.hours);
   if (typeof hours === 'string') throw new CatalogRefusal(400, hours);
   await catalogChange(ctx.db, async (trx) => {
+    // A placed store stays placed: an open one must be found by its customers.
+    if (s.position === null) {
+      const shop = await repo.storeOf(trx, shopId);
+      if (shop && placed(shop)) throw new CatalogRefusal(400, '请填写门店位置（经度和纬度）');
+    }
     const saved = await repo.updateStoreAt(trx, shopId, s.version, {
       ...hours,
+      address: s.address,
+      ...(s.position ? { lng: s.position.lng, lat: s.position.lat } : {}),
       notice: s.notice,
       min_order_cents: s.minOrderCents,
       delivery_base_cents: s.deliveryBaseCents,
@@ -156,7 +191,21 @@ export async function saveShopSettings(ctx: Pick<AppContext, 'db' | 'settings'>,
 export async function setBusiness(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number, input: unknown): Promise<ConsoleShopSettings> {
   const { open } = checked(businessSchema, input);
   await catalogChange(ctx.db, async (trx) => {
-    if (!(await repo.setBusinessOpen(trx, shopId, open))) throw new CatalogRefusal(404, NO_STORE);
+    if (await repo.setBusinessOpen(trx, shopId, open)) return;
+    throw (await repo.storeOf(trx, shopId)) ? new CatalogRefusal(400, NO_POSITION) : new CatalogRefusal(404, NO_STORE);
   });
   return shopSettings(ctx, shopId);
+}
+
+/** "按地址定位": where AMap puts the address, for the staff to check and save; nothing is written. */
+export async function locateAddress(ctx: Pick<AppContext, 'db' | 'services'>, shopId: number, input: unknown): Promise<ConsoleGeocodeAnswer> {
+  const { address } = checked(geocodeSchema, input);
+  const shop = await repo.storeOf(ctx.db, shopId);
+  if (!shop) throw new CatalogRefusal(404, NO_STORE);
+  const found = await ctx.services.amap.geocode(address, shop.city || undefined);
+  if (found === null) throw new ConsoleError(503, '定位服务暂时不可用，请稍后再试，或直接填写经纬度');
+  const inChina = found.find((g) => positionSchema.safeParse(g.point).success);
+  if (!inChina) throw new CatalogRefusal(404, '未找到该地址，请填写更详细的地址，或直接填写经纬度');
+  const position = positionSchema.parse(inChina.point);
+  return { position, formattedAddress: inChina.formattedAddress, level: inChina.level };
 }

@@ -47,10 +47,28 @@ export function topicsOf(names: readonly string[]): Topics {
   return topics;
 }
 
+/**
+ * When a stream ends by itself: an event of type `session.ended` on one of `topics` (its session's, its
+ * account's), or the time `at` (its session's expiry). Not among the topics it follows: nothing is sent of it.
+ */
+export interface StreamEnd {
+  topics: string[];
+  at?: number;
+  /** Such an event from before this time (the session's start) ended something else. */
+  since?: number;
+}
+
+export const ENDS_STREAMS = 'session.ended';
+/** A `session.ended` read is remembered this long, for a stream granted just before it and opened just after. */
+const ENDED_KEPT_MS = 60_000;
+
 /** As little as possible per stream: thousands stay open on one process. */
 interface Stream {
   res: ServerResponse;
   topics: Topics;
+  ends: string[];
+  since: number;
+  timer: NodeJS.Timeout | null;
   /** The last id this client has (sent, or said it had). */
   cursor: number;
   /** Reading from the log (what it missed, or fell behind on); live events wait there meanwhile. */
@@ -63,7 +81,7 @@ interface Stream {
 
 export interface EventHub {
   /** Follows `topics` on an open response; `lastEventId` is what the client last got (null: only what comes next, NaN: unknown). */
-  open(res: ServerResponse, topics: Topics, lastEventId: number | null): Promise<void>;
+  open(res: ServerResponse, topics: Topics, lastEventId: number | null, end?: StreamEnd): Promise<void>;
   /** Streams open now. */
   readonly size: number;
   /** Ends every stream and stops listening; nothing opens after it. */
@@ -111,6 +129,10 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
   const exact = new Map<string, Set<Stream>>();
   const kinds = new Map<string, Set<Stream>>();
   const all = new Set<Stream>();
+  /** Streams by the topics that end them. */
+  const enders = new Map<string, Set<Stream>>();
+  /** Topics whose `session.ended` was read lately, and the time it was recorded. */
+  const ended = new Map<string, number>();
   let cursor = (await eventLogBounds(db)).newest ?? 0;
   let closed = false;
   let pulling: Promise<void> | null = null;
@@ -129,6 +151,13 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
     if (!all.delete(s)) return;
     for (const t of s.topics.exact) leave(exact, t, s);
     for (const k of s.topics.kinds) leave(kinds, k, s);
+    for (const t of s.ends) leave(enders, t, s);
+    if (s.timer) clearTimeout(s.timer);
+  };
+
+  const endBy = (row: EventRow) => {
+    ended.set(row.topic, row.created_at);
+    for (const s of enders.get(row.topic) ?? []) if (row.created_at >= s.since) s.res.end();
   };
 
   /** Reads the stream's topics from the log past its cursor, as fast as the client takes them, until nothing came meanwhile. */
@@ -191,6 +220,7 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
           const rows = await eventsAfter(db, cursor, PAGE);
           for (const row of rows) {
             cursor = row.id;
+            if (row.type === ENDS_STREAMS) endBy(row);
             deliver(row);
           }
           if (rows.length < PAGE) break;
@@ -225,6 +255,7 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
       if (s.waitingSince && now - s.waitingSince > stallMs) s.res.destroy();
       else if (!s.res.writableNeedDrain && !gone(s.res)) s.res.write(':\n\n');
     }
+    for (const [topic, at] of ended) if (now - at > ENDED_KEPT_MS) ended.delete(topic);
     // A notification lost with its connection is read up here at the latest.
     if (all.size) void pull();
   }, heartbeatMs);
@@ -234,12 +265,19 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
     get size() {
       return all.size;
     },
-    open: async (res, topics, lastEventId) => {
-      if (closed) return void res.end();
-      const s: Stream = { res, topics, cursor, behind: lastEventId !== null, missed: false, waitingSince: 0 };
+    open: async (res, topics, lastEventId, end) => {
+      const ends = end?.topics ?? [];
+      const since = end?.since ?? 0;
+      if (closed || ends.some((t) => (ended.get(t) ?? -1) >= since) || (end?.at !== undefined && end.at <= Date.now())) return void res.end();
+      const s: Stream = { res, topics, ends, since, timer: null, cursor, behind: lastEventId !== null, missed: false, waitingSince: 0 };
       all.add(s);
       for (const t of topics.exact) join(exact, t, s);
       for (const k of topics.kinds) join(kinds, k, s);
+      for (const t of ends) join(enders, t, s);
+      if (end?.at !== undefined) {
+        s.timer = setTimeout(() => res.end(), Math.min(end.at - Date.now(), 2 ** 31 - 1));
+        s.timer.unref();
+      }
       res.once('close', () => remove(s));
       if (lastEventId === null) {
         // Its first id: a reconnect resumes from here even when nothing came in between.
@@ -271,10 +309,14 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
       closed = true;
       clearInterval(heartbeat);
       undoNudge?.();
-      for (const s of all) s.res.end();
+      for (const s of all) {
+        if (s.timer) clearTimeout(s.timer);
+        s.res.end();
+      }
       all.clear();
       exact.clear();
       kinds.clear();
+      enders.clear();
       await Promise.all([listening?.close(), pulling]);
     },
   };

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { topicsOf, type EventHub } from './hub.js';
+import { topicsOf, type EventHub, type StreamEnd } from './hub.js';
 
 /** Who may follow what: the topic names granted to this request ("shop:3", "shop:*"), or a refusal to answer. */
-export type StreamGrant = { topics: string[] } | { status: number; message: string };
+export type StreamGrant = { topics: string[]; ends?: StreamEnd } | { status: number; message: string };
 export type AuthorizeStream = (request: FastifyRequest) => Promise<StreamGrant> | StreamGrant;
 
 /**
@@ -20,7 +20,7 @@ export function lastEventIdOf(request: FastifyRequest): number | null {
 /**
  * Answers the request with a server-sent-events stream of the topics `authorize` grants: what the client
  * missed since its last id first, then each event as it commits, a heartbeat comment in between. A refusal
- * answers JSON `{ message }` with its status. The stream ends when the client goes or the hub closes.
+ * answers JSON `{ message }` with its status. The stream ends when the client goes, the hub closes, or what it was granted on ends (`ends`).
  */
 export async function serveEvents(hub: EventHub, request: FastifyRequest, reply: FastifyReply, authorize: AuthorizeStream): Promise<void> {
   const grant = await authorize(request);
@@ -38,5 +38,5 @@ export async function serveEvents(hub: EventHub, request: FastifyRequest, reply:
     // A proxy in front (nginx) would buffer it otherwise.
     'x-accel-buffering': 'no',
   });
-  await hub.open(res, topics, lastEventId);
+  await hub.open(res, topics, lastEventId, grant.ends);
 }

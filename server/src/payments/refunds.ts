@@ -19,6 +19,7 @@ import {
   refundByNumber,
   refundOfOrder,
   reopenRefund,
+  retryRefundRow,
   setOrderRefund,
   type Refund,
 } from '../repos/refunds.js';
@@ -49,6 +50,7 @@ const DEFAULT_REASON: Record<RefundSource, string> = {
 };
 const LOG_STARTED = '已发起退款，款项将原路退回';
 const LOG_SUCCEEDED = '退款成功，款项已原路退回';
+const LOG_RETRIED = '平台已重新发起退款，款项将原路退回';
 
 /** The refund's number at WeChat, made once from the order's. */
 const refundNumber = (order: Pick<Order, 'order_sn'>): string => `R${order.order_sn}`;
@@ -238,6 +240,60 @@ export async function handleRefundNotify(ctx: RefundContext, body: string): Prom
   if (notice.state === 'SUCCESS') await markRefundSucceeded(ctx.db, refund, notice.refundId, LOG_SUCCEEDED, now);
   else await markRefundFailed(ctx.db, refund.id, notice.state, now);
   return answer(true, 'OK');
+}
+
+/**
+ * The next attempt's refund number after WeChat closed one: "R<order>" → "R<order>-2" → "R<order>-3". A closed
+ * refund returns nothing and never will, so a new number cannot pay twice.
+ */
+export function nextRefundNumber(number: string): string {
+  const m = /^(.*)-(\d{1,3})$/.exec(number);
+  return m ? `${m[1]}-${Number(m[2]) + 1}` : `${number}-2`;
+}
+
+export type RetryOutcome = 'resent' | 'refunding' | 'refunded';
+
+/**
+ * "重试" of a failed refund, by a person. WeChat is asked about it first, so nothing is paid twice: one it
+ * holds after all (paid back or on its way) is recorded so; one it never took goes again under its number;
+ * one it closed (REFUNDCLOSE) goes again under a new number; one it holds as abnormal (CHANGE: the money
+ * could not reach the customer's account) is settled on WeChat Pay's merchant platform, never from here.
+ * Two clicks at once move it once.
+ */
+export async function retryFailedRefund(ctx: RefundContext, orderId: number, now = Date.now()): Promise<{ ok: true; outcome: RetryOutcome } | { ok: false; status: 404 | 409 | 503; msg: string }> {
+  const refund = await refundOfOrder(ctx.db, orderId);
+  const order = await orderById(ctx.db, orderId);
+  if (!refund || !order) return { ok: false, status: 404, msg: '退款不存在' };
+  const moved = { ok: false, status: 409, msg: '该退款已不是失败状态，请刷新' } as const;
+  if (refund.state !== 'failed') return moved;
+  const q = await ctx.services.wechatPay.queryRefund(refund.out_refund_no);
+  if (q.state === 'UNKNOWN') return { ok: false, status: 503, msg: '暂时无法连接微信支付，请稍后重试' };
+  if (q.state === 'SUCCESS' || q.state === 'PROCESSING') {
+    if (q.outTradeNo !== order.order_sn || q.refundFee !== refund.amount_cents) return { ok: false, status: 409, msg: '微信支付的退款记录与本单不符，请人工核对' };
+    if (q.state === 'SUCCESS') return (await markRefundSucceeded(ctx.db, refund, q.refundId, LOG_SUCCEEDED, now)) ? { ok: true, outcome: 'refunded' } : moved;
+    return (await markRefundProcessing(ctx.db, refund.id, q.refundId, now)) ? { ok: true, outcome: 'refunding' } : moved;
+  }
+  if (q.state === 'CHANGE') return { ok: false, status: 409, msg: ABNORMAL };
+  const number = q.state === 'NOTEXIST' ? refund.out_refund_no : nextRefundNumber(refund.out_refund_no);
+  const retried = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await retryRefundRow(trx, refund.id, refund.out_refund_no, number, now))) return false;
+    await addRefundLog(trx, order.id, LOG_RETRIED, now);
+    return true;
+  });
+  if (!retried) return moved;
+  settleRefundsSoon(ctx);
+  return { ok: true, outcome: 'resent' };
+}
+
+const ABNORMAL = '退款异常：款项未能退到顾客账户，请在微信支付商户平台处理此笔退款，不能在此重试';
+
+/** Why a refund failed, as the operator reads it, and whether "重试" may start another attempt. */
+export function failureOf(failure: string): { text: string; retryable: boolean } {
+  if (failure === 'CHANGE') return { text: ABNORMAL, retryable: false };
+  if (failure === 'REFUNDCLOSE') return { text: '退款关闭：微信支付关闭了这笔退款，款项未退回', retryable: true };
+  const m = /^([A-Z_]+): ?(.*)$/s.exec(failure);
+  if (m) return { text: `微信支付拒绝退款：${m[2] || m[1]}（${m[1]}）`, retryable: true };
+  return { text: failure === '' ? '退款失败' : `退款失败：${failure}`, retryable: true };
 }
 
 /** A payment that came after its order closed with the goods gone: its refund starts in the same transaction. */

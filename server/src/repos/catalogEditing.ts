@@ -215,8 +215,10 @@ export async function replacePromotions(trx: Transaction<DB>, shopId: number, ti
   if (tiers.length) await trx.insertInto('shop_activities').values(tiers.map((t, sort) => ({ shop_id: shopId, ...t, sort, status: 1 }))).execute();
 }
 
-/** False when there is no such store. */
+/** False when there is no such store, or it is to open and has no position (lng and lat 0). */
 export async function setBusinessOpen(trx: Transaction<DB>, shopId: number, open: boolean): Promise<boolean> {
-  const r = await trx.updateTable('shops').set({ is_open: open ? 1 : 0 }).where('id', '=', shopId).executeTakeFirst();
+  let q = trx.updateTable('shops').set({ is_open: open ? 1 : 0 }).where('id', '=', shopId);
+  if (open) q = q.where((eb) => eb.or([eb('lng', '<>', 0), eb('lat', '<>', 0)]));
+  const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

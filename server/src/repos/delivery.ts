@@ -86,18 +86,3 @@ export async function shopPosition(db: Kysely<DB>, shopId: number): Promise<{ ln
   return db.selectFrom('shops').select(['lng', 'lat']).where('id', '=', shopId).executeTakeFirst();
 }
 
-/** Puts a paid order into a refund state; false when it is unpaid or already in that state. */
-export async function setRefundState(db: Kysely<DB>, orderId: number, refundStatus: 0 | 1 | 2, log: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('orders')
-      .set({ status: STATUS.refunding, is_refund: 2, refund_status: refundStatus, updated_at: now })
-      .where('id', '=', orderId)
-      .where('pay_status', '=', 1)
-      .where((eb) => eb.or([eb('status', '!=', STATUS.refunding), eb('refund_status', '!=', refundStatus)]))
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
-    await addLog(trx, orderId, STATUS.refunding, log, now);
-    return true;
-  });
-}

@@ -111,9 +111,9 @@ export async function markRefundSent(db: Kysely<DB>, id: number, now: number): P
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** WeChat took it: the money is on its way. */
+/** WeChat took it: the money is on its way (also for one given up as failed that WeChat holds after all). */
 export function markRefundProcessing(db: Kysely<DB>, id: number, wxRefundId: string, now: number): Promise<boolean> {
-  return moveRefund(db, id, ['requested', 'processing'], 'processing', { wx_refund_id: wxRefundId, sent_at: null, checked_at: now }, now);
+  return moveRefund(db, id, ['requested', 'processing', 'failed'], 'processing', { wx_refund_id: wxRefundId, sent_at: null, checked_at: now }, now);
 }
 
 export async function markRefundChecked(db: Kysely<DB>, id: number, now: number): Promise<void> {
@@ -134,4 +134,33 @@ export async function markRefundSucceeded(db: Kysely<DB>, refund: Pick<Refund, '
     if (moved) await setOrderRefund(trx, refund.order_id, 1, log, now);
     return moved;
   });
+}
+
+/** The failed refunds with their order and store, newest first. */
+export function failedRefunds(db: Kysely<DB>, limit: number) {
+  return db
+    .selectFrom('refunds')
+    .innerJoin('orders', 'orders.id', 'refunds.order_id')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select(['refunds.order_id', 'orders.order_sn', 'shops.name as shop_name', 'refunds.amount_cents', 'refunds.reason', 'refunds.failure', 'refunds.updated_at'])
+    .where('refunds.state', '=', 'failed')
+    .orderBy('refunds.updated_at', 'desc')
+    .orderBy('refunds.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * A failed refund goes to WeChat again under `number` (its own, or a new one), if it is still failed under
+ * the number the caller saw; true when this call moved it.
+ */
+export async function retryRefundRow(trx: Transaction<DB>, id: number, seen: string, number: string, now: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('refunds')
+    .set({ state: 'requested', out_refund_no: number, sent_at: null, checked_at: null, failure: '', updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'failed')
+    .where('out_refund_no', '=', seen)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }

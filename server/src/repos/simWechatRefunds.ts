@@ -33,6 +33,8 @@ export async function addSimRefund(db: Kysely<DB>, row: Omit<Insertable<WxSimRef
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('refund_fee'), eb.lit(0)).as('sum'))
       .where('mch_id', '=', row.mch_id)
       .where('out_trade_no', '=', row.out_trade_no)
+      // A closed refund returned nothing.
+      .where('refund_status', '!=', 'REFUNDCLOSE')
       .executeTakeFirstOrThrow();
     if (Number(sum) + row.refund_fee > paidFee) return 'too_much';
     const r = await trx

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { recordEvent } from './events.js';
 import type { StaffTable } from '../db/tables/staff.js';
 import { keepNewestSessions } from './sessions.js';
 
@@ -71,25 +72,36 @@ export async function insertStaffSession(db: Kysely<DB>, row: { staffId: number;
 }
 
 /** The live session of an enabled account with this token hash, with the account and its store. */
-export async function staffSessionOf(db: Kysely<DB>, tokenHash: string, now: number): Promise<(StaffCard & { csrf_token: string }) | undefined> {
+export async function staffSessionOf(db: Kysely<DB>, tokenHash: string, now: number): Promise<(StaffCard & { csrf_token: string; session_id: number; created_at: number; expires_at: number }) | undefined> {
   return db
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
     .leftJoin('shops', 'shops.id', 'staff.shop_id')
-    .select(['staff.id', 'staff.username', 'staff.role', 'staff.shop_id', 'shops.name as shop_name', 'staff_sessions.csrf_token'])
+    .select(['staff.id', 'staff.username', 'staff.role', 'staff.shop_id', 'shops.name as shop_name', 'staff_sessions.csrf_token', 'staff_sessions.id as session_id', 'staff_sessions.created_at', 'staff_sessions.expires_at'])
     .where('staff_sessions.token_hash', '=', tokenHash)
     .where('staff_sessions.expires_at', '>', now)
     .where('staff.disabled', '=', 0)
     .executeTakeFirst();
 }
 
+/** What the event log says when sessions end, so the streams they opened end in every process. */
+export const SESSION_ENDED = 'session.ended';
+export const sessionTopic = (sessionId: number): string => `staffsession:${sessionId}`;
+export const staffTopic = (staffId: number): string => `staff:${staffId}`;
+
 export async function deleteStaffSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+  await db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).returning('id').executeTakeFirst();
+    if (gone) await recordEvent(trx, { topic: sessionTopic(gone.id), type: SESSION_ENDED, payload: null });
+  });
 }
 
 /** Every session of the account: it was disabled, or its password changed. */
 export async function deleteStaffSessions(db: Kysely<DB>, staffId: number): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+    await recordEvent(trx, { topic: staffTopic(staffId), type: SESSION_ENDED, payload: null });
+  });
 }
 
 export async function purgeExpiredStaffSessions(db: Kysely<DB>, now: number): Promise<void> {

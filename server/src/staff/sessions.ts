@@ -50,6 +50,9 @@ export interface StaffSession {
   staff: StaffMember;
   csrfToken: string;
   tokenHash: string;
+  sessionId: number;
+  createdAt: number;
+  expiresAt: number;
 }
 
 /** A new session of the account: its cookie's token (to set) and its CSRF token (to answer). */
@@ -79,7 +82,7 @@ export async function staffSessionOfRequest(ctx: Ctx, request: FastifyRequest, a
   if (!token || token.length > 128) return null;
   const tokenHash = hashToken(token);
   const row = await staffSessionOf(ctx.db, tokenHash, Date.now());
-  return row ? { staff: staffView(row), csrfToken: row.csrf_token, tokenHash } : null;
+  return row ? { staff: staffView(row), csrfToken: row.csrf_token, tokenHash, sessionId: row.session_id, createdAt: row.created_at, expiresAt: row.expires_at } : null;
 }
 
 /** Whether the header carries the session's CSRF token; compared in constant time. */

@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { App, Button, Card, Col, Flex, Form, Input, InputNumber, Radio, Row, Space, Spin, Switch, TimePicker, Typography } from 'antd';
+import { Alert, App, Button, Card, Col, Flex, Form, Input, InputNumber, Radio, Row, Space, Spin, Switch, TimePicker, Typography } from 'antd';
+import type { FormInstance } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { FAILURE_TEXTS, failureText } from '../../api/client';
-import { loadSettings, saveSettings, setBusiness, type ConsoleShopSettings } from '../../api/shop';
+import { geocodeAddress, loadSettings, saveSettings, setBusiness, type ConsoleGeocodeAnswer, type ConsoleShopSettings } from '../../api/shop';
 import { amountRule } from '../../common/amountRule';
 import { yuanToCents } from '../../common/money';
 import { useLoaded } from '../../common/useLoaded';
 import { useShopId } from '../../common/useShopId';
-import { fieldsOf, settingsSave, TIME_FORMAT, type SettingsFields } from './settingsForm';
+import { CHINA, fieldsOf, settingsSave, TIME_FORMAT, type SettingsFields } from './settingsForm';
 import { SaveProblems } from '../../common/SaveProblems';
 import { useLeaveGuard, useSave } from '../../common/useSave';
 
@@ -65,7 +66,8 @@ function BusinessCard({ shopId, settings, onChanged }: { shopId: number; setting
   };
 
   let state: { type: 'success' | 'warning' | 'info'; text: string };
-  if (!settings.open) state = { type: 'info', text: '休息中：顾客暂时无法下单' };
+  if (!settings.position) state = { type: 'warning', text: '还没有设置门店位置：顾客在附近找不到门店，设置位置并保存后才能开始营业' };
+  else if (!settings.open) state = { type: 'info', text: '休息中：顾客暂时无法下单' };
   else if (settings.takingOrders) state = { type: 'success', text: '营业中：正在接受新订单' };
   else state = { type: 'warning', text: '营业中，但现在不在营业时间内：顾客暂时无法下单' };
 
@@ -110,6 +112,8 @@ function SettingsForm({ shopId, settings, onDirty, onSaved }: FormProps) {
   return (
     <Form<SettingsFields> form={form} name="settings" layout="vertical" initialValues={fieldsOf(settings)} onFinish={submit} onValuesChange={() => onDirty(true)} scrollToFirstError disabled={saving}>
       <Space orientation="vertical" size="middle" style={{ width: '100%' }}>
+        <PositionCard form={form} settings={settings} shopId={shopId} onDirty={onDirty} />
+
         <Card title="营业时间" size="small">
           <Typography.Paragraph type="secondary">最多两个时段；结束早于开始表示营业到次日（如 18:00 至 02:00），跨夜营业只能设置一个时段。</Typography.Paragraph>
           <Form.List name="periods">
@@ -275,5 +279,92 @@ function SettingsForm({ shopId, settings, onDirty, onSaved }: FormProps) {
         </div>
       </Space>
     </Form>
+  );
+}
+
+const SIX_DECIMALS = 6;
+
+/** "地址", "经度"/"纬度" and "按地址定位": the position found is put in the fields, to be checked and saved. */
+function PositionCard({ form, settings, shopId, onDirty }: { form: FormInstance<SettingsFields>; settings: ConsoleShopSettings; shopId: number; onDirty(dirty: boolean): void }) {
+  const [locating, setLocating] = useState(false);
+  const [found, setFound] = useState<ConsoleGeocodeAnswer | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const locate = async () => {
+    setProblem(null);
+    setFound(null);
+    let address: string;
+    try {
+      address = ((await form.validateFields(['address'])) as Pick<SettingsFields, 'address'>).address.trim();
+    } catch {
+      return;
+    }
+    setLocating(true);
+    try {
+      const answer = await geocodeAddress(shopId, address);
+      form.setFieldsValue({ lng: answer.position.lng, lat: answer.position.lat });
+      await form.validateFields(['lng', 'lat']);
+      setFound(answer);
+      onDirty(true);
+    } catch (error) {
+      setProblem(failureText(error, FAILURE_TEXTS.network));
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  // Both numbers or neither; a placed store keeps a position.
+  const coordinate = (label: string, other: 'lng' | 'lat', min: number, max: number) => ({ getFieldValue }: Pick<FormInstance, 'getFieldValue'>) => ({
+    validator: async (_rule: unknown, value: number | null | undefined) => {
+      const given = value !== null && value !== undefined;
+      const otherValue = getFieldValue(other) as number | null | undefined;
+      const otherGiven = otherValue !== null && otherValue !== undefined;
+      if (!given && (otherGiven || settings.position)) throw new Error(`请填写${label}`);
+      if (given && (value < min || value > max)) throw new Error(`${label}应在${min}至${max}之间（中国境内）`);
+    },
+  });
+
+  return (
+    <Card title="门店地址与位置" size="small">
+      {!settings.position && (
+        <Alert
+          type="warning"
+          showIcon
+          style={{ marginBottom: 16 }}
+          title="门店还没有位置"
+          description="顾客按位置查找门店，没有位置的门店不会出现在附近顾客的首页，也不能开始营业。请填写地址，点“按地址定位”，核对经纬度后保存。"
+        />
+      )}
+      <Form.Item label="地址" name="address" rules={[{ required: true, whitespace: true, message: '请填写门店地址' }]} extra="顾客在门店页看到的地址，如：广西崇左市宁明县人民路36号">
+        <Input aria-label="地址" maxLength={100} style={{ maxWidth: 480 }} />
+      </Form.Item>
+      <Flex gap={12} align="center" wrap style={{ marginBottom: 16 }}>
+        <Button onClick={() => void locate()} loading={locating}>
+          按地址定位
+        </Button>
+        {found && (
+          <Typography.Text type="success">
+            已定位到：{found.formattedAddress}（{found.level}），请核对经纬度后保存
+          </Typography.Text>
+        )}
+        {problem && (
+          <Typography.Text type="danger" role="alert">
+            {problem}
+          </Typography.Text>
+        )}
+      </Flex>
+      <Row gutter={16}>
+        <Col xs={24} sm={12} md={8}>
+          <Form.Item label="经度" name="lng" dependencies={['lat']} rules={[coordinate('经度', 'lat', CHINA.lngMin, CHINA.lngMax)]}>
+            <InputNumber aria-label="经度" min={-180} max={180} step={0.0001} precision={SIX_DECIMALS} style={{ width: 200 }} />
+          </Form.Item>
+        </Col>
+        <Col xs={24} sm={12} md={8}>
+          <Form.Item label="纬度" name="lat" dependencies={['lng']} rules={[coordinate('纬度', 'lng', CHINA.latMin, CHINA.latMax)]}>
+            <InputNumber aria-label="纬度" min={-90} max={90} step={0.0001} precision={SIX_DECIMALS} style={{ width: 200 }} />
+          </Form.Item>
+        </Col>
+      </Row>
+    </Card>
   );
 }

@@ -19,6 +19,9 @@ export interface SettingsFields {
   serviceRadiusKm: number | null;
   selfPickup: boolean;
   phone: string;
+  address: string;
+  lng: number | null;
+  lat: number | null;
 }
 
 export const TIME_FORMAT = 'HH:mm';
@@ -51,6 +54,9 @@ export function fieldsOf(s: ConsoleShopSettings): SettingsFields {
     serviceRadiusKm: s.serviceRadiusM / 1000,
     selfPickup: s.selfPickup,
     phone: s.phone,
+    address: s.address,
+    lng: s.position?.lng ?? null,
+    lat: s.position?.lat ?? null,
   };
 }
 
@@ -73,6 +79,11 @@ export function settingsSave(f: SettingsFields, version: number): ConsoleShopSet
     serviceRadiusM: metres(f.serviceRadiusKm),
     selfPickup: f.selfPickup,
     phone: f.phone.trim(),
+    address: f.address.trim(),
+    position: f.lng !== null && f.lat !== null ? { lng: f.lng, lat: f.lat } : null,
     version,
   };
 }
+
+/** Mainland China, Hainan and Taiwan lie within these, as the server checks. */
+export const CHINA = { lngMin: 73.5, lngMax: 135.1, latMin: 18.1, latMax: 53.6 };

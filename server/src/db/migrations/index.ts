@@ -22,6 +22,7 @@ import * as events from './0031_events.js';
 import * as catalogEditing from './0033_catalog_editing.js';
 import * as refunds from './0032_refunds.js';
 import * as orderBoard from './0034_order_board.js';
+import * as failedRefunds from './0035_failed_refunds.js';
 import * as couriers from './0036_couriers.js';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -49,5 +50,6 @@ export const migrations: Record<string, Migration> = {
   '0033_catalog_editing': catalogEditing,
   '0032_refunds': refunds,
   '0034_order_board': orderBoard,
+  '0035_failed_refunds': failedRefunds,
   '0036_couriers': couriers,
 };

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ConsoleBusinessRequest, ConsoleFiguresAnswer, ConsoleReviewsPage, ConsoleShopSettings, ConsoleShopSettingsSave } from '@veridan/protocol';
+import type { ConsoleBusinessRequest, ConsoleGeocodeAnswer, ConsoleGeocodeRequest, ConsoleFiguresAnswer, ConsoleReviewsPage, ConsoleShopSettings, ConsoleShopSettingsSave } from '@veridan/protocol';
 import type { AppContext } from '../../http/api.js';
 import { consoleId, consoleRoute, ownShop } from '../../staff/consoleApi.js';
-import { businessSchema, saveShopSettings, setBusiness, settingsSaveSchema, shopSettings } from '../../catalog/shopSettings.js';
+import { businessSchema, geocodeSchema, locateAddress, saveShopSettings, setBusiness, settingsSaveSchema, shopSettings } from '../../catalog/shopSettings.js';
 import { reviewsQuerySchema, storeReviews } from '../../catalog/storeReviews.js';
 import { storeFigures } from '../../orders/storeFigures.js';
 
@@ -31,6 +31,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     ctx,
     { method: 'PUT', path: '/api/console/shops/:shopId/business', roles: editors, params: inStore, body: businessSchema satisfies z.ZodType<ConsoleBusinessRequest> },
     async (_req, staff, input) => (await setBusiness(ctx, store(staff, input.shopId), input)) satisfies ConsoleShopSettings,
+  );
+
+  consoleRoute(
+    app,
+    ctx,
+    { method: 'POST', path: '/api/console/shops/:shopId/geocode', roles: editors, params: inStore, body: geocodeSchema satisfies z.ZodType<ConsoleGeocodeRequest> },
+    async (_req, staff, input) => (await locateAddress(ctx, store(staff, input.shopId), input)) satisfies ConsoleGeocodeAnswer,
   );
 
   consoleRoute(app, ctx, { method: 'GET', path: '/api/console/shops/:shopId/reviews', roles: readers, params: inStore, query: reviewsQuerySchema }, async (_req, staff, input) => {

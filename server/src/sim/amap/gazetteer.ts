@@ -334,5 +334,28 @@ function build(): Place[] {
   return places;
 }
 
+/** Each district's centre (its first township), where an address naming only the district lies. */
+export interface DistrictCentre {
+  pname: string;
+  cityname: string;
+  citycode: string;
+  adname: string;
+  adcode: string;
+  township: string;
+  lng: number;
+  lat: number;
+}
+
+export const DISTRICT_CENTRES: readonly DistrictCentre[] = DISTRICTS.map((d) => ({
+  pname: d.pname,
+  cityname: d.cityname,
+  citycode: d.citycode,
+  adname: d.adname,
+  adcode: d.adcode,
+  township: d.townships[0]!.name,
+  lng: d.townships[0]!.lng,
+  lat: d.townships[0]!.lat,
+}));
+
 /** Every place, in a fixed order. */
 export const PLACES: readonly Place[] = build();

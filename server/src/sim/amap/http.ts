@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { distanceM, formatLngLat, parseLngLat, type Point } from '../../places/geo.js';
 import type { Place } from './gazetteer.js';
-import { around, direction, locate, textSearch } from './search.js';
+import { around, direction, geocode, locate, textSearch } from './search.js';
 import { bicyclingRoute } from './route.js';
 import { tilePng, validTile } from './tiles.js';
 
@@ -164,6 +164,35 @@ export const amapSim: FastifyPluginAsync = async (app) => {
     if (!p) return one(q, 'location') === '' ? missingParams : invalidParams;
     const withPois = one(q, 'extensions') === 'all';
     return { status: '1', regeocode: regeocode(p, withPois, intIn(one(q, 'radius'), 1000, 0, 3000)), info: 'OK', infocode: '10000' };
+  });
+
+  app.get('/api/amap/v3/geocode/geo', async (request) => {
+    const q = request.query as Query;
+    if (!keyOk(q)) return invalidKey;
+    const address = one(q, 'address').trim();
+    if (address === '') return missingParams;
+    const found = geocode(address, one(q, 'city').trim());
+    if (!found) return { status: '1', info: 'OK', infocode: '10000', count: '0', geocodes: EMPTY };
+    const { place, district: d, level } = found;
+    const street = place && place.street !== '' ? place : null;
+    const formatted = `${d.pname}${d.cityname}${d.adname}${place ? (street ? `${street.street}${street.number}` : place.name) : ''}`;
+    const geo = {
+      formatted_address: formatted,
+      country: '中国',
+      province: d.pname,
+      citycode: d.citycode,
+      city: d.cityname,
+      district: d.adname,
+      township: EMPTY,
+      neighborhood: { name: EMPTY, type: EMPTY },
+      building: { name: EMPTY, type: EMPTY },
+      adcode: d.adcode,
+      street: street ? street.street : EMPTY,
+      number: street && level === '门牌号' ? street.number : EMPTY,
+      location: formatLngLat(place ?? d),
+      level,
+    };
+    return { status: '1', info: 'OK', infocode: '10000', count: '1', geocodes: [geo] };
   });
 
   app.get('/api/amap/v4/direction/bicycling', async (request) => {

@@ -1,6 +1,6 @@
 import { distanceM, type Point } from '../../places/geo.js';
 import { inChina } from './china.js';
-import { PLACES, type Place } from './gazetteer.js';
+import { DISTRICT_CENTRES, PLACES, type DistrictCentre, type Place } from './gazetteer.js';
 
 interface Found {
   place: Place;
@@ -131,4 +131,41 @@ export function direction(from: Point, to: Point): string {
   const names = ['东', '东北', '北', '西北', '西', '西南', '南', '东南'];
   const angle = (Math.atan2(dy, dx) * 180) / Math.PI;
   return names[((Math.round(angle / 45) % 8) + 8) % 8]!;
+}
+
+export interface GeoMatch {
+  /** The place matched, or only the district's centre when nothing finer was named. */
+  place: Place | null;
+  district: DistrictCentre;
+  level: '门牌号' | '兴趣点' | '道路' | '区县';
+}
+
+const named = (text: string, name: string): boolean => name !== '' && (text.includes(name) || (bare(name).length >= 2 && text.includes(bare(name))));
+
+/**
+ * Geocoding an address: the districts it names (else the city given, else all), then within them the finest
+ * thing the text names: a street and its number, a place by name, a street, or the district alone.
+ */
+export function geocode(address: string, city = ''): GeoMatch | null {
+  const text = address.replace(/\s+/g, '');
+  if (text === '') return null;
+  let districts = DISTRICT_CENTRES.filter((d) => named(text, d.adname));
+  if (districts.length === 0) districts = DISTRICT_CENTRES.filter((d) => named(text, d.cityname) || (city !== '' && (city === d.citycode || city === d.adcode || named(city, d.cityname) || named(city, d.adname))));
+  if (districts.length === 0) districts = [...DISTRICT_CENTRES];
+  const within = new Set(districts.map((d) => d.adcode));
+  const candidates = PLACES.filter((p) => within.has(p.adcode));
+  const districtOf = (p: Place) => districts.find((d) => d.adcode === p.adcode)!;
+  const longest = (list: Place[], key: (p: Place) => string): Place | undefined => list.filter((p) => key(p) !== '' && text.includes(key(p))).sort((a, b) => key(b).length - key(a).length)[0];
+
+  const door = longest(candidates.filter((p) => p.street !== '' && p.number !== ''), (p) => `${p.street}${p.number}`);
+  if (door) return { place: door, district: districtOf(door), level: '门牌号' };
+  const poi = longest(candidates.filter((p) => p.typecode !== '190301'), (p) => p.name);
+  if (poi) return { place: poi, district: districtOf(poi), level: '兴趣点' };
+  const road = longest(candidates.filter((p) => p.typecode === '190301'), (p) => p.name);
+  if (road) return { place: road, district: districtOf(road), level: '道路' };
+  if (districts.length < DISTRICT_CENTRES.length && districts.some((d) => named(text, d.adname))) {
+    const d = districts.find((x) => named(text, x.adname))!;
+    return { place: null, district: d, level: '区县' };
+  }
+  return null;
 }
