@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { claim, type Claimed } from '../db/claims.js';
 import type { DB } from '../db/schema.js';
-import { addLog, STATUS } from './orders.js';
+import { STATUS } from './orders.js';
 
 /**
  * The development simulator's reads and bookkeeping of deliveries. Its couriers move orders through the
