@@ -21,6 +21,8 @@ export class Config {
   static addressLabel = '崇左市宁明';
   static selectedAddress: Record<string, unknown> | null = null;
   static shopId = 0;
+  /** The store the backend chose by position (asked with `shopId` 0), until the customer chooses one. */
+  static shopChosenForPosition: number | null = null;
   /** The tab the store page shows: 0 goods, 1 reviews, 2 merchant. */
   static shopTabIndex = 0;
   static amapWebKey = settings.amapWebKey;
@@ -41,6 +43,7 @@ export function resetConfig(): void {
   Config.addressLabel = '崇左市宁明';
   Config.selectedAddress = null;
   Config.shopId = 0;
+  Config.shopChosenForPosition = null;
   Config.shopTabIndex = 0;
   Config.wechatLoginShown = false;
   Config.permissionOverlay = null;

@@ -59,7 +59,8 @@ describe('home page location flow', () => {
       ['lng', '107.068'],
     ]);
     expect(keys(gpsCall.fields)).toEqual(['lat', 'lng', ...COMMON]);
-    expect(field(second, 'shop_id')).toBe('7');
+    // The store was chosen for the default position: the fix asks for the store that serves it.
+    expect(field(second, 'shop_id')).toBe('0');
     expect(field(second, 'c_lng')).toBe('107.068');
     expect(Config.city).toBe('崇左市');
     expect(await screen.findByText('宁明县城中镇')).toBeInTheDocument();
@@ -67,6 +68,16 @@ describe('home page location flow', () => {
     expect(screen.getByRole('button', { name: '柠檬茶' })).toBeInTheDocument();
     // One fix is enough: the client has been released.
     expect(fake().location.log).toContain('destroy');
+  });
+
+  it('a store the customer chose stays when the fix comes', async () => {
+    Config.shopId = 5;
+    const log = home();
+    await settle();
+    fake().location.emit(fixIn);
+    await settle();
+    const loads = log.filter((r) => r.path === 'index/index');
+    expect(loads.map((r) => field(r, 'shop_id'))).toEqual(['5', '7']);
   });
 
   it('refused in the system dialog: the refusal toast, "定位失败", the store for the default position', async () => {

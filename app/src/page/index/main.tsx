@@ -69,6 +69,7 @@ export function IndexPage() {
   const shown = () => alive.current && (page ? page.mounted() : true);
 
   const loadeData = () => {
+    const asked = Config.shopId;
     const failedNow = () => {
       if (shown()) setStatus((st) => (st === 'ready' ? st : 'failed'));
     };
@@ -84,7 +85,10 @@ export function IndexPage() {
         if (next.shop) {
           // A home page left under a newer one (another store chosen meanwhile) must not take the
           // customer's store back when its late answer arrives.
-          if (shopId !== null && (!page || page.onTop())) Config.shopId = shopId;
+          if (shopId !== null && (!page || page.onTop())) {
+            Config.shopId = shopId;
+            if (asked === 0) Config.shopChosenForPosition = shopId;
+          }
           IndexPage.cates = cates;
         }
         // Drawn at once: the grid keeps its first commit to the rows of the first screen (GoodsGrid).
@@ -166,6 +170,9 @@ export function IndexPage() {
     alive.current = true;
     const onLocation = (reload: boolean) => {
       if (!alive.current) return;
+      // A store the backend chose for where the phone seemed to be (the default position before the fix) is
+      // chosen again for the fix; one the customer chose stays.
+      if (reload && Config.shopId !== 0 && Config.shopId === Config.shopChosenForPosition) Config.shopId = 0;
       if (reload) loadeData();
       redraw();
     };
