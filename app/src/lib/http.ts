@@ -107,7 +107,7 @@ export class Http {
       'post',
       (error) => {
         const text = error instanceof HttpError && error.fromServer ? error.message : `请求接口错误：${errorText(error)}`;
-        platform().toast.show(text, { position: 'center' });
+        platform().toast.show(text, { position: 'center', refusal: true });
         onFailure?.(error);
       },
       (response) => {
@@ -115,7 +115,7 @@ export class Http {
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError('响应不是 JSON 对象');
         const msg = (body as ApiBody).msg;
         if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new HttpError('msg 不是文本');
-        if (typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center' });
+        if (typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center', refusal: (body as ApiBody).status !== true });
         if (User.CheckUser(context, response as HttpResponse)) onSuccess(response as HttpResponse);
       },
       map,

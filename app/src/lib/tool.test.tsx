@@ -99,7 +99,7 @@ describe('checkVersionAndroid', () => {
     await settle(20);
     expect(fake().toast.texts()).toHaveLength(1);
     expect(fake().toast.texts()[0]).toMatch(toast);
-    expect(fake().toast.shown[0]!.options).toEqual({ position: 'center' });
+    expect(fake().toast.shown[0]!.options).toEqual({ position: 'center', refusal: true });
     expect(screen.queryByRole('dialog', H)).toBeNull();
   });
 });

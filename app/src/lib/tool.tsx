@@ -93,7 +93,7 @@ function UpdateDialog({ content, url, close }: { content: string; url: string; c
 
 /** Asks the backend for a newer build and offers the download. Runs on its own. */
 export function checkVersionAndroid(): void {
-  const failed = (error: unknown) => platform().toast.show(`版本检测接口发生错误:${errorText(error)}`, { position: 'center' });
+  const failed = (error: unknown) => platform().toast.show(`版本检测接口发生错误:${errorText(error)}`, { position: 'center', refusal: true });
   void (async () => {
     let info: PackageInfo;
     try {

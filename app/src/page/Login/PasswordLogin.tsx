@@ -38,7 +38,7 @@ export function PasswordLogin() {
 
   const login = () => {
     if (!LoginFlags.loginAgreed) {
-      platform().toast.show(NOT_AGREED, { position: 'center' });
+      platform().toast.show(NOT_AGREED, { position: 'center', refusal: true });
       return;
     }
     Http.post(
@@ -46,18 +46,18 @@ export function PasswordLogin() {
       encodeForm({ j_push_id: '', mobile: account ?? '', passwd: password ?? '' }),
       (response) => {
         const body = (looseRecord(response.data) ?? {}) as Loose<ApiResponse & TokenAnswer>;
-        if (typeof body.msg === 'string' && body.msg !== '') platform().toast.show(body.msg, { position: 'center' });
+        if (typeof body.msg === 'string' && body.msg !== '') platform().toast.show(body.msg, { position: 'center', refusal: body.status !== true });
         if (body.status === false) return;
         if (typeof body.token !== 'string') return;
         logInWith(body.token);
       },
-      () => platform().toast.show('网络发生错误，请检查网络是否正常', { position: 'center' }),
+      () => platform().toast.show('网络发生错误，请检查网络是否正常', { position: 'center', refusal: true }),
     );
   };
 
   const wechatLogin = () => {
     if (!LoginFlags.loginAgreed) {
-      platform().toast.show(NOT_AGREED, { position: 'center' });
+      platform().toast.show(NOT_AGREED, { position: 'center', refusal: true });
       return;
     }
     void startWechatLogin();

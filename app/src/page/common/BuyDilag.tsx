@@ -71,7 +71,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
     if (!isWholeNumber(num) || Number(num) < 1) {
       shown.current = String(buyData.buyNum);
       redraw();
-      platform().toast.show('购买数量至少为1', { position: 'center' });
+      platform().toast.show('购买数量至少为1', { position: 'center', refusal: true });
       return;
     }
     buyData.buyNum = Number(num);

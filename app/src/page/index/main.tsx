@@ -110,7 +110,7 @@ export function IndexPage() {
   const giveUpWaiting = (why: string) => {
     if (Config.addressLabel !== LOCATING) return;
     Config.addressLabel = LOCATE_FAILED;
-    platform().toast.show(`定位错误：${why}`, { position: 'center' });
+    platform().toast.show(`定位错误：${why}`, { position: 'center', refusal: true });
     locationChanged(true);
   };
 

@@ -291,7 +291,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
       await platform().system.copy(text);
       platform().toast.show('已复制', { position: 'bottom' });
     } catch {
-      platform().toast.show('复制失败', { position: 'bottom' });
+      platform().toast.show('复制失败', { position: 'bottom', refusal: true });
     }
   };
 

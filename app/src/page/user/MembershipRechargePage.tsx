@@ -74,7 +74,7 @@ export function MembershipRechargePage() {
 
   const onAction = () => {
     if (!agreed) {
-      platform().toast.show('请勾选并阅读本页支付协议', { position: 'center' });
+      platform().toast.show('请勾选并阅读本页支付协议', { position: 'center', refusal: true });
       return;
     }
     recharge();
