@@ -7,12 +7,25 @@ import { expect, type Page } from '@playwright/test';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
- * Colours the description of the app fixes, which stay although their text falls short of 4.5:1: white on
- * the brand green #09B865 (2.6:1), the red #FF2626 of prices and the grey #999999 of the favourite button's
- * "已收藏". Only a contrast finding whose colours are exactly such a pair passes, nothing else.
+ * Colours the description of the app fixes, kept although their text falls short of 4.5:1 (its brand green
+ * and the reds and greys it names). Each is an exact pair of text and background colours, and the grey
+ * labels only where the description puts them; no other contrast finding passes.
  */
-const KEPT_PAIRS: readonly { fg: string; bg: string }[] = [
+const KEPT: readonly { fg: string; bg: string; where?: RegExp }[] = [
+  // The brand green #09B865: its text on white, white on it, and a chosen chip's green on light green.
+  { fg: '#09b865', bg: '#ffffff' },
   { fg: '#ffffff', bg: '#09b865' },
+  { fg: '#09b865', bg: '#e6fcf3' },
+  // The dark green #009741 of the home header under its white text; white on the green #19BC01 of "立即购买".
+  { fg: '#ffffff', bg: '#009741' },
+  { fg: '#ffffff', bg: '#19bc01' },
+  // Red prices and order states (#FF2626), red promotions and scores (#FF5555).
+  { fg: '#ff2626', bg: '#ffffff' },
+  { fg: '#ff5555', bg: '#ffffff' },
+  // Grey #999999: "已收藏" and the minimum-order box under their text, the orders tab's unselected labels.
+  { fg: '#ffffff', bg: '#999999' },
+  { fg: '#333333', bg: '#999999' },
+  { fg: '#999999', bg: '#ffffff', where: /^<button[^>]* role="tab"[^>]* class="orders-tab"/ },
 ];
 
 interface ContrastData {
@@ -20,10 +33,10 @@ interface ContrastData {
   bgColor?: string;
 }
 
-function kept(data: ContrastData | undefined): boolean {
+function kept(data: ContrastData | undefined, html: string): boolean {
   const fg = data?.fgColor?.toLowerCase();
   const bg = data?.bgColor?.toLowerCase();
-  return KEPT_PAIRS.some((p) => p.fg === fg && p.bg === bg);
+  return KEPT.some((p) => p.fg === fg && p.bg === bg && (!p.where || p.where.test(html)));
 }
 
 /** The serious and critical findings on the screen now, one line each, the kept colours left out. */
@@ -33,7 +46,7 @@ export async function findings(page: Page): Promise<string[]> {
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const node of v.nodes) {
-      if (v.id === 'color-contrast' && node.any.every((c) => kept(c.data as ContrastData))) continue;
+      if (v.id === 'color-contrast' && node.any.every((c) => kept(c.data as ContrastData, node.html))) continue;
       const data = v.id === 'color-contrast' ? ` ${JSON.stringify(node.any[0]?.data)}` : '';
       lines.push(`${v.id} (${v.impact}) ${node.target.join(' ')}: ${node.html.slice(0, 140)}${data}`);
     }

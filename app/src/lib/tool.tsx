@@ -38,7 +38,7 @@ export async function ShowSystemSettingsDialog(_context: Context, text: string):
         <div className="tool-dialog-title">权限已禁用</div>
         <div className="tool-dialog-content">{text}</div>
         <div className="tool-dialog-actions">
-          <button type="button" className="tool-dialog-button" style={{ color: '#999' }} onClick={() => close(false)}>
+          <button type="button" className="tool-dialog-button" style={{ color: '#6b6b6b' }} onClick={() => close(false)}>
             取消
           </button>
           <button type="button" className="tool-dialog-button" style={{ color: brandGreen.css }} onClick={() => close(true)}>
@@ -68,7 +68,7 @@ function UpdateDialog({ content, url, close }: { content: string; url: string; c
       <div className="tool-dialog-title">有新的版本需要更新...</div>
       <div className="tool-dialog-content">{content}</div>
       <div className="tool-dialog-actions">
-        <button type="button" className="tool-dialog-button" style={{ color: '#999' }} onClick={close}>
+        <button type="button" className="tool-dialog-button" style={{ color: '#6b6b6b' }} onClick={close}>
           下次再说
         </button>
         <button

@@ -120,7 +120,7 @@ export function getImage(context: Context): Promise<PickedFile | null> {
     <span style={{ color: '#f33' }}>相机</span>,
     <CloseIcon />,
     context,
-    <span style={{ color: '#1677ff' }}>相册</span>,
+    <span style={{ color: '#0e5fd8' }}>相册</span>,
   );
 }
 

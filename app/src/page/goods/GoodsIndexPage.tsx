@@ -187,7 +187,7 @@ export function GoodsIndexPage({ id }: { id: number }) {
 
   return (
     <div className="goods-page">
-      <div className="goods-scroll">
+      <div className="goods-scroll" tabIndex={0} role="region" aria-label="商品">
         <div className="goods-top">
           <div className="goods-carousel">
             {picturesReady && pics.length > 0 && (

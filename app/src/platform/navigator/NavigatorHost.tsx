@@ -78,6 +78,7 @@ interface LayerFrameProps {
   kind: 'dialog' | 'sheet' | 'cover';
   top: boolean;
   dismissible: boolean;
+  outsideTap: boolean;
   close: () => void;
   children: ReactNode;
 }
@@ -86,7 +87,7 @@ interface LayerFrameProps {
  * One layer: modal for the keyboard and assistive technology. Focus moves into it when it opens and stays
  * in it (Tab wraps), Escape closes it as the back action does, and the layers beneath it are inert.
  */
-function LayerFrame({ kind, top, dismissible, close, children }: LayerFrameProps) {
+function LayerFrame({ kind, top, dismissible, outsideTap, close, children }: LayerFrameProps) {
   const box = useRef<HTMLDivElement>(null);
   useFocusKeeper(box, top, 'first');
   useNamedByHeading(box);
@@ -126,7 +127,7 @@ function LayerFrame({ kind, top, dismissible, close, children }: LayerFrameProps
         style={{ zIndex: 1000 }}
         aria-hidden="true"
         onClick={() => {
-          if (kind === 'sheet' && dismissible) close();
+          if (kind === 'sheet' && dismissible && outsideTap) close();
         }}
       />
       {kind === 'dialog' ? (
@@ -134,7 +135,7 @@ function LayerFrame({ kind, top, dismissible, close, children }: LayerFrameProps
           className="nav-dialog-wrap"
           style={{ zIndex: 1001 }}
           onClick={(e) => {
-            if (e.target === e.currentTarget && dismissible) close();
+            if (e.target === e.currentTarget && dismissible && outsideTap) close();
           }}
         >
           {dialog}
@@ -170,7 +171,7 @@ export function NavigatorHost({ nav, boundary: Boundary = NoBoundary }: { nav: N
       ))}
       {layers.map((l, i) => (
         <Fragment key={l.id}>
-          <LayerFrame kind={l.kind} top={i === layers.length - 1} dismissible={l.dismissible} close={() => l.close(undefined)}>
+          <LayerFrame kind={l.kind} top={i === layers.length - 1} dismissible={l.dismissible} outsideTap={l.outsideTap} close={() => l.close(undefined)}>
             {l.kind === 'cover' ? l.build(l.close) : <Boundary onClose={() => l.close(undefined)}>{l.build(l.close)}</Boundary>}
           </LayerFrame>
         </Fragment>

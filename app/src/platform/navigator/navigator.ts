@@ -6,6 +6,8 @@ export type LayerBuilder<T> = (close: (result?: T) => void) => ReactNode;
 export interface LayerOptions {
   /** Whether a tap outside (or the back button) closes it; it then resolves with undefined. */
   dismissible?: boolean;
+  /** Whether a tap outside closes a dismissible layer too; the back action and Escape always do. Default true. */
+  outsideTap?: boolean;
 }
 
 interface PageEntry {
@@ -23,6 +25,7 @@ interface LayerEntry {
   kind: LayerKind;
   build: LayerBuilder<unknown>;
   dismissible: boolean;
+  outsideTap: boolean;
   /** The page on top when it opened: the layer closes when that page leaves the stack. */
   owner: number | undefined;
   close: (result?: unknown) => void;
@@ -142,6 +145,7 @@ export class Navigator {
         kind,
         build: build as LayerBuilder<unknown>,
         dismissible: options.dismissible ?? true,
+        outsideTap: options.outsideTap ?? true,
         owner: this.pages[this.pages.length - 1]?.id,
         close: (result?: unknown) => {
           if (done) return;

@@ -83,7 +83,7 @@ function Sheet({ request, close }: { request: AuthRequest; close: (answer: AuthA
   return (
     <div className="wxauth-sheet" aria-label="微信授权" style={{ padding: '18px 22px calc(20px + env(safe-area-inset-bottom))', color: '#111' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 15, color: '#555' }}>
-        <span aria-hidden="true" style={{ display: 'inline-flex', width: 22, height: 22, borderRadius: '50%', background: '#07c160', color: '#fff', fontSize: 12, alignItems: 'center', justifyContent: 'center' }}>
+        <span aria-hidden="true" style={{ display: 'inline-flex', width: 22, height: 22, borderRadius: '50%', background: '#057a3f', color: '#fff', fontSize: 12, alignItems: 'center', justifyContent: 'center' }}>
           微
         </span>
         <h2 style={{ margin: 0, fontSize: 15, fontWeight: 500 }}>微信授权</h2>
@@ -102,10 +102,10 @@ function Sheet({ request, close }: { request: AuthRequest; close: (answer: AuthA
         </p>
       )}
       <div style={{ display: 'flex', gap: 14, justifyContent: 'center', marginTop: 26 }}>
-        <button type="button" disabled={busy} onClick={() => close({ errCode: ERR_AUTH_DENIED, errStr: '用户拒绝授权' })} style={btn('#f2f2f2', '#07c160')}>
+        <button type="button" disabled={busy} onClick={() => close({ errCode: ERR_AUTH_DENIED, errStr: '用户拒绝授权' })} style={btn('#f2f2f2', '#057a3f')}>
           拒绝
         </button>
-        <button type="button" disabled={busy} onClick={() => void allow()} style={btn('#07c160', '#fff')}>
+        <button type="button" disabled={busy} onClick={() => void allow()} style={btn('#057a3f', '#fff')}>
           {busy ? '授权中…' : '允许'}
         </button>
       </div>
@@ -132,7 +132,7 @@ function btn(bg: string, color: string) {
 /** The simulated WeChat authorisation screen: resolves with the code, or with a non-zero error code. */
 export function authSheet(nav: () => Navigator) {
   return async (request: AuthRequest): Promise<AuthAnswer> => {
-    const answer = await nav().sheet<AuthAnswer>((close) => <Sheet request={request} close={close} />, { dismissible: false });
+    const answer = await nav().sheet<AuthAnswer>((close) => <Sheet request={request} close={close} />, { outsideTap: false });
     // Closed some other way (the stack was replaced): the same as a cancel in WeChat.
     return answer ?? { errCode: -2 };
   };

@@ -70,8 +70,8 @@ export function MyAddressPage() {
               <li key={i} className="addr-book-card">
                 <div>
                   <span style={{ fontSize: 16, color: '#333' }}>{looseText(a.area_address)}</span>
-                  <span style={{ fontSize: 14, color: '#999' }}>{looseText(a.xianxi_address)}</span>
-                  <span style={{ fontSize: 12, color: '#bbb', display: 'flex', gap: 12 }}>
+                  <span style={{ fontSize: 14, color: '#6b6b6b' }}>{looseText(a.xianxi_address)}</span>
+                  <span style={{ fontSize: 12, color: '#6b6b6b', display: 'flex', gap: 12 }}>
                     <span>{looseText(a.souhuo_name)}</span>
                     <span>{looseText(a.mobile)}</span>
                   </span>
