@@ -35,7 +35,7 @@ export async function ShowSystemSettingsDialog(_context: Context, text: string):
   const result = await platform().navigator.dialog<boolean>(
     (close) => (
       <div className="tool-dialog">
-        <div className="tool-dialog-title">权限已禁用</div>
+        <div className="tool-dialog-title" data-dialog-title>权限已禁用</div>
         <div className="tool-dialog-content">{text}</div>
         <div className="tool-dialog-actions">
           <button type="button" className="tool-dialog-button" style={{ color: '#6b6b6b' }} onClick={() => close(false)}>
@@ -65,7 +65,7 @@ type VersionAnswer = Loose<VersionCheck>;
 function UpdateDialog({ content, url, close }: { content: string; url: string; close: () => void }) {
   return (
     <div className="tool-dialog">
-      <div className="tool-dialog-title">有新的版本需要更新...</div>
+      <div className="tool-dialog-title" data-dialog-title>有新的版本需要更新...</div>
       <div className="tool-dialog-content">{content}</div>
       <div className="tool-dialog-actions">
         <button type="button" className="tool-dialog-button" style={{ color: '#6b6b6b' }} onClick={close}>

@@ -32,7 +32,7 @@ export function Address({ list, selection, subscribe, choose, edit, add, close }
   return (
     <div className="cart-sheet" aria-label="选择收货地址">
       <div className="cart-sheet-head">
-        选择收货地址
+        <span data-dialog-title>选择收货地址</span>
         <button type="button" className="cart-sheet-close" aria-label="关闭" onClick={close}>
           <CloseOutline />
         </button>

@@ -71,7 +71,7 @@ function SpringFrame({ title, text, id, kind, close, context, onConfirmed }: Spr
   const button = { border: 0, background: 'transparent', color: brandGreen.css, fontWeight: 'bold', fontSize: 18, padding: '8px 24px', cursor: 'pointer' } as const;
   return (
     <div style={{ width: w(350), maxWidth: '100%', boxSizing: 'border-box', background: '#fff', borderRadius: 10, padding: '20px 12px 12px', textAlign: 'center' }}>
-      <div style={{ fontWeight: 'bold', fontSize: 18, color: '#333' }}>{title}</div>
+      <div data-dialog-title style={{ fontWeight: 'bold', fontSize: 18, color: '#333' }}>{title}</div>
       <div style={{ fontSize: 14, color: '#333', margin: '14px 0 16px', wordBreak: 'break-all' }}>{text}</div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
         <button type="button" style={button} onClick={close}>

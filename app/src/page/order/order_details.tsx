@@ -83,7 +83,7 @@ function TrackingSheet({ timeline, close }: { timeline: Timeline; close: () => v
   const entries = useSyncExternalStore(timeline.subscribe, timeline.get, timeline.get);
   return (
     <div className="track-sheet">
-      <div className="track-band">订单跟踪</div>
+      <div className="track-band" data-dialog-title>订单跟踪</div>
       <div className="track-divider" />
       <ol className="track-box" aria-label="订单跟踪" style={{ height: h(280) }}>
         {entries.map((e, i) => _getRow(e?.title, e?.add_time, i, entries.length))}

@@ -1,4 +1,4 @@
-import { createContext, Fragment, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import type { Navigator, PageHandle } from './navigator';
 import { focusables, useFocusKeeper } from './focus';
 import './navigator.css';
@@ -91,14 +91,22 @@ function LayerFrame({ kind, top, dismissible, outsideTap, close, children }: Lay
   const box = useRef<HTMLDivElement>(null);
   useFocusKeeper(box, top, 'first');
   useNamedByHeading(box);
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      if (dismissible) close();
-      return;
-    }
-    trapTab(e);
+  // Escape is heard on the document: focus may have fallen to the body (a control that went away).
+  const onEscape = useRef(() => {});
+  onEscape.current = () => {
+    if (dismissible) close();
   };
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      onEscape.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [top]);
+  const onKeyDown = trapTab;
   if (kind === 'cover') {
     // A cover lays out its own panel and mask, and names its own dialog.
     return (

@@ -77,7 +77,7 @@ function Sheet({ request, close }: { request: WeChatPayRequest; close: (r: { err
         <button type="button" aria-label="关闭" onClick={() => close({ errCode: failed ? -1 : -2, errStr: failed ? prepay?.msg : '用户取消' })} style={{ border: 0, background: 'none', fontSize: 22, color: '#555', width: 44, height: 44, margin: -10, padding: 0 }}>
           ×
         </button>
-        <div style={{ fontWeight: 600, fontSize: 16 }}>微信支付</div>
+        <div data-dialog-title style={{ fontWeight: 600, fontSize: 16 }}>微信支付</div>
         <span style={{ width: 30 }} />
       </div>
       {!prepay ? (
