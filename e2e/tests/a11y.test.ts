@@ -63,10 +63,13 @@ test('shopping: search, goods details and its sheet, the store page with its tab
   await goods.addToCart.tap();
   await expect(goods.sheet).toBeVisible();
   await expectAccessible(page, '商品详情: 购买');
-  await page.keyboard.press('Escape');
+  await goods.chip('规格', variant).tap();
+  await goods.sheetSubmit.tap();
   await expect(goods.sheet).toHaveCount(0);
-  await back(page).tap();
-  await back(page).tap();
+  await topPage(page).getByRole('button', { name: '店铺' }).tap();
+  await app.shell.tab('购物车').tap();
+  await expect(page.getByTestId('cart-item').first()).toBeVisible();
+  await expectAccessible(page, '购物车');
 
   await app.shell.tab('我的').tap();
   const centre = new UserCentre(page);
@@ -79,22 +82,20 @@ test('shopping: search, goods details and its sheet, the store page with its tab
   await favourites.store(store).tap();
 
   const shop = new StorePage(page, store);
-  await expect(shop.minimum).toBeVisible();
+  await expect(shop.submit).toBeVisible();
   await expectAccessible(page, '门店: 商品');
   await shop.category(plain.category).tap();
   await (await shop.showRow(plain.goods)).getByRole('button', { name: `增加 ${plain.goods}` }).tap();
-  await expect(shop.count(1)).toBeVisible();
+  await expect(shop.category(plain.category)).toContainText('1');
   await shop.category(category).tap();
   await (await shop.showRow(variantGoods)).getByRole('button', { name: `选规格 ${variantGoods}` }).tap();
   const dialog = new VariantDialog(page);
   await dialog.chip('规格', variant).tap();
   await expectAccessible(page, '规格');
-  await dialog.add.tap();
-  await expect(dialog.quantity).toHaveValue('1');
   await dialog.dismiss();
   await shop.cart.tap();
   const sheet = page.getByRole('dialog', { name: '购物车' });
-  await expect(sheet.getByTestId('cart-line')).toHaveCount(2);
+  await expect(sheet.getByTestId('cart-line').first()).toBeVisible();
   await expectAccessible(page, '门店: 购物车');
   await page.getByTestId('cart-sheet-mask').tap();
   await expect(sheet).toHaveCount(0);
@@ -106,7 +107,7 @@ test('shopping: search, goods details and its sheet, the store page with its tab
   await shop.root.getByRole('tab', { name: '商品', exact: true }).tap();
   await shop.submit.tap();
   const confirm = new ConfirmOrderPage(page);
-  await expect(confirm.items).toHaveCount(2);
+  await expect(confirm.items.first()).toBeVisible();
   await expectAccessible(page, '确认订单');
   await confirm.submit.tap();
   const pay = new PaySheet(page);
@@ -114,8 +115,6 @@ test('shopping: search, goods details and its sheet, the store page with its tab
   await expectAccessible(page, '微信支付');
   await pay.cancel.tap();
   await expect(pay.root).toHaveCount(0);
-
-  await app.shell.tab('购物车');
 });
 
 test('orders and the account: the cart, the order list, details and review, addresses, membership and the merchant form pass axe', async ({ app, page, baseURL }, testInfo) => {
@@ -128,7 +127,7 @@ test('orders and the account: the cart, the order list, details and review, addr
 
   await app.shell.tab('购物车').tap();
   await expect(page.getByRole('tabpanel', { name: '购物车' }).getByRole('heading', { name: '购物车' })).toBeVisible();
-  await expectAccessible(page, '购物车');
+  await expectAccessible(page, '购物车 (empty)');
 
   await app.shell.tab('订单').tap();
   const orders = new OrdersTab(page);

@@ -187,6 +187,8 @@ export function GoodsIndexPage({ id }: { id: number }) {
 
   return (
     <div className="goods-page">
+      {/* The bar over the pictures shows no title; the page still has one to be found and focused. */}
+      <h1 className="unseen">商品详情</h1>
       <div className="goods-scroll" tabIndex={0} role="region" aria-label="商品">
         <div className="goods-top">
           <div className="goods-carousel">
