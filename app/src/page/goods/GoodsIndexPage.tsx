@@ -116,7 +116,7 @@ export function GoodsIndexPage({ id }: { id: number }) {
         closeSheet.current = () => close();
         return (
           // Sheets are drawn outside the app frame, which holds the design-unit sizes.
-          <div style={{ ['--dw' as string]: `${screenSize.width}px`, ['--dh' as string]: `${screenSize.height}px`, paddingTop: h(15), background: '#fff' }}>
+          <div style={{ ['--dw' as string]: `${screenSize.width}px`, ['--dh' as string]: `${screenSize.height}px`, ['--ts' as string]: String(screenSize.textScale), paddingTop: h(15), background: '#fff' }}>
             <Buydilag data={goods} buyData={buyData} buttonText={buttonText} onSubmit={onSubmit} memory={memory} />
           </div>
         );

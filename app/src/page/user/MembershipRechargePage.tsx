@@ -3,7 +3,7 @@ import type { MembershipCard, MembershipPage } from '@veridan/protocol';
 import { CheckCircleFill, PayCircleOutline } from 'antd-mobile-icons';
 import { settings } from '../../settings';
 import { Http, type Context } from '../../lib/http';
-import { h, sp, w } from '../../lib/units';
+import { h, sp, w, tp } from '../../lib/units';
 import { sendPayment } from '../../lib/wxpay';
 import { jmpPage } from '../../lib/tool';
 import { nav, platform, usePage } from '../../platform';
@@ -137,9 +137,9 @@ export function MembershipRechargePage() {
       onClick={() => setPayment('微信支付')}
       style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', padding: `${h(12)} ${w(14)}`, background: '#fff', border: `0.5px solid ${green}`, borderRadius: 8, fontSize: sp(15), color: '#333', touchAction: 'manipulation' }}
     >
-      <PayCircleOutline style={{ color: green, fontSize: 22 }} />
+      <PayCircleOutline style={{ color: green, fontSize: tp(22) }} />
       <span style={{ flex: 1, textAlign: 'left' }}>微信支付</span>
-      {payment === '微信支付' && <CheckCircleFill aria-label="已选择" style={{ color: green, fontSize: 20 }} />}
+      {payment === '微信支付' && <CheckCircleFill aria-label="已选择" style={{ color: green, fontSize: tp(20) }} />}
     </button>
   );
 
