@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, form, registerCustomer, startSignedIn } from '../fixtures';
+import { test, expect, announced, form, registerCustomer, startSignedIn } from '../fixtures';
 import { freshMobile, topPage } from '../pages/accounts';
 import { CartPage, openStore, PaySheet } from '../pages/checkout';
 import { customerOrders } from '../pages/orders';
@@ -53,7 +53,7 @@ test('from home to a paid order with the keyboard alone', async ({ app, page, ba
   await expect(goods.quantity).toHaveValue(String(quantity));
   await tabTo(page, goods.sheetSubmit);
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('status').filter({ hasText: '加入购物车成功' })).toHaveCount(1);
+  await expect(announced(page, '加入购物车成功')).toHaveCount(1);
   await expect(goods.sheet).toHaveCount(0);
   await expect(goods.addToCart).toBeFocused();
 
