@@ -31,7 +31,7 @@ const looks: Record<'row' | 'sheet', { group: CSSProperties; icon: number; field
   row: {
     group: { marginRight: w(12.5) },
     icon: 24,
-    field: { minWidth: w(15), width: w(25), maxWidth: w(25), margin: `0 ${w(4)}`, border: '1px solid #09B865', fontSize: tp(13), padding: '1px 0' },
+    field: { minWidth: w(15), width: w(25), maxWidth: w(25), margin: `0 ${w(4)}`, border: '1px solid #09B865', fontSize: tp(13), padding: '1px 0', minHeight: 24, boxSizing: 'border-box' },
   },
   sheet: {
     group: { justifyContent: 'flex-end', gap: 8, marginTop: h(16) },
