@@ -153,7 +153,7 @@ test('the login page\'s WeChat sheet and the order details\' tracking sheet are 
   await expectModal(page, MODALS.tracking);
 });
 
-test('a layer never outlives its page: back behind the purchase sheet closes the sheet first, then the page', async ({ app, page, shopper: _ }) => {
+test('behind the purchase sheet, a tap on the back arrow lands on the mask, and the back action closes the sheet before the page', async ({ app, page, shopper: _ }) => {
   const choice = await openStore();
   test.skip(choice === null, 'no seeded store near 宁明 takes orders at this time of day');
   await app.launch();
