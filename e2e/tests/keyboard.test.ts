@@ -69,6 +69,17 @@ test('from home to a paid order with the keyboard alone', async ({ app, page, ba
   const cart = new CartPage(page);
   await expect(cart.line(goodsName)).toBeVisible();
   await expect(cart.address).toContainText('城中镇');
+  // The delivery choice is a pair of radios: pickup and back to the courier.
+  const pickup = cart.root.getByRole('radio', { name: '上门取货' });
+  const courier = cart.root.getByRole('radio', { name: '小哥配送' });
+  await expect(courier).toBeChecked();
+  await tabTo(page, pickup);
+  await page.keyboard.press('Space');
+  await expect(pickup).toBeChecked();
+  await expect(courier).not.toBeChecked();
+  await tabTo(page, courier, { back: true });
+  await page.keyboard.press('Space');
+  await expect(courier).toBeChecked();
   await tabTo(page, cart.submit, { back: true });
   await page.keyboard.press('Enter');
   const pay = new PaySheet(page);

@@ -76,6 +76,7 @@ export async function showLocationDialog(
 ): Promise<void> {
   await platform().navigator.dialog<void>(
     (close) => <LocationDialog close={() => close()} onEnable={onEnable} onManualChoice={onManualChoice} onNoRemindChanged={onNoRemindChanged} />,
-    { dismissible: false },
+    // Back and Escape close it as its own buttons do; a tap beside it does not.
+    { outsideTap: false },
   );
 }

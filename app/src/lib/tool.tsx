@@ -118,7 +118,7 @@ export function checkVersionAndroid(): void {
         if (newest <= build) return;
         const content = answer.update_content === undefined || answer.update_content === null ? '' : String(answer.update_content);
         const url = typeof answer.update_url === 'string' ? answer.update_url : '';
-        void platform().navigator.dialog((close) => <UpdateDialog content={content} url={url} close={() => close()} />, { dismissible: false });
+        void platform().navigator.dialog((close) => <UpdateDialog content={content} url={url} close={() => close()} />, { outsideTap: false });
       },
     );
   })();

@@ -102,10 +102,10 @@ export async function showSpringFrame(
   text: string,
   id: FormValue,
   kind: SpringFrameProps['kind'],
-  options: { dismissible?: boolean; context?: Context; onConfirmed?: SpringFrameProps['onConfirmed'] } = {},
+  options: { dismissible?: boolean; outsideTap?: boolean; context?: Context; onConfirmed?: SpringFrameProps['onConfirmed'] } = {},
 ): Promise<void> {
   await platform().navigator.dialog<void>(
     (close) => <SpringFrame title={title} text={text} id={id} kind={kind} context={options.context} onConfirmed={options.onConfirmed} close={() => close()} />,
-    { dismissible: options.dismissible ?? true },
+    { dismissible: options.dismissible ?? true, outsideTap: options.outsideTap },
   );
 }

@@ -80,7 +80,7 @@ export function Collection() {
     asking.current = true;
     const removal: { done?: Promise<void> } = {};
     await showSpringFrame('提示', '确认取消收藏？', shopId, 'collection', {
-      dismissible: false,
+      outsideTap: false,
       context: page,
       onConfirmed: (done) => {
         removing.current.add(shopId);
