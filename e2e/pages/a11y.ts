@@ -41,6 +41,18 @@ function kept(data: ContrastData | undefined, html: string): boolean {
 
 /** The serious and critical findings on the screen now, one line each, the kept colours left out. */
 export async function findings(page: Page): Promise<string[]> {
+  // Colours are read once what fades or slides in has arrived (a toast, a sheet, a highlight).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 5_000)),
+    ]),
+  );
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const lines: string[] = [];
   for (const v of result.violations) {

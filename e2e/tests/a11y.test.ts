@@ -1,4 +1,4 @@
-import { test, expect, form, registerCustomer, startSignedIn } from '../fixtures';
+import { test, expect, form, registerCustomer, startSignedIn, toast } from '../fixtures';
 import { expectAccessible } from '../pages/a11y';
 import { freshMobile, LoginPage, RegisterPage, topPage, UserCentre } from '../pages/accounts';
 import { openStore, PaySheet, RechargePage } from '../pages/checkout';
@@ -69,6 +69,8 @@ test('shopping: search, goods details and its sheet, the store page with its tab
   await topPage(page).getByRole('button', { name: '店铺' }).tap();
   await app.shell.tab('购物车').tap();
   await expect(page.getByTestId('cart-item').first()).toBeVisible();
+  // Read once the toast of the sheet has faded: its colours pass only while it stands.
+  await expect(toast(page, '加入购物车成功')).toHaveCount(0);
   await expectAccessible(page, '购物车');
 
   await app.shell.tab('我的').tap();
