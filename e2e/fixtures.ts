@@ -67,6 +67,19 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
   await cdp.detach();
 }
 
+/**
+ * The toast with this text as it is shown. The live region that announces it to a screen reader carries the
+ * same text (polite, or assertive for a refusal); `announced` finds that one.
+ */
+export function toast(page: Page, text: string): Locator {
+  return page.getByText(text).and(page.locator(':not([aria-live])'));
+}
+
+/** The announcement of a toast: the polite status, or the alert of a refusal. */
+export function announced(page: Page, text: string, as: 'status' | 'alert' = 'status'): Locator {
+  return page.getByRole(as).filter({ hasText: text });
+}
+
 /** The first-launch page with the privacy policy. */
 export class LeadPage {
   readonly title: Locator;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Config } from './Config';
-import { usePage } from './platform';
+import { nav, usePage } from './platform';
 import { bottomNavItemsFunc, bottomNavLabelSize, pages } from './page/common/BottomNav';
 import { brandGreen } from './lib/HexColor';
 import { checkVersionAndroid } from './lib/tool';
@@ -186,6 +186,20 @@ export function MainPage({ initialTab = 0 }: { initialTab?: number } = {}) {
     slide(range[0] === range[1] && range[0] === indexRef.current ? null : range);
   }, [settle, slide]);
 
+  // The back action on another tab goes to 首页 first, as Android's back does; on 首页 it leaves the app.
+  useEffect(() => {
+    if (!page) return;
+    const id = page.id;
+    const home = () => {
+      select(0);
+      // Let go at once, so the browser's back does not keep a step of history for it.
+      nav().onBack(id, null);
+      return true;
+    };
+    nav().onBack(id, currentIndex === 0 ? null : home);
+    return () => nav().onBack(id, null);
+  }, [page, currentIndex, select]);
+
   const onTap = (i: number) => {
     if (i === 0 && scrolledRef.current) {
       setScrolledFlag(false);
@@ -226,7 +240,16 @@ export function MainPage({ initialTab = 0 }: { initialTab?: number } = {}) {
               aria-controls={`${ids}-page-${i}`}
               className="main-bar-item"
               style={{ color: selected ? brandGreen.css : undefined, fontSize: bottomNavLabelSize }}
+              tabIndex={selected ? 0 : -1}
               onClick={() => onTap(i)}
+              onKeyDown={(e) => {
+                // The tab list's arrow keys: one tab stop for the bar, the arrows move along it.
+                const to = e.key === 'ArrowRight' ? (i + 1) % items.length : e.key === 'ArrowLeft' ? (i + items.length - 1) % items.length : e.key === 'Home' ? 0 : e.key === 'End' ? items.length - 1 : -1;
+                if (to < 0) return;
+                e.preventDefault();
+                onTap(to);
+                document.getElementById(`${ids}-tab-${to}`)?.focus();
+              }}
             >
               {item.icon}
               <span className="main-bar-label">{item.label}</span>

@@ -4,7 +4,7 @@ import { Config } from './Config';
 import { settings, universalLink } from './settings';
 import { platform, setPlatform, NavigatorHost, OverlayHost, bindBrowserBack, type Platform } from './platform';
 import { createPlatform } from './platform/create';
-import { applyScreenSize, measureScreen } from './lib/units';
+import { applyScreenSize, measureScreen, textScaleOf } from './lib/units';
 import { brandGreen } from './lib/HexColor';
 import { describePosition } from './lib/regeo';
 import { afterFirstScreen } from './lib/idle';
@@ -28,7 +28,7 @@ export function MyApp() {
 
   useLayoutEffect(() => {
     const el = frame.current!;
-    const resize = () => applyScreenSize(el, measureScreen(window));
+    const resize = () => applyScreenSize(el, { ...measureScreen(window), textScale: textScaleOf(getComputedStyle(document.documentElement).fontSize) });
     resize();
     window.addEventListener('resize', resize);
     return () => window.removeEventListener('resize', resize);

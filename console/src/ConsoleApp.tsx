@@ -13,8 +13,15 @@ import { SessionProvider, useStaff } from './session/session';
 
 dayjs.locale('zh-cn');
 
-/** The green of the customer app, so both sides of the platform look like one. */
-const BRAND_GREEN = '#09B865';
+/**
+ * The green of the customer app, darkened so that its text on white and white on it read at 4.5:1; the
+ * greys and the link blue darkened for the same reason.
+ */
+const THEME = {
+  token: { colorPrimary: '#067A45', colorLink: '#0958D9', colorTextSecondary: 'rgba(0, 0, 0, 0.65)', colorTextTertiary: 'rgba(0, 0, 0, 0.6)', colorTextDescription: 'rgba(0, 0, 0, 0.65)', colorSuccess: '#237804', colorError: '#CF1322' },
+  // The chosen menu item on a pale tint of the green (antd's own tint of this green is a dark grey-green).
+  components: { Menu: { itemSelectedBg: '#E6F4EC', itemSelectedColor: '#067A45' } },
+};
 
 /** The pages of the logged-in role; another role's pages do not exist for it. */
 function StaffRoutes() {
@@ -34,7 +41,7 @@ function StaffRoutes() {
 
 export function ConsoleApp() {
   return (
-    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: BRAND_GREEN } }}>
+    <ConfigProvider locale={zhCN} button={{ autoInsertSpace: false }} theme={THEME}>
       <AntApp>
         <PageBoundary>
           <BrowserRouter basename="/console">

@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures';
+import { test, expect, toast, announced } from '../fixtures';
 import { BindPhonePage, LoginPage, RegisterPage, UserCentre, WechatSheet, freshMobile, smsCode } from '../pages/accounts';
 
 // A guest who opens the user centre is sent to the login page (the server reports no login).
@@ -35,7 +35,7 @@ test('register with an SMS code, see the number in the user centre, log out and 
   const token = JSON.parse((await app.stored())['veridan.token']!) as string;
 
   await centre.confirmLogOut();
-  await expect(page.getByText('退出成功')).toBeVisible();
+  await expect(toast(page, '退出成功')).toBeVisible();
   await login.expectShown();
   await expect(app.shell.bar).toHaveCount(0);
   expect(await app.stored()).not.toHaveProperty(['veridan.token']);
@@ -48,7 +48,8 @@ test('register with an SMS code, see the number in the user centre, log out and 
 
   // A wrong password is refused with the server's message and keeps the page.
   await login.logIn(mobile, 'not-the-password');
-  await expect(page.getByText('账号或密码错误')).toBeVisible();
+  await expect(toast(page, '账号或密码错误')).toBeVisible();
+  await expect(announced(page, '账号或密码错误', 'alert')).toHaveCount(1);
   await login.expectShown();
 
   await login.password.fill(password);

@@ -1,4 +1,4 @@
-import { test, expect, form, registerCustomer, startSignedIn, type Customer } from '../fixtures';
+import { test, expect, form, registerCustomer, startSignedIn, type Customer, toast } from '../fixtures';
 import { freshMobile, LoginPage, topPage, UserCentre } from '../pages/accounts';
 import { AddressSheet, CartPage, openStore, PaySheet, RechargePage, RemarksPage } from '../pages/checkout';
 import { customerOrders } from '../pages/orders';
@@ -59,7 +59,7 @@ test('the main road: agree, log in, goods with a variant, cart, new address, rem
   for (let n = 1; n < quantity; n++) await goods.sheet.getByRole('button', { name: '增加' }).tap();
   await expect(goods.quantity).toHaveValue(String(quantity));
   await goods.sheetSubmit.tap();
-  await expect(page.getByText('加入购物车成功')).toBeVisible();
+  await expect(toast(page, '加入购物车成功')).toBeVisible();
   await topPage(page).getByRole('button', { name: '店铺' }).tap();
   await app.shell.expectShown();
 
@@ -93,7 +93,7 @@ test('the main road: agree, log in, goods with a variant, cart, new address, rem
   const area = await addForm.area.innerText();
   await addForm.detail.fill(detail);
   await addForm.save.tap();
-  await expect(page.getByText('添加成功!')).toBeVisible();
+  await expect(toast(page, '添加成功!')).toBeVisible();
   await expect(addForm.root).toHaveCount(0);
 
   // Back on the cart, which priced the order again; choose the new address in the sheet.
@@ -179,7 +179,7 @@ test('a membership bought from the user centre is paid and shows on the card', a
   await expect(recharge.package('月卡')).toContainText('¥15.00');
   await expect(recharge.open).toBeEnabled();
   await recharge.open.tap();
-  await expect(page.getByText('请勾选并阅读本页支付协议')).toBeVisible();
+  await expect(toast(page, '请勾选并阅读本页支付协议')).toBeVisible();
 
   await recharge.agreement.tap();
   await expect(recharge.agreement).toHaveAttribute('aria-checked', 'true');

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
+import { test, expect, registerCustomer, startSignedIn, toast } from '../fixtures';
 import { freshMobile, topPage, UserCentre } from '../pages/accounts';
 import { ApplicationsScreen, DEV_STAFF, MERCHANT_MENU, openConsole, SettingsScreen } from '../pages/console';
 import { GoodsAdmin } from '../pages/consoleCatalog';
@@ -40,7 +40,7 @@ test('an application made in the customer app is approved in the console; its ac
   await topPage(page).getByRole('button', { name: '确定' }).tap();
   await expect(form.getByRole('img', { name: '商家LOGO' })).toBeVisible();
   await form.getByRole('button', { name: '立即提交' }).tap();
-  await expect(page.getByText('提交成功，请等待审核')).toBeVisible();
+  await expect(toast(page, '提交成功，请等待审核')).toBeVisible();
 
   // The operator finds it with its photo (a private address that the console may show) and approves it.
   const { desk, deskPage, ui } = await openConsole(browser, baseURL, '/applications', DEV_STAFF.operator);

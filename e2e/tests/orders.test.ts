@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { test, expect, registerCustomer, settled, startSignedIn } from '../fixtures';
+import { test, expect, registerCustomer, settled, startSignedIn, toast } from '../fixtures';
 import { freshMobile, topPage } from '../pages/accounts';
 import { openStore, PaySheet } from '../pages/checkout';
 import { advance, advanceUntil, customerOrders, OrderDetailsPage, OrdersTab, placeOrder, ReviewPage } from '../pages/orders';
@@ -56,7 +56,7 @@ test('pay an order from the list, follow the courier on the map to the door, the
   await tracking.getByRole('button', { name: '关闭' }).tap();
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await details.info.getByRole('button', { name: '复制' }).tap();
-  await expect(page.getByText('已复制')).toBeVisible();
+  await expect(toast(page, '已复制')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sn);
   await topPage(page).getByRole('button', { name: '返回' }).first().tap();
   await expect(details.root).toHaveCount(0);
@@ -78,7 +78,7 @@ test('pay an order from the list, follow the courier on the map to the door, the
   await topPage(page).getByRole('button', { name: '确定' }).tap();
   await expect(review.photos).toHaveCount(1);
   await review.publish.tap();
-  await expect(page.getByText('评价成功')).toBeVisible();
+  await expect(toast(page, '评价成功')).toBeVisible();
   await expect(review.root).toHaveCount(0);
   await expect(orders.list('待评价').getByText('暂时没有订单')).toBeVisible();
   await orders.tab('全部订单').tap();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from '../fixtures';
+import { test as base, expect, toast } from '../fixtures';
 import { topPage } from '../pages/accounts';
 import { CartPage } from '../pages/checkout';
 import { AddAddressPage, AddressPicker, AreaSearchPage, GoodsPage, HomePage, SearchListPage, ShopSelectPage } from '../pages/shopping';
@@ -50,7 +50,7 @@ test('the home page shows the store at the located address, and a goods goes int
   await expect(goods.quantity).toHaveValue('2');
 
   await goods.sheetSubmit.tap();
-  await expect(page.getByText('加入购物车成功')).toBeVisible();
+  await expect(toast(page, '加入购物车成功')).toBeVisible();
   await expect(goods.sheet).toHaveCount(0);
 
   // The line is in the customer's cart with the variant and the labels chosen.
@@ -128,7 +128,7 @@ test('an address added through the area search is picked in the address picker a
   await expect(form.area).toHaveText(area);
   await form.detail.fill(detail);
   await form.save.tap();
-  await expect(page.getByText('添加成功!')).toBeVisible();
+  await expect(toast(page, '添加成功!')).toBeVisible();
   await expect(form.root).toHaveCount(0);
 
   // The picker lists saved addresses as it opens: leave it and open it again.

@@ -41,7 +41,7 @@ export class Gps {
   /** True when locating may start; otherwise the customer has been told why not. */
   async requestPermission(): Promise<boolean> {
     if (await this.requestLocationPermission()) return true;
-    platform().toast.show(REFUSED_TOAST, { position: 'center' });
+    platform().toast.show(REFUSED_TOAST, { position: 'center', refusal: true });
     return false;
   }
 

@@ -103,7 +103,7 @@ function ask(
     'post',
     (error) => {
       const text = error instanceof HttpError && error.fromServer ? error.message : `请求接口错误：${errorText(error)}`;
-      if (toasts) platform().toast.show(text, { position: 'center' });
+      if (toasts) platform().toast.show(text, { position: 'center', refusal: true });
       onFailure?.(error);
     },
     (response) => {
@@ -111,7 +111,7 @@ function ask(
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError('响应不是 JSON 对象');
       const msg = (body as ApiBody).msg;
       if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new HttpError('msg 不是文本');
-      if (toasts && typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center' });
+      if (toasts && typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center', refusal: (body as ApiBody).status !== true });
       if (User.CheckUser(context, response as HttpResponse)) onSuccess(response as HttpResponse);
       else if (!toasts) onFailure?.(new HttpError('登录已过期'));
     },

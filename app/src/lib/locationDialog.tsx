@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { platform } from '../platform';
 import { brandGreen } from './HexColor';
 import type { Context } from './http';
+import { tp } from './units';
 
 function LocationDialog({ close, onEnable, onManualChoice, onNoRemindChanged }: {
   close: () => void;
@@ -10,16 +11,16 @@ function LocationDialog({ close, onEnable, onManualChoice, onNoRemindChanged }: 
   onNoRemindChanged: (value: boolean) => void;
 }) {
   const [noRemind, setNoRemind] = useState(false);
-  const button = { flex: 1, height: 40, borderRadius: 20, fontSize: 14 } as const;
+  const button = { flex: 1, height: 40, borderRadius: 20, fontSize: tp(14) } as const;
   return (
     <div style={{ position: 'relative', width: 300, padding: '24px 18px 16px', borderRadius: 12, background: '#fff', textAlign: 'center' }}>
-      <button type="button" aria-label="关闭" onClick={close} style={{ position: 'absolute', top: 8, right: 8, border: 'none', background: 'none', color: '#999', fontSize: 20, padding: 4 }}>
+      <button type="button" aria-label="关闭" onClick={close} style={{ position: 'absolute', top: 8, right: 8, border: 'none', background: 'none', color: '#6b6b6b', fontSize: tp(20), padding: 4 }}>
         <svg width="1em" height="1em" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
         </svg>
       </button>
-      <div style={{ fontSize: 18, fontWeight: 600, color: '#333' }}>还不知道您在哪里哦</div>
-      <div style={{ marginTop: 12, fontSize: 14, color: '#999', lineHeight: 1.6 }}>
+      <div style={{ fontSize: tp(18), fontWeight: 600, color: '#333' }}>还不知道您在哪里哦</div>
+      <div style={{ marginTop: 12, fontSize: tp(14), color: '#6b6b6b', lineHeight: 1.6 }}>
         为了给您推荐更精准的附近信息和服务，
         <br />
         我们需要您的模糊位置信息
@@ -48,7 +49,7 @@ function LocationDialog({ close, onEnable, onManualChoice, onNoRemindChanged }: 
       </div>
       <div style={{ marginTop: 14, display: 'flex', justifyContent: 'center' }}>
         {/* A plain tick box: the dialog can open on a return visit's first screen, which carries no widget library. */}
-        <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '4px 8px', color: '#999', fontSize: 13 }}>
+        <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '4px 8px', color: '#6b6b6b', fontSize: tp(13) }}>
           <input
             type="checkbox"
             checked={noRemind}
@@ -75,6 +76,7 @@ export async function showLocationDialog(
 ): Promise<void> {
   await platform().navigator.dialog<void>(
     (close) => <LocationDialog close={() => close()} onEnable={onEnable} onManualChoice={onManualChoice} onNoRemindChanged={onNoRemindChanged} />,
-    { dismissible: false },
+    // Back and Escape close it as its own buttons do; a tap beside it does not.
+    { outsideTap: false },
   );
 }

@@ -37,7 +37,7 @@ export function takeLocationRecord(context: Context, gps: Gps, record: LocationR
   } catch (e) {
     log(e);
     const why = errorText(e);
-    if (!step.unreadable?.(why, reportedFailure)) platform().toast.show(`定位错误：${why}`, { position: 'center' });
+    if (!step.unreadable?.(why, reportedFailure)) platform().toast.show(`定位错误：${why}`, { position: 'center', refusal: true });
     return;
   }
   Config.lng = at.lng;
@@ -50,7 +50,7 @@ export function takeLocationRecord(context: Context, gps: Gps, record: LocationR
   if (record.description === '') {
     Config.city = '';
     step.abroad?.();
-    platform().toast.show(ABROAD_TOAST, { position: 'center' });
+    platform().toast.show(ABROAD_TOAST, { position: 'center', refusal: true });
     return;
   }
   Config.city = looseText(record.city);

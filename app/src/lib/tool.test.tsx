@@ -59,7 +59,7 @@ describe('checkVersionAndroid', () => {
     expect(fake().toast.texts()).toEqual([]);
   });
 
-  it('keeps the dialog open on "下载", ignores taps outside, closes on "下次再说"', async () => {
+  it('keeps the dialog open on "下载", ignores taps outside, closes on "下次再说" and on the back action', async () => {
     withBuild('7');
     answerVersion(update);
     renderApp(() => <div>页面</div>);
@@ -70,9 +70,14 @@ describe('checkVersionAndroid', () => {
     await settle();
     expect(fake().system.opened).toEqual(['https://example.com/veridan.apk']);
     expect(screen.getByRole('dialog', H)).toBeInTheDocument();
-    act(() => void fake().navigator.back());
+    await userEvent.click(dialog.closest('.nav-dialog-wrap')!);
     expect(screen.getByRole('dialog', H)).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: '下次再说', hidden: true }));
+    expect(screen.queryByRole('dialog', H)).toBeNull();
+
+    act(() => checkVersionAndroid());
+    await screen.findByRole('dialog', H);
+    act(() => void fake().navigator.back());
     expect(screen.queryByRole('dialog', H)).toBeNull();
   });
 
@@ -99,7 +104,7 @@ describe('checkVersionAndroid', () => {
     await settle(20);
     expect(fake().toast.texts()).toHaveLength(1);
     expect(fake().toast.texts()[0]).toMatch(toast);
-    expect(fake().toast.shown[0]!.options).toEqual({ position: 'center' });
+    expect(fake().toast.shown[0]!.options).toEqual({ position: 'center', refusal: true });
     expect(screen.queryByRole('dialog', H)).toBeNull();
   });
 });

@@ -35,10 +35,10 @@ export async function ShowSystemSettingsDialog(_context: Context, text: string):
   const result = await platform().navigator.dialog<boolean>(
     (close) => (
       <div className="tool-dialog">
-        <div className="tool-dialog-title">权限已禁用</div>
+        <div className="tool-dialog-title" data-dialog-title>权限已禁用</div>
         <div className="tool-dialog-content">{text}</div>
         <div className="tool-dialog-actions">
-          <button type="button" className="tool-dialog-button" style={{ color: '#999' }} onClick={() => close(false)}>
+          <button type="button" className="tool-dialog-button" style={{ color: '#6b6b6b' }} onClick={() => close(false)}>
             取消
           </button>
           <button type="button" className="tool-dialog-button" style={{ color: brandGreen.css }} onClick={() => close(true)}>
@@ -65,10 +65,10 @@ type VersionAnswer = Loose<VersionCheck>;
 function UpdateDialog({ content, url, close }: { content: string; url: string; close: () => void }) {
   return (
     <div className="tool-dialog">
-      <div className="tool-dialog-title">有新的版本需要更新...</div>
+      <div className="tool-dialog-title" data-dialog-title>有新的版本需要更新...</div>
       <div className="tool-dialog-content">{content}</div>
       <div className="tool-dialog-actions">
-        <button type="button" className="tool-dialog-button" style={{ color: '#999' }} onClick={close}>
+        <button type="button" className="tool-dialog-button" style={{ color: '#6b6b6b' }} onClick={close}>
           下次再说
         </button>
         <button
@@ -93,7 +93,7 @@ function UpdateDialog({ content, url, close }: { content: string; url: string; c
 
 /** Asks the backend for a newer build and offers the download. Runs on its own. */
 export function checkVersionAndroid(): void {
-  const failed = (error: unknown) => platform().toast.show(`版本检测接口发生错误:${errorText(error)}`, { position: 'center' });
+  const failed = (error: unknown) => platform().toast.show(`版本检测接口发生错误:${errorText(error)}`, { position: 'center', refusal: true });
   void (async () => {
     let info: PackageInfo;
     try {
@@ -118,7 +118,7 @@ export function checkVersionAndroid(): void {
         if (newest <= build) return;
         const content = answer.update_content === undefined || answer.update_content === null ? '' : String(answer.update_content);
         const url = typeof answer.update_url === 'string' ? answer.update_url : '';
-        void platform().navigator.dialog((close) => <UpdateDialog content={content} url={url} close={() => close()} />, { dismissible: false });
+        void platform().navigator.dialog((close) => <UpdateDialog content={content} url={url} close={() => close()} />, { outsideTap: false });
       },
     );
   })();

@@ -104,7 +104,7 @@ const WECHAT_MISSING = '您没有按装微信(WeChat),需要您按装才能使�
 /** Whether WeChat is there to pay with; toasts when it is not. */
 export async function checkWeChatInstalled(): Promise<boolean> {
   if (await platform().wechat.isInstalled()) return true;
-  platform().toast.show(WECHAT_MISSING, { position: 'center' });
+  platform().toast.show(WECHAT_MISSING, { position: 'center', refusal: true });
   return false;
 }
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { usePage } from '../platform';
 import { AppBar } from './AppBar';
 import { IMAGE_FAIL } from '../widget/ImageBuildView/ImageWidget';
+import { tp } from '../lib/units';
 
 /** A picture on its own page, centred, scrolling when taller than the screen. */
 export function ImageView({ url }: { url: string }) {
@@ -15,7 +16,7 @@ export function ImageView({ url }: { url: string }) {
           <img src="assets/images/icon/imgLoad.gif" alt="正在加载" style={{ position: 'absolute', top: '50%', left: '50%', width: 40, height: 40, margin: '-20px 0 0 -20px' }} />
         )}
         {state === 'failed' ? (
-          <div role="alert" style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#999', fontSize: 14 }}>
+          <div role="alert" style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#6b6b6b', fontSize: tp(14) }}>
             <img src={IMAGE_FAIL} alt="" style={{ width: 120, height: 120, objectFit: 'cover' }} />
             <span style={{ marginTop: 10 }}>图片加载失败</span>
           </div>

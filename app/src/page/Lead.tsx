@@ -113,7 +113,7 @@ export function Lead() {
     );
   } else {
     content = (
-      <article className="lead-policy" aria-label="隐私政策内容">
+      <article className="lead-policy" aria-label="隐私政策内容" tabIndex={0}>
         {policy}
       </article>
     );

@@ -9,6 +9,7 @@ import { Load } from './common/Load';
 import { LoadFailed } from './common/LoadFailed';
 import { looseNumber, looseRecords, looseText } from '../lib/loose';
 import { pushMain } from './routes';
+import { tp } from '../lib/units';
 
 
 /** A store of the list as the page shows it. */
@@ -82,12 +83,12 @@ export function ShopSelect() {
                 <span style={{ position: 'relative', width: 80, height: 80, borderRadius: 4, overflow: 'hidden', flex: 'none' }}>
                   <ImageWidget url={shop.logo} width="80px" height="80px" />
                   {shop.distance !== null && (
-                    <span style={{ position: 'absolute', right: 0, bottom: 0, padding: 2, color: '#fff', fontSize: 12, background: 'rgba(0,0,0,0.5)' }}>
+                    <span style={{ position: 'absolute', right: 0, bottom: 0, padding: 2, color: '#fff', fontSize: tp(12), background: 'rgba(0,0,0,0.5)' }}>
                       {distanceText(shop.distance)}
                     </span>
                   )}
                 </span>
-                <span style={{ fontSize: 16, color: '#333' }}>{shop.name}</span>
+                <span style={{ fontSize: tp(16), color: '#333' }}>{shop.name}</span>
               </button>
             </li>
           ))}

@@ -20,6 +20,8 @@ export interface ToastOptions {
   position?: ToastPosition;
   /** Milliseconds; the short toast is the default. */
   duration?: number;
+  /** A refusal or a failure: announced at once (assertive), not after what is being read (polite). */
+  refusal?: boolean;
 }
 /** Short messages over every page. */
 export interface Toaster {

@@ -24,6 +24,9 @@ function openAgreement(title: string, path: string) {
 }
 
 /** The login page: mobile and password, or WeChat. Always alone on the stack. */
+/** An agreement's link: 44 high for a thumb, in a line of 16. */
+const AGREEMENT_LINK = { color: '#1a5fd0', textDecoration: 'none', display: 'inline-block', padding: '14px 0', margin: '-14px 0' } as const;
+
 export function PasswordLogin() {
   const [account, setAccount] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
@@ -38,7 +41,7 @@ export function PasswordLogin() {
 
   const login = () => {
     if (!LoginFlags.loginAgreed) {
-      platform().toast.show(NOT_AGREED, { position: 'center' });
+      platform().toast.show(NOT_AGREED, { position: 'center', refusal: true });
       return;
     }
     Http.post(
@@ -46,18 +49,18 @@ export function PasswordLogin() {
       encodeForm({ j_push_id: '', mobile: account ?? '', passwd: password ?? '' }),
       (response) => {
         const body = (looseRecord(response.data) ?? {}) as Loose<ApiResponse & TokenAnswer>;
-        if (typeof body.msg === 'string' && body.msg !== '') platform().toast.show(body.msg, { position: 'center' });
+        if (typeof body.msg === 'string' && body.msg !== '') platform().toast.show(body.msg, { position: 'center', refusal: body.status !== true });
         if (body.status === false) return;
         if (typeof body.token !== 'string') return;
         logInWith(body.token);
       },
-      () => platform().toast.show('网络发生错误，请检查网络是否正常', { position: 'center' }),
+      () => platform().toast.show('网络发生错误，请检查网络是否正常', { position: 'center', refusal: true }),
     );
   };
 
   const wechatLogin = () => {
     if (!LoginFlags.loginAgreed) {
-      platform().toast.show(NOT_AGREED, { position: 'center' });
+      platform().toast.show(NOT_AGREED, { position: 'center', refusal: true });
       return;
     }
     void startWechatLogin();
@@ -80,7 +83,7 @@ export function PasswordLogin() {
         <WideButton onPress={login} style={{ marginTop: h(40) }}>
           登陆
         </WideButton>
-        <button type="button" onClick={() => void nav().push(() => <ResetPassword />)} style={{ border: 0, background: 'none', padding: `${h(12)} 0`, color: '#999', fontSize: sp(14) }}>
+        <button type="button" onClick={() => void nav().push(() => <ResetPassword />)} style={{ border: 0, background: 'none', padding: `${h(12)} 0`, color: '#6b6b6b', fontSize: sp(14) }}>
           忘记密码
         </button>
         {Config.wechatLoginShown && (
@@ -92,24 +95,25 @@ export function PasswordLogin() {
           </div>
         )}
       </FormBody>
-      <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff', padding: `${h(12)} ${w(10)} calc(${h(24)} + env(safe-area-inset-bottom))`, fontSize: sp(13), color: '#999', flexWrap: 'wrap' }}>
+      <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff', padding: `${h(12)} ${w(10)} calc(${h(24)} + env(safe-area-inset-bottom))`, fontSize: sp(13), color: '#6b6b6b', flexWrap: 'wrap' }}>
         <button
           type="button"
           role="checkbox"
           aria-checked={agreed}
           aria-label="我已阅读并同意"
           onClick={toggleAgreed}
-          style={{ position: 'relative', width: 20, height: 20, padding: 0, border: 0, background: 'none', marginRight: 6, flexShrink: 0 }}
+          // A 20 × 20 box drawn in a 44 × 44 button; the margins keep the line as it was.
+          style={{ position: 'relative', width: 44, height: 44, padding: 0, border: 0, background: 'none', margin: '-12px -6px -12px -12px', flexShrink: 0 }}
         >
-          <img src="assets/images/icon/hook.png" alt="" style={{ position: 'absolute', inset: 0, width: 20, height: 20, opacity: agreed ? 1 : 0, transition: 'opacity 50ms' }} />
-          <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: '1px solid #ccc', boxSizing: 'border-box', opacity: agreed ? 0 : 1, transition: 'opacity 50ms' }} />
+          <img src="assets/images/icon/hook.png" alt="" style={{ position: 'absolute', inset: 12, width: 20, height: 20, opacity: agreed ? 1 : 0, transition: 'opacity 50ms' }} />
+          <span style={{ position: 'absolute', inset: 12, borderRadius: '50%', border: '1px solid #767676', boxSizing: 'border-box', opacity: agreed ? 0 : 1, transition: 'opacity 50ms' }} />
         </button>
         <span>我已阅读并同意</span>
-        <a href="#" onClick={openAgreement('用户协议', '/public/xieyi')} style={{ color: '#2f7bf6', textDecoration: 'none' }}>
+        <a href="#" onClick={openAgreement('用户协议', '/public/xieyi')} style={AGREEMENT_LINK}>
           《用户协议》
         </a>
         <span>与</span>
-        <a href="#" onClick={openAgreement('隐私策略', '/public/yinshi')} style={{ color: '#2f7bf6', textDecoration: 'none' }}>
+        <a href="#" onClick={openAgreement('隐私策略', '/public/yinshi')} style={AGREEMENT_LINK}>
           《隐私策略》
         </a>
       </footer>

@@ -117,7 +117,7 @@ export function SendCode({ count, onPress, idleColor = '#333' }: { count: number
       <span aria-hidden style={{ color: '#ddd', margin: `0 ${w(10)}` }}>
         |
       </span>
-      <button type="button" onClick={onPress} style={{ border: 0, background: 'none', padding: `${h(6)} 0`, fontSize: sp(14), whiteSpace: 'nowrap', color: count > 0 ? '#bbb' : idleColor }}>
+      <button type="button" onClick={onPress} style={{ border: 0, background: 'none', padding: `${h(6)} 0`, fontSize: sp(14), whiteSpace: 'nowrap', color: count > 0 ? '#767676' : idleColor }}>
         {count > 0 ? `${count}秒后获取` : '发送验证码'}
       </button>
     </>
@@ -164,7 +164,7 @@ export function Heading({ children, sub }: { children: ReactNode; sub?: ReactNod
   return (
     <div style={{ marginBottom: h(16) }}>
       <h2 style={{ margin: 0, fontSize: sp(26), fontWeight: 'bold', color: '#222' }}>{children}</h2>
-      {sub && <p style={{ margin: `${h(8)} 0 0`, fontSize: sp(14), color: '#999' }}>{sub}</p>}
+      {sub && <p style={{ margin: `${h(8)} 0 0`, fontSize: sp(14), color: '#6b6b6b' }}>{sub}</p>}
     </div>
   );
 }

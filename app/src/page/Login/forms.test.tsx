@@ -114,8 +114,8 @@ describe('password reset', () => {
     await user.click(codeButton());
     await settle();
     expect(fake().toast.shown).toEqual([
-      { text: '请输入手机号', options: { position: 'bottom' } },
-      { text: '请输入手机号', options: { position: 'bottom' } },
+      { text: '请输入手机号', options: { position: 'bottom', refusal: true } },
+      { text: '请输入手机号', options: { position: 'bottom', refusal: true } },
     ]);
     expect(log).toEqual([{ path: '/public/sendFindPasswdMobileVerify', fields: [['mobile', '13800138000'], ...COMMON] }]);
     seconds(60);
@@ -168,7 +168,7 @@ describe('WeChat phone binding', () => {
     renderApp(() => <WechatBindingNumber user_info={info} />);
     const user = userEvent.setup();
     await user.click(codeButton());
-    expect(fake().toast.shown).toEqual([{ text: '请输入手机号', options: { position: 'bottom' } }]);
+    expect(fake().toast.shown).toEqual([{ text: '请输入手机号', options: { position: 'bottom', refusal: true } }]);
     expect(log).toEqual([]);
     await user.type(screen.getByLabelText('手机号'), '13900139000');
     await user.click(codeButton());

@@ -26,7 +26,7 @@ export function ResetPassword() {
 
   const sendCode = () => {
     if (count > 0 || number === null) {
-      platform().toast.show('请输入手机号', { position: 'bottom' });
+      platform().toast.show('请输入手机号', { position: 'bottom', refusal: true });
       return;
     }
     startCountdown();

@@ -36,7 +36,7 @@ function appxwLogin(code: string): void {
     },
     (error) => {
       log(errorText(error));
-      platform().toast.show(`请求接口错误：${errorText(error)}`, { position: 'center' });
+      platform().toast.show(`请求接口错误：${errorText(error)}`, { position: 'center', refusal: true });
     },
   );
 }

@@ -18,7 +18,7 @@ export function WechatBindingNumber({ user_info }: { user_info: Record<string, u
 
   const sendCode = () => {
     if (count > 0 || mobile === null) {
-      platform().toast.show('请输入手机号', { position: 'bottom' });
+      platform().toast.show('请输入手机号', { position: 'bottom', refusal: true });
       return;
     }
     // The countdown starts only once the code request has been answered.

@@ -1,7 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { Radio } from 'antd-mobile';
 import { AddCircleOutline, CloseOutline, EditSOutline } from 'antd-mobile-icons';
-import { h, w } from '../../lib/units';
+import { h, w, tp } from '../../lib/units';
 import type { AddressRecord } from '@veridan/protocol';
 import { text } from './types';
 
@@ -32,7 +32,7 @@ export function Address({ list, selection, subscribe, choose, edit, add, close }
   return (
     <div className="cart-sheet" aria-label="选择收货地址">
       <div className="cart-sheet-head">
-        选择收货地址
+        <span data-dialog-title>选择收货地址</span>
         <button type="button" className="cart-sheet-close" aria-label="关闭" onClick={close}>
           <CloseOutline />
         </button>
@@ -81,7 +81,7 @@ export function Address({ list, selection, subscribe, choose, edit, add, close }
         </div>
       </Radio.Group>
       <button type="button" className="cart-sheet-add" style={{ width: w(356) }} onClick={add}>
-        <AddCircleOutline style={{ color: '#09B865', fontSize: 20 }} />
+        <AddCircleOutline style={{ color: '#09B865', fontSize: tp(20) }} />
         新增收货地址
       </button>
     </div>

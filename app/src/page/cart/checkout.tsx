@@ -200,7 +200,7 @@ class Checkout<D extends Confirmation = Confirmation> {
     this.gps = null;
     s.briefAddress = LOCATE_FAILED;
     this.redraw();
-    platform().toast.show(REFUSED_TOAST, { position: 'center' });
+    platform().toast.show(REFUSED_TOAST, { position: 'center', refusal: true });
   }
 
   /** A failed first load, tried again. */
@@ -306,11 +306,11 @@ class Checkout<D extends Confirmation = Confirmation> {
     } satisfies SubmitRequest<FormValue>;
     const undeliverable = text(s.data?.undeliverable);
     if (s.shippingMethod === 1 && undeliverable !== '') {
-      platform().toast.show(undeliverable, { position: 'center' });
+      platform().toast.show(undeliverable, { position: 'center', refusal: true });
       return;
     }
     if (s.locatedMode && !s.located) {
-      platform().toast.show('未成功获取定位', { position: 'center' });
+      platform().toast.show('未成功获取定位', { position: 'center', refusal: true });
       return;
     }
     if (!(await checkWeChatInstalled())) return;

@@ -1,5 +1,5 @@
 import { useReducer, useRef, useState, type ReactNode } from 'react';
-import { h, w } from '../../lib/units';
+import { h, w, tp } from '../../lib/units';
 import { looseText } from '../../lib/loose';
 import { platform } from '../../platform';
 import { Parameter } from '../goods/Parameter';
@@ -17,7 +17,7 @@ export class BuyData {
 function Group({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div role="group" aria-label={title} style={{ marginTop: h(12) }}>
-      <div style={{ fontSize: 14, color: '#333', marginBottom: 8 }}>{title}</div>
+      <div style={{ fontSize: tp(14), color: '#333', marginBottom: 8 }}>{title}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: w(6) }}>{children}</div>
     </div>
   );
@@ -71,7 +71,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
     if (!isWholeNumber(num) || Number(num) < 1) {
       shown.current = String(buyData.buyNum);
       redraw();
-      platform().toast.show('购买数量至少为1', { position: 'center' });
+      platform().toast.show('购买数量至少为1', { position: 'center', refusal: true });
       return;
     }
     buyData.buyNum = Number(num);
@@ -81,10 +81,10 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
   return (
     <div style={{ padding: `0 ${w(15)} ${h(15)}` }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <div style={{ fontWeight: 'bold', fontSize: 16, color: '#333' }}>{looseText(data.name)}</div>
+        <div style={{ fontWeight: 'bold', fontSize: tp(16), color: '#333' }}>{looseText(data.name)}</div>
         <div style={{ color: '#FF2626' }}>
-          <span style={{ fontSize: 12 }}>¥</span>
-          <span style={{ fontSize: 18, fontWeight: 'bold' }}>{priceOf(data, guigeIndex)}</span>
+          <span style={{ fontSize: tp(12) }}>¥</span>
+          <span style={{ fontSize: tp(18), fontWeight: 'bold' }}>{priceOf(data, guigeIndex)}</span>
         </div>
       </div>
       {attrs.map((group, i) => (
@@ -134,7 +134,7 @@ export function Buydilag({ data, onSubmit, buttonText, buyData, memory }: {
       <button
         type="button"
         onClick={submit}
-        style={{ marginTop: h(20), width: '100%', height: 46, border: 'none', borderRadius: 23, background: '#09B865', color: '#fff', fontSize: 16 }}
+        style={{ marginTop: h(20), width: '100%', height: 46, border: 'none', borderRadius: 23, background: '#09B865', color: '#fff', fontSize: tp(16) }}
       >
         {buttonText}
       </button>

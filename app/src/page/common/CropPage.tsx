@@ -69,7 +69,7 @@ function CropScreen({ file, title }: { file: PickedFile; title: string }) {
       page?.pop(await renderCrop(file, area));
     } catch (e) {
       setBusy(false);
-      platform().toast.show(errorText(e), { position: 'center' });
+      platform().toast.show(errorText(e), { position: 'center', refusal: true });
     }
   };
 

@@ -3,7 +3,7 @@ import { platform, type PickedFile } from '../../platform';
 import type { Context } from '../../lib/http';
 import { settings } from '../../settings';
 import { askPermission } from '../../lib/permission';
-import { w, h, sp } from '../../lib/units';
+import { w, h, sp, tp } from '../../lib/units';
 import { errorText, log } from '../../lib/log';
 
 export const CAMERA_OVERLAY_TITLE = `"${settings.appName}"想访问您的摄像头`;
@@ -79,7 +79,7 @@ const row = {
   justifyContent: 'center',
   width: '100%',
   padding: `${h(12)} 0`,
-  fontSize: 16,
+  fontSize: tp(16),
   lineHeight: 1.2,
 } as const;
 
@@ -120,7 +120,7 @@ export function getImage(context: Context): Promise<PickedFile | null> {
     <span style={{ color: '#f33' }}>相机</span>,
     <CloseIcon />,
     context,
-    <span style={{ color: '#1677ff' }}>相册</span>,
+    <span style={{ color: '#0e5fd8' }}>相册</span>,
   );
 }
 

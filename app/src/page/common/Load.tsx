@@ -1,4 +1,4 @@
-import { h, sp } from '../../lib/units';
+import { h, sp, tp } from '../../lib/units';
 import './Load.css';
 
 // The squares scale out and back in a wave from the top-left corner.
@@ -13,7 +13,7 @@ export function Load() {
           <span key={i} className="load-cube" style={{ animationDelay: `${d * 1.2}s` }} />
         ))}
       </div>
-      <div style={{ marginTop: h(10), color: '#999', fontSize: 14 }}>正在努力加载中...</div>
+      <div style={{ marginTop: h(10), color: '#6b6b6b', fontSize: tp(14) }}>正在努力加载中...</div>
     </div>
   );
 }

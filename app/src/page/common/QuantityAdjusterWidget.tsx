@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AddCircleOutline, MinusCircleOutline } from 'antd-mobile-icons';
-import { h, w } from '../../lib/units';
+import { h, w, tp } from '../../lib/units';
 
 const WHOLE = /^\d+$/;
 
@@ -31,12 +31,12 @@ const looks: Record<'row' | 'sheet', { group: CSSProperties; icon: number; field
   row: {
     group: { marginRight: w(12.5) },
     icon: 24,
-    field: { minWidth: w(15), width: w(25), maxWidth: w(25), margin: `0 ${w(4)}`, border: '1px solid #09B865', fontSize: 13, padding: '1px 0' },
+    field: { minWidth: w(15), width: w(25), maxWidth: w(25), margin: `0 ${w(4)}`, border: '1px solid #09B865', fontSize: tp(13), padding: '1px 0', minHeight: 24, boxSizing: 'border-box' },
   },
   sheet: {
     group: { justifyContent: 'flex-end', gap: 8, marginTop: h(16) },
     icon: 26,
-    field: { width: w(40), border: '1px solid #E6E6E6', fontSize: 14, padding: '2px 0' },
+    field: { width: w(40), border: '1px solid #E6E6E6', fontSize: tp(14), padding: '2px 0' },
   },
 };
 

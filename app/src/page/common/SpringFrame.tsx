@@ -3,7 +3,7 @@ import { Http, type Context } from '../../lib/http';
 import type { FormValue } from '../../lib/formData';
 import { brandGreen } from '../../lib/HexColor';
 import { liveOrders } from '../../lib/liveOrders';
-import { w } from '../../lib/units';
+import { w, tp } from '../../lib/units';
 import { platform } from '../../platform';
 import { openLoginReplacingAll } from '../routes';
 import { errorText, log } from '../../lib/log';
@@ -70,16 +70,16 @@ function springFrameAction(kind: string, text: string, id: FormValue, context: C
 
 /** The confirmation dialog: "取消" closes it, "确认" starts the action of the kind and closes it at once. */
 function SpringFrame({ title, text, id, kind, close, context, onConfirmed }: SpringFrameProps) {
-  const button = { border: 0, background: 'transparent', color: brandGreen.css, fontWeight: 'bold', fontSize: 18, padding: '8px 24px', cursor: 'pointer' } as const;
+  const button = { border: 0, background: 'transparent', color: brandGreen.css, fontWeight: 'bold', fontSize: tp(18), padding: '8px 24px', cursor: 'pointer' } as const;
   return (
     <div style={{ width: w(350), maxWidth: '100%', boxSizing: 'border-box', background: '#fff', borderRadius: 10, padding: '20px 12px 12px', textAlign: 'center' }}>
-      <div style={{ fontWeight: 'bold', fontSize: 18, color: '#333' }}>{title}</div>
-      <div style={{ fontSize: 14, color: '#333', margin: '14px 0 16px', wordBreak: 'break-all' }}>{text}</div>
+      <div data-dialog-title style={{ fontWeight: 'bold', fontSize: tp(18), color: '#333' }}>{title}</div>
+      <div style={{ fontSize: tp(14), color: '#333', margin: '14px 0 16px', wordBreak: 'break-all' }}>{text}</div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
         <button type="button" style={button} onClick={close}>
           取消
         </button>
-        <span aria-hidden="true" style={{ color: '#ddd', fontSize: 18 }}>
+        <span aria-hidden="true" style={{ color: '#ddd', fontSize: tp(18) }}>
           |
         </span>
         <button
@@ -104,10 +104,10 @@ export async function showSpringFrame(
   text: string,
   id: FormValue,
   kind: SpringFrameProps['kind'],
-  options: { dismissible?: boolean; context?: Context; onConfirmed?: SpringFrameProps['onConfirmed'] } = {},
+  options: { dismissible?: boolean; outsideTap?: boolean; context?: Context; onConfirmed?: SpringFrameProps['onConfirmed'] } = {},
 ): Promise<void> {
   await platform().navigator.dialog<void>(
     (close) => <SpringFrame title={title} text={text} id={id} kind={kind} context={options.context} onConfirmed={options.onConfirmed} close={() => close()} />,
-    { dismissible: options.dismissible ?? true },
+    { dismissible: options.dismissible ?? true, outsideTap: options.outsideTap },
   );
 }

@@ -1,5 +1,5 @@
 import { DownFill } from 'antd-mobile-icons';
-import { sp } from '../../lib/units';
+import { sp, tp } from '../../lib/units';
 
 type DropdownItem = string | { title: string; [key: string]: unknown };
 
@@ -30,7 +30,7 @@ export function DropdownHeader({ titles, onTap, height = 46, getItemLabel = defa
             style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, border: 'none', background: 'none', color: '#333333', fontWeight: 'bold', fontSize: sp(14) }}
           >
             {label}
-            {arrow && <DownFill aria-hidden="true" style={{ color: '#999', fontSize: 10 }} />}
+            {arrow && <DownFill aria-hidden="true" style={{ color: '#999', fontSize: tp(10) }} />}
           </button>
         );
       })}

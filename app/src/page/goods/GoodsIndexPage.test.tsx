@@ -38,7 +38,8 @@ describe('goods details', () => {
     expect(picturesOf(plain)).toEqual(['http://img/t.png', 'http://img/s2.png']);
     expect(screen.getByText('¥6.00')).toBeInTheDocument();
     expect(screen.getByText('¥8.00')).toBeInTheDocument();
-    expect(screen.getByText('商品详情')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '商品详情', level: 1 })).toBeInTheDocument();
+    expect(screen.getByText('商品详情', { selector: '.goods-detail-title' })).toBeInTheDocument();
     expect(screen.getByText('好喝')).toBeInTheDocument();
     const html = screen.getByText('好喝').parentElement!;
     expect(html.innerHTML).not.toMatch(/onerror|script/);

@@ -116,7 +116,7 @@ export function GoodsIndexPage({ id }: { id: number }) {
         closeSheet.current = () => close();
         return (
           // Sheets are drawn outside the app frame, which holds the design-unit sizes.
-          <div style={{ ['--dw' as string]: `${screenSize.width}px`, ['--dh' as string]: `${screenSize.height}px`, paddingTop: h(15), background: '#fff' }}>
+          <div style={{ ['--dw' as string]: `${screenSize.width}px`, ['--dh' as string]: `${screenSize.height}px`, ['--ts' as string]: String(screenSize.textScale), paddingTop: h(15), background: '#fff' }}>
             <Buydilag data={goods} buyData={buyData} buttonText={buttonText} onSubmit={onSubmit} memory={memory} />
           </div>
         );
@@ -187,7 +187,9 @@ export function GoodsIndexPage({ id }: { id: number }) {
 
   return (
     <div className="goods-page">
-      <div className="goods-scroll">
+      {/* The bar over the pictures shows no title; the page still has one to be found and focused. */}
+      <h1 className="unseen">商品详情</h1>
+      <div className="goods-scroll" tabIndex={0} role="region" aria-label="商品">
         <div className="goods-top">
           <div className="goods-carousel">
             {picturesReady && pics.length > 0 && (

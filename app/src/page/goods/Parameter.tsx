@@ -1,3 +1,4 @@
+import { tp } from '../../lib/units';
 /** A choice chip of a variant or an attribute label. */
 export function Parameter({ name, selected, onTap }: { name: string; selected: boolean; onTap?: () => void }) {
   return (
@@ -11,7 +12,7 @@ export function Parameter({ name, selected, onTap }: { name: string; selected: b
         border: `0.5px solid ${selected ? '#09B865' : '#E6E6E6'}`,
         background: selected ? '#E6FCF3' : '#FAFAFA',
         color: selected ? '#09B865' : '#333333',
-        fontSize: 13,
+        fontSize: tp(13),
         boxShadow: 'none',
         lineHeight: 1.4,
       }}

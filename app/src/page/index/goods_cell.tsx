@@ -4,7 +4,7 @@ import { jmpPage } from '../../lib/tool';
 import { usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { lazyPage } from '../lazyPage';
-import { scale, screenSize } from '../../lib/units';
+import { scale, screenSize, tp } from '../../lib/units';
 import './index.css';
 import { looseText } from '../../lib/loose';
 
@@ -20,12 +20,18 @@ export const SPACING = 2.5;
 const MAX_CELL = 200;
 
 
-/** Columns and cell size of the grid for a screen width: cells at most 200 units wide, 3 wide for 4 high. */
-export function gridGeometry(width: number) {
+/** The cell's text (two lines of name, the price) at the usual text size, px: larger text adds to the cell. */
+const CELL_TEXT = 58;
+
+/**
+ * Columns and cell size of the grid for a screen width: cells at most 200 units wide, 3 wide for 4 high,
+ * taller by what a larger text size (`textScale`) adds to the name and price.
+ */
+export function gridGeometry(width: number, textScale = 1) {
   const inner = width - PADDING * 2;
   const columns = Math.max(1, Math.ceil((inner + SPACING) / (scale.width(MAX_CELL) + SPACING)));
   const cellWidth = (inner - SPACING * (columns - 1)) / columns;
-  return { columns, cellWidth, rowHeight: cellWidth / 0.75 + SPACING };
+  return { columns, cellWidth, rowHeight: cellWidth / 0.75 + SPACING + CELL_TEXT * (textScale - 1) };
 }
 
 /** One goods of a grid; drawn again only when its goods changes, not when the list around it moves. */
@@ -43,7 +49,7 @@ export const GoodsCell = memo(function GoodsCell({ item }: { item: GoodsItem }) 
       <div className="good-cell-name">{name}</div>
       <div className="good-cell-prices">
         <span className="good-cell-price">
-          <span style={{ fontSize: 12 }}>¥</span>
+          <span style={{ fontSize: tp(12) }}>¥</span>
           {looseText(item.price)}
         </span>
         {/* Goods without a former price have nothing to strike through. */}
@@ -63,7 +69,7 @@ const FIRST_ROWS = 4;
  * long task on rows nobody sees yet.
  */
 export function GoodsGrid({ goods }: { goods: GoodsItem[] }) {
-  const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width);
+  const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width, screenSize.textScale);
   const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
   const rowCount = Math.ceil(goods.length / columns);
   useEffect(() => {

@@ -83,7 +83,7 @@ function GridBox({ context, cates }: { context: Context; cates: Category[][] }) 
   const [index, setIndex] = useState(0);
   if (cates.length === 0) return null;
   return (
-    <nav aria-label="商品分类" style={{ maxHeight: h(220), overflow: 'hidden' }}>
+    <nav aria-label="商品分类" style={{ maxHeight: `calc(${h(220)} * var(--ts, 1))`, overflow: 'hidden' }}>
       <SnapPager
         label="商品分类"
         onIndexChange={setIndex}

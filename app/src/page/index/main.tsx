@@ -5,7 +5,7 @@ import { Gps, showLocationDialog } from '../../lib/gps';
 import { takeLocationRecord } from '../../lib/locationStep';
 import { Http } from '../../lib/http';
 import { locationChanged, onLocationChanged } from '../../lib/locating';
-import { h, w } from '../../lib/units';
+import { h, w, tp } from '../../lib/units';
 import { nav, platform, usePage, type LocationRecord } from '../../platform';
 import { Load } from '../common/Load';
 import { LoadFailed } from '../common/LoadFailed';
@@ -114,7 +114,7 @@ export function IndexPage() {
   const giveUpWaiting = (why: string) => {
     if (Config.addressLabel !== LOCATING) return;
     Config.addressLabel = LOCATE_FAILED;
-    platform().toast.show(`定位错误：${why}`, { position: 'center' });
+    platform().toast.show(`定位错误：${why}`, { position: 'center', refusal: true });
     locationChanged(true);
   };
 
@@ -251,7 +251,7 @@ export function IndexPage() {
           ) : (
             <div className="index-empty">
               <img src="assets/images/icon/noOrder.png" alt="" style={{ width: w(180), height: h(150) }} />
-              <div style={{ color: '#999', fontSize: 14, marginTop: 12 }}>暂时没有数据,此地区未开通站点</div>
+              <div style={{ color: '#6b6b6b', fontSize: tp(14), marginTop: 12 }}>暂时没有数据,此地区未开通站点</div>
               <button type="button" className="index-empty-button" style={{ width: w(170), height: h(54) }} onClick={() => void pickAddress(false)}>
                 换个地址
               </button>

@@ -86,7 +86,7 @@ function TrackingSheet({ timeline, close }: { timeline: Timeline; close: () => v
   const entries = useSyncExternalStore(timeline.subscribe, timeline.get, timeline.get);
   return (
     <div className="track-sheet">
-      <div className="track-band">订单跟踪</div>
+      <div className="track-band" data-dialog-title>订单跟踪</div>
       <div className="track-divider" />
       <ol className="track-box" aria-label="订单跟踪" style={{ height: h(280) }}>
         {entries.map((e, i) => _getRow(e?.title, e?.add_time, i, entries.length))}
@@ -374,7 +374,7 @@ export function OrderDetails({ order }: { order: OrderRecord }) {
       await platform().system.copy(text);
       platform().toast.show('已复制', { position: 'bottom' });
     } catch {
-      platform().toast.show('复制失败', { position: 'bottom' });
+      platform().toast.show('复制失败', { position: 'bottom', refusal: true });
     }
   };
 

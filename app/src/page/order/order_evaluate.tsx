@@ -26,7 +26,7 @@ function StarRow({ label, score, onRate }: { label: string; score: number | null
       <span className="eval-stars-label">{label}</span>
       <div role="radiogroup" aria-label={label} className="eval-stars">
         {[1, 2, 3, 4, 5].map((n) => (
-          <button key={n} type="button" role="radio" aria-checked={score === n} aria-label={`${n}星`} className="eval-star" style={{ margin: `0 ${w(2)}` }} onClick={() => onRate(n)}>
+          <button key={n} type="button" role="radio" aria-checked={score === n} aria-label={`${n}星`} className="eval-star" onClick={() => onRate(n)}>
             <img src={score !== null && n <= score ? 'assets/images/icon/stars-active.png' : 'assets/images/icon/stars.png'} alt="" style={{ width: w(18), height: w(18) }} />
           </button>
         ))}

@@ -200,7 +200,7 @@ export function GoodsWindow({ goods, scrollRef }: { goods: GoodsItem[]; scrollRe
     if (scrollRef.current !== scroller) setScroller(scrollRef.current);
   });
   const [viewport, setViewport] = useState(() => screenSize.height);
-  const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width);
+  const { columns, cellWidth, rowHeight } = gridGeometry(screenSize.width, screenSize.textScale);
   const rows = Math.ceil(goods.length / columns);
   // Every row in view at once, and two ahead.
   const slots = Math.max(1, Math.ceil(viewport / rowHeight) + 3);

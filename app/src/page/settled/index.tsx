@@ -53,7 +53,7 @@ export function SettledPage() {
 
   const submit = () => {
     if (imageIds.length === 0) {
-      platform().toast.show('请您上传logo图片', { position: 'center' });
+      platform().toast.show('请您上传logo图片', { position: 'center', refusal: true });
       return;
     }
     const params: FormMap = {};

@@ -32,7 +32,7 @@ interface Parts {
   slot: HTMLDivElement;
   row: HTMLDivElement;
   thumb: HTMLImageElement;
-  name: HTMLDivElement;
+  name: HTMLButtonElement;
   sales: HTMLSpanElement;
   minus: HTMLButtonElement;
   field: HTMLInputElement;
@@ -195,7 +195,8 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
             if (e.currentTarget.getAttribute('src') && !e.currentTarget.src.endsWith(IMAGE_FAIL)) e.currentTarget.src = IMAGE_FAIL;
           }}
         />
-        <div ref={set('name')} className="shop-row-name" />
+        {/* The row opens its preview: the name is its button for the keyboard, the tap bubbles to the row. */}
+        <button ref={set('name')} type="button" className="shop-row-name" />
         <span ref={set('sales')} className="shop-row-sales" />
         <span className="shop-row-qty" onClick={(e) => e.stopPropagation()}>
           <button

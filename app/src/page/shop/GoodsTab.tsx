@@ -342,7 +342,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
           {shownSections
             .filter((i) => i < sections.length)
             .map((i) => (
-              <section key={i} className="shop-section" aria-label={sections[i]!.cateName} style={{ top: layout.starts[i], height: layout.heights[i] }}>
+              <section key={i} className="shop-section" role="listitem" style={{ top: layout.starts[i], height: layout.heights[i] }}>
                 <h3 className="shop-section-head" style={{ height: headerPx }}>
                   {sections[i]!.cateName}
                 </h3>

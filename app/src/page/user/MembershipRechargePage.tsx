@@ -3,7 +3,7 @@ import type { MembershipCard, MembershipPage } from '@veridan/protocol';
 import { CheckCircleFill, PayCircleOutline } from 'antd-mobile-icons';
 import { settings } from '../../settings';
 import { Http, type Context } from '../../lib/http';
-import { h, sp, w } from '../../lib/units';
+import { h, sp, w, tp } from '../../lib/units';
 import { sendPayment } from '../../lib/wxpay';
 import { jmpPage } from '../../lib/tool';
 import { nav, platform, usePage } from '../../platform';
@@ -74,7 +74,7 @@ export function MembershipRechargePage() {
 
   const onAction = () => {
     if (!agreed) {
-      platform().toast.show('请勾选并阅读本页支付协议', { position: 'center' });
+      platform().toast.show('请勾选并阅读本页支付协议', { position: 'center', refusal: true });
       return;
     }
     recharge();
@@ -123,7 +123,7 @@ export function MembershipRechargePage() {
         </div>
         <div style={{ flex: 1, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
           {originalPrice !== '' && (
-            <span style={{ color: '#999', textDecoration: 'line-through', fontSize: sp(12) }}>¥{originalPrice}</span>
+            <span style={{ color: '#6b6b6b', textDecoration: 'line-through', fontSize: sp(12) }}>¥{originalPrice}</span>
           )}
           <span style={{ color: '#000', fontSize: sp(20), fontWeight: 'bold' }}>¥{price}</span>
         </div>
@@ -137,9 +137,9 @@ export function MembershipRechargePage() {
       onClick={() => setPayment('微信支付')}
       style={{ display: 'flex', alignItems: 'center', gap: 10, width: '100%', padding: `${h(12)} ${w(14)}`, background: '#fff', border: `0.5px solid ${green}`, borderRadius: 8, fontSize: sp(15), color: '#333', touchAction: 'manipulation' }}
     >
-      <PayCircleOutline style={{ color: green, fontSize: 22 }} />
+      <PayCircleOutline style={{ color: green, fontSize: tp(22) }} />
       <span style={{ flex: 1, textAlign: 'left' }}>微信支付</span>
-      {payment === '微信支付' && <CheckCircleFill aria-label="已选择" style={{ color: green, fontSize: 20 }} />}
+      {payment === '微信支付' && <CheckCircleFill aria-label="已选择" style={{ color: green, fontSize: tp(20) }} />}
     </button>
   );
 
@@ -160,7 +160,7 @@ export function MembershipRechargePage() {
           <div style={{ height: 16 }} />
           <div style={{ height: 120, display: 'flex', gap: 16, overflowX: 'auto', alignItems: 'stretch' }}>
             {cards.length === 0 ? (
-              <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#999' }}>暂无会员卡</div>
+              <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#6b6b6b' }}>暂无会员卡</div>
             ) : (
               cards.map((c, i) => buildPackageOption(i, c.id, c.title, c.price, c.original_price))
             )}
@@ -183,7 +183,7 @@ export function MembershipRechargePage() {
               <img src="assets/images/icon/hook.png" alt="" style={{ position: 'absolute', inset: 0, width: 18, height: 18, opacity: agreed ? 1 : 0, transition: 'opacity 50ms' }} />
             </button>
             <span>我已阅读并同意</span>
-            <button type="button" onClick={openAgreement} style={{ border: 'none', background: 'none', padding: 0, color: '#1677ff', fontSize: sp(13) }}>
+            <button type="button" onClick={openAgreement} style={{ border: 'none', background: 'none', padding: 0, color: '#0e5fd8', fontSize: sp(13) }}>
               《支付协议》
             </button>
           </div>

@@ -63,7 +63,7 @@ describe('change of phone', () => {
     if (typed) await user.type(screen.getByLabelText('手机号'), typed);
     await user.click(codeButton());
     await settle();
-    expect(fake().toast.shown).toEqual([{ text: WRONG, options: { position: 'bottom' } }]);
+    expect(fake().toast.shown).toEqual([{ text: WRONG, options: { position: 'bottom', refusal: true } }]);
     expect(log).toEqual([]);
     expect(codeButton()).toHaveTextContent('发送验证码');
   });

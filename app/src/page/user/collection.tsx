@@ -3,7 +3,7 @@ import { PullToRefresh } from '../common/PullToRefresh';
 import type { FavouriteShop } from '@veridan/protocol';
 import { Http } from '../../lib/http';
 import { looseRecords, looseText } from '../../lib/loose';
-import { h, w } from '../../lib/units';
+import { h, w, tp } from '../../lib/units';
 import { nav, usePage } from '../../platform';
 import { ImageWidget } from '../../widget/ImageBuildView/ImageWidget';
 import { AppBar } from '../AppBar';
@@ -28,8 +28,8 @@ function Empty() {
   return (
     <div style={{ minHeight: '60vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: h(12) }}>
       <img src="assets/images/icon/noOrder.png" alt="" style={{ width: w(180), height: w(150), objectFit: 'contain' }} />
-      <div style={{ color: '#999', fontSize: 14 }}>还没有收藏的门店</div>
-      <button type="button" onClick={() => openMainReplacingAll()} style={{ marginTop: h(12), width: w(170), height: w(54), border: 'none', borderRadius: 999, background: '#09B865', color: '#fff', fontSize: 16 }}>
+      <div style={{ color: '#6b6b6b', fontSize: tp(14) }}>还没有收藏的门店</div>
+      <button type="button" onClick={() => openMainReplacingAll()} style={{ marginTop: h(12), width: w(170), height: w(54), border: 'none', borderRadius: 999, background: '#09B865', color: '#fff', fontSize: tp(16) }}>
         去逛逛~~
       </button>
     </div>
@@ -80,7 +80,7 @@ export function Collection() {
     asking.current = true;
     const removal: { done?: Promise<void> } = {};
     await showSpringFrame('提示', '确认取消收藏？', shopId, 'collection', {
-      dismissible: false,
+      outsideTap: false,
       context: page,
       onConfirmed: (done) => {
         removing.current.add(shopId);
@@ -116,7 +116,10 @@ export function Collection() {
               >
                 <ImageWidget url={text(f.logo)} width={60} height={60} style={{ borderRadius: 6 }} />
                 <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-                  <div style={{ fontSize: 15, fontWeight: 'bold', color: '#333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(f.name)}</div>
+                  {/* The card's own button for the keyboard; its tap bubbles to the card. */}
+                  <button type="button" style={{ padding: 0, border: 0, background: 'none', textAlign: 'left', fontFamily: 'inherit', fontSize: tp(15), fontWeight: 'bold', color: '#333', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    {text(f.name)}
+                  </button>
                   <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
                     <button
                       type="button"
@@ -124,9 +127,10 @@ export function Collection() {
                         e.stopPropagation();
                         void remove(Number(f.shop_id));
                       }}
-                      style={{ border: 'none', borderRadius: 10, background: '#999', color: '#fff', fontSize: 12, padding: '3px 10px' }}
+                      // The pill is drawn as it is; the button around it is 44 high for a thumb.
+                      style={{ border: 'none', background: 'none', padding: '12px 0 12px 12px', margin: '-12px 0', fontSize: tp(12) }}
                     >
-                      已收藏
+                      <span style={{ display: 'block', borderRadius: 10, background: '#999', color: '#fff', padding: '3px 10px' }}>已收藏</span>
                     </button>
                   </div>
                 </div>
@@ -138,9 +142,9 @@ export function Collection() {
     );
   } else if (failed) {
     content = (
-      <div role="alert" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14, color: '#999', fontSize: 14 }}>
+      <div role="alert" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14, color: '#6b6b6b', fontSize: tp(14) }}>
         <span>加载失败</span>
-        <button type="button" onClick={() => void load()} style={{ border: 'none', borderRadius: 18, background: '#09B865', color: '#fff', fontSize: 15, padding: '8px 24px' }}>
+        <button type="button" onClick={() => void load()} style={{ border: 'none', borderRadius: 18, background: '#09B865', color: '#fff', fontSize: tp(15), padding: '8px 24px' }}>
           重新加载
         </button>
       </div>

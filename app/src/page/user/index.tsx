@@ -37,7 +37,7 @@ export function Lists(icon: string, label: string, onTap: () => void, extra?: Re
     >
       <img src={icon} alt="" style={{ width: w(20), height: w(20), marginRight: w(12) }} />
       <span style={{ flex: 1 }}>{label}</span>
-      {extra && <span style={{ color: '#999', fontSize: sp(13), marginRight: w(6) }}>{extra}</span>}
+      {extra && <span style={{ color: '#6b6b6b', fontSize: sp(13), marginRight: w(6) }}>{extra}</span>}
       <img src="assets/images/icon/arrow.png" alt="" style={{ width: w(14), height: w(14) }} />
     </button>
   );
@@ -144,7 +144,7 @@ export function IndexPage() {
       >
         <img src="assets/images/icon/vip_ico.png" alt="" style={{ width: w(22), height: w(22), marginRight: w(8) }} />
         <span style={{ flex: 1, fontSize: sp(14), whiteSpace: 'pre' }}>{vip ? ` 有效期：${data.expired_time}` : '开通会员，享更多惊喜特权'}</span>
-        <button type="button" onClick={() => userCentreLinks.recharge(page)} style={{ border: 0, borderRadius: 12, background: '#F3E2B6', color: '#000', fontSize: sp(12), padding: `${h(4)} ${w(12)}` }}>
+        <button type="button" onClick={() => userCentreLinks.recharge(page)} style={{ border: 0, borderRadius: 12, background: '#F3E2B6', color: '#000', fontSize: sp(12), padding: `${h(4)} ${w(12)}`, minHeight: 24 }}>
           {vip ? '查看' : '去开通'}
         </button>
       </section>
@@ -160,8 +160,8 @@ export function IndexPage() {
           退出账号
         </button>
       </div>
-      <footer style={{ marginTop: h(24), textAlign: 'center', fontSize: sp(12), color: '#999', lineHeight: 1.8 }}>
-        <button type="button" onClick={() => void openFiling()} style={{ border: 0, background: 'none', color: '#999', fontSize: sp(12), textDecoration: 'underline', padding: 0 }}>
+      <footer style={{ marginTop: h(24), textAlign: 'center', fontSize: sp(12), color: '#6b6b6b', lineHeight: 1.8 }}>
+        <button type="button" onClick={() => void openFiling()} style={{ border: 0, background: 'none', color: '#6b6b6b', fontSize: sp(12), textDecoration: 'underline', padding: '15px 0', margin: '-15px 0' }}>
           备案号：{settings.filingNumber}
         </button>
         {LEGAL_NOTICE.map((line) => (

@@ -26,7 +26,7 @@ export function PhonePage() {
       startCountdown();
       return;
     }
-    platform().toast.show('手机号格式有误，请重新输入！', { position: 'bottom' });
+    platform().toast.show('手机号格式有误，请重新输入！', { position: 'bottom', refusal: true });
   };
 
   const submit = () => {

@@ -6,6 +6,7 @@ import { AppBar } from '../AppBar';
 import { looseText } from '../../lib/loose';
 import { log } from '../../lib/log';
 import { SearchBox } from '../common/SearchBox';
+import { tp } from '../../lib/units';
 
 /** The place picked for an address. */
 export interface AreaResult {
@@ -60,7 +61,7 @@ export function SelectArea() {
         onChange={onChange}
         faint
         style={{ margin: '8px 12px', height: 45, borderRadius: 16, background: '#f5f5f5', display: 'flex', alignItems: 'center', padding: '0 12px', flex: 'none' }}
-        inputStyle={{ flex: 1, minWidth: 0, marginLeft: 6, border: 'none', outline: 'none', background: 'transparent', fontSize: 13 }}
+        inputStyle={{ flex: 1, minWidth: 0, marginLeft: 6, border: 'none', outline: 'none', background: 'transparent', fontSize: tp(13) }}
       />
       <ul aria-label="地址列表" style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}>
         {list.map((p, i) => (
@@ -74,7 +75,7 @@ export function SelectArea() {
                   log(e);
                 }
               }}
-              style={{ width: '100%', textAlign: 'left', border: 'none', borderBottom: '0.5px solid #eee', background: 'none', padding: '12px', fontSize: 14, color: '#333' }}
+              style={{ width: '100%', textAlign: 'left', border: 'none', borderBottom: '0.5px solid #eee', background: 'none', padding: '12px', fontSize: tp(14), color: '#333' }}
             >
               {[p.cityname, p.adname, p.name, p.address].map(looseText).join(',')}
             </button>

@@ -4,7 +4,7 @@ import type { MapService, MapViewProps, WebMapOptions } from './types';
 export type { WebMapOptions } from './types';
 
 
-const fallback = { width: '100%', height: '100%', background: '#f3f1ec', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: '#999', fontSize: 14 } as const;
+const fallback = { width: '100%', height: '100%', background: '#f3f1ec', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, color: '#6b6b6b', fontSize: 'calc(14px * var(--ts, 1))' } as const;
 
 /** Catches a map whose code could not be fetched, and offers to fetch it again. */
 class MapBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {

@@ -6,6 +6,8 @@ export type LayerBuilder<T> = (close: (result?: T) => void) => ReactNode;
 export interface LayerOptions {
   /** Whether a tap outside (or the back button) closes it; it then resolves with undefined. */
   dismissible?: boolean;
+  /** Whether a tap outside closes a dismissible layer too; the back action and Escape always do. Default true. */
+  outsideTap?: boolean;
 }
 
 interface PageEntry {
@@ -23,6 +25,9 @@ interface LayerEntry {
   kind: LayerKind;
   build: LayerBuilder<unknown>;
   dismissible: boolean;
+  outsideTap: boolean;
+  /** The page on top when it opened: the layer closes when that page leaves the stack. */
+  owner: number | undefined;
   close: (result?: unknown) => void;
 }
 
@@ -51,6 +56,8 @@ export class Navigator {
   private nextId = 1;
   private listeners = new Set<Listener>();
   private snapshot: { pages: readonly PageEntry[]; layers: readonly LayerEntry[] } = { pages: [], layers: [] };
+  /** What a page does with the back action before it is popped (the shell goes back to its first tab). */
+  private backHandlers = new Map<number, () => boolean>();
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -61,7 +68,16 @@ export class Navigator {
 
   private changed(): void {
     this.snapshot = { pages: [...this.pages], layers: [...this.layers] };
+    this.notify();
+  }
+
+  private notify(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Closes the layers a page opened once it has left the stack: none outlives its page. */
+  private closeLayersOf(ids: ReadonlySet<number>): void {
+    for (const l of this.layers.filter((l) => l.owner !== undefined && ids.has(l.owner))) l.close(undefined);
   }
 
   /** Pushes a page; resolves when it is popped, with its result. */
@@ -77,7 +93,9 @@ export class Navigator {
     if (this.pages.length <= 1) return false;
     const top = this.pages.pop()!;
     top.gone = true;
+    this.backHandlers.delete(top.id);
     this.changed();
+    this.closeLayersOf(new Set([top.id]));
     top.resolve(result);
     return true;
   }
@@ -96,6 +114,7 @@ export class Navigator {
     this.pages = [{ id: this.nextId++, build, resolve: () => {}, gone: false }];
     this.layers = [];
     for (const p of old) p.gone = true;
+    this.backHandlers.clear();
     this.changed();
     for (const l of layers) l.close(undefined);
     for (const p of old) p.resolve(undefined);
@@ -126,6 +145,8 @@ export class Navigator {
         kind,
         build: build as LayerBuilder<unknown>,
         dismissible: options.dismissible ?? true,
+        outsideTap: options.outsideTap ?? true,
+        owner: this.pages[this.pages.length - 1]?.id,
         close: (result?: unknown) => {
           if (done) return;
           done = true;
@@ -142,14 +163,36 @@ export class Navigator {
     });
   }
 
-  /** The back action: closes the top dismissible layer, else pops the top page. False when nothing closed. */
+  /**
+   * The back action: closes the top dismissible layer, else lets the top page take it (see `onBack`), else
+   * pops the top page. False when nothing closed.
+   */
   back(): boolean {
     const layer = this.layers[this.layers.length - 1];
     if (layer) {
       if (layer.dismissible) layer.close(undefined);
       return true;
     }
+    const top = this.pages[this.pages.length - 1];
+    const handler = top && this.backHandlers.get(top.id);
+    if (handler && handler()) return true;
     return this.pop(undefined);
+  }
+
+  /**
+   * Lets a page take the back action while it is the top page: `take` answers whether it did (the shell
+   * on another tab than 首页 goes back to it). Call again with null, or when the answer changes, so the
+   * browser's back knows whether there is still something to go back to. Does not redraw the pages.
+   */
+  onBack(pageId: number, take: (() => boolean) | null): void {
+    if (take) this.backHandlers.set(pageId, take);
+    else this.backHandlers.delete(pageId);
+    this.notify();
+  }
+
+  /** Whether the back action would close or change something rather than leave the app. */
+  canGoBack(): boolean {
+    return this.pages.length > 1 || this.layers.length > 0 || this.backHandlers.has(this.pages[this.pages.length - 1]?.id ?? -1);
   }
 
   depth(): number {

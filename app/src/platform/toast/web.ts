@@ -20,11 +20,48 @@ function loadToast(): Promise<ToastModule> {
   return toastModule;
 }
 
+/** Clips an element to nothing while assistive technology still reads it. */
+const UNSEEN = 'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0;';
+
+/**
+ * The live regions toasts are announced through: in the document from the start, since a region added
+ * together with its text is often not read. A polite one for news, an assertive one for refusals.
+ */
+export function liveRegions(doc: Document): { polite: HTMLElement; assertive: HTMLElement } {
+  const make = (politeness: 'polite' | 'assertive') => {
+    const found = doc.querySelector<HTMLElement>(`[data-toast-live="${politeness}"]`);
+    if (found) return found;
+    const el = doc.createElement('div');
+    el.dataset.toastLive = politeness;
+    el.setAttribute('role', politeness === 'polite' ? 'status' : 'alert');
+    el.setAttribute('aria-live', politeness);
+    el.setAttribute('aria-atomic', 'true');
+    el.style.cssText = UNSEEN;
+    doc.body.append(el);
+    return el;
+  };
+  return { polite: make('polite'), assertive: make('assertive') };
+}
+
+/** Puts the text in its region; emptied first, so the same text said twice is announced twice. */
+export function announce(doc: Document, text: string, refusal: boolean): void {
+  const { polite, assertive } = liveRegions(doc);
+  const region = refusal ? assertive : polite;
+  (refusal ? polite : assertive).textContent = '';
+  region.textContent = '';
+  // A change in a later task is heard as a change, not merged with the emptying.
+  setTimeout(() => {
+    region.textContent = text;
+  }, 50);
+}
+
 export function webToaster(): Toaster {
+  if (typeof document !== 'undefined' && document.body) liveRegions(document);
   // Most screens toast sooner or later: its code comes once the first screen has settled.
   if (typeof window !== 'undefined') afterFirstScreen(() => void loadToast().catch(() => {}));
   return {
     show(text, options = {}) {
+      if (typeof document !== 'undefined' && document.body) announce(document, text, options.refusal === true);
       void loadToast()
         .then(({ default: Toast }) => Toast.show({ content: text, position: options.position ?? 'center', duration: options.duration ?? 2000 }))
         .catch(() => log(`提示未能显示: ${text}`));

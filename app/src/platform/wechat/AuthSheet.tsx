@@ -82,30 +82,30 @@ function Sheet({ request, close }: { request: AuthRequest; close: (answer: AuthA
 
   return (
     <div className="wxauth-sheet" aria-label="微信授权" style={{ padding: '18px 22px calc(20px + env(safe-area-inset-bottom))', color: '#111' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 15, color: '#555' }}>
-        <span aria-hidden="true" style={{ display: 'inline-flex', width: 22, height: 22, borderRadius: '50%', background: '#07c160', color: '#fff', fontSize: 12, alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 'calc(15px * var(--ts, 1))', color: '#555' }}>
+        <span aria-hidden="true" style={{ display: 'inline-flex', width: 22, height: 22, borderRadius: '50%', background: '#057a3f', color: '#fff', fontSize: 'calc(12px * var(--ts, 1))', alignItems: 'center', justifyContent: 'center' }}>
           微
         </span>
-        <h2 style={{ margin: 0, fontSize: 15, fontWeight: 500 }}>微信授权</h2>
+        <h2 style={{ margin: 0, fontSize: 'calc(15px * var(--ts, 1))', fontWeight: 500 }}>微信授权</h2>
       </div>
-      <p style={{ margin: '20px 0 6px', fontSize: 17, fontWeight: 600 }}>{settings.appName} 申请</p>
+      <p style={{ margin: '20px 0 6px', fontSize: 'calc(17px * var(--ts, 1))', fontWeight: 600 }}>{settings.appName} 申请</p>
       <ul aria-label="申请的权限" style={{ listStyle: 'none', margin: 0, padding: '12px 0', borderTop: '1px solid #eee', borderBottom: '1px solid #eee' }}>
         {(scopes.length ? scopes : [request.scope]).map((s) => (
-          <li key={s} style={{ fontSize: 14, color: '#333', padding: '4px 0' }}>
+          <li key={s} style={{ fontSize: 'calc(14px * var(--ts, 1))', color: '#333', padding: '4px 0' }}>
             · {s}
           </li>
         ))}
       </ul>
       {error && (
-        <p role="alert" style={{ color: '#fa5151', fontSize: 14, margin: '12px 0 0' }}>
+        <p role="alert" style={{ color: '#fa5151', fontSize: 'calc(14px * var(--ts, 1))', margin: '12px 0 0' }}>
           {error}
         </p>
       )}
       <div style={{ display: 'flex', gap: 14, justifyContent: 'center', marginTop: 26 }}>
-        <button type="button" disabled={busy} onClick={() => close({ errCode: ERR_AUTH_DENIED, errStr: '用户拒绝授权' })} style={btn('#f2f2f2', '#07c160')}>
+        <button type="button" disabled={busy} onClick={() => close({ errCode: ERR_AUTH_DENIED, errStr: '用户拒绝授权' })} style={btn('#f2f2f2', '#057a3f')}>
           拒绝
         </button>
-        <button type="button" disabled={busy} onClick={() => void allow()} style={btn('#07c160', '#fff')}>
+        <button type="button" disabled={busy} onClick={() => void allow()} style={btn('#057a3f', '#fff')}>
           {busy ? '授权中…' : '允许'}
         </button>
       </div>
@@ -116,7 +116,7 @@ function Sheet({ request, close }: { request: AuthRequest; close: (answer: AuthA
             storeOpenid(null);
             setSwitched(true);
           }}
-          style={{ display: 'block', margin: '14px auto 0', border: 0, background: 'none', color: '#576b95', fontSize: 13 }}
+          style={{ display: 'block', margin: '14px auto 0', border: 0, background: 'none', color: '#576b95', fontSize: 'calc(13px * var(--ts, 1))' }}
         >
           使用其他微信账号
         </button>
@@ -126,13 +126,13 @@ function Sheet({ request, close }: { request: AuthRequest; close: (answer: AuthA
 }
 
 function btn(bg: string, color: string) {
-  return { width: 130, height: 42, border: 0, borderRadius: 6, background: bg, color, fontSize: 16, fontWeight: 600 } as const;
+  return { width: 130, height: 42, border: 0, borderRadius: 6, background: bg, color, fontSize: 'calc(16px * var(--ts, 1))', fontWeight: 600 } as const;
 }
 
 /** The simulated WeChat authorisation screen: resolves with the code, or with a non-zero error code. */
 export function authSheet(nav: () => Navigator) {
   return async (request: AuthRequest): Promise<AuthAnswer> => {
-    const answer = await nav().sheet<AuthAnswer>((close) => <Sheet request={request} close={close} />, { dismissible: false });
+    const answer = await nav().sheet<AuthAnswer>((close) => <Sheet request={request} close={close} />, { outsideTap: false });
     // Closed some other way (the stack was replaced): the same as a cancel in WeChat.
     return answer ?? { errCode: -2 };
   };

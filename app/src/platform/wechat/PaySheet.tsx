@@ -74,14 +74,14 @@ function Sheet({ request, close }: { request: WeChatPayRequest; close: (r: { err
   return (
     <div className="wxpay-sheet" style={{ padding: '16px 20px 24px', textAlign: 'center', color: '#111' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <button type="button" aria-label="关闭" onClick={() => close({ errCode: failed ? -1 : -2, errStr: failed ? prepay?.msg : '用户取消' })} style={{ border: 0, background: 'none', fontSize: 22, color: '#555', padding: 4 }}>
+        <button type="button" aria-label="关闭" onClick={() => close({ errCode: failed ? -1 : -2, errStr: failed ? prepay?.msg : '用户取消' })} style={{ border: 0, background: 'none', fontSize: 'calc(22px * var(--ts, 1))', color: '#555', width: 44, height: 44, margin: -10, padding: 0 }}>
           ×
         </button>
-        <div style={{ fontWeight: 600, fontSize: 16 }}>微信支付</div>
+        <div data-dialog-title style={{ fontWeight: 600, fontSize: 'calc(16px * var(--ts, 1))' }}>微信支付</div>
         <span style={{ width: 30 }} />
       </div>
       {!prepay ? (
-        <div style={{ padding: '40px 0', color: '#999' }}>正在获取订单…</div>
+        <div style={{ padding: '40px 0', color: '#6b6b6b' }}>正在获取订单…</div>
       ) : failed ? (
         <div style={{ padding: '32px 0' }}>
           <div style={{ color: '#fa5151', marginBottom: 24 }}>{prepay.msg ?? '订单已失效'}</div>
@@ -91,13 +91,13 @@ function Sheet({ request, close }: { request: WeChatPayRequest; close: (r: { err
         </div>
       ) : (
         <>
-          <div style={{ marginTop: 20, fontSize: 14, color: '#555' }}>{prepay.merchant}</div>
-          <div style={{ fontSize: 13, color: '#999', marginTop: 4 }}>{prepay.body}</div>
-          <div style={{ fontSize: 36, fontWeight: 600, margin: '16px 0 24px' }} aria-label={`金额 ¥${prepay.amount}`}>
+          <div style={{ marginTop: 20, fontSize: 'calc(14px * var(--ts, 1))', color: '#555' }}>{prepay.merchant}</div>
+          <div style={{ fontSize: 'calc(13px * var(--ts, 1))', color: '#6b6b6b', marginTop: 4 }}>{prepay.body}</div>
+          <div style={{ fontSize: 'calc(36px * var(--ts, 1))', fontWeight: 600, margin: '16px 0 24px' }} aria-label={`金额 ¥${prepay.amount}`}>
             ¥{prepay.amount}
           </div>
           {error && <div style={{ color: '#fa5151', marginBottom: 12 }}>{error}</div>}
-          <button type="button" disabled={paying} onClick={() => void pay()} style={btn('#07c160', '#fff')}>
+          <button type="button" disabled={paying} onClick={() => void pay()} style={btn('#057a3f', '#fff')}>
             {paying ? '支付中…' : '确认支付'}
           </button>
           <button type="button" onClick={() => close({ errCode: -2, errStr: '用户取消' })} style={{ ...btn('transparent', '#576b95'), marginTop: 8 }}>
@@ -110,13 +110,13 @@ function Sheet({ request, close }: { request: WeChatPayRequest; close: (r: { err
 }
 
 function btn(bg: string, color: string) {
-  return { display: 'block', width: '100%', height: 46, border: 0, borderRadius: 8, background: bg, color, fontSize: 17, fontWeight: 600 } as const;
+  return { display: 'block', width: '100%', height: 46, border: 0, borderRadius: 8, background: bg, color, fontSize: 'calc(17px * var(--ts, 1))', fontWeight: 600 } as const;
 }
 
 /** The simulated WeChat Pay screen: resolves with the SDK's error code (0 paid, -2 cancelled, -1 failed). */
 export function paySheet(nav: () => Navigator) {
   return async (request: WeChatPayRequest): Promise<{ errCode: number; errStr?: string }> => {
-    const answer = await nav().sheet<{ errCode: number; errStr?: string }>((close) => <Sheet request={request} close={close} />, { dismissible: false });
+    const answer = await nav().sheet<{ errCode: number; errStr?: string }>((close) => <Sheet request={request} close={close} />, { outsideTap: false });
     return answer ?? { errCode: -2 };
   };
 }

@@ -45,7 +45,7 @@ export function AreaField({ value, onTap }: { value: string; onTap: () => void }
   return (
     <Row label="选择地址">
       <button type="button" className="addr-area" aria-label={value === '' ? '选择地址' : `选择地址 ${value}`} onClick={onTap}>
-        <span style={{ color: value === '' ? '#bbb' : '#333' }}>{value === '' ? '请选择地址' : value}</span>
+        <span style={{ color: value === '' ? '#6b6b6b' : '#333' }}>{value === '' ? '请选择地址' : value}</span>
         <img src="assets/images/icon/arrow.png" alt="" style={{ width: 14, height: 14, flex: 'none' }} />
       </button>
     </Row>

@@ -10,6 +10,7 @@ import type { AddressRecord } from '@veridan/protocol';
 import { UpdatePage } from './update_address';
 import './address.css';
 import { useMountEffect } from '../../../lib/useMountEffect';
+import { tp } from '../../../lib/units';
 
 /** The address book: every saved address, with adding and editing. */
 export function MyAddressPage() {
@@ -69,9 +70,9 @@ export function MyAddressPage() {
             {(list ?? []).map((a, i) => (
               <li key={i} className="addr-book-card">
                 <div>
-                  <span style={{ fontSize: 16, color: '#333' }}>{looseText(a.area_address)}</span>
-                  <span style={{ fontSize: 14, color: '#999' }}>{looseText(a.xianxi_address)}</span>
-                  <span style={{ fontSize: 12, color: '#bbb', display: 'flex', gap: 12 }}>
+                  <span style={{ fontSize: tp(16), color: '#333' }}>{looseText(a.area_address)}</span>
+                  <span style={{ fontSize: tp(14), color: '#6b6b6b' }}>{looseText(a.xianxi_address)}</span>
+                  <span style={{ fontSize: tp(12), color: '#6b6b6b', display: 'flex', gap: 12 }}>
                     <span>{looseText(a.souhuo_name)}</span>
                     <span>{looseText(a.mobile)}</span>
                   </span>
