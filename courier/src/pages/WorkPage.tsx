@@ -106,10 +106,25 @@ export function WorkPage({ courier, onChange, onLoggedOut }: { courier: CourierV
   // Online, the 待抢单 distances need the position; carrying an order, the customer's map does.
   const locating = courier.online || carrying > 0;
 
+  // 待抢单 says why it is empty ("正在获取位置…") until the server holds a position: one it accepts loads the list again.
+  const afterFix = useRef(() => {});
+  const waitingForPosition = tab === 'available' && lists.available.orders?.length === 0 && lists.available.hint !== null;
+  useEffect(() => {
+    afterFix.current = () => {
+      if (waitingForPosition && !loading('available')) void load('available');
+    };
+  });
+
   const reporter = useRef<Reporter | null>(null);
   useEffect(() => {
     if (!locating) return;
-    const r = positionReporter((fix) => reportPosition(fix), settings.positionIntervalMs);
+    const r = positionReporter(
+      (fix) =>
+        reportPosition(fix).then((answer) => {
+          if (answer.accepted) afterFix.current();
+        }),
+      settings.positionIntervalMs,
+    );
     reporter.current = r;
     return () => {
       r.stop();
@@ -165,9 +180,10 @@ export function WorkPage({ courier, onChange, onLoggedOut }: { courier: CourierV
       drop(FROM[which], order.id);
       say(DONE[which], 'success');
     } catch (error) {
+      // Taken by another courier ("已被其他骑手抢走"), or no longer to be taken: the server's words say which.
       if (which === 'grab' && error instanceof ApiError && error.status === 409) {
         drop('available', order.id);
-        say('已被其他骑手抢走');
+        say(error.message);
       } else {
         tell(error);
       }
