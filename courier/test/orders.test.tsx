@@ -64,6 +64,14 @@ describe('待抢单', () => {
     expect(await screen.findByRole('article', { name: `订单 ${sn(5)}` })).toBeInTheDocument();
   });
 
+  it('an order the operator assigns shows in the count of 待取货 while 待抢单 is shown', async () => {
+    const backend = courierBackend({ loggedIn: true, online: true, located: true });
+    openCourier();
+    expect(await screen.findByText('附近暂无可抢的订单')).toBeInTheDocument();
+    backend.lists.toPickup.push(anOrder({ id: 6, state: 'toStore' }));
+    expect(await screen.findByRole('tab', { name: '待取货 1' })).toBeInTheDocument();
+  });
+
   it('a first load that fails ends in "重新加载"; a later failure keeps the list and says so', async () => {
     const backend = courierBackend({ loggedIn: true, online: true, located: true, available: [anOrder({ id: 3 })] });
     backend.state.failLists = true;

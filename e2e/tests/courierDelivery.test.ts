@@ -113,9 +113,10 @@ test('an order no courier took waits in the operator’s 待派单, and 指派 g
   await expect(waiting).toHaveCount(0);
   await desk.close();
 
-  // The courier finds it among the orders to fetch, without a touch.
+  // The courier, looking at 待抢单, sees it come among the orders to fetch without a touch.
+  await expect(ui.tab('待取货')).toHaveAccessibleName('待取货 1', { timeout: 15_000 });
   await ui.openTab('待取货');
-  await expect(ui.card(sn)).toBeVisible({ timeout: 15_000 });
+  await expect(ui.card(sn)).toBeVisible();
   await expect(ui.card(sn)).toContainText('待取货 · 商家出餐中');
   await rider.close();
 });

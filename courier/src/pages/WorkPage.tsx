@@ -142,10 +142,12 @@ export function WorkPage({ courier, onChange, onLoggedOut }: { courier: CourierV
     void load(tab);
   }, [tab, load, courier.online]);
 
-  // The list shown refreshes by itself while the page is in view.
+  // The list shown refreshes by itself while the page is in view, and 待取货 with it: an order the operator
+  // assigns (指派) lands there, and its count in the tab says so wherever the courier looks.
   useEffect(() => {
     const refresh = () => {
-      if (document.visibilityState === 'visible' && !loading(tab)) void load(tab);
+      if (document.visibilityState !== 'visible') return;
+      for (const t of new Set<CourierTab>([tab, 'toPickup'])) if (!loading(t)) void load(t);
     };
     const timer = setInterval(refresh, settings.listRefreshMs);
     document.addEventListener('visibilitychange', refresh);
