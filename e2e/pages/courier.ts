@@ -103,7 +103,7 @@ export class CourierPage {
    * Rides the phone from `from` towards `to` at `speedMps` (a courier's pace, far under what the server
    * believes), with a new fix every half second as a phone in motion gives them, until it arrives or `stop`.
    */
-  ride(from: Point, to: Point, speedMps = 12): { stop(): Promise<void> } {
+  ride(from: Point, to: Point, speedMps = 10): { stop(): Promise<void> } {
     const metres = Math.max(1, distanceM(from, to));
     const started = Date.now();
     let stopped = false;
