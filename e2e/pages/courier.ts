@@ -82,9 +82,10 @@ export class CourierPage {
     await expect(this.startButton.or(this.stopButton)).toBeVisible();
   }
 
-  /** 开始接单, then waits until the app says so and has a fix of the phone's position. */
+  /** 开始接单 (unless the account was left on duty), then waits until the app says so and has a fix of the phone's position. */
   async goOnline(): Promise<void> {
-    await this.startButton.click();
+    await this.expectWorking();
+    if (await this.startButton.isVisible()) await this.startButton.click();
     await expect(this.stopButton).toBeVisible();
     await expect(this.locationLine).toHaveText(/^位置已更新/);
   }

@@ -76,6 +76,7 @@ test("a courier grabs, picks up and delivers a store's order while the customer'
   await details.state('订单已完成').tap();
   const tracking = page.getByRole('dialog').filter({ hasText: '订单跟踪' });
   await expect(tracking.getByRole('listitem').last()).toContainText('订单已送达');
+  await ui.goOffline();
   await rider.close();
 });
 
@@ -117,5 +118,6 @@ test('an order no courier took waits in the operator’s 待派单, and 指派 g
   await ui.openTab('待取货');
   await expect(ui.card(sn)).toBeVisible();
   await expect(ui.card(sn)).toContainText('待取货 · 商家出餐中');
+  await ui.goOffline();
   await rider.close();
 });
