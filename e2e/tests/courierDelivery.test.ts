@@ -49,13 +49,20 @@ test("a courier grabs, picks up and delivers a store's order while the customer'
   await ui.card(sn).getByRole('button', { name: /^已取货/ }).click();
   await expect(ui.page.getByRole('status').filter({ hasText: '商家尚未出餐' })).toBeVisible();
   await expect(ui.card(sn)).toBeVisible();
+  // The board names the courier, and the store makes it.
   await board.tab('待出餐').click();
-  await (await board.findCard('待出餐', sn)).getByRole('button', { name: '出餐完成' }).click();
+  const preparing = await board.findCard('待出餐', sn);
+  await expect(preparing).toContainText('骑手：李师傅');
+  await preparing.getByRole('button', { name: '出餐完成' }).click();
   await expect(deskPage.getByText('已出餐', { exact: true })).toBeVisible();
-  await desk.close();
+  await board.tab('配送中').click();
+  await expect(await board.findCard('配送中', sn)).toContainText('骑手正赶往门店');
 
   // Picked up: the courier rides to the door, and the customer's map follows the phone.
   await ui.pickUp(sn);
+  // The board follows the courier's steps by itself (the store's live stream).
+  await expect(board.card(sn)).toContainText('配送中');
+  await expect(board.card(sn)).not.toContainText('骑手正赶往门店');
   await ui.openTab('配送中');
   await expect(ui.customerOf(sn)).toContainText('陆女士');
   await expect(details.state('骑手正在配送')).toBeVisible({ timeout: 20_000 });
@@ -70,6 +77,8 @@ test("a courier grabs, picks up and delivers a store's order while the customer'
   await ride.stop();
 
   await ui.deliver(sn);
+  await expect(board.card(sn)).toHaveCount(0);
+  await desk.close();
   await expect(details.state('订单已完成')).toBeVisible({ timeout: 20_000 });
   await expect(details.marker('骑手位置')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { detailsMark?: string }).detailsMark)).toBe('still here');
