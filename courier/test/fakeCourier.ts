@@ -47,10 +47,12 @@ export const HINTS = { offline: '请先开始接单', locating: '正在获取位
  * every write, the three lists and the steps moving orders between them as the server does (待抢单 only on duty
  * and once a position was accepted, else empty with the server's hint; a grab off duty or of a taken order
  * answers 409 with the server's words), positions answered by a rule a test sets; every request recorded in order.
- * `online` and `located` start the courier on duty, with a position the server holds.
+ * `online` and `located` start the courier on duty, with a position the server holds; a log-out takes them
+ * off duty, as on the server.
  */
 export function courierBackend(options: { loggedIn?: boolean; online?: boolean; located?: boolean; available?: CourierOrder[]; toPickup?: CourierOrder[]; delivering?: CourierOrder[] } = {}) {
-  let session: { courier: CourierView; csrfToken: string } | null = options.loggedIn ? { courier: { ...RIDER, online: !!options.online }, csrfToken: 'csrf-1' } : null;
+  let onDuty = !!options.online;
+  let session: { courier: CourierView; csrfToken: string } | null = options.loggedIn ? { courier: { ...RIDER, online: onDuty }, csrfToken: 'csrf-1' } : null;
   const lists: Record<CourierTab, CourierOrder[]> = { available: options.available ?? [], toPickup: options.toPickup ?? [], delivering: options.delivering ?? [] };
   const state = { located: !!options.located, position: { accepted: true } as JsonBodyType, takenElsewhere: new Set<number>(), failLists: false };
   const seen: Seen[] = [];
@@ -78,7 +80,7 @@ export function courierBackend(options: { loggedIn?: boolean; online?: boolean; 
       await record(request);
       const { username, password } = (await request.json()) as { username: string; password: string };
       if (username !== 'rider1' || password !== 'veridan-rider') return HttpResponse.json({ message: '账号或密码错误' }, { status: 401 });
-      session = { courier: { ...RIDER, online: session?.courier.online ?? !!options.online }, csrfToken: 'csrf-2' };
+      session = { courier: { ...RIDER, online: session?.courier.online ?? onDuty }, csrfToken: 'csrf-2' };
       return HttpResponse.json(session);
     }),
     http.get('/api/courier/session', async ({ request }) => {
@@ -90,6 +92,7 @@ export function courierBackend(options: { loggedIn?: boolean; online?: boolean; 
       const refused = guard(request, true);
       if (refused) return refused;
       session = null;
+      onDuty = false;
       return HttpResponse.json({});
     }),
     http.post('/api/courier/online', async ({ request }) => {
