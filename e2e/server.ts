@@ -71,8 +71,11 @@ export async function startServer(timeoutMs = 120_000, env: Record<string, strin
       SMS_PER_IP_HOUR: '100000', SMS_PER_IP_DAY: '100000',
       // Checkout is tested whatever the hour of the run.
       CLOCK_OFFSET_MINUTES: String(clockOffsetMinutes),
-      // Orders move only when a test moves them (the development route), so a test sees every step.
+      // Orders move only when a test moves them (the development route, the console, the courier app), so a
+      // test sees every step: no simulated store, and no simulated courier takes an order on its own.
       DELIVERY_STEP_SECONDS: '0',
+      // An order no courier took is offered to the operator's 待派单 almost at once, not after five minutes.
+      DISPATCH_WAIT_SECONDS: '2',
       // The WeChat Pay stand-in pays a refund back a second after it is asked, not five.
       WXSIM_REFUND_SECONDS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -91,6 +91,10 @@ describe('骑手', () => {
     await user.click(screen.getByRole('button', { name: '添加骑手' }));
     const dialog = await dialogTitled('添加骑手');
     await user.type(within(dialog).getByLabelText('账号'), 'rider2');
+    // As long a name as the server takes (16), no longer.
+    await user.type(within(dialog).getByLabelText('姓名'), '欧阳'.repeat(9));
+    expect(within(dialog).getByLabelText('姓名')).toHaveValue('欧阳'.repeat(8));
+    await user.clear(within(dialog).getByLabelText('姓名'));
     await user.type(within(dialog).getByLabelText('姓名'), '张师傅');
     await user.type(within(dialog).getByLabelText('电话'), '13900000005');
     await user.type(within(dialog).getByLabelText('密码'), 'secret88');

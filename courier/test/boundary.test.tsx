@@ -17,7 +17,7 @@ vi.mock('../src/pages/OrderCard', async (load) => {
 
 describe('a screen that cannot be drawn', () => {
   it('shows "重新加载" instead of a blank page, and draws again when pressed', async () => {
-    courierBackend({ loggedIn: true, available: [anOrder({ id: 41 })] });
+    courierBackend({ loggedIn: true, online: true, located: true, available: [anOrder({ id: 41 })] });
     // React reports the caught error on the console; it is expected here.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { user } = openCourier();

@@ -39,15 +39,22 @@ export function anOrder(change: Partial<CourierOrder> = {}): CourierOrder {
 
 const CUSTOMER = { name: '李女士', phone: '13900000009', address: '宁明县城中镇明江路8号3栋', lng: 107.08, lat: 22.14 };
 
+/** What the server says of an empty 待抢单 when the courier is off duty, or on duty with no position of theirs yet. */
+export const HINTS = { offline: '请先开始接单', locating: '正在获取位置…' } as const;
+
 /**
  * The courier API as the app meets it: one account, a cookie session (a variable), its CSRF token checked on
- * every write, the three lists and the steps moving orders between them as the server does (a taken order
- * answers 409 "已被其他骑手抢走"), positions answered by a rule a test sets; every request recorded in order.
+ * every write, the three lists and the steps moving orders between them as the server does (待抢单 only on duty
+ * and once a position was accepted, else empty with the server's hint; a grab off duty or of a taken order
+ * answers 409 with the server's words), positions answered by a rule a test sets; every request recorded in order.
+ * `online` and `located` start the courier on duty, with a position the server holds; a log-out takes them
+ * off duty, as on the server.
  */
-export function courierBackend(options: { loggedIn?: boolean; available?: CourierOrder[]; toPickup?: CourierOrder[]; delivering?: CourierOrder[]; hint?: string | null } = {}) {
-  let session: { courier: CourierView; csrfToken: string } | null = options.loggedIn ? { courier: { ...RIDER }, csrfToken: 'csrf-1' } : null;
+export function courierBackend(options: { loggedIn?: boolean; online?: boolean; located?: boolean; available?: CourierOrder[]; toPickup?: CourierOrder[]; delivering?: CourierOrder[] } = {}) {
+  let onDuty = !!options.online;
+  let session: { courier: CourierView; csrfToken: string } | null = options.loggedIn ? { courier: { ...RIDER, online: onDuty }, csrfToken: 'csrf-1' } : null;
   const lists: Record<CourierTab, CourierOrder[]> = { available: options.available ?? [], toPickup: options.toPickup ?? [], delivering: options.delivering ?? [] };
-  const state = { hint: options.hint ?? null, position: { accepted: true } as JsonBodyType, takenElsewhere: new Set<number>(), failLists: false };
+  const state = { located: !!options.located, position: { accepted: true } as JsonBodyType, takenElsewhere: new Set<number>(), failLists: false };
   const seen: Seen[] = [];
   const record = async (request: Request) => {
     const text = request.method === 'GET' ? '' : await request.clone().text();
@@ -73,7 +80,7 @@ export function courierBackend(options: { loggedIn?: boolean; available?: Courie
       await record(request);
       const { username, password } = (await request.json()) as { username: string; password: string };
       if (username !== 'rider1' || password !== 'veridan-rider') return HttpResponse.json({ message: '账号或密码错误' }, { status: 401 });
-      session = { courier: { ...RIDER }, csrfToken: 'csrf-2' };
+      session = { courier: { ...RIDER, online: session?.courier.online ?? onDuty }, csrfToken: 'csrf-2' };
       return HttpResponse.json(session);
     }),
     http.get('/api/courier/session', async ({ request }) => {
@@ -85,6 +92,7 @@ export function courierBackend(options: { loggedIn?: boolean; available?: Courie
       const refused = guard(request, true);
       if (refused) return refused;
       session = null;
+      onDuty = false;
       return HttpResponse.json({});
     }),
     http.post('/api/courier/online', async ({ request }) => {
@@ -100,8 +108,10 @@ export function courierBackend(options: { loggedIn?: boolean; available?: Courie
       if (refused) return refused;
       if (state.failLists) return HttpResponse.json({ message: '服务器繁忙，请稍后再试' }, { status: 503 });
       const tab = new URL(request.url).searchParams.get('tab') as CourierTab;
-      const orders = tab === 'available' ? [...lists.available].sort((a, b) => (a.distanceM ?? Infinity) - (b.distanceM ?? Infinity)) : lists[tab];
-      return HttpResponse.json({ orders, hint: tab === 'available' && orders.length === 0 ? state.hint : null });
+      if (tab !== 'available') return HttpResponse.json({ orders: lists[tab], hint: null });
+      if (!session!.courier.online) return HttpResponse.json({ orders: [], hint: HINTS.offline });
+      if (!state.located) return HttpResponse.json({ orders: [], hint: HINTS.locating });
+      return HttpResponse.json({ orders: [...lists.available].sort((a, b) => (a.distanceM ?? Infinity) - (b.distanceM ?? Infinity)), hint: null });
     }),
     http.post('/api/courier/orders/:id/:step', async ({ request, params }) => {
       await record(request);
@@ -109,6 +119,7 @@ export function courierBackend(options: { loggedIn?: boolean; available?: Courie
       if (refused) return refused;
       const id = Number(params.id);
       if (params.step === 'grab') {
+        if (!session!.courier.online) return HttpResponse.json({ message: HINTS.offline }, { status: 409 });
         if (state.takenElsewhere.has(id)) {
           lists.available = lists.available.filter((o) => o.id !== id);
           return HttpResponse.json({ message: '已被其他骑手抢走' }, { status: 409 });
@@ -127,7 +138,10 @@ export function courierBackend(options: { loggedIn?: boolean; available?: Courie
     }),
     http.post('/api/courier/position', async ({ request }) => {
       await record(request);
-      return guard(request, true) ?? HttpResponse.json(state.position);
+      const refused = guard(request, true);
+      if (refused) return refused;
+      if ((state.position as { accepted?: boolean }).accepted) state.located = true;
+      return HttpResponse.json(state.position);
     }),
   );
 

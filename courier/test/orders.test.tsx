@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { settings } from '../src/settings';
-import { anOrder, courierBackend } from './fakeCourier';
+import { anOrder, courierBackend, HINTS } from './fakeCourier';
 import { openCourier } from './harness';
 
 const shown = () => screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'));
@@ -19,14 +19,16 @@ afterEach(() => {
 
 describe('待抢单', () => {
   it('going online lists the orders nearest first with store, area, distance and fee', async () => {
-    const backend = courierBackend({ loggedIn: true, hint: '请先开始接单' });
+    const backend = courierBackend({ loggedIn: true, available: [anOrder({ id: 1, distanceM: 3400, feeCents: 650 }), anOrder({ id: 2, distanceM: 800, area: '宁明县 明江镇' })] });
     const { user } = openCourier();
     // Offline the server says why the list is empty.
-    expect(await screen.findByText('请先开始接单')).toBeInTheDocument();
+    expect(await screen.findByText(HINTS.offline)).toBeInTheDocument();
 
-    backend.lists.available.push(anOrder({ id: 1, distanceM: 3400, feeCents: 650 }), anOrder({ id: 2, distanceM: 800, area: '宁明县 明江镇' }));
     await user.click(screen.getByRole('button', { name: '开始接单' }));
     await screen.findByRole('button', { name: '停止接单' });
+    // On duty, the distances wait for the phone's first position.
+    expect(await screen.findByText(HINTS.locating)).toBeInTheDocument();
+    fakeDevice.move({ lng: 107.07, lat: 22.13, at: Date.now() });
     await waitFor(() => expect(shown()).toEqual([`订单 ${sn(2)}`, `订单 ${sn(1)}`]));
     const near = within(card(2));
     expect(near.getByText('宁明县 明江镇')).toBeInTheDocument();
@@ -39,16 +41,39 @@ describe('待抢单', () => {
     expect(backend.requests('/api/courier/online').map((s) => s.body)).toEqual([{ online: true }]);
   });
 
-  it('refreshes by itself while shown: a new order appears without a touch', async () => {
-    const backend = courierBackend({ loggedIn: true, hint: '附近暂无订单' });
+  it('the first position the server accepts loads the list at once, not at the next refresh', async () => {
+    settings.listRefreshMs = 60_000;
+    const backend = courierBackend({ loggedIn: true, online: true, available: [anOrder({ id: 4 })] });
     openCourier();
-    expect(await screen.findByText('附近暂无订单')).toBeInTheDocument();
+    expect(await screen.findByText(HINTS.locating)).toBeInTheDocument();
+    // Refused: still no position on the server's side, nothing to load.
+    backend.state.position = { accepted: false, reason: 'range' };
+    fakeDevice.move({ lng: 107.07, lat: 22.13, at: Date.now() });
+    await waitFor(() => expect(backend.requests('/api/courier/position')).toHaveLength(1));
+    backend.state.position = { accepted: true };
+    fakeDevice.move({ lng: 107.07, lat: 22.13, at: Date.now() + 1 });
+    expect(await screen.findByRole('article', { name: `订单 ${sn(4)}` })).toBeInTheDocument();
+    expect(backend.requests('/api/courier/orders?tab=available')).toHaveLength(2);
+  });
+
+  it('refreshes by itself while shown: a new order appears without a touch', async () => {
+    const backend = courierBackend({ loggedIn: true, online: true, located: true });
+    openCourier();
+    expect(await screen.findByText('附近暂无可抢的订单')).toBeInTheDocument();
     backend.lists.available.push(anOrder({ id: 5 }));
     expect(await screen.findByRole('article', { name: `订单 ${sn(5)}` })).toBeInTheDocument();
   });
 
+  it('an order the operator assigns shows in the count of 待取货 while 待抢单 is shown', async () => {
+    const backend = courierBackend({ loggedIn: true, online: true, located: true });
+    openCourier();
+    expect(await screen.findByText('附近暂无可抢的订单')).toBeInTheDocument();
+    backend.lists.toPickup.push(anOrder({ id: 6, state: 'toStore' }));
+    expect(await screen.findByRole('tab', { name: '待取货 1' })).toBeInTheDocument();
+  });
+
   it('a first load that fails ends in "重新加载"; a later failure keeps the list and says so', async () => {
-    const backend = courierBackend({ loggedIn: true, available: [anOrder({ id: 3 })] });
+    const backend = courierBackend({ loggedIn: true, online: true, located: true, available: [anOrder({ id: 3 })] });
     backend.state.failLists = true;
     const { user } = openCourier();
     expect(await screen.findByText('订单加载失败')).toBeInTheDocument();
@@ -62,7 +87,7 @@ describe('待抢单', () => {
   });
 
   it('a grab lost to another courier says "已被其他骑手抢走" and loads the list again; a grab won moves the order to 待取货', async () => {
-    const backend = courierBackend({ loggedIn: true, available: [anOrder({ id: 11, distanceM: 300 }), anOrder({ id: 12, distanceM: 900 })] });
+    const backend = courierBackend({ loggedIn: true, online: true, located: true, available: [anOrder({ id: 11, distanceM: 300 }), anOrder({ id: 12, distanceM: 900 })] });
     backend.state.takenElsewhere.add(11);
     const { user } = openCourier();
     await screen.findByRole('article', { name: `订单 ${sn(11)}` });
@@ -85,6 +110,17 @@ describe('待抢单', () => {
       ['/api/courier/orders/11/grab', 'csrf-1'],
       ['/api/courier/orders/12/grab', 'csrf-1'],
     ]);
+  });
+
+  it("a grab refused for another reason says the server's words, not that another courier took it", async () => {
+    const backend = courierBackend({ loggedIn: true, online: true, located: true, available: [anOrder({ id: 13 })] });
+    const { user } = openCourier();
+    await screen.findByRole('article', { name: `订单 ${sn(13)}` });
+    // Taken off duty meanwhile (on another phone of theirs, or by the operator).
+    backend.session!.courier.online = false;
+    await user.click(within(card(13)).getByRole('button', { name: /^抢单/ }));
+    await waitFor(() => expect(screen.getAllByText(HINTS.offline).length).toBeGreaterThan(0));
+    expect(screen.queryByText('已被其他骑手抢走')).not.toBeInTheDocument();
   });
 });
 

@@ -119,6 +119,8 @@ const CHOICES: StoreChoice[] = [
 
 interface SeedShop {
   name: string;
+  lng: number;
+  lat: number;
   hours: [string, string, string, string];
 }
 
@@ -131,7 +133,7 @@ export function storeClockNow(): number {
  * The first of the stores that is open now and for the next `marginMin` minutes on the store clock, by the
  * hours the server was seeded with and the rule it checks them by; null when none is.
  */
-export async function openStore(nowMs = storeClockNow(), marginMin = 10): Promise<(StoreChoice & { hours: string }) | null> {
+export async function openStore(nowMs = storeClockNow(), marginMin = 10): Promise<(StoreChoice & { hours: string; at: { longitude: number; latitude: number } }) | null> {
   // Two pure modules of the built server (the seed's data, the hours rule): nothing here opens the database.
   const dist = (file: string) => pathToFileURL(join(root, 'server/dist', file)).href;
   const { SHOPS } = (await import(dist('db/seedData.js'))) as { SHOPS: SeedShop[] };
@@ -141,7 +143,7 @@ export async function openStore(nowMs = storeClockNow(), marginMin = 10): Promis
     if (!shop) throw new Error(`the seed has no store ${choice.store}`);
     const [open_time, close_time, open_time2, close_time2] = shop.hours;
     const hours = { open_time, close_time, open_time2, close_time2 };
-    if (isOpenAt(hours, nowMs) && isOpenAt(hours, nowMs + marginMin * 60_000)) return { ...choice, hours: `${open_time}-${close_time2 || close_time}` };
+    if (isOpenAt(hours, nowMs) && isOpenAt(hours, nowMs + marginMin * 60_000)) return { ...choice, hours: `${open_time}-${close_time2 || close_time}`, at: { longitude: shop.lng, latitude: shop.lat } };
   }
   return null;
 }

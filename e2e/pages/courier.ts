@@ -39,6 +39,18 @@ export async function openCourier(
 
 export type CourierTabName = '待抢单' | '待取货' | '配送中';
 
+export interface Point {
+  longitude: number;
+  latitude: number;
+}
+
+/** Metres between two points, near enough over a town. */
+export function distanceM(a: Point, b: Point): number {
+  const x = (b.longitude - a.longitude) * 111_320 * Math.cos((((a.latitude + b.latitude) / 2) * Math.PI) / 180);
+  const y = (b.latitude - a.latitude) * 111_320;
+  return Math.hypot(x, y);
+}
+
 export class CourierPage {
   readonly loginButton: Locator;
   readonly startButton: Locator;
@@ -70,9 +82,10 @@ export class CourierPage {
     await expect(this.startButton.or(this.stopButton)).toBeVisible();
   }
 
-  /** 开始接单, then waits until the app says so and has a fix of the phone's position. */
+  /** 开始接单 (unless the account was left on duty), then waits until the app says so and has a fix of the phone's position. */
   async goOnline(): Promise<void> {
-    await this.startButton.click();
+    await this.expectWorking();
+    if (await this.startButton.isVisible()) await this.startButton.click();
     await expect(this.stopButton).toBeVisible();
     await expect(this.locationLine).toHaveText(/^位置已更新/);
   }
@@ -85,6 +98,33 @@ export class CourierPage {
   /** Moves the phone; the app reports the new position within its interval (a few seconds). */
   async moveTo(longitude: number, latitude: number): Promise<void> {
     await this.page.context().setGeolocation({ longitude, latitude, accuracy: 10 });
+  }
+
+  /**
+   * Rides the phone from `from` towards `to` at `speedMps` (a courier's pace, far under what the server
+   * believes), with a new fix every half second as a phone in motion gives them, until it arrives or `stop`.
+   */
+  ride(from: Point, to: Point, speedMps = 10): { stop(): Promise<void> } {
+    const metres = Math.max(1, distanceM(from, to));
+    const started = Date.now();
+    let stopped = false;
+    const riding = (async () => {
+      for (;;) {
+        if (stopped) return;
+        const f = Math.min(1, (speedMps * (Date.now() - started)) / 1000 / metres);
+        await this.moveTo(from.longitude + (to.longitude - from.longitude) * f, from.latitude + (to.latitude - from.latitude) * f);
+        if (f === 1) return;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    })();
+    // A test that fails midway closes the phone under the ride: that failure is the test's, not this one's.
+    riding.catch(() => undefined);
+    return {
+      stop: async () => {
+        stopped = true;
+        await riding;
+      },
+    };
   }
 
   tab(name: CourierTabName): Locator {

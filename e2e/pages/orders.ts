@@ -101,6 +101,9 @@ export async function findGoods(baseURL: string, token: string, choice: StoreCho
   return goods;
 }
 
+/** Where `placeOrder`'s orders go: the customer's door near 宁明's stores. */
+export const CUSTOMER_DOOR = { longitude: 107.079, latitude: 22.146 };
+
 /**
  * An unpaid courier order of the store choice, placed through the customer's cart and "/Order/submit" as
  * the cart page sends them, to an address near 宁明's stores. Answers its number.
@@ -118,7 +121,7 @@ export async function placeOrder(baseURL: string, token: string, choice: StoreCh
     attr: data.goods.attrs.map((a) => a.label[0]).join(','),
     buy_num: String(choice.quantity),
   });
-  await form(baseURL, 'UsersAddress/add', { ...common, area_address: '崇左市,宁明县,城中镇', lng: '107.0790', lat: '22.1460', xianxi_address: '8栋201', souhuo_name: '陆女士', sex: '0', mobile: '13977100001' });
+  await form(baseURL, 'UsersAddress/add', { ...common, area_address: '崇左市,宁明县,城中镇', lng: CUSTOMER_DOOR.longitude.toFixed(4), lat: CUSTOMER_DOOR.latitude.toFixed(4), xianxi_address: '8栋201', souhuo_name: '陆女士', sex: '0', mobile: '13977100001' });
   const submitted = (await form(baseURL, '/Order/submit', { ...common, shop_id: String(goods.shop_id), shipping_method: '1', address_id: '', beizu: '', delivery_time: '', menpai_num: '', phone: '', xinmin: '' })) as { data: { order_sn: string } };
   return submitted.data.order_sn;
 }

@@ -156,7 +156,8 @@ describe('the operator’s couriers and dispatch', () => {
     const username = `new-rider-${process.pid}`;
     const added = await consoleCall(built, operator, 'POST', '/api/console/couriers', { body: { username, password: 'first-pass', name: '赵师傅', phone: '13900002222' } });
     expect(added).toMatchObject({ status: 200, body: { courier: { username, name: '赵师傅', phone: '13900002222', online: false, disabled: false, simulated: false, carrying: 0 } } });
-    expect((await consoleCall(built, operator, 'POST', '/api/console/couriers', { body: { username, password: 'other-pass', name: '钱师傅', phone: '13900002223' } })).status).toBe(409);
+    // In the console's words for a taken account name.
+    expect(await consoleCall(built, operator, 'POST', '/api/console/couriers', { body: { username, password: 'other-pass', name: '钱师傅', phone: '13900002223' } })).toMatchObject({ status: 409, body: { message: '该账号已被使用' } });
     expect((await consoleCall(built, operator, 'POST', '/api/console/couriers', { body: { username: 'x2', password: 'other-pass', name: '钱师傅', phone: '123' } })).status).toBe(400);
     const login = await courierLogin(built, username, 'first-pass');
     expect(login.status).toBe(200);

@@ -33,12 +33,16 @@ describe('courier login and session', () => {
     expect((await courierLogin(built, username, COURIER_PASSWORD, { ip: freshIp() })).status).toBe(429);
   });
 
-  it('needs the session’s CSRF token on writes; log-out ends the session', async () => {
+  it('needs the session’s CSRF token on writes; log-out ends the session and the courier’s duty', async () => {
     const courier = await courierActor(built);
     expect(await consoleCall(built, courier, 'POST', '/api/courier/online', { body: { online: true }, csrf: null })).toMatchObject({ status: 403, body: { message: '页面已过期，请刷新后重试' } });
     expect(await consoleCall(built, courier, 'POST', '/api/courier/online', { body: { online: true } })).toMatchObject({ status: 200, body: { courier: { id: courier.id, online: true } } });
     expect((await consoleCall(built, courier, 'POST', '/api/courier/logout')).status).toBe(200);
     expect(await consoleCall(built, courier, 'GET', '/api/courier/session')).toMatchObject({ status: 401, body: { message: '请先登录' } });
+    // Nobody is there to take an order: the operator sees them off duty, and 指派 offers only couriers on duty.
+    const operator = await staffActor(built, OPERATOR.username, OPERATOR.password);
+    const listed = await consoleCall(built, operator, 'GET', '/api/console/couriers');
+    expect(listed.body.couriers.find((c: { id: number }) => c.id === courier.id)).toMatchObject({ online: false });
   });
 
   it('keeps a staff session out of the courier API', async () => {

@@ -106,10 +106,25 @@ export function WorkPage({ courier, onChange, onLoggedOut }: { courier: CourierV
   // Online, the 待抢单 distances need the position; carrying an order, the customer's map does.
   const locating = courier.online || carrying > 0;
 
+  // 待抢单 says why it is empty ("正在获取位置…") until the server holds a position: one it accepts loads the list again.
+  const afterFix = useRef(() => {});
+  const waitingForPosition = tab === 'available' && lists.available.orders?.length === 0 && lists.available.hint !== null;
+  useEffect(() => {
+    afterFix.current = () => {
+      if (waitingForPosition && !loading('available')) void load('available');
+    };
+  });
+
   const reporter = useRef<Reporter | null>(null);
   useEffect(() => {
     if (!locating) return;
-    const r = positionReporter((fix) => reportPosition(fix), settings.positionIntervalMs);
+    const r = positionReporter(
+      (fix) =>
+        reportPosition(fix).then((answer) => {
+          if (answer.accepted) afterFix.current();
+        }),
+      settings.positionIntervalMs,
+    );
     reporter.current = r;
     return () => {
       r.stop();
@@ -127,10 +142,12 @@ export function WorkPage({ courier, onChange, onLoggedOut }: { courier: CourierV
     void load(tab);
   }, [tab, load, courier.online]);
 
-  // The list shown refreshes by itself while the page is in view.
+  // The list shown refreshes by itself while the page is in view, and 待取货 with it: an order the operator
+  // assigns (指派) lands there, and its count in the tab says so wherever the courier looks.
   useEffect(() => {
     const refresh = () => {
-      if (document.visibilityState === 'visible' && !loading(tab)) void load(tab);
+      if (document.visibilityState !== 'visible') return;
+      for (const t of new Set<CourierTab>([tab, 'toPickup'])) if (!loading(t)) void load(t);
     };
     const timer = setInterval(refresh, settings.listRefreshMs);
     document.addEventListener('visibilitychange', refresh);
@@ -165,9 +182,10 @@ export function WorkPage({ courier, onChange, onLoggedOut }: { courier: CourierV
       drop(FROM[which], order.id);
       say(DONE[which], 'success');
     } catch (error) {
+      // Taken by another courier ("已被其他骑手抢走"), or no longer to be taken: the server's words say which.
       if (which === 'grab' && error instanceof ApiError && error.status === 409) {
         drop('available', order.id);
-        say('已被其他骑手抢走');
+        say(error.message);
       } else {
         tell(error);
       }

@@ -14,7 +14,8 @@ import { clearStaffCookie, COURIER_API, endAllStaffSessions, endStaffSession, se
 type Ctx = Pick<AppContext, 'db' | 'settings'>;
 
 const NO_COURIER = '骑手不存在';
-const NAME_TAKEN = '账号已被使用';
+// The console's words for a taken account name, as for a store's staff.
+const NAME_TAKEN = '该账号已被使用';
 
 export const courierView = (row: CourierRow): CourierView => ({ id: row.staff_id, username: row.username, name: row.name, phone: row.phone, online: row.online === 1 });
 
@@ -36,8 +37,10 @@ export async function courierOfSession(ctx: Ctx, courierId: number): Promise<Cou
   return courierView(await courierOrThrow(ctx, courierId));
 }
 
+/** Logging out takes the courier off duty: no one offers them orders (待派单's 指派) while nobody is logged in. */
 export async function courierLogout(ctx: Ctx, session: StaffSession, reply: FastifyReply): Promise<void> {
   await endStaffSession(ctx, session);
+  await setCourierOnline(ctx.db, session.staff.id, false, Date.now());
   clearStaffCookie(ctx, reply, COURIER_API);
 }
 

@@ -50,7 +50,7 @@ function CourierDialog({ editing, onClose, onSaved }: { editing: Editing; onClos
               <Input autoComplete="off" autoCapitalize="off" maxLength={32} />
             </Form.Item>
             <Form.Item name="name" label="姓名" rules={[{ required: true, whitespace: true, message: '请填写姓名' }]}>
-              <Input maxLength={20} placeholder="顾客看到的称呼，如：王师傅" />
+              <Input maxLength={16} placeholder="顾客看到的称呼，如：王师傅" />
             </Form.Item>
             <Form.Item name="phone" label="电话" rules={[{ required: true, message: '请填写电话' }, { pattern: /^1\d{10}$/, message: '请填写11位手机号' }]}>
               <Input inputMode="numeric" maxLength={11} />
