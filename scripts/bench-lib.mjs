@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,12 +31,30 @@ export const freePort = () =>
     });
   });
 
-/** A multipart body exactly as the app's FormData posts it. */
+/**
+ * The headers a phone's Chromium sends with the app's posts besides the body's type: every figure is taken
+ * on traffic a client sends, compressed answers included.
+ */
+export const BROWSER_HEADERS = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br',
+  'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
+  'user-agent': 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+};
+
+/** A multipart body exactly as the app's FormData posts it, with a browser's headers. */
 export async function multipart(fields) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, String(v));
   const req = new Request('http://local/', { method: 'POST', body: fd });
-  return { body: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') } };
+  return { body: Buffer.from(await req.arrayBuffer()), headers: { ...BROWSER_HEADERS, 'content-type': req.headers.get('content-type') } };
+}
+
+/** An answer's body as the browser reads it, inflated by its content-encoding. */
+export function decoded(body, encoding) {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
 }
 
 /** The common fields of a guest's request at the app's default position. */
