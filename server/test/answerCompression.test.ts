@@ -98,7 +98,7 @@ describe('compressed API answers', () => {
     expect((await add(first.token, fx.plain[0]!)).json().status).toBe(true);
     expect((await add(second.token, fx.plain[1]!)).json().status).toBe(true);
     const whole = decoded(await post('BusShop/index', { id: A, token: first.token }, BROWSER));
-    for (const extra of [{}, { catalog_version: whole.data.catalog_version }]) {
+    for (const extra of [{}, { catalog_version: String(whole.data.catalog_version) }] as Record<string, string>[]) {
       for (const [who, goodsId] of [
         [first, fx.plain[0]!],
         [second, fx.plain[1]!],

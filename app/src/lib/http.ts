@@ -91,7 +91,8 @@ export class Http {
   /**
    * The call screens use: adds the common parameters, posts the form, toasts the server's `msg`, sends the
    * customer to the login page on an expired login, and then hands the answer over. `onFailure` lets a
-   * screen leave its loading view when the request could not be made.
+   * screen leave its loading view when the request could not be made; `onLogin` runs instead of
+   * `onSuccess` on an expired login, for a screen that must settle what it showed before the answer.
    */
   static eDo(
     context: Context,
@@ -99,6 +100,7 @@ export class Http {
     parameters: FormMap | null | undefined,
     onSuccess: (response: HttpResponse) => void,
     onFailure?: (error: unknown) => void,
+    onLogin?: () => void,
   ): void {
     const map = withCommon(parameters);
     const url = settings.baseUrl + path;
@@ -117,6 +119,7 @@ export class Http {
         if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new HttpError('msg 不是文本');
         if (typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center' });
         if (User.CheckUser(context, response as HttpResponse)) onSuccess(response as HttpResponse);
+        else onLogin?.();
       },
       map,
     );

@@ -59,6 +59,10 @@ describe('the store page', () => {
     const { log } = await open();
     expect(within(row('苹果')).queryByLabelText('苹果 数量')).toBeNull();
     fireEvent.click(within(row('苹果')).getByRole('button', { name: '增加 苹果' }));
+    // Drawn before the server has answered: the row, the badge and the bar's total.
+    expect(within(row('苹果')).getByLabelText('苹果 数量')).toHaveValue('1');
+    expect(within(bar()).getByLabelText('数量 1')).toBeInTheDocument();
+    expect(bar()).toHaveTextContent('¥12');
     await settle();
     expect(paths(log)).toEqual(['BusShop/index', 'Cart/add', 'BusShop/index']);
     expect(own(log[1]!)).toEqual([
