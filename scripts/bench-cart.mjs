@@ -1,0 +1,161 @@
+/* global window, document, requestAnimationFrame, MutationObserver -- read inside the page */
+// A tap on "+" and "−" of a store row until the cart bar's badge shows the new count, painted: in the
+// system Chromium at 4× CPU slowdown (CDP), on the seeded 2,000-goods store opened from "我的收藏", one
+// tap at a time with the server's answer landed between them. Beside it, how long the server's answer
+// takes to land after the tap (the cart reloaded), which the page no longer waits for. A tap is timed from
+// its touchend (the finger lifted: nothing can answer a tap earlier), and split into the click's dispatch,
+// the badge changed in the document and the frame that shows it painted. BENCH_CART_PROFILE=<file> writes
+// the page's CPU profile of the taps.
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/check-chromium.mjs';
+import { GUEST, openDatabase, post, sessionWriter, startServers } from './bench-lib.mjs';
+import { PHONE } from './bench-shop.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const CPU_SLOWDOWN = 4;
+const LARGE = '万家福超市(宁明旗舰店)';
+const TAP_TO_BADGE_GOAL_MS = 20;
+const PLUS_TAPS = 6;
+const MINUS_TAPS = 5;
+
+function makeCustomer(dataDir, shopId) {
+  const db = openDatabase(dataDir);
+  const now = Date.now();
+  const user = db.prepare('insert into users (mobile, nickname, created_at) values (?, ?, ?)').run('13900007777', '测速', now);
+  const token = sessionWriter(db)(user.lastInsertRowid, now);
+  db.prepare('insert into shop_favourites (user_id, shop_id, created_at) values (?, ?, ?)').run(user.lastInsertRowid, shopId, now);
+  db.close();
+  return token;
+}
+
+/**
+ * In the page: from the touch that starts a tap until the badge reads `count` (gone for 0) in a frame that
+ * was painted, and until the store's reload after it has been answered.
+ */
+function watchBadge(count) {
+  window.__benchWatch = new Promise((done) => {
+    const bar = document.querySelector('.shop-bar');
+    const t = { start: 0, badge: 0, answer: 0, click: 0, changed: 0 };
+    window.addEventListener('click', () => (t.click = performance.now() - t.start), { capture: true, once: true });
+    const reads = () => {
+      const badge = bar.querySelector('[aria-label^="数量 "]');
+      return count === 0 ? badge === null : badge?.getAttribute('aria-label') === `数量 ${count}`;
+    };
+    window.addEventListener('touchend', (e) => (t.start = e.timeStamp), { capture: true, once: true });
+    // The reload of the store that follows the change: its answer is the server's cart.
+    const fetched = window.__benchFetched;
+    const seen = fetched.length;
+    const watchAnswer = () => {
+      if (fetched.slice(seen).some((f) => f.path.endsWith('BusShop/index') && f.end)) {
+        t.answer = fetched.slice(seen).find((f) => f.path.endsWith('BusShop/index') && f.end).end - t.start;
+        if (t.badge) done(t);
+      } else setTimeout(watchAnswer, 5);
+    };
+    const observer = new MutationObserver(() => {
+      if (!t.start || t.badge || !reads()) return;
+      t.badge = -1;
+      t.changed = performance.now() - t.start;
+      // The frame that shows it: after the next paint.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          t.badge = performance.now() - t.start;
+          observer.disconnect();
+          if (t.answer) done(t);
+        }, 0),
+      );
+    });
+    observer.observe(bar, { subtree: true, childList: true, attributes: true, characterData: true });
+    watchAnswer();
+  });
+}
+
+/** Records when each API request of the page ends. */
+function recordFetches() {
+  const fetched = (window.__benchFetched = []);
+  const original = window.fetch;
+  window.fetch = async (input, init) => {
+    const entry = { path: String(input instanceof Request ? input.url : input), end: 0 };
+    fetched.push(entry);
+    try {
+      const res = await original(input, init);
+      await res.clone().arrayBuffer();
+      return res;
+    } finally {
+      entry.end = performance.now();
+    }
+  };
+}
+
+async function tapOn(cdp, page, label, count) {
+  const box = await page.getByRole('button', { name: label, exact: true }).first().boundingBox();
+  await page.evaluate(watchBadge, count);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const t = await page.evaluate(() => window.__benchWatch);
+  // A customer's next tap comes a moment later.
+  await page.waitForTimeout(300);
+  return t;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function cart() {
+  const { dataDir, base, stop } = await startServers('veridan-bench-cart-', { APP_DIR: join(root, 'app/dist') });
+  let browser;
+  try {
+    const listed = (await post(base, 'index/shopSelect', GUEST)).data;
+    const large = listed.find((s) => s.name === LARGE);
+    if (!large) throw new Error(`the seed has no store ${LARGE}`);
+    const token = makeCustomer(dataDir, large.id);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(({ token }) => {
+      window.localStorage.setItem('veridan.token', JSON.stringify(token));
+      window.localStorage.setItem('veridan.agreeAgreement', 'true');
+    }, { token });
+    await context.addInitScript(recordFetches);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${base}/`);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: '我的收藏' }).tap();
+    await page.getByRole('listitem', { name: LARGE, exact: true }).tap();
+    const plus = page.getByTestId('goods-list').getByRole('button', { name: /^增加 / }).first();
+    await plus.waitFor();
+    const label = await plus.getAttribute('aria-label');
+    const name = label.slice('增加 '.length);
+    await page.waitForTimeout(1500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    if (process.env.BENCH_CART_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const taps = [];
+    let count = 0;
+    for (let i = 0; i < PLUS_TAPS; i++) taps.push({ kind: '+', ...(await tapOn(cdp, page, `增加 ${name}`, ++count)) });
+    for (let i = 0; i < MINUS_TAPS; i++) taps.push({ kind: '−', ...(await tapOn(cdp, page, `减少 ${name}`, --count)) });
+    if (process.env.BENCH_CART_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      (await import('node:fs')).writeFileSync(process.env.BENCH_CART_PROFILE, JSON.stringify(profile));
+    }
+    const badge = median(taps.map((t) => t.badge));
+    const worst = Math.max(...taps.map((t) => t.badge));
+    const answer = median(taps.map((t) => t.answer));
+    const ok = badge <= TAP_TO_BADGE_GOAL_MS;
+    console.log(`Tap on + and − of "${name}" in "${LARGE}" -> the bar's badge painted, Chromium at ${CPU_SLOWDOWN}× CPU, ${PLUS_TAPS} + then ${MINUS_TAPS} −:`);
+    console.log(`  tap -> badge        median ${badge.toFixed(1).padStart(6)} ms   worst ${worst.toFixed(1).padStart(6)} ms   goal <= ${TAP_TO_BADGE_GOAL_MS} ms: ${ok ? 'OK' : 'MISSED'}`);
+    console.log(`  tap -> server's cart median ${answer.toFixed(1).padStart(5)} ms   (the reload after the change answered; the badge no longer waits for it)`);
+    console.log(`  each tap (click / badge changed / painted / server's cart, ms): ${taps.map((t) => `${t.kind}${t.click.toFixed(0)}/${t.changed.toFixed(0)}/${t.badge.toFixed(0)}/${t.answer.toFixed(0)}`).join(' ')}`);
+    const final = await page.evaluate(() => document.querySelector('.shop-bar [aria-label^="数量 "]')?.getAttribute('aria-label') ?? 'none');
+    if (final !== `数量 ${count}`) throw new Error(`the badge ended on ${final}, the cart holds ${count}`);
+    if (!ok) process.exitCode = 1;
+    await context.close();
+  } finally {
+    await Promise.race([browser?.close(), new Promise((done) => setTimeout(done, 5000))]);
+    await stop();
+  }
+}
