@@ -18,6 +18,8 @@ const LARGE = '万家福超市(宁明旗舰店)';
 const TAP_TO_BADGE_GOAL_MS = 20;
 const PLUS_TAPS = 6;
 const MINUS_TAPS = 5;
+/** How long a tapping finger touches the screen. */
+const FINGER_DOWN_MS = 60;
 
 function makeCustomer(dataDir, shopId) {
   const db = openDatabase(dataDir);
@@ -37,35 +39,44 @@ function watchBadge(count) {
   window.__benchWatch = new Promise((done) => {
     const bar = document.querySelector('.shop-bar');
     const t = { start: 0, badge: 0, answer: 0, click: 0, changed: 0 };
-    window.addEventListener('click', () => (t.click = performance.now() - t.start), { capture: true, once: true });
     const reads = () => {
       const badge = bar.querySelector('[aria-label^="数量 "]');
       return count === 0 ? badge === null : badge?.getAttribute('aria-label') === `数量 ${count}`;
     };
-    window.addEventListener('touchend', (e) => (t.start = e.timeStamp), { capture: true, once: true });
+    const finish = () => t.badge && t.answer && done(t);
+    // Each frame from the tap on, before the page's own frame callbacks: the first frame drawn with the
+    // new count, and the task right after it, once it is painted.
+    const frame = () => {
+      if (!reads()) return void requestAnimationFrame(frame);
+      setTimeout(() => {
+        t.badge = performance.now() - t.start;
+        finish();
+      }, 0);
+    };
+    window.addEventListener(
+      'touchend',
+      (e) => {
+        t.start = e.timeStamp;
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
+    window.addEventListener('click', () => (t.click = performance.now() - t.start), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!t.start || t.changed || !reads()) return;
+      t.changed = performance.now() - t.start;
+      observer.disconnect();
+    });
+    observer.observe(bar, { subtree: true, childList: true, attributes: true, characterData: true });
     // The reload of the store that follows the change: its answer is the server's cart.
     const fetched = window.__benchFetched;
     const seen = fetched.length;
     const watchAnswer = () => {
-      if (fetched.slice(seen).some((f) => f.path.endsWith('BusShop/index') && f.end)) {
-        t.answer = fetched.slice(seen).find((f) => f.path.endsWith('BusShop/index') && f.end).end - t.start;
-        if (t.badge) done(t);
-      } else setTimeout(watchAnswer, 5);
+      const reload = fetched.slice(seen).find((f) => f.path.endsWith('BusShop/index') && f.end);
+      if (!reload) return void setTimeout(watchAnswer, 5);
+      t.answer = reload.end - t.start;
+      finish();
     };
-    const observer = new MutationObserver(() => {
-      if (!t.start || t.badge || !reads()) return;
-      t.badge = -1;
-      t.changed = performance.now() - t.start;
-      // The frame that shows it: after the next paint.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          t.badge = performance.now() - t.start;
-          observer.disconnect();
-          if (t.answer) done(t);
-        }, 0),
-      );
-    });
-    observer.observe(bar, { subtree: true, childList: true, attributes: true, characterData: true });
     watchAnswer();
   });
 }
@@ -92,6 +103,8 @@ async function tapOn(cdp, page, label, count) {
   await page.evaluate(watchBadge, count);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  // A finger rests on the glass for a moment before it lifts.
+  await page.waitForTimeout(FINGER_DOWN_MS);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const t = await page.evaluate(() => window.__benchWatch);
   // A customer's next tap comes a moment later.

@@ -317,6 +317,14 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   useEffect(() => () => stopMove.current(), []);
 
   const counts = useMemo(() => sectionCounts(sections, goodsNum), [sections, goodsNum]);
+  // The slots read the quantities from here: a tap redraws their numbers in place, without a render of
+  // every slot, so the frame after it holds only what changed.
+  const quantities = useRef(goodsNum);
+  useLayoutEffect(() => {
+    if (quantities.current === goodsNum) return;
+    quantities.current = goodsNum;
+    for (let slot = 0; slot < rows.size; slot++) rows.redraw(slot);
+  }, [goodsNum, rows]);
   const moveToSelect = useMemo(
     () => (index: number) => {
       const el = scroller.current;
@@ -349,7 +357,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
               </section>
             ))}
           {Array.from({ length: rows.size }, (_, slot) => (
-            <GoodsRowSlot key={slot} slot={slot} rows={rows} layout={layout} sections={sections} goodsNum={goodsNum} actions={actions} rowPx={rowPx} total={total} />
+            <GoodsRowSlot key={slot} slot={slot} rows={rows} layout={layout} sections={sections} goodsNum={quantities} actions={actions} rowPx={rowPx} total={total} />
           ))}
         </div>
       </div>

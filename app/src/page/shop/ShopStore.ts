@@ -1,5 +1,6 @@
 import type { ShopCart, ShopGoods } from '@veridan/protocol';
 import type { FormMap } from '../../lib/formData';
+import { afterFrame } from '../../lib/afterFrame';
 import { Http, type Context } from '../../lib/http';
 import { looseText } from '../../lib/loose';
 import type { ShopPageState } from '../common/ShopAction';
@@ -16,6 +17,9 @@ interface ShopSnapshot {
   /** The server's message when it refused the first load; '' otherwise. */
   refusal: string;
 }
+
+/** A change's request leaves after the frame that shows it, and at the latest this long after the tap. */
+const SEND_AT_LATEST_MS = 50;
 
 /** A cart operation of the page: its request, and what it shows until the server has answered. */
 interface CartStep {
@@ -112,7 +116,10 @@ export class ShopStore implements ShopPageState {
     this.shown.push(step);
     this.queue.push(step);
     this.show();
-    this.next();
+    // The change is drawn first: building and sending its request waits until that frame is out (at the
+    // latest a moment later, in a page that draws no frames).
+    afterFrame(() => this.next());
+    setTimeout(() => this.next(), SEND_AT_LATEST_MS);
   }
 
   /** The favourite button's new state after a successful request. */

@@ -151,9 +151,28 @@ export function sectionAt(starts: number[], scrollTop: number): number {
   return lo;
 }
 
-/** How many of the cart's goods each section holds, for the category column's badges. */
+const sectionOfGoods = new WeakMap<Section[], Map<number, number[]>>();
+
+/**
+ * How many of the cart's goods each section holds, for the category column's badges: read from the cart's
+ * few goods, so a tap does not walk a large store's every goods.
+ */
 export function sectionCounts(sections: Section[], goodsNum: Map<number, number>): number[] {
-  return sections.map((s) => s.goodsList.reduce((n, g) => n + (goodsNum.get(g.id) ?? 0), 0));
+  let of = sectionOfGoods.get(sections);
+  if (!of) {
+    of = new Map();
+    sections.forEach((s, i) => {
+      for (const g of s.goodsList) {
+        const list = of!.get(g.id);
+        if (list) list.push(i);
+        else of!.set(g.id, [i]);
+      }
+    });
+    sectionOfGoods.set(sections, of);
+  }
+  const counts = sections.map(() => 0);
+  for (const [id, n] of goodsNum) for (const i of of.get(id) ?? []) counts[i]! += n;
+  return counts;
 }
 
 /** The place-order bar's rule: a cart with lines whose goods reach the minimum order. */
