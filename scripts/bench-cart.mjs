@@ -16,8 +16,8 @@ const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 const LARGE = '万家福超市(宁明旗舰店)';
 const TAP_TO_BADGE_GOAL_MS = 20;
-const PLUS_TAPS = 6;
-const MINUS_TAPS = 5;
+const PLUS_TAPS = 10;
+const MINUS_TAPS = 9;
 /** How long a tapping finger touches the screen. */
 const FINGER_DOWN_MS = 60;
 

@@ -321,10 +321,17 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   // every slot, so the frame after it holds only what changed.
   const quantities = useRef(goodsNum);
   useLayoutEffect(() => {
-    if (quantities.current === goodsNum) return;
+    const before = quantities.current;
+    if (before === goodsNum) return;
     quantities.current = goodsNum;
-    for (let slot = 0; slot < rows.size; slot++) rows.redraw(slot);
-  }, [goodsNum, rows]);
+    // Only the slots whose goods' quantity changed (the row that passed from a slot keeps what it drew).
+    for (let slot = 0; slot < rows.size; slot++) {
+      const view = rows.view(slot);
+      const n = view >= 0 ? view : -2 - view;
+      const g = view === -1 || n >= layout.rowTop.length ? undefined : sections[layout.rowSection[n]!]?.goodsList[layout.rowIndex[n]!];
+      if (g && before.get(g.id) !== goodsNum.get(g.id)) rows.redraw(slot);
+    }
+  }, [goodsNum, rows, layout, sections]);
   const moveToSelect = useMemo(
     () => (index: number) => {
       const el = scroller.current;

@@ -75,9 +75,19 @@ export function fromAnswer(data: unknown, held: ShopPageData | null): ShopPageDa
   return { shop_info: { ...shopInfo, activity: listOf<string>(shopInfo.activity) }, cate, goods, order_comment: listOf<ShopReview>(d.order_comment).filter(isRecord), ...fresh };
 }
 
+const keys = new Map<string, string>();
+/** Keys remembered: a tap works the keys of the whole cart out again, and hashing them is most of it. */
+const KEPT_KEYS = 1000;
+
 /** The key of a cart line on the client: MD5 of goods id, attribute text and, when there is one, variant id. */
 export function goodsKey(goodsId: number, attr: string, guigeId: number | null | undefined): string {
-  return md5TtoString(`${goodsId}${attr}${guigeId !== null && guigeId !== undefined && guigeId > 0 ? guigeId : ''}`);
+  const text = `${goodsId}${attr}${guigeId !== null && guigeId !== undefined && guigeId > 0 ? guigeId : ''}`;
+  let key = keys.get(text);
+  if (key === undefined) {
+    if (keys.size >= KEPT_KEYS) keys.clear();
+    keys.set(text, (key = md5TtoString(text)));
+  }
+  return key;
 }
 
 interface QuantityMaps {
