@@ -200,9 +200,16 @@ export async function startServers(dataDirPrefix, env = {}) {
 /** Each target is measured in this many short runs, taken in turn with the others'. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-function run(url, request, duration) {
+/** A body as autocannon's worker threads take it: text (a Buffer does not cross to a worker whole). */
+function workerBody(body) {
+  if (body.some((byte) => byte > 0x7f)) throw new Error('a body sent from worker threads must be ASCII');
+  return body.toString('latin1');
+}
+
+function run(url, request, duration, workers = 0) {
+  const load = workers > 0 ? { workers, body: workerBody(request.body) } : { body: request.body };
   return new Promise((ok, fail) =>
-    autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', body: request.body, headers: request.headers }, (e, r) => {
+    autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', headers: request.headers, ...load }, (e, r) => {
       if (e) return fail(e);
       if (r.errors || r.timeouts || r.non2xx) return fail(new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`));
       ok({ rps: r.requests.average, p99: r.latency.p99 });
@@ -224,12 +231,14 @@ export async function pool(items, limit, work) {
  * Requests per second and p99 latency of each `[name, url, request]`, after a warm-up run of each. The
  * targets take turns in ROUNDS rounds of SECONDS / ROUNDS and each figure is the median of its rounds:
  * the machine's speed drifts over a minute, and the ratios between targets should not follow it.
+ * `workers` spreads the load over that many threads, for answers too large for one thread to read as
+ * fast as the server writes them.
  */
-export async function measureAll(targets) {
-  for (const [, url, request] of targets) await run(url, request, WARMUP_SECONDS);
+export async function measureAll(targets, { workers = 0 } = {}) {
+  for (const [, url, request] of targets) await run(url, request, WARMUP_SECONDS, workers);
   const runs = new Map(targets.map(([name]) => [name, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, url, request] of targets) runs.get(name).push(await run(url, request, Math.max(1, Math.round(SECONDS / ROUNDS))));
+    for (const [name, url, request] of targets) runs.get(name).push(await run(url, request, Math.max(1, Math.round(SECONDS / ROUNDS)), workers));
   }
   return new Map([...runs].map(([name, rs]) => [name, { rps: median(rs.map((r) => r.rps)), p99: median(rs.map((r) => r.p99)) }]));
 }

@@ -25,6 +25,8 @@ const IDLE_AFTER_GOAL_MS = 1000;
 const LARGE = '万家福超市(宁明旗舰店)';
 /** The large store's whole answer, as a browser asks for it, keeps at least this share of the bare route. */
 const STORE_SHARE_GOAL = 0.1;
+/** Threads that send the large store's requests and read its answers. */
+const LOAD_THREADS = 4;
 
 /** A customer with a live session who keeps both stores among the favourites. */
 function makeCustomer(dataDir, shopIds) {
@@ -282,13 +284,17 @@ export async function shop() {
     };
     const kb = (n) => `${(n / 1024).toFixed(n < 10_240 ? 1 : 0)} KB`;
     const wire = { plain: await bytes(full), gzip: await bytes(gzipped), fresh: await bytes(fresh) };
-    const results = await measureAll([
-      ...baselines(base, bareUrl, full),
-      ['BusShop/index', `${base}/api/BusShop/index`, gzipped],
-      ['  not gzipped', `${base}/api/BusShop/index`, full],
-      ['  cart only', `${base}/api/BusShop/index`, fresh],
-    ]);
-    console.log(`"BusShop/index" for "${large.name}": ${kb(wire.gzip)} gzipped (${kb(wire.plain)} not), ${kb(wire.fresh)} when the app holds the catalogue; ${method()}`);
+    // One thread reads a 46 KB answer slower than the server writes it: the load comes from several.
+    const results = await measureAll(
+      [
+        ...baselines(base, bareUrl, full),
+        ['BusShop/index', `${base}/api/BusShop/index`, gzipped],
+        ['  not gzipped', `${base}/api/BusShop/index`, full],
+        ['  cart only', `${base}/api/BusShop/index`, fresh],
+      ],
+      { workers: LOAD_THREADS },
+    );
+    console.log(`"BusShop/index" for "${large.name}": ${kb(wire.gzip)} gzipped (${kb(wire.plain)} not), ${kb(wire.fresh)} when the app holds the catalogue; ${method()}, from ${LOAD_THREADS} threads`);
     const print = tableRow(results.get('bare'), results.get('bare in app'));
     for (const [name, f] of results) print(name, f);
     const storeShare = results.get('BusShop/index').rps / results.get('bare').rps;
