@@ -22,11 +22,17 @@ export function gzipPrefix(prefix: Buffer): GzipPrefix {
 // Magic, deflate, no flags, no time, no extra flags, unknown system.
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
+/**
+ * The end is short (a cart, a header): a 1 KB window and a small state compress it as well as the defaults
+ * and spare each answer setting up and freeing a quarter megabyte.
+ */
+const SUFFIX_OPTIONS = { windowBits: 10, memLevel: 4 };
+
 export function gzipJoin(prefix: GzipPrefix, suffix: Buffer): Buffer {
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(zlib.crc32(suffix, prefix.crc) >>> 0, 0);
   trailer.writeUInt32LE((prefix.length + suffix.length) >>> 0, 4);
-  return Buffer.concat([HEADER, prefix.deflated, zlib.deflateRawSync(suffix), trailer]);
+  return Buffer.concat([HEADER, prefix.deflated, zlib.deflateRawSync(suffix, SUFFIX_OPTIONS), trailer]);
 }
 
 /** Whether the client takes gzip ("gzip" or "*" listed without q=0). */
