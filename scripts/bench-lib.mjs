@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,12 +31,30 @@ export const freePort = () =>
     });
   });
 
-/** A multipart body exactly as the app's FormData posts it. */
+/**
+ * The headers a phone's Chromium sends with the app's posts besides the body's type: every figure is taken
+ * on traffic a client sends, compressed answers included.
+ */
+export const BROWSER_HEADERS = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br',
+  'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
+  'user-agent': 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+};
+
+/** A multipart body exactly as the app's FormData posts it, with a browser's headers. */
 export async function multipart(fields) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, String(v));
   const req = new Request('http://local/', { method: 'POST', body: fd });
-  return { body: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') } };
+  return { body: Buffer.from(await req.arrayBuffer()), headers: { ...BROWSER_HEADERS, 'content-type': req.headers.get('content-type') } };
+}
+
+/** An answer's body as the browser reads it, inflated by its content-encoding. */
+export function decoded(body, encoding) {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
 }
 
 /** The common fields of a guest's request at the app's default position. */
@@ -187,9 +206,16 @@ export async function startServers(dataDirPrefix, env = {}) {
 /** Each target is measured in this many short runs, taken in turn with the others'. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-function run(url, request, duration) {
+/** A body as autocannon's worker threads take it: text (a Buffer does not cross to a worker whole). */
+function workerBody(body) {
+  if (body.some((byte) => byte > 0x7f)) throw new Error('a body sent from worker threads must be ASCII');
+  return body.toString('latin1');
+}
+
+function run(url, request, duration, workers = 0) {
+  const load = workers > 0 ? { workers, body: workerBody(request.body) } : { body: request.body };
   return new Promise((ok, fail) =>
-    autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', body: request.body, headers: request.headers }, (e, r) => {
+    autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', headers: request.headers, ...load }, (e, r) => {
       if (e) return fail(e);
       if (r.errors || r.timeouts || r.non2xx) return fail(new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`));
       ok({ rps: r.requests.average, p99: r.latency.p99 });
@@ -211,12 +237,14 @@ export async function pool(items, limit, work) {
  * Requests per second and p99 latency of each `[name, url, request]`, after a warm-up run of each. The
  * targets take turns in ROUNDS rounds of SECONDS / ROUNDS and each figure is the median of its rounds:
  * the machine's speed drifts over a minute, and the ratios between targets should not follow it.
+ * `workers` spreads the load over that many threads, for answers too large for one thread to read as
+ * fast as the server writes them.
  */
-export async function measureAll(targets) {
-  for (const [, url, request] of targets) await run(url, request, WARMUP_SECONDS);
+export async function measureAll(targets, { workers = 0 } = {}) {
+  for (const [, url, request] of targets) await run(url, request, WARMUP_SECONDS, workers);
   const runs = new Map(targets.map(([name]) => [name, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, url, request] of targets) runs.get(name).push(await run(url, request, Math.max(1, Math.round(SECONDS / ROUNDS))));
+    for (const [name, url, request] of targets) runs.get(name).push(await run(url, request, Math.max(1, Math.round(SECONDS / ROUNDS)), workers));
   }
   return new Map([...runs].map(([name, rs]) => [name, { rps: median(rs.map((r) => r.rps)), p99: median(rs.map((r) => r.p99)) }]));
 }

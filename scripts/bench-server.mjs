@@ -1,13 +1,17 @@
 // Server throughput: the built server on a free port with a fresh seeded database, loaded by autocannon at
-// 100 connections over loopback with the multipart bodies the app posts. Each endpoint is given as a ratio
+// 100 connections over loopback with the multipart bodies the app posts and a browser's headers (so answers
+// come compressed, as a phone takes them). Each endpoint is given as a ratio
 // to two bare routes measured in the same run, so the figures say what our own work costs rather than how
 // fast this machine is: a plain Fastify route that takes the same body unread ("bare"), and a route inside
 // the built server that passes the same form parsing and answers a fixed envelope ("bare in app").
 import { SLOW_FLUSH_ROW, cartEditGoals, startSlowFlush } from './bench-groups.mjs';
-import { GUEST, baselines, benchGoods, measureAll, method, multipart, openDatabase, post, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
+import { GUEST, baselines, benchGoods, measureAll, method, multipart, openDatabase, pct, post, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
 
-/** index/index must keep at least this share of the bare route's throughput. */
-const HOME_GOAL = 0.5;
+/** Shares of the bare route's throughput the catalogue's answers keep, with a browser's headers (compressed answers). */
+const SHARE_GOALS = [
+  ['index/index', 0.4],
+  ['goods/lists', 0.25],
+];
 /** The search list's pages must answer within this at the 99th percentile, however deep. */
 const LIST_P99_GOAL_MS = 50;
 
@@ -66,9 +70,12 @@ export async function server() {
     const bareFigures = figures.get('bare');
     const row = tableRow(bareFigures, figures.get('bare in app'));
     for (const [name, f] of figures) row(name, f);
-    const homeRatio = figures.get('index/index').rps / bareFigures.rps;
-    const met = homeRatio >= HOME_GOAL;
-    console.log(`  goal index/index >= ${HOME_GOAL * 100} % of bare: ${met ? 'OK' : 'MISSED'}`);
+    let met = true;
+    for (const [name, goal] of SHARE_GOALS) {
+      const share = figures.get(name).rps / bareFigures.rps;
+      met &&= share >= goal;
+      console.log(`  goal ${name} >= ${goal * 100} % of bare: ${pct(share).trim()} of bare (${bareFigures.rps.toFixed(0)} req/s in this run): ${share >= goal ? 'OK' : 'MISSED'}`);
+    }
     const worstList = Math.max(...['goods/lists', '  page 50', '  category'].map((n) => figures.get(n).p99));
     const listMet = worstList <= LIST_P99_GOAL_MS;
     console.log(`  goal "goods/lists" p99 <= ${LIST_P99_GOAL_MS} ms on every page and category: ${listMet ? 'OK' : 'MISSED'} (worst ${worstList} ms)`);

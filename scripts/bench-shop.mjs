@@ -10,7 +10,7 @@ import { request as httpRequest } from 'node:http';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/check-chromium.mjs';
-import { GUEST, baselines, measureAll, method, multipart, openDatabase, post, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
+import { GUEST, baselines, measureAll, method, multipart, openDatabase, pct, post, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -23,6 +23,10 @@ const STORE_FRAME_P95_GOAL_MS = 20;
 export const LIST_FRAME_P95_GOAL_MS = 33;
 const IDLE_AFTER_GOAL_MS = 1000;
 const LARGE = '万家福超市(宁明旗舰店)';
+/** The large store's whole answer, as a browser asks for it, keeps at least this share of the bare route. */
+const STORE_SHARE_GOAL = 0.1;
+/** Threads that send the large store's requests and read its answers. */
+const LOAD_THREADS = 4;
 
 /** A customer with a live session who keeps both stores among the favourites. */
 function makeCustomer(dataDir, shopIds) {
@@ -263,8 +267,9 @@ export async function shop() {
     const goods = whole.data.goods.find((g) => g.guige.length === 0 && g.attrs.length === 0);
     const added = await post(base, 'Cart/add', { shop_id: large.id, goods_id: goods.id, ...customer });
     if (added.status !== true) throw new Error(`Cart/add refused the bench's goods: ${added.msg}`);
-    const full = await multipart({ id: large.id, ...customer });
-    const gzipped = { ...full, headers: { ...full.headers, 'accept-encoding': 'gzip, deflate, br' } };
+    // A browser's headers, and the same without any compression taken.
+    const gzipped = await multipart({ id: large.id, ...customer });
+    const full = { ...gzipped, headers: { ...gzipped.headers, 'accept-encoding': 'identity' } };
     const fresh = await multipart({ id: large.id, catalog_version: whole.data.catalog_version, ...customer });
     // Bytes on the wire (the client here does not inflate).
     const bytes = async (request) => {
@@ -279,16 +284,23 @@ export async function shop() {
     };
     const kb = (n) => `${(n / 1024).toFixed(n < 10_240 ? 1 : 0)} KB`;
     const wire = { plain: await bytes(full), gzip: await bytes(gzipped), fresh: await bytes(fresh) };
-    const results = await measureAll([
-      ...baselines(base, bareUrl, full),
-      ['BusShop/index', `${base}/api/BusShop/index`, gzipped],
-      ['  not gzipped', `${base}/api/BusShop/index`, full],
-      ['  cart only', `${base}/api/BusShop/index`, fresh],
-    ]);
-    console.log(`"BusShop/index" for "${large.name}": ${kb(wire.gzip)} gzipped (${kb(wire.plain)} not), ${kb(wire.fresh)} when the app holds the catalogue; ${method()}`);
+    // One thread reads a 46 KB answer slower than the server writes it: the load comes from several.
+    const results = await measureAll(
+      [
+        ...baselines(base, bareUrl, full),
+        ['BusShop/index', `${base}/api/BusShop/index`, gzipped],
+        ['  not gzipped', `${base}/api/BusShop/index`, full],
+        ['  cart only', `${base}/api/BusShop/index`, fresh],
+      ],
+      { workers: LOAD_THREADS },
+    );
+    console.log(`"BusShop/index" for "${large.name}": ${kb(wire.gzip)} gzipped (${kb(wire.plain)} not), ${kb(wire.fresh)} when the app holds the catalogue; ${method()}, from ${LOAD_THREADS} threads`);
     const print = tableRow(results.get('bare'), results.get('bare in app'));
     for (const [name, f] of results) print(name, f);
-    if (!elementsOk || !flingOk) process.exitCode = 1;
+    const storeShare = results.get('BusShop/index').rps / results.get('bare').rps;
+    const shareOk = storeShare >= STORE_SHARE_GOAL;
+    console.log(`  goal "BusShop/index" with a browser's headers >= ${STORE_SHARE_GOAL * 100} % of bare: ${pct(storeShare).trim()} of bare (${results.get('bare').rps.toFixed(0)} req/s in this run): ${verdict(shareOk)}`);
+    if (!elementsOk || !flingOk || !shareOk) process.exitCode = 1;
   } finally {
     // A browser that hangs on closing must not keep the servers running.
     await Promise.race([browser?.close(), new Promise((done) => setTimeout(done, 5000))]);

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
-import { GUEST, benchGoods, multipart } from './bench-lib.mjs';
+import { GUEST, benchGoods, decoded, multipart } from './bench-lib.mjs';
 
 const require = createRequire(join(resolve(import.meta.dirname, '..'), 'server/package.json'));
 
@@ -23,7 +23,7 @@ export function send(url, { method = 'POST', body, headers = {} } = {}) {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
+        const text = decoded(Buffer.concat(chunks), res.headers['content-encoding']).toString('utf8');
         if (res.statusCode < 200 || res.statusCode > 299) return fail(new Error(`HTTP ${res.statusCode}`));
         try {
           ok(JSON.parse(text));

@@ -12,6 +12,7 @@ import { shop } from './bench-shop.mjs';
 import { search } from './bench-lists.mjs';
 import { lighthouseSection } from './bench-lighthouse.mjs';
 import { tap } from './bench-tap.mjs';
+import { cart } from './bench-cart.mjs';
 import { bytes } from './bench-bytes.mjs';
 import { durability } from './bench-durability.mjs';
 import { cluster } from './bench-cluster.mjs';
@@ -95,7 +96,7 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, bytes, server, checkout, notify, orders, shop, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash, events, console: console_ };
+const sections = { bundle, bytes, server, checkout, notify, orders, shop, cart, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash, events, console: console_ };
 
 const wanted = process.argv.slice(2);
 for (const name of wanted.length ? wanted : Object.keys(sections)) {

@@ -193,7 +193,7 @@ describe('what customers see after an edit', () => {
       expect((await home(app)).goods.find((g: { id: number }) => g.id === target)).toMatchObject({ name: '苹果 特供', price: '43.21' });
     }
     expect((await storeCatalog(elsewhere, A))!.members.toString()).toContain('"name":"苹果 特供"');
-    expect(JSON.parse((await homePage(elsewhere, A, null))!.goods.toString()).find((g: { id: number }) => g.id === target)).toMatchObject({ price: '43.21' });
+    expect(JSON.parse((await homePage(elsewhere, A, null))!.make().toString()).goods.find((g: { id: number }) => g.id === target)).toMatchObject({ price: '43.21' });
   });
 
   it('takes a goods off the shelf and puts it back, refusing a stale list', async () => {

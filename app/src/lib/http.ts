@@ -95,6 +95,7 @@ function ask(
   onSuccess: (response: HttpResponse) => void,
   onFailure: ((error: unknown) => void) | undefined,
   toasts: boolean,
+  onLogin?: () => void,
 ): void {
   const map = withCommon(parameters);
   const url = settings.baseUrl + path;
@@ -113,6 +114,7 @@ function ask(
       if (msg !== undefined && msg !== null && typeof msg !== 'string') throw new HttpError('msg 不是文本');
       if (toasts && typeof msg === 'string' && msg !== '') platform().toast.show(msg, { position: 'center', refusal: (body as ApiBody).status !== true });
       if (User.CheckUser(context, response as HttpResponse)) onSuccess(response as HttpResponse);
+      else if (onLogin) onLogin();
       else if (!toasts) onFailure?.(new HttpError('登录已过期'));
     },
     map,
@@ -123,7 +125,8 @@ export class Http {
   /**
    * The call screens use: adds the common parameters, posts the form, toasts the server's `msg`, sends the
    * customer to the login page on an expired login, and then hands the answer over. `onFailure` lets a
-   * screen leave its loading view when the request could not be made.
+   * screen leave its loading view when the request could not be made; `onLogin` runs instead of
+   * `onSuccess` on an expired login, for a screen that must settle what it showed before the answer.
    */
   static eDo(
     context: Context,
@@ -131,8 +134,9 @@ export class Http {
     parameters: FormMap | null | undefined,
     onSuccess: (response: HttpResponse) => void,
     onFailure?: (error: unknown) => void,
+    onLogin?: () => void,
   ): void {
-    ask(context, path, parameters, onSuccess, onFailure, true);
+    ask(context, path, parameters, onSuccess, onFailure, true, onLogin);
   }
 
   /**

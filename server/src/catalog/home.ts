@@ -1,5 +1,5 @@
 import type { AppContext } from '../http/api.js';
-import { jsonOnce } from '../http/envelope.js';
+import { jsonOnce, okSerialized, SharedAnswer } from '../http/envelope.js';
 import { distanceM, type Point } from '../places/geo.js';
 import { publicUrl } from '../media/pictures.js';
 import { bestSellers, categoriesOf } from '../repos/catalog.js';
@@ -28,11 +28,12 @@ function homeContent(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number) {
 }
 
 /**
- * The "index/index" members: the store asked for, else the nearest that serves the position, with its
- * header, category pages and best sellers already encoded; null when no store serves it. The lists are
- * the cached objects of the memo, so their JSON is made once per cache period.
+ * The "index/index" answer: the store asked for, else the nearest that serves the position, with its
+ * header, category pages and best sellers; null when no store serves it. The lists are the memo's
+ * objects, encoded once per cache period; the answer is the same for every customer at the same distance
+ * from the store (nothing of a customer is in it), so its compressed copy is reused.
  */
-export async function homePage(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number, here: Point | null): Promise<{ shop: string; cate: Buffer; goods: Buffer } | null> {
+export async function homePage(ctx: Pick<AppContext, 'db' | 'settings'>, shopId: number, here: Point | null): Promise<SharedAnswer | null> {
   await catalogInForce(ctx.db);
   const shops = await listedShops(ctx);
   let chosen = shopId > 0 ? shops.find((s) => s.id === shopId) : undefined;
@@ -43,11 +44,12 @@ export async function homePage(ctx: Pick<AppContext, 'db' | 'settings'>, shopId:
     distance = serving?.distanceM ?? null;
   }
   if (!chosen) return null;
-  const { cate, goods } = await homeContent(ctx, chosen.id);
+  const content = await homeContent(ctx, chosen.id);
   const { id, name, logo, open_time, close_time, open_time2, close_time2, distance_in_km } = shopJson(ctx.settings, chosen, distance);
   // The store as the home header reads it; the store page and goods details have their own answers.
-  const header = { id, name, logo, open_time, close_time, open_time2, close_time2, distance_in_km } satisfies HomeShop;
-  return { shop: JSON.stringify(header), cate: jsonOnce(cate), goods: jsonOnce(goods) };
+  const header = JSON.stringify({ id, name, logo, open_time, close_time, open_time2, close_time2, distance_in_km } satisfies HomeShop);
+  // The answer is made of the memo's lists and the header alone.
+  return new SharedAnswer([content], `index/index:${header}`, () => okSerialized({ shop: header, cate: jsonOnce(content.cate), goods: jsonOnce(content.goods) }).body);
 }
 
 /** "index/shopSelect": the stores near the position, nearest first, each saying whether it delivers there. */

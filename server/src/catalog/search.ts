@@ -25,7 +25,7 @@ export interface SearchQuery {
  * One page of the search: goods of the stores that deliver to the customer, nearest store first; a category
  * search stays within the category's store wherever the customer is.
  */
-export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: SearchQuery): Promise<SearchGoods[]> {
+export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: SearchQuery): Promise<SearchPage> {
   const { db } = ctx;
   const { here } = q;
   await catalogInForce(db);
@@ -48,24 +48,39 @@ export async function searchPage(ctx: Pick<AppContext, 'db' | 'settings'>, q: Se
     limit: PAGE_SIZE,
   };
   const cards = await searchCards(ctx, search);
-  const stores = new Map(ranked.map((r) => [r.shop.id, { name: r.shop.name, distance_in_km: r.distanceM === null ? null : km(r.distanceM) }]));
-  // One literal per card: spreading twenty cards into new objects was a tenth of the route.
-  return cards.map((c) => {
-    const store = stores.get(c.shop_id);
-    return {
-      id: c.id,
-      shop_id: c.shop_id,
-      cate_id: c.cate_id,
-      name: c.name,
-      thumb: c.thumb,
-      price: c.price,
-      original_price: c.original_price,
-      buy_num: c.buy_num,
-      score: c.score,
-      shop_name: store?.name ?? '',
-      distance_in_km: store?.distance_in_km ?? null,
-    } satisfies SearchGoods;
-  });
+  const goods = () => {
+    const stores = new Map(ranked.map((r) => [r.shop.id, { name: r.shop.name, distance_in_km: r.distanceM === null ? null : km(r.distanceM) }]));
+    // One literal per card: spreading twenty cards into new objects was a tenth of the route.
+    return cards.map((c) => {
+      const store = stores.get(c.shop_id);
+      return {
+        id: c.id,
+        shop_id: c.shop_id,
+        cate_id: c.cate_id,
+        name: c.name,
+        thumb: c.thumb,
+        price: c.price,
+        original_price: c.original_price,
+        buy_num: c.buy_num,
+        score: c.score,
+        shop_name: store?.name ?? '',
+        distance_in_km: store?.distance_in_km ?? null,
+      } satisfies SearchGoods;
+    });
+  };
+  // The page is made of the memo's cards and stores (their names), and the stores' distances.
+  const key = `${searchKey(search)}:${ranked.map((r) => (r.distanceM === null ? '' : km(r.distanceM))).join(',')}`;
+  return { goods, owners: [cards, shops], key };
+}
+
+/**
+ * A page of the search: `goods` makes it; it is the same for every customer with the same `key` while
+ * the memo holds the same `owners` (`SharedAnswer`).
+ */
+export interface SearchPage {
+  goods: () => SearchGoods[];
+  owners: object[];
+  key: string;
 }
 
 type Card = Omit<SearchGoods, 'shop_name' | 'distance_in_km'>;
@@ -75,9 +90,10 @@ type Card = Omit<SearchGoods, 'shop_name' | 'distance_in_km'>;
  * store distance. Kept as briefly as the rest of the catalogue: a deep page costs the database a walk over
  * every goods before it, and a hundred customers paging at once must not each pay for it.
  */
+const searchKey = (q: GoodsSearch): string => `search:${JSON.stringify([q.shopIds, q.keyword, q.cateId, q.sort, q.specialOnly, q.activityOnly, q.offset, q.limit])}`;
+
 function searchCards(ctx: Pick<AppContext, 'db' | 'settings'>, q: GoodsSearch): Promise<Card[]> {
-  const key = `search:${JSON.stringify([q.shopIds, q.keyword, q.cateId, q.sort, q.specialOnly, q.activityOnly, q.offset, q.limit])}`;
-  return cached(ctx.db, key, async () => {
+  return cached(ctx.db, searchKey(q), async () => {
     const [rows, cheapest] = await Promise.all([searchGoods(ctx.db, q), cheapestVariantPrices(ctx)]);
     return rows.map((g) => {
       const { price, original_price } = cardPrices(g, cheapest);

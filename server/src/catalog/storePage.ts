@@ -3,7 +3,7 @@ import type { ShopCart, ShopCatalog, ShopGoods, ShopReview } from '@veridan/prot
 import type { AppContext } from '../http/api.js';
 import type { CartLine } from '../shopping/cart.js';
 import { chinaMinute } from '../places/chinaTime.js';
-import { gzipPrefix, type GzipPrefix } from '../http/gzipJoin.js';
+import { sharedHead, type SharedHead } from '../http/gzipJoin.js';
 import { yuan } from '../shopping/money.js';
 import { publicUrl } from '../media/pictures.js';
 import { boxFeeCents, shortYuan, type FeeRules } from '../shopping/pricing.js';
@@ -28,8 +28,8 @@ interface StoreCatalog {
   members: Buffer;
   /** A digest of `members`: the app sends it back to be spared an unchanged catalogue. */
   version: string;
-  /** The answer up to the fresh members, gzipped once for the clients that take gzip. */
-  gzipped(): GzipPrefix;
+  /** The answer up to the fresh members, the same for every customer: gzipped once for the clients that take gzip. */
+  head: SharedHead;
 }
 
 /** The envelope and `data` up to the fresh members, which follow the catalogue's. */
@@ -140,12 +140,11 @@ async function buildCatalog(ctx: AppContext, shopId: number, nowMs: number): Pro
   } satisfies ShopCatalog;
   const text = JSON.stringify(catalog);
   const members = Buffer.from(text.slice(1, -1), 'utf8');
-  let gzipped: GzipPrefix | null = null;
   return {
     shop,
     members,
     version: crypto.createHash('sha256').update(members).digest('hex').slice(0, 16),
-    gzipped: () => (gzipped ??= gzipPrefix(answerHead(members))),
+    head: sharedHead(answerHead(members)),
   };
 }
 

@@ -6,10 +6,11 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Services } from '../clients/index.js';
 import type { EventHub } from '../events/hub.js';
-import { fail, needLogin, SerializedAnswer, type Envelope } from './envelope.js';
+import { fail, needLogin, SerializedAnswer, SharedAnswer, type Envelope } from './envelope.js';
 import { userForToken } from '../accounts/session.js';
 import { discardTempFiles, type UploadedFile } from './forms.js';
 import { isMobile } from '../accounts/mobileNumber.js';
+import { encodeAnswer, encodeShared } from './answerCompression.js';
 
 export type { UploadedFile } from './forms.js';
 
@@ -47,6 +48,9 @@ interface ApiRequest<F> {
   raw: FastifyRequest;
 }
 
+/** What a route's handler answers: an envelope, one encoded already, or one many requests share. */
+type Answer = Envelope | SerializedAnswer | SharedAnswer;
+
 interface RouteOptions<S extends z.ZodType> {
   /** The fields the route reads; everything arrives as text. */
   schema: S;
@@ -80,11 +84,12 @@ export function post<S extends z.ZodType>(
   ctx: AppContext,
   path: string,
   options: RouteOptions<S>,
-  handler: (req: ApiRequest<z.infer<S>>) => Promise<Envelope | SerializedAnswer> | Envelope | SerializedAnswer,
+  handler: (req: ApiRequest<z.infer<S>>) => Promise<Answer> | Answer,
 ): void {
   // An upload's multipart body is streamed and capped by its reader; any other body keeps the form limit.
-  const config = options.upload ? { config: { upload: true } } : {};
-  const answerOf = async (request: FastifyRequest): Promise<Envelope | SerializedAnswer> => {
+  // The answer is compressed here, in one call on its encoded body, not by the compression plugin's stream.
+  const config = { compress: false as const, ...(options.upload ? { config: { upload: true } } : {}) };
+  const answerOf = async (request: FastifyRequest): Promise<Answer> => {
     const fields = request.formFields ?? {};
     let userId = 0;
     if (options.login) {
@@ -97,15 +102,25 @@ export function post<S extends z.ZodType>(
     return handler({ fields: parsed.data, files: request.formFiles ?? [], userId, ip: request.ip, raw: request });
   };
   app.post(`/api/${path.replace(/^\//, '')}`, config, async (request, reply) => {
-    let answer: Envelope | SerializedAnswer;
+    let answer: Answer;
     try {
       answer = await answerOf(request);
     } finally {
       // A picture the route did not keep is gone before the answer leaves.
       if (request.formFiles?.length) await discardTempFiles(request.formFiles);
     }
-    if (answer instanceof SerializedAnswer) return reply.type('application/json; charset=utf-8').headers(answer.headers).send(answer.body);
-    return reply.send(answer);
+    reply.type('application/json; charset=utf-8');
+    // An answer that comes compressed already (a store page's shared beginning) goes out as it is.
+    if (answer instanceof SerializedAnswer && answer.headers['content-encoding']) return reply.headers(answer.headers).send(answer.body);
+    const accept = request.headers['accept-encoding'];
+    if (answer instanceof SharedAnswer) {
+      const out = encodeShared(answer, accept);
+      return reply.headers(out.headers).send(out.body);
+    }
+    const body = answer instanceof SerializedAnswer ? answer.body : Buffer.from(JSON.stringify(answer), 'utf8');
+    const out = encodeAnswer(body, accept);
+    if (answer instanceof SerializedAnswer) reply.headers(answer.headers);
+    return reply.headers(out.headers).send(out.body);
   });
 }
 

@@ -5,14 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { inlineScriptHashes } from './securityHeaders.js';
+import { COMPRESS_THRESHOLD } from './answerCompression.js';
 
-/** Answers smaller than this go out as they are: compressing them costs more time than it saves bytes. */
-export const COMPRESS_THRESHOLD = 1024;
+export { COMPRESS_THRESHOLD };
 
 /**
- * Compression of API answers above the threshold (brotli at a quick level, else gzip). Answers that come
- * compressed already (the store page's gzip) pass untouched; request bodies are never inflated, so a small
- * compressed body cannot grow past the form readers' limits.
+ * Compression of the answers of routes that do not compress their own (the console's API and files, the
+ * fallback to the app's shell): brotli at a quick level, else gzip, above the threshold. The app's API
+ * routes compress their answers themselves (`answerCompression.ts`) and opt out. Request bodies are never
+ * inflated, so a small compressed body cannot grow past the form readers' limits.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {

@@ -32,6 +32,21 @@ export class SerializedAnswer {
   ) {}
 }
 
+/**
+ * An answer that every request naming the same `owners` and `key` gets byte for byte, so it is made and
+ * compressed once (`answerCompression.ts`). `owners` are the memo's entries it is made of (new ones after a
+ * catalogue change or the cache period, so no copy outlives what it was made of), `key` everything else it
+ * depends on; `make` encodes it. Nothing of one customer may be in it: answers with a cart or a login are
+ * never shared.
+ */
+export class SharedAnswer {
+  constructor(
+    readonly owners: readonly object[],
+    readonly key: string,
+    readonly make: () => Buffer,
+  ) {}
+}
+
 const encodedOf = new WeakMap<object, Buffer>();
 
 /** The UTF-8 JSON of a value that is reused as the same object (a cached list), encoded once. */

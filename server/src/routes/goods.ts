@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { field, post, z, type AppContext } from '../http/api.js';
 import { goodsDetails } from '../catalog/goodsDetails.js';
 import { PAGE_SIZE, searchPage, type SearchQuery } from '../catalog/search.js';
-import { fail, ok } from '../http/envelope.js';
+import { fail, ok, SharedAnswer } from '../http/envelope.js';
 import { point } from '../places/geo.js';
 import type { GoodsSort } from '../repos/catalog.js';
 import type { SearchFirstPage } from '@veridan/protocol';
+
+const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
 
 const SORTS: GoodsSort[] = ['', 'buy_num', 'score', 'distance'];
 
@@ -40,10 +42,17 @@ const query = (fields: z.infer<typeof listFields>): SearchQuery => ({
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // The first page and every reload: the goods under data.goods.
-  post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => ok({ goods: await searchPage(ctx, query(fields)), page: fields.page, page_size: PAGE_SIZE } satisfies SearchFirstPage));
+  // Nothing of the customer is in a page: its compressed copy serves every customer it is the same for.
+  post(app, ctx, 'Goods/lists', { schema: listFields }, async ({ fields }) => {
+    const { goods, owners, key } = await searchPage(ctx, query(fields));
+    return new SharedAnswer(owners, `Goods/lists:${fields.page}:${key}`, () => json(ok({ goods: goods(), page: fields.page, page_size: PAGE_SIZE } satisfies SearchFirstPage)));
+  });
 
   // Each further page: the goods as data itself.
-  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => ok(await searchPage(ctx, query(fields))));
+  post(app, ctx, 'goods/lists', { schema: listFields }, async ({ fields }) => {
+    const { goods, owners, key } = await searchPage(ctx, query(fields));
+    return new SharedAnswer(owners, `goods/lists:${key}`, () => json(ok(goods())));
+  });
 
   post(app, ctx, 'goods/index', { schema: z.object({ id: field.id() }) }, async ({ fields }) => {
     const details = await goodsDetails(ctx, fields.id);

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopFresh } from '@veridan/protocol';
 import { field, post, z, type AppContext } from '../http/api.js';
 import { cartLines } from '../shopping/cart.js';
-import { fail, jsonObject, needLogin, okSerialized, SerializedAnswer } from '../http/envelope.js';
-import { acceptsGzip, gzipJoin } from '../http/gzipJoin.js';
+import { fail, jsonObject, needLogin, okSerialized } from '../http/envelope.js';
+import { joinedAnswer } from '../http/gzipJoin.js';
 import { isFavourite } from '../shopping/favourites.js';
 import { userForToken } from '../accounts/session.js';
 import { storeCart, storeCatalog } from '../catalog/storePage.js';
@@ -25,12 +25,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const fresh = { collect, cart: storeCart(catalog.shop, lines), catalog_version: catalog.version } satisfies ShopFresh;
     const unchanged = fields.catalog_version === catalog.version;
     const members = { collect: JSON.stringify(fresh.collect), cart: JSON.stringify(fresh.cart), catalog_version: JSON.stringify(fresh.catalog_version) };
-    // The whole store goes out compressed to the clients that take it: a tenth of the bytes on a phone's
-    // network, for the price of compressing the few fresh members.
-    if (!unchanged && acceptsGzip(raw.headers['accept-encoding'])) {
-      const tail = jsonObject(members).subarray(1);
-      return new SerializedAnswer(gzipJoin(catalog.gzipped(), Buffer.concat([tail, Buffer.from('}')])), { 'content-encoding': 'gzip', vary: 'accept-encoding' });
-    }
-    return okSerialized({ data: jsonObject(members, unchanged ? undefined : catalog.members) });
+    // The whole store goes out gzipped to the clients that take it: a tenth of the bytes on a phone's
+    // network. The catalogue is compressed once for everyone; the cart and the favourite flag, this
+    // customer's own, are the end, compressed for this answer alone.
+    if (!unchanged) return joinedAnswer(catalog.head, Buffer.concat([jsonObject(members).subarray(1), Buffer.from('}')]), raw.headers['accept-encoding']);
+    return okSerialized({ data: jsonObject(members) });
   });
 }

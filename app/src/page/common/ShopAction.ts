@@ -8,14 +8,16 @@ interface CartPageState {
   loadData(): void;
 }
 
-/** The store page: a change re-renders its cart and the page, then the caller's callback runs. */
+/**
+ * The store page: it shows a change at once and sends it in turn (`ShopStore`); the caller's callback
+ * runs once the server made it.
+ */
 export interface ShopPageState {
   kind: 'shop';
   context: Context;
   /** The store page's data; `shop_info.id` is the store whose cart "清空购物车" empties. */
   data(): { shop_info?: { id?: unknown } | null } | null | undefined;
-  renderCart(): void;
-  rebuild(): void;
+  change(path: string, params: FormMap, done?: () => void): void;
 }
 
 export type ShopActionState = CartPageState | ShopPageState;
@@ -44,17 +46,11 @@ export class ShopAction {
   }
 
   private send(path: string, params: FormMap, callback?: () => void): void {
-    Http.eDo(this.state.context, path, params, () => this.followUp(callback));
-  }
-
-  private followUp(callback?: () => void): void {
     const state = this.state;
-    if (state.kind === 'cart') {
-      state.loadData();
+    if (state.kind === 'shop') {
+      state.change(path, params, callback);
       return;
     }
-    state.renderCart();
-    state.rebuild();
-    callback?.();
+    Http.eDo(state.context, path, params, () => state.loadData());
   }
 }

@@ -3,11 +3,11 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { backend, server, api } from '../../../test/msw';
 import { settle } from '../../../test/harness';
-import { COMMON, keys } from '../../../test/stack';
 import { http, HttpResponse } from 'msw';
 import { BuyData, Buydilag } from './BuyDilag';
 import { QuantityAdjusterWidget } from './QuantityAdjusterWidget';
 import { ShopAction, type ShopActionState } from './ShopAction';
+import type { FormMap } from '../../lib/formData';
 
 const goods = { id: 1, name: '老友粉', price: '12.00', attrs: [{ name: '辣度', label: ['微辣', '特辣'] }, { name: '份量', label: ['小份', '大份'] }] };
 
@@ -147,32 +147,38 @@ describe('QuantityAdjusterWidget', () => {
 
 describe('ShopAction', () => {
   const shopState = () => {
-    const calls: string[] = [];
+    const calls: [string, FormMap][] = [];
     const state: ShopActionState = {
       kind: 'shop',
       context: null,
       data: () => ({ shop_info: { id: 9 } }),
-      renderCart: () => calls.push('renderCart'),
-      rebuild: () => calls.push('rebuild'),
+      change: (path, params, done) => {
+        calls.push([path, params]);
+        done?.();
+      },
     };
     return { state, calls };
   };
 
-  it('posts the caller\'s map unchanged to each path; on the store page it re-renders the cart, the page, then the callback', async () => {
-    const log = backend({ 'Cart/add': { status: true }, 'Cart/minus': { status: false, msg: '已是最少' }, 'Cart/edit': { status: true } });
+  it("hands each operation of the store page to the page's store with the caller's map unchanged", async () => {
+    const log = backend({});
     const { state, calls } = shopState();
     const action = new ShopAction(state);
-    action.cartAdd({ shop_id: 9, goods_id: 3 }, () => calls.push('callback'));
-    await settle(20);
+    const callback = vi.fn();
+    action.cartAdd({ shop_id: 9, goods_id: 3 }, callback);
     action.cartMinus({ shop_id: 9, goods_id: 3, guige_id: null, attr: '' });
+    action.cartEdit({ shop_id: 9, goods_id: 3, buy_num: '4' });
+    action.Null();
     await settle(20);
-    expect(log.map((r) => [r.path, keys(r.fields)])).toEqual([
-      ['Cart/add', ['shop_id', 'goods_id', ...COMMON]],
-      ['Cart/minus', ['shop_id', 'goods_id', 'guige_id', 'attr', ...COMMON]],
+    expect(calls).toEqual([
+      ['Cart/add', { shop_id: 9, goods_id: 3 }],
+      ['Cart/minus', { shop_id: 9, goods_id: 3, guige_id: null, attr: '' }],
+      ['Cart/edit', { shop_id: 9, goods_id: 3, buy_num: '4' }],
+      ['Cart/del', { shop_id: 9 }],
     ]);
-    expect(log[1].fields[2]).toEqual(['guige_id', '']);
-    // A refused answer still refreshes the view.
-    expect(calls).toEqual(['renderCart', 'rebuild', 'callback', 'renderCart', 'rebuild']);
+    expect(callback).toHaveBeenCalledTimes(1);
+    // The store sends them itself.
+    expect(log).toEqual([]);
   });
 
   it('on the cart page it reloads the page and never runs the callback', async () => {
@@ -185,17 +191,11 @@ describe('ShopAction', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
-  it('empties the store\'s cart with only its id; a transport failure runs no follow-up', async () => {
-    const log = backend({ 'Cart/del': { status: true } });
-    const { state, calls } = shopState();
-    new ShopAction(state).Null();
-    await settle(20);
-    expect(log[0].fields.slice(0, 1)).toEqual([['shop_id', '9']]);
-    expect(keys(log[0].fields)).toEqual(['shop_id', ...COMMON]);
+  it('on the cart page a transport failure reloads nothing', async () => {
     server.use(http.post(api('Cart/add'), () => HttpResponse.json({}, { status: 502 })));
-    calls.length = 0;
-    new ShopAction(state).cartAdd({ shop_id: 9, goods_id: 3 });
+    const loadData = vi.fn();
+    new ShopAction({ kind: 'cart', context: null, loadData }).cartAdd({ shop_id: 9, goods_id: 3 });
     await settle(20);
-    expect(calls).toEqual([]);
+    expect(loadData).not.toHaveBeenCalled();
   });
 });

@@ -21,7 +21,8 @@ export interface GoodsRowSlotProps {
   rows: RowWindow;
   layout: RowPlaces;
   sections: { goodsList: RowGoods[] }[];
-  goodsNum: Map<number, number>;
+  /** The cart's quantities by goods id; the list redraws its slots in place when they change (no render). */
+  goodsNum: { readonly current: Map<number, number> };
   actions: GoodsActions;
   rowPx: number;
   total: number;
@@ -61,7 +62,7 @@ const setShown = (el: HTMLElement, shown: boolean) => {
 /**
  * One slot of the goods list, drawn once: as the window hands it from row to row, its text, prices,
  * quantity control and picture change in place, without a render, so a flung list pays for no more than
- * the layout and paint of the row coming in. React draws it again only when the cart or the goods change.
+ * the layout and paint of the row coming in. React draws it again only when the goods change; a change of the cart redraws it in place.
  */
 export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sections, goodsNum, actions, rowPx, total }: GoodsRowSlotProps) {
   const refs = useRef<Partial<Parts>>({});
@@ -118,7 +119,7 @@ export const GoodsRowSlot = memo(function GoodsRowSlot({ slot, rows, layout, sec
     setShown(p.struck, struck !== null);
     setText(p.struck, struck === null ? '' : `¥${struck}`);
 
-    const num = nums.get(g.id);
+    const num = nums.current.get(g.id);
     const choices = hasChoices(g);
     const inCart = !choices && num !== undefined;
     shownAs(p.minus, inCart ? `减少 ${name}` : null);

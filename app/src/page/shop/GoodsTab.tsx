@@ -317,6 +317,21 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
   useEffect(() => () => stopMove.current(), []);
 
   const counts = useMemo(() => sectionCounts(sections, goodsNum), [sections, goodsNum]);
+  // The slots read the quantities from here: a tap redraws their numbers in place, without a render of
+  // every slot, so the frame after it holds only what changed.
+  const quantities = useRef(goodsNum);
+  useLayoutEffect(() => {
+    const before = quantities.current;
+    if (before === goodsNum) return;
+    quantities.current = goodsNum;
+    // Only the slots whose goods' quantity changed (the row that passed from a slot keeps what it drew).
+    for (let slot = 0; slot < rows.size; slot++) {
+      const view = rows.view(slot);
+      const n = view >= 0 ? view : -2 - view;
+      const g = view === -1 || n >= layout.rowTop.length ? undefined : sections[layout.rowSection[n]!]?.goodsList[layout.rowIndex[n]!];
+      if (g && before.get(g.id) !== goodsNum.get(g.id)) rows.redraw(slot);
+    }
+  }, [goodsNum, rows, layout, sections]);
   const moveToSelect = useMemo(
     () => (index: number) => {
       const el = scroller.current;
@@ -349,7 +364,7 @@ export function GoodsTab({ cate, sections, goodsNum, actions }: GoodsTabProps) {
               </section>
             ))}
           {Array.from({ length: rows.size }, (_, slot) => (
-            <GoodsRowSlot key={slot} slot={slot} rows={rows} layout={layout} sections={sections} goodsNum={goodsNum} actions={actions} rowPx={rowPx} total={total} />
+            <GoodsRowSlot key={slot} slot={slot} rows={rows} layout={layout} sections={sections} goodsNum={quantities} actions={actions} rowPx={rowPx} total={total} />
           ))}
         </div>
       </div>

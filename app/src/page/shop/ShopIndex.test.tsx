@@ -11,6 +11,8 @@ import { ShopIndex } from './index';
 import { MOVE_MS } from './GoodsTab';
 
 const H = { hidden: true } as const;
+/** A cart operation's request leaves after the frame that shows it: a frame and the answer. */
+const sent = () => settle(20);
 const own = (r: Recorded) => r.fields.filter(([k]) => !COMMON.includes(k));
 const paths = (log: Recorded[]) => log.map((r) => r.path);
 
@@ -59,7 +61,11 @@ describe('the store page', () => {
     const { log } = await open();
     expect(within(row('苹果')).queryByLabelText('苹果 数量')).toBeNull();
     fireEvent.click(within(row('苹果')).getByRole('button', { name: '增加 苹果' }));
-    await settle();
+    // Drawn before the server has answered: the row, the badge and the bar's total.
+    expect(within(row('苹果')).getByLabelText('苹果 数量')).toHaveValue('1');
+    expect(within(bar()).getByLabelText('数量 1')).toBeInTheDocument();
+    expect(bar()).toHaveTextContent('¥12');
+    await sent();
     expect(paths(log)).toEqual(['BusShop/index', 'Cart/add', 'BusShop/index']);
     expect(own(log[1]!)).toEqual([
       ['shop_id', String(SHOP_ID)],
@@ -75,11 +81,11 @@ describe('the store page', () => {
     expect(category('水果')).toHaveTextContent('水果1');
 
     fireEvent.click(within(row('苹果')).getByRole('button', { name: '增加 苹果' }));
-    await settle();
+    await sent();
     // 2 × 12.00 reaches the minimum of 20.
     expect(within(bar()).getByRole('button', { name: '提交订单' })).toBeInTheDocument();
     fireEvent.click(within(row('苹果')).getByRole('button', { name: '减少 苹果' }));
-    await settle();
+    await sent();
     expect(bar()).toHaveTextContent('满20元起送');
     expect(paths(log).slice(-2)).toEqual(['Cart/minus', 'BusShop/index']);
   });
@@ -88,10 +94,10 @@ describe('the store page', () => {
     const { log } = await open({ lines: [{ id: 11, goods_id: 11, guige_id: 0, attr: '', num: 1, name: '苹果', thumb: '', price: '12.00', guige: '' }] });
     const field = within(row('苹果')).getByLabelText('苹果 数量');
     fireEvent.change(field, { target: { value: '' } });
-    await settle();
+    await sent();
     expect(paths(log)).toEqual(['BusShop/index']);
     fireEvent.change(field, { target: { value: '3' } });
-    await settle();
+    await sent();
     expect(own(log[1]!)).toEqual([
       ['shop_id', String(SHOP_ID)],
       ['goods_id', '11'],
@@ -107,7 +113,7 @@ describe('the store page', () => {
     expect(within(noodles).getByLabelText('数量 2')).toBeInTheDocument();
     expect(within(row('奶茶')).queryByLabelText(/^数量/)).toBeNull();
     fireEvent.click(within(noodles).getByRole('button', { name: '选规格 老友粉' }));
-    await settle();
+    await sent();
     expect(within(screen.getByRole('dialog', H)).getByText('老友粉')).toBeInTheDocument();
   });
 
@@ -124,11 +130,11 @@ describe('the store page', () => {
     fireEvent.touchStart(scroller);
     scroller.scrollTop = 100;
     fireEvent.scroll(scroller);
-    await settle();
+    await sent();
     expect(category('水果')).toHaveAttribute('aria-selected', 'true');
     scroller.scrollTop = 281;
     fireEvent.scroll(scroller);
-    await settle();
+    await sent();
     expect(category('饮品')).toHaveAttribute('aria-selected', 'true');
   });
 
@@ -143,7 +149,7 @@ describe('the store page', () => {
     for (const line of ['商品质量', '配送质量']) expect(within(within(reviews).getByText(line).parentElement!).getByRole('img', { name: '4星' })).toBeInTheDocument();
     expect(within(reviews).getAllByTestId('review')).toHaveLength(2);
     fireEvent.click(within(reviews).getByRole('button', { name: '评价图片2' }));
-    await settle();
+    await sent();
     expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute('src', 'http://img/r3.png');
     act(() => fake().navigator.back());
 
@@ -152,14 +158,14 @@ describe('the store page', () => {
     expect(within(business).getByText('营业时间：09:00-22:00 -')).toBeInTheDocument();
     expect(within(business).getAllByRole('button', { name: /^门店照片/ })).toHaveLength(1);
     fireEvent.click(within(business).getByRole('button', { name: '门店照片1' }));
-    await settle();
+    await sent();
     expect(screen.getByRole('img', { name: '图片' })).toHaveAttribute('src', 'http://img/scene/3.svg');
     act(() => fake().navigator.back());
     fireEvent.click(within(business).getByRole('button', { name: '电话：0771-1234567' }));
     const dialog = screen.getByRole('dialog', H);
     expect(dialog).toHaveTextContent('确定拨打电话吗');
     fireEvent.click(within(dialog).getByRole('button', { name: '确认', hidden: true }));
-    await settle();
+    await sent();
     expect(fake().system.opened).toEqual(['tel:0771-1234567']);
 
     fireEvent.click(screen.getByRole('tab', { name: '商品' }));
@@ -183,17 +189,17 @@ describe('the store page', () => {
       },
     });
     renderApp(() => <ShopIndex id={SHOP_ID} />);
-    await settle();
+    await sent();
     fireEvent.click(screen.getByRole('button', { name: '添加收藏' }));
-    await settle();
+    await sent();
     expect(own(log.find((r) => r.path === 'UserShopCollect/add')!)).toEqual([['shop_id', String(SHOP_ID)]]);
     expect(screen.getByRole('button', { name: '已收藏' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '已收藏' }));
-    await settle();
+    await sent();
     expect(screen.getByRole('button', { name: '添加收藏' })).toBeInTheDocument();
     refuse = true;
     fireEvent.click(screen.getByRole('button', { name: '添加收藏' }));
-    await settle();
+    await sent();
     expect(screen.getByRole('button', { name: '添加收藏' })).toBeInTheDocument();
     expect(fake().toast.texts()).toContain('门店不存在或已停业');
   });
@@ -207,7 +213,7 @@ describe('the store page', () => {
       },
     });
     renderApp(() => <ShopIndex id={SHOP_ID} />);
-    await settle();
+    await sent();
     const button = screen.getByRole('button', { name: '已收藏' });
     fireEvent.click(button);
     fireEvent.click(button);
@@ -221,11 +227,11 @@ describe('the store page', () => {
     storeBackend({ lines: [], collect: false });
     server.use(http.post(`${settings.baseUrl}BusShop/index`, () => (down ? HttpResponse.error() : undefined)));
     renderApp(() => <ShopIndex id={SHOP_ID} />);
-    await settle();
+    await sent();
     expect(screen.getByRole('alert')).toHaveTextContent('门店加载失败');
     down = false;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    await settle();
+    await sent();
     expect(screen.getByRole('heading', { name: '宁明小店', level: 1 })).toBeInTheDocument();
   });
 
@@ -239,7 +245,7 @@ describe('the store page', () => {
     expect(screen.queryByRole('heading', { name: '宁明小店' })).toBeNull();
     delete state.answer;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    await settle();
+    await sent();
     expect(screen.getByRole('heading', { name: '宁明小店', level: 1 })).toBeInTheDocument();
   });
 });
@@ -258,7 +264,7 @@ describe('the cart sheet', () => {
     expect(within(sheet).getAllByTestId('cart-line').map((l) => l.textContent)).toEqual(['老友粉(微辣,)¥ 15.00', '奶茶(全糖,大杯)¥ 15.00']);
 
     fireEvent.click(within(sheet).getByRole('button', { name: '增加 奶茶' }));
-    await settle();
+    await sent();
     expect(own(log.find((r) => r.path === 'Cart/add')!)).toEqual([
       ['shop_id', String(SHOP_ID)],
       ['goods_id', '21'],
@@ -268,7 +274,7 @@ describe('the cart sheet', () => {
     expect(within(screen.getByRole('dialog', { name: '购物车' })).getByLabelText('奶茶 数量')).toHaveValue('3');
 
     fireEvent.click(within(screen.getByRole('dialog', { name: '购物车' })).getByRole('button', { name: '清空购物车' }));
-    await settle();
+    await sent();
     expect(own(log.find((r) => r.path === 'Cart/del')!)).toEqual([['shop_id', String(SHOP_ID)]]);
     const emptied = screen.getByRole('dialog', { name: '购物车' });
     expect(within(emptied).queryAllByTestId('cart-line')).toHaveLength(0);
@@ -299,7 +305,7 @@ describe('the cart sheet', () => {
     expect(await screen.findByRole('heading', { name: '确认订单' })).toBeInTheDocument();
     const before = log.length;
     act(() => fake().navigator.back());
-    await settle();
+    await sent();
     expect(paths(log).slice(before)).toEqual(['BusShop/index']);
   });
 
@@ -312,7 +318,7 @@ describe('the cart sheet', () => {
     await screen.findByRole('heading', { name: '确认订单' });
     expect(fake().navigator.depth()).toBe(depth + 1);
     act(() => fake().navigator.back());
-    await settle();
+    await sent();
     fireEvent.click(screen.getByRole('button', { name: '提交订单' }));
     await screen.findByRole('heading', { name: '确认订单' });
     expect(fake().navigator.depth()).toBe(depth + 1);
@@ -329,7 +335,7 @@ describe('the goods preview', () => {
     expect(card).toHaveTextContent('描述：苹果的描述');
     expect(within(card).queryByLabelText('苹果 数量')).toBeNull();
     fireEvent.click(within(card).getByRole('button', { name: '增加 苹果' }));
-    await settle();
+    await sent();
     expect(own(log.find((r) => r.path === 'Cart/add')!)).toEqual([
       ['shop_id', String(SHOP_ID)],
       ['goods_id', '11'],
@@ -345,7 +351,7 @@ describe('the goods preview', () => {
     await open();
     fireEvent.click(within(row('奶茶')).getByText('¥12.00'));
     fireEvent.click(within(screen.getByRole('dialog', { name: '奶茶' })).getByRole('button', { name: '选规格 奶茶' }));
-    await settle();
+    await sent();
     expect(screen.queryByRole('dialog', { name: '奶茶' })).toBeNull();
     expect(within(screen.getByRole('dialog', H)).getByRole('group', { name: '规格', hidden: true })).toBeInTheDocument();
   });
@@ -357,14 +363,14 @@ describe('the variant dialog', () => {
   async function openFor(name: string, store: Partial<FakeStore> = {}) {
     const opened = await open(store);
     fireEvent.click(within(row(name)).getByRole('button', { name: `选规格 ${name}` }));
-    await settle();
+    await sent();
     return opened;
   }
 
   it('untouched, adds the first label of each group with guige_id empty, then shows that line’s quantity', async () => {
     const { log } = await openFor('老友粉');
     fireEvent.click(within(dialog()).getByRole('button', { name: '加入购物车', hidden: true }));
-    await settle();
+    await sent();
     expect(own(log.find((r) => r.path === 'Cart/add')!)).toEqual([
       ['shop_id', String(SHOP_ID)],
       ['goods_id', '22'],
@@ -388,7 +394,7 @@ describe('the variant dialog', () => {
 
     fireEvent.change(within(dialog()).getByLabelText('数量'), { target: { value: '' } });
     fireEvent.change(within(dialog()).getByLabelText('数量'), { target: { value: '6' } });
-    await settle();
+    await sent();
     expect(own(log.find((r) => r.path === 'Cart/edit')!)).toEqual([
       ['shop_id', String(SHOP_ID)],
       ['goods_id', '21'],
@@ -397,7 +403,7 @@ describe('the variant dialog', () => {
       ['buy_num', '6'],
     ]);
     fireEvent.click(within(dialog()).getByRole('button', { name: '减少', hidden: true }));
-    await settle();
+    await sent();
     expect(within(dialog()).getByLabelText('数量')).toHaveValue('5');
     expect(paths(log).filter((p) => p.startsWith('Cart/'))).toEqual(['Cart/edit', 'Cart/minus']);
   });

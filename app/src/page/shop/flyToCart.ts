@@ -4,6 +4,8 @@
  * render; skipped when the customer asked for reduced motion or the bar is not on screen.
  */
 
+import { afterFrame } from '../../lib/afterFrame';
+
 let target: HTMLElement | null = null;
 
 /** The cart image the dots fly to; null when the bar is gone. */
@@ -13,9 +15,15 @@ export function setCartTarget(el: HTMLElement | null): void {
 
 const DURATION_MS = 450;
 
+/** The dot leaves once the tap's own change has been drawn: that frame comes first. */
 export function flyToCart(from: Element | null): void {
+  if (!from || typeof document === 'undefined') return;
+  afterFrame(() => fly(from));
+}
+
+function fly(from: Element): void {
   const to = target;
-  if (!from || !to || typeof document === 'undefined') return;
+  if (!to || !from.isConnected) return;
   if (typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches) return;
   const a = from.getBoundingClientRect();
   const b = to.getBoundingClientRect();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { LeftOutline } from 'antd-mobile-icons';
 import { Config } from '../../Config';
 import { nav, usePage } from '../../platform';
@@ -23,7 +23,8 @@ const ConfirmOrder = lazyPage(() => import('../confirm_order/ConfirmOrder'), 'Co
 
 export const SHOP_TABS = ['商品', '评价', '商家'] as const;
 
-function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
+// The parts a cart tap leaves as they are: drawn again only when their own props change.
+const TopBar = memo(function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <header className="shop-top">
       <div className="shop-top-row">
@@ -34,7 +35,8 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
       </div>
     </header>
   );
-}
+});
+const Head = memo(ShopHead);
 
 /** Taps that no control takes move the focus away, closing the keyboard. */
 function blurOutsideFields(e: MouseEvent): void {
@@ -82,7 +84,14 @@ export function ShopIndex({ id }: { id: number }) {
     return a;
   }, [shopAction, store]);
 
-  const back = () => page?.pop();
+  const back = useCallback(() => page?.pop(), [page]);
+  const collectChanged = useCallback(
+    (collect: boolean) => {
+      store.setCollect(collect);
+      store.load(true);
+    },
+    [store],
+  );
   const { data } = snap;
   if (!data) {
     return (
@@ -124,15 +133,7 @@ export function ShopIndex({ id }: { id: number }) {
       <TopBar title={looseText(data.shop_info.name)} onBack={back} />
       <div className="shop-body">
         <div className="shop-band">
-          <ShopHead
-            data={data.shop_info}
-            collect={data.collect}
-            context={page}
-            onCollectChanged={(collect) => {
-              store.setCollect(collect);
-              store.load(true);
-            }}
-          />
+          <Head data={data.shop_info} collect={data.collect} context={page} onCollectChanged={collectChanged} />
         </div>
         <div className="shop-tabs" role="tablist" aria-label="门店">
           {SHOP_TABS.map((label, i) => (

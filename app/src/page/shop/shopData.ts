@@ -75,9 +75,19 @@ export function fromAnswer(data: unknown, held: ShopPageData | null): ShopPageDa
   return { shop_info: { ...shopInfo, activity: listOf<string>(shopInfo.activity) }, cate, goods, order_comment: listOf<ShopReview>(d.order_comment).filter(isRecord), ...fresh };
 }
 
+const keys = new Map<string, string>();
+/** Keys remembered: a tap works the keys of the whole cart out again, and hashing them is most of it. */
+const KEPT_KEYS = 1000;
+
 /** The key of a cart line on the client: MD5 of goods id, attribute text and, when there is one, variant id. */
 export function goodsKey(goodsId: number, attr: string, guigeId: number | null | undefined): string {
-  return md5TtoString(`${goodsId}${attr}${guigeId !== null && guigeId !== undefined && guigeId > 0 ? guigeId : ''}`);
+  const text = `${goodsId}${attr}${guigeId !== null && guigeId !== undefined && guigeId > 0 ? guigeId : ''}`;
+  let key = keys.get(text);
+  if (key === undefined) {
+    if (keys.size >= KEPT_KEYS) keys.clear();
+    keys.set(text, (key = md5TtoString(text)));
+  }
+  return key;
 }
 
 interface QuantityMaps {
@@ -151,9 +161,28 @@ export function sectionAt(starts: number[], scrollTop: number): number {
   return lo;
 }
 
-/** How many of the cart's goods each section holds, for the category column's badges. */
+const sectionOfGoods = new WeakMap<Section[], Map<number, number[]>>();
+
+/**
+ * How many of the cart's goods each section holds, for the category column's badges: read from the cart's
+ * few goods, so a tap does not walk a large store's every goods.
+ */
 export function sectionCounts(sections: Section[], goodsNum: Map<number, number>): number[] {
-  return sections.map((s) => s.goodsList.reduce((n, g) => n + (goodsNum.get(g.id) ?? 0), 0));
+  let of = sectionOfGoods.get(sections);
+  if (!of) {
+    of = new Map();
+    sections.forEach((s, i) => {
+      for (const g of s.goodsList) {
+        const list = of!.get(g.id);
+        if (list) list.push(i);
+        else of!.set(g.id, [i]);
+      }
+    });
+    sectionOfGoods.set(sections, of);
+  }
+  const counts = sections.map(() => 0);
+  for (const [id, n] of goodsNum) for (const i of of.get(id) ?? []) counts[i]! += n;
+  return counts;
 }
 
 /** The place-order bar's rule: a cart with lines whose goods reach the minimum order. */
@@ -200,4 +229,49 @@ export function evaluation(reviews: Pick<ShopReview, 'goods_quality_score' | 'pe
 /** The pictures of a review that are present, `img1` to `img5` in order. */
 export function reviewImages(r: ShopReview): string[] {
   return [r.img1, r.img2, r.img3, r.img4, r.img5].filter((u): u is string => typeof u === 'string' && u !== '');
+}
+
+/** A change of the cart the store page asks the server for, as it shows it before the answer. */
+export type CartChange =
+  | { kind: 'add' | 'minus'; goodsId: number; guigeId: number; attr: string }
+  | { kind: 'set'; goodsId: number; guigeId: number; attr: string; num: number }
+  | { kind: 'clear' };
+
+const cents = (yuanValue: unknown): number => Math.round((Number(yuanValue) || 0) * 100);
+
+/** The price a new line of `goods` is charged at, in cents: its variant's, else the special price, else the price. */
+function unitCents(goods: ShopGoods, guigeId: number): number | null {
+  if (guigeId > 0) {
+    const variant = (Array.isArray(goods.guige) ? goods.guige : []).find((v) => v.id === guigeId);
+    return variant ? cents(variant.price) : null;
+  }
+  return cents(shownPrice(goods));
+}
+
+/**
+ * The cart as it will be once the server has made `change`: the line's quantity, the count and the goods'
+ * total. What only the server knows (the box fees) stays as it was until its answer replaces all of it; a
+ * change that cannot be foreseen (a quantity that is not a whole number, a goods not on the page) leaves
+ * the cart as it is.
+ */
+export function applyCartChange(cart: ShopCart, change: CartChange, goodsOf: (id: number) => ShopGoods | undefined): ShopCart {
+  if (change.kind === 'clear') return { ...cart, list: [], total_num: 0, total_price: 0, total_box_price: 0 };
+  const { goodsId, guigeId, attr } = change;
+  const index = cart.list.findIndex((l) => Number(l.goods_id) === goodsId && looseText(l.attr) === attr && (Number(l.guige_id) || 0) === guigeId);
+  const line = index === -1 ? undefined : cart.list[index]!;
+  const before = line ? Number(line.num) || 0 : 0;
+  const after = change.kind === 'set' ? change.num : change.kind === 'add' ? before + 1 : Math.max(0, before - 1);
+  if (after === before) return cart;
+  const goods = goodsOf(goodsId);
+  const unit = line ? cents(line.price) : goods ? unitCents(goods, guigeId) : null;
+  if (unit === null || (!line && !goods)) return cart;
+  const list = [...cart.list];
+  if (after === 0) list.splice(index, 1);
+  else if (line) list[index] = { ...line, num: after };
+  else {
+    const variant = guigeId > 0 && Array.isArray(goods!.guige) ? goods!.guige.find((v) => v.id === guigeId) : undefined;
+    list.push({ id: goodsId, goods_id: goodsId, guige_id: guigeId, attr, num: after, name: goods!.name, thumb: goods!.thumb, price: (unit / 100).toFixed(2), guige: variant ? looseText(variant.name) : '' });
+  }
+  const delta = after - before;
+  return { ...cart, list, total_num: (Number(cart.total_num) || 0) + delta, total_price: (cents(cart.total_price) + delta * unit) / 100 };
 }
