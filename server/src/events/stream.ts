@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { topicsOf, type EventHub } from './hub.js';
+import { topicsOf, type EventHub, type StreamSession } from './hub.js';
 
-/** Who may follow what: the topic names granted to this request ("shop:3", "shop:*"), or a refusal to answer. */
-export type StreamGrant = { topics: string[] } | { status: number; message: string };
+/**
+ * Who may follow what: the topic names granted to this request ("shop:3", "shop:*") and the customer's login the
+ * stream ends with, or a refusal to answer.
+ */
+export type StreamGrant = { topics: string[]; session?: StreamSession } | { status: number; message: string };
 export type AuthorizeStream = (request: FastifyRequest) => Promise<StreamGrant> | StreamGrant;
 
 /**
@@ -38,5 +41,5 @@ export async function serveEvents(hub: EventHub, request: FastifyRequest, reply:
     // A proxy in front (nginx) would buffer it otherwise.
     'x-accel-buffering': 'no',
   });
-  await hub.open(res, topics, lastEventId);
+  await hub.open(res, topics, lastEventId, grant.session ?? null);
 }

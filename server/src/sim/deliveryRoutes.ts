@@ -1,7 +1,6 @@
 import type { AppContext } from '../http/api.js';
 import type { DevRoute } from '../http/devRoutes.js';
-import { LOG } from '../orders/delivery.js';
-import { statusTips } from '../orders/orderView.js';
+import { LOG, statusTips } from '../orders/delivery.js';
 import { setRefundState } from '../repos/delivery.js';
 import { orderBySn } from '../repos/orders.js';
 import { stepOrder } from './delivery.js';
