@@ -177,6 +177,10 @@ describe('the operator’s couriers and dispatch', () => {
     expect(await courierLogin(built, username, COURIER_PASSWORD)).toMatchObject({ status: 403, body: { message: '账号已停用' } });
     const listed = (await consoleCall(built, operator, 'GET', '/api/console/couriers')).body.couriers.find((c: { id: number }) => c.id === id);
     expect(listed).toMatchObject({ disabled: true, online: false });
+    // Ended, not merely refused while disabled: enabling again does not bring the old session back.
+    expect((await consoleCall(built, operator, 'POST', `/api/console/couriers/${id}/disabled`, { body: { disabled: false } })).body.courier).toMatchObject({ disabled: false });
+    expect((await consoleCall(built, login.actor, 'GET', '/api/courier/session')).status).toBe(401);
+    expect((await courierLogin(built, username, COURIER_PASSWORD)).status).toBe(200);
   });
 
   it('lists the deliveries no courier took in time, longest waiting first, and assigns one to a courier on duty', async () => {

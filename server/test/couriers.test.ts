@@ -50,6 +50,12 @@ describe('courier login and session', () => {
     expect(await consoleCall(built, {}, 'GET', '/api/courier/nothing')).toMatchObject({ status: 404, body: { message: '接口不存在' } });
   });
 
+  it('has the seeded development couriers', async () => {
+    for (const username of ['rider1', 'rider2', 'rider3']) {
+      expect(await courierLogin(built, username, 'veridan-rider', { ip: freshIp() })).toMatchObject({ status: 200, body: { courier: { username, online: false } } });
+    }
+  });
+
   it('sets the cookie Secure in production', async () => {
     const prod = await makeApp(productionOverrides());
     const { username } = await newCourier(prod);

@@ -1,37 +1,57 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeApp, postForm, productionOverrides } from './helper.js';
+import { makeApp, makeTwin, postForm, productionOverrides } from './helper.js';
 import { customer, makeCatalog, P0 } from './catalogFixture.js';
 import { placeOrder } from './orderFixture.js';
 import { distanceM } from '../src/places/geo.js';
 import { STATUS } from '../src/repos/orders.js';
-import { applyMove } from '../src/repos/delivery.js';
 import { acceptOrder, readyOrder } from '../src/orders/steps.js';
-import { along, courierMove, RIDE_STRETCHES, routePoints, stepDeliveries, stepOrder } from '../src/sim/delivery.js';
+import { along, RIDE_STRETCHES, routePoints, SimCouriers, stepDeliveries, stepOrder } from '../src/sim/delivery.js';
+import { courierActor } from './courierHelper.js';
+import { consoleCall } from './consoleHelper.js';
 
 const built = await makeApp({ seed: false });
 const { db } = built.ctx;
+const sim = new SimCouriers(built.app, built.ctx);
+/** A second server process on the same database. */
+const twin = await makeTwin(built);
 const fx = await makeCatalog(db);
 const A = fx.shops.a;
 const STORE = P0;
 const HOME = { lng: P0.lng + 0.01, lat: P0.lat + 0.01 };
 
 const orderRow = (id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+/** The courier carrying the order, as the couriers' table has them. */
+const courierOf = async (id: number) => {
+  const { courier_id } = await orderRow(id);
+  return db.selectFrom('couriers').innerJoin('staff', 'staff.id', 'couriers.staff_id').select(['couriers.staff_id', 'couriers.simulated', 'couriers.online', 'couriers.lng', 'couriers.lat', 'staff.username']).where('couriers.staff_id', '=', courier_id!).executeTakeFirstOrThrow();
+};
 const logTexts = async (id: number) => (await db.selectFrom('order_logs').select('text').where('order_id', '=', id).orderBy('id').execute()).map((l) => l.text);
 const advance = (sn: string) => built.app.inject({ method: 'POST', url: `/api/dev/orders/${sn}/advance` });
 const refund = (sn: string, state: string) => built.app.inject({ method: 'POST', url: `/api/dev/orders/${sn}/refund`, payload: { state } });
 
 describe('the delivery simulator', () => {
-  it('moves a courier order through every step, logging each, with the courier riding the bicycling route', async () => {
+  it('moves a courier order through every step, logging each, with a simulated courier of the couriers’ API riding the bicycling route', async () => {
     const u = await customer(db);
     const o = await placeOrder(db, u.id, A, { lng: HOME.lng, lat: HOME.lat });
     const seen: [number, number][] = [];
     const positions: { lng: number; lat: number }[] = [];
+    const shown: unknown[] = [];
     for (let i = 0; i < 5 + RIDE_STRETCHES; i++) {
       expect((await advance(o.sn)).statusCode).toBe(200);
       const row = await orderRow(o.id);
       seen.push([row.status, row.delivery_status]);
-      if (row.status === STATUS.delivering) positions.push({ lng: row.courier_lng!, lat: row.courier_lat! });
+      if (row.status === STATUS.delivering) {
+        const courier = await courierOf(o.id);
+        positions.push({ lng: courier.lng!, lat: courier.lat! });
+        shown.push((await postForm(built, 'Order/detail', { order_id: o.id, token: u.token })).body.data.qisou);
+      }
     }
+    // One of the simulator's own accounts, logged in and on duty: it went through the couriers' login and steps.
+    const courier = await courierOf(o.id);
+    expect(courier).toMatchObject({ simulated: 1, online: 1, username: expect.stringMatching(/^sim-rider-\d+$/) });
+    expect(await db.selectFrom('staff_sessions').select('id').where('staff_id', '=', courier.staff_id).execute()).not.toHaveLength(0);
+    // The customer's map follows the courier's reported positions.
+    expect(shown.slice(0, -1)).toEqual(positions.slice(0, -1).map((p) => expect.objectContaining(p)));
     expect(seen).toEqual([
       [STATUS.accepted, 0],
       [STATUS.accepted, 1],
@@ -55,13 +75,13 @@ describe('the delivery simulator', () => {
     const u = await customer(db);
     const o = await placeOrder(db, u.id, A, { shipping_method: 2 });
     const now = Date.now() + 60_000;
-    expect(await stepDeliveries(built.ctx, 1000, { now })).toBeGreaterThanOrEqual(1);
+    expect(await stepDeliveries(sim, 1000, { now })).toBeGreaterThanOrEqual(1);
     expect(await orderRow(o.id)).toMatchObject({ status: STATUS.accepted, pickup_code: null, delivery_status: 0 });
-    await stepDeliveries(built.ctx, 1000, { now: now + 60_000 });
+    await stepDeliveries(sim, 1000, { now: now + 60_000 });
     const ready = await orderRow(o.id);
     expect(ready.pickup_code).toMatch(/^\d{8}$/);
     // The timer leaves it waiting for the customer however long it waits.
-    await stepDeliveries(built.ctx, 1000, { now: now + 3_600_000 });
+    await stepDeliveries(sim, 1000, { now: now + 3_600_000 });
     expect(await orderRow(o.id)).toMatchObject({ status: STATUS.accepted, pickup_code: ready.pickup_code });
     expect((await advance(o.sn)).json()).toMatchObject({ ok: true, bus_status: STATUS.finished, status_tips: '订单已完成' });
     expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单，正在备餐', '商品已备好，请凭核销码到店取货', '已到店取货，订单完成']);
@@ -76,13 +96,13 @@ describe('the delivery simulator', () => {
       await placeOrder(db, u.id, A, { status: STATUS.finished, created_at: start - 60_000 }),
       await placeOrder(db, u.id, A, { status: STATUS.refunding, is_refund: 2, created_at: start - 60_000 }),
     ];
-    await stepDeliveries(built.ctx, 10_000, { now: start + 5_000 });
+    await stepDeliveries(sim, 10_000, { now: start + 5_000 });
     expect((await orderRow(paid.id)).status).toBe(STATUS.paid);
-    await stepDeliveries(built.ctx, 10_000, { now: start + 10_000 });
+    await stepDeliveries(sim, 10_000, { now: start + 10_000 });
     expect((await orderRow(paid.id)).status).toBe(STATUS.accepted);
-    await stepDeliveries(built.ctx, 10_000, { now: start + 15_000 });
+    await stepDeliveries(sim, 10_000, { now: start + 15_000 });
     expect((await orderRow(paid.id)).delivery_status).toBe(0);
-    await stepDeliveries(built.ctx, 10_000, { now: start + 20_000 });
+    await stepDeliveries(sim, 10_000, { now: start + 20_000 });
     expect((await orderRow(paid.id)).delivery_status).toBe(1);
     for (const o of idle) expect((await orderRow(o.id)).updated_at).toBe(start - 60_000);
   });
@@ -96,11 +116,43 @@ describe('the delivery simulator', () => {
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await acceptOrder(built.ctx, o.id)).toEqual({ ok: false, why: 'moved' });
     expect((await readyOrder(built.ctx, o.id)).ok).toBe(true);
-    // A courier's move tried again from where it started moves nothing.
-    const move = courierMove(await orderRow(o.id), STORE)!;
-    expect(await applyMove(db, o.id, move, Date.now())).toBe(true);
-    expect(await applyMove(db, o.id, move, Date.now())).toBe(false);
+    // Two processes' couriers on the order as they read it: one grabs it, and the step read again moves nothing.
+    const other = new SimCouriers(twin.app, twin.ctx);
+    const ready = await orderRow(o.id);
+    expect((await Promise.all([sim.step(ready), other.step(ready)])).filter(Boolean)).toHaveLength(1);
+    expect(await sim.step(ready)).toBe(false);
     expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单', '商家已出餐，等待骑手接单', '骑手已接单，正在赶往商家']);
+  });
+
+  it('drives each order once from several processes on one database, through to delivery', async () => {
+    const u = await customer(db);
+    const start = Date.now() + 30 * 3_600_000;
+    const orders = await Promise.all(Array.from({ length: 4 }, () => placeOrder(db, u.id, A, { created_at: start })));
+    const other = new SimCouriers(twin.app, twin.ctx);
+    const finished = async () => (await Promise.all(orders.map(async (o) => (await orderRow(o.id)).status))).every((s) => s === STATUS.finished);
+    // Two orders each a round, so both processes are at work at once; a round may leave an order for the next.
+    for (let round = 1; round <= 4 * (5 + RIDE_STRETCHES) && !(await finished()); round++) {
+      const now = start + round * 60_000;
+      await Promise.all([stepDeliveries(sim, 1000, { now, batch: 2 }), stepDeliveries(other, 1000, { now, batch: 2 })]);
+    }
+    for (const o of orders) {
+      expect(await orderRow(o.id)).toMatchObject({ status: STATUS.finished, delivery_status: 4 });
+      expect(await logTexts(o.id)).toEqual(['订单已提交，等待支付', '商家已接单', '商家已出餐，等待骑手接单', '骑手已接单，正在赶往商家', '骑手已取货，正在配送', '订单已送达']);
+    }
+    // No courier carried two at once.
+    expect(new Set(await Promise.all(orders.map(async (o) => (await orderRow(o.id)).courier_id))).size).toBe(orders.length);
+  });
+
+  it('leaves a real courier’s order to them', async () => {
+    const u = await customer(db);
+    const start = Date.now() + 40 * 3_600_000;
+    const o = await placeOrder(db, u.id, A, { created_at: start });
+    expect((await acceptOrder(built.ctx, o.id, start)).ok && (await readyOrder(built.ctx, o.id, start)).ok).toBe(true);
+    const rider = await courierActor(built, { online: true });
+    expect((await consoleCall(built, rider, 'POST', `/api/courier/orders/${o.id}/grab`)).status).toBe(200);
+    await stepDeliveries(sim, 1000, { now: start + 3_600_000 });
+    expect(await orderRow(o.id)).toMatchObject({ status: STATUS.accepted, delivery_status: 2, courier_id: rider.id });
+    expect((await advance(o.sn)).statusCode).toBe(409);
   });
 
   it('leaves the store’s steps to its staff when it does not play the store; its couriers still collect what is ready', async () => {
@@ -114,11 +166,12 @@ describe('the delivery simulator', () => {
     ];
     for (const o of [preparing, ready, pickup]) expect((await acceptOrder(built.ctx, o.id, start)).ok).toBe(true);
     expect((await readyOrder(built.ctx, ready.id, start)).ok).toBe(true);
-    await stepDeliveries(built.ctx, 1000, { now: start + 60_000, store: false });
+    await stepDeliveries(sim, 1000, { now: start + 60_000, store: false });
     expect(await orderRow(paid.id)).toMatchObject({ status: STATUS.paid });
     expect(await orderRow(preparing.id)).toMatchObject({ status: STATUS.accepted, delivery_status: 0 });
     expect(await orderRow(pickup.id)).toMatchObject({ status: STATUS.accepted, pickup_code: null });
     expect(await orderRow(ready.id)).toMatchObject({ status: STATUS.accepted, delivery_status: 2 });
+    expect(await courierOf(ready.id)).toMatchObject({ simulated: 1 });
   });
 
   it('runs on its own at the pace of its setting', async () => {

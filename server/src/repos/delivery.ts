@@ -1,59 +1,23 @@
-import type { Kysely, Updateable } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { claim, type Claimed } from '../db/claims.js';
 import type { DB } from '../db/schema.js';
-import type { OrdersTable } from '../db/tables/orders.js';
-import { recordOrderEvent } from './events.js';
-import { addLog, orderById, STATUS, type Order } from './orders.js';
+import { addLog, STATUS } from './orders.js';
 
 /**
- * The couriers' moves of a delivery order (the simulator's, until there are couriers). Each is one conditional
- * update, so a move made twice happens once. The store's steps are `repos/orderSteps.ts`.
+ * The development simulator's reads and bookkeeping of deliveries. Its couriers move orders through the
+ * couriers' own API; what it keeps here is which orders it drives, which of its couriers are free, and how far
+ * along the ride each order is (`courier_progress`).
  */
 
-/** The state a move starts from; the update applies only while the order is still in it. */
-interface MoveFrom {
-  status: number;
-  delivery_status: number;
-  courier_progress: number;
-  /** Whether the pickup code is already set. */
-  ready: boolean;
-}
-
-export interface Move {
-  from: MoveFrom;
-  set: Updateable<OrdersTable>;
-  /** The log entry the move writes, if it changes what the customer is told. */
-  log?: string;
-  /** The event the store's staff see, for a move that changes the order's card. */
-  event?: string;
-}
-
-export const moveFrom = (o: Order): MoveFrom => ({ status: o.status, delivery_status: o.delivery_status, courier_progress: o.courier_progress, ready: o.pickup_code !== null });
-
-/** Applies the move if the order is still where it started; true when this call moved it. */
-export async function applyMove(db: Kysely<DB>, orderId: number, move: Move, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const r = await trx
-      .updateTable('orders')
-      .set({ ...move.set, updated_at: now })
-      .where('id', '=', orderId)
-      .where('pay_status', '=', 1)
-      .where('status', '=', move.from.status)
-      .where('delivery_status', '=', move.from.delivery_status)
-      .where('courier_progress', '=', move.from.courier_progress)
-      .where('pickup_code', move.from.ready ? 'is not' : 'is', null)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
-    if (move.log) await addLog(trx, orderId, Number(move.set.status ?? move.from.status), move.log, now);
-    if (move.event) await recordOrderEvent(trx, (await orderById(trx, orderId))!, move.event, {}, now);
-    return true;
-  });
-}
+/** Orders carried by one of the simulator's own couriers. */
+const simCourierOf = (eb: ExpressionBuilder<DB, 'orders'>) =>
+  eb('orders.courier_id', 'in', eb.selectFrom('couriers').select('couriers.staff_id').where('couriers.simulated', '=', 1));
 
 /**
- * Claims up to `limit` paid orders that have not moved since `idleSince` and have a step to take (a pickup
- * order waiting for its customer has none), so that of several server processes each moves an order once.
- * Without `store` only the orders a courier moves: delivery orders that are ready, and those on their way.
+ * Claims up to `limit` paid orders that have not moved since `idleSince` and have a step the simulator takes,
+ * so that of several server processes each drives an order once. As the store (`store`): paid orders, and
+ * accepted ones not yet made. As its couriers: ready deliveries no courier has, and those its own couriers
+ * carry (a real courier's are theirs).
  */
 export async function claimOrdersDue(db: Kysely<DB>, idleSince: number, now: number, limit: number, store = true): Promise<Claimed> {
   return claim(
@@ -66,15 +30,55 @@ export async function claimOrdersDue(db: Kysely<DB>, idleSince: number, now: num
         .where('status', 'in', [STATUS.paid, STATUS.accepted, STATUS.delivering])
         .where('updated_at', '<=', idleSince)
         .where('pay_status', '=', 1)
-        .where((eb) =>
-          store
-            ? eb.or([eb('shipping_method', '!=', 2), eb('pickup_code', 'is', null)])
-            : eb.and([eb('shipping_method', '!=', 2), eb.or([eb('status', '=', STATUS.delivering), eb('delivery_status', '!=', 0)])]),
-        )
+        .where((eb) => {
+          const couriers = eb.and([
+            eb('shipping_method', '!=', 2),
+            eb.or([
+              eb.and([eb('status', '=', STATUS.accepted), eb('ready_at', 'is not', null), eb('courier_id', 'is', null)]),
+              eb.and([eb('status', 'in', [STATUS.accepted, STATUS.delivering]), simCourierOf(eb)]),
+            ]),
+          ]);
+          if (!store) return couriers;
+          return eb.or([eb('status', '=', STATUS.paid), eb.and([eb('status', '=', STATUS.accepted), eb('ready_at', 'is', null), eb.or([eb('shipping_method', '!=', 2), eb('pickup_code', 'is', null)])]), couriers]);
+        })
         .where(unheld('orders.id'))
         .orderBy('updated_at'),
     { now, leaseMs: 60_000, limit },
   );
+}
+
+/**
+ * Claims up to `limit` of the simulator's couriers who carry nothing, those whose last fix is oldest first, so
+ * two processes never send one courier to two stores.
+ */
+export async function claimFreeSimCouriers(db: Kysely<DB>, now: number, limit: number): Promise<Claimed> {
+  return claim(
+    db,
+    'sim-courier',
+    (trx, unheld) =>
+      trx
+        .selectFrom('couriers')
+        .select('couriers.staff_id as id')
+        .where('couriers.simulated', '=', 1)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.courier_id', '=', 'couriers.staff_id').where('orders.status', 'in', [STATUS.accepted, STATUS.delivering]))))
+        .where(unheld('couriers.staff_id'))
+        // Those with no fix yet first, on both databases.
+        .orderBy('couriers.position_at', (ob) => ob.asc().nullsFirst())
+        .orderBy('couriers.staff_id'),
+    { now, leaseMs: 60_000, limit },
+  );
+}
+
+/** One more stretch of the ride covered; false when the order is not where the simulator read it. */
+export async function advanceRide(db: Kysely<DB>, orderId: number, from: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ courier_progress: from + 1, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', STATUS.delivering)
+    .where('courier_progress', '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** The store's position and the delivery point of an order. */

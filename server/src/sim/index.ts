@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/api.js';
 import type { DevRoute } from '../http/devRoutes.js';
 import { amapSim } from './amap/http.js';
-import { startDeliverySim } from './delivery.js';
+import { SimCouriers, startDeliverySim } from './delivery.js';
 import { deliveryDevRoutes } from './deliveryRoutes.js';
 import { smsSim } from './sms.js';
 import { wxLoginSim } from './wechat/oauth.js';
@@ -13,7 +13,7 @@ import { wxPaySim } from './wechat/payProvider.js';
  * WeChat Pay, and the SMS relay, each a plugin of its own that speaks its service's wire format (the backend
  * reaches them over loopback through the same clients it uses for the real services), and the delivery
  * simulator that moves paid orders along as a store (unless `DELIVERY_SIMULATOR` leaves that to its staff) and
- * its couriers would. Answers the development routes they bring.
+ * as couriers of its own through the couriers' API. Answers the development routes they bring.
  */
 export async function mountStandIns(app: FastifyInstance, ctx: AppContext): Promise<DevRoute[]> {
   const { db, settings } = ctx;
@@ -31,6 +31,11 @@ export async function mountStandIns(app: FastifyInstance, ctx: AppContext): Prom
   });
   await app.register(pay.plugin);
   await app.register(sms.plugin);
-  if (settings.deliveryStepMs > 0) startDeliverySim(app, ctx, settings.deliveryStepMs, settings.deliverySimulator);
-  return [sms.devRoute, pay.devRoute, deliveryDevRoutes(ctx)];
+  const couriers = new SimCouriers(app, ctx);
+  if (settings.deliveryStepMs > 0) {
+    // Its couriers' accounts are there from the start; without the timer, the development route makes them when first asked.
+    await couriers.ensurePool();
+    startDeliverySim(app, couriers, settings.deliveryStepMs, settings.deliverySimulator);
+  }
+  return [sms.devRoute, pay.devRoute, deliveryDevRoutes(ctx, couriers)];
 }
