@@ -34,15 +34,21 @@ export function checkFix(last: Fix | null, fix: Fix, now: number): { accepted: t
 }
 
 /**
- * One fix of a courier's device: checked against their last accepted one (one accepted here and not yet written
- * first), and handed to the batch writer if it passes.
+ * The courier's last accepted fix: one of this process's batch not yet written, else the database's (null
+ * before any, undefined for no such courier).
  */
-export async function reportPosition(ctx: Pick<AppContext, 'db' | 'positions'>, courierId: number, fix: Fix, now = Date.now()): Promise<CourierPositionAnswer> {
+export async function lastFix(ctx: Pick<AppContext, 'db' | 'positions'>, courierId: number): Promise<Fix | null | undefined> {
   const stored = await lastFixOf(ctx.db, courierId);
-  if (stored === undefined) return { accepted: false, reason: 'range' };
+  if (stored === undefined) return undefined;
   // Read after the await: another fix of this courier may have been taken meanwhile.
   const pending = ctx.positions.pendingOf(courierId);
-  const last = pending && (!stored || pending.at > stored.at) ? pending : stored;
+  return pending && (!stored || pending.at > stored.at) ? pending : stored;
+}
+
+/** One fix of a courier's device: checked against their last accepted one, and handed to the batch writer if it passes. */
+export async function reportPosition(ctx: Pick<AppContext, 'db' | 'positions'>, courierId: number, fix: Fix, now = Date.now()): Promise<CourierPositionAnswer> {
+  const last = await lastFix(ctx, courierId);
+  if (last === undefined) return { accepted: false, reason: 'range' };
   const checked = checkFix(last, fix, now);
   if (!checked.accepted) return checked;
   ctx.positions.add(courierId, { lng: fix.lng, lat: fix.lat, at: fix.at });
