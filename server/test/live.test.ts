@@ -260,6 +260,21 @@ describe('the batch writer', () => {
     expect(published.filter(([topic]) => topic === `user:${u.id}`).length).toBeGreaterThan(0);
   });
 
+  it('tries a batch that failed once more with the next flush', async () => {
+    const u = await customer(db);
+    const o = await placeOrder(db, u.id, A);
+    const courier = await courierActor(a);
+    await db.updateTable('orders').set({ status: 3, delivery_status: 3, courier_id: courier.id, courier_at: Date.now() - 1000 }).where('id', '=', o.id).execute();
+    const sentOff: TransientFrame[] = [];
+    let failures = 1;
+    const batch = startPositionBatch({ db, hub: { publish: async (f) => (failures-- > 0 ? Promise.reject(new Error('deadlock')) : void sentOff.push(...f)) }, log: silent, flushMs: 3_600_000 });
+    batch.add(courier.id, { lng: 108.4, lat: 22.6, at: Date.now() });
+    await batch.flush();
+    expect(sentOff).toEqual([]);
+    await batch.close();
+    expect(sentOff.map(([topic, data]) => [topic, JSON.parse(data).payload.orderId])).toEqual([[`user:${u.id}`, o.id]]);
+  });
+
   it('loses nothing accepted when its instance stops', async () => {
     const twin = await makeTwin(a);
     const courier = await courierActor(twin);

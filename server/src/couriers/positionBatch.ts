@@ -61,6 +61,7 @@ export function startPositionBatch({ db, hub, log, flushMs = FLUSH_MS }: Options
   let writing: Map<number, Fix> | null = null;
   const trails = new Map<number, TrailState>();
   let running: Promise<void> | null = null;
+  const retried = new WeakSet<Fix>();
   let closed = false;
 
   const positionFrame = (order: CarriedOrder, fix: Fix): TransientFrame => [
@@ -104,7 +105,16 @@ export function startPositionBatch({ db, hub, log, flushMs = FLUSH_MS }: Options
     pending = new Map();
     writing = batch;
     running = write(batch)
-      .catch((err: unknown) => log.warn({ err }, 'writing couriers’ positions failed'))
+      .catch((err: unknown) => {
+        log.warn({ err }, 'writing couriers’ positions failed');
+        // Once more with the next flush (two processes' batches may deadlock), unless a newer fix came meanwhile.
+        for (const [id, fix] of batch) {
+          if (retried.has(fix)) continue;
+          retried.add(fix);
+          const newer = pending.get(id);
+          if (!newer || newer.at < fix.at) pending.set(id, fix);
+        }
+      })
       .finally(() => {
         running = null;
         writing = null;
