@@ -192,7 +192,10 @@ export class SimCouriers {
       ({ at } = await this.fixTime(id, to));
     }
     const res = await this.call(id, 'POST', '/api/courier/position', { lng: to.lng, lat: to.lat, at });
-    return res.status === 200 && (res.body as CourierPositionAnswer).accepted;
+    const accepted = res.status === 200 && (res.body as CourierPositionAnswer).accepted;
+    // Written at once, not with the next batch: another process's simulator times this courier's next fix by it.
+    if (accepted) await this.ctx.positions.flush();
+    return accepted;
   }
 
   /** A free courier of the simulator goes on duty near the store, finds the order among 待抢单 and grabs it. */
