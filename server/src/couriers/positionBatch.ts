@@ -77,6 +77,7 @@ export function startPositionBatch({ db, hub, log, flushMs = FLUSH_MS }: Options
 
     const points: Parameters<typeof appendTrail>[1] = [];
     const thin: { orderId: number; from: number; slotMs: number }[] = [];
+    const filled: [number, TrailState][] = [];
     for (const o of carried) {
       const fix = batch.get(o.courier_id)!;
       // A fix taken before the courier took the order is no part of this ride.
@@ -86,12 +87,16 @@ export function startPositionBatch({ db, hub, log, flushMs = FLUSH_MS }: Options
       if (known && known.slotMs === slot.slotMs && known.index >= slot.index) continue;
       // Longer slots now; or a long ride new to this process (another one, or a restart, may have filled it).
       if (known ? known.slotMs !== slot.slotMs : slot.slotMs > TRAIL_SLOT_MS) thin.push({ orderId: o.id, from: o.courier_at, slotMs: slot.slotMs });
-      trails.delete(o.id);
-      trails.set(o.id, slot);
+      filled.push([o.id, slot]);
       points.push({ orderId: o.id, lng: fix.lng, lat: fix.lat, at: fix.at, slotStart: o.courier_at + slot.index * slot.slotMs });
     }
     for (const t of thin) await thinTrail(db, t.orderId, t.from, t.slotMs);
     await appendTrail(db, points);
+    // Known once written: a batch that failed is tried again whole.
+    for (const [id, slot] of filled) {
+      trails.delete(id);
+      trails.set(id, slot);
+    }
     for (const id of trails.keys()) {
       if (trails.size <= TRAILS_KEPT) break;
       trails.delete(id);
@@ -122,7 +127,8 @@ export function startPositionBatch({ db, hub, log, flushMs = FLUSH_MS }: Options
     return running;
   };
 
-  const timer = setInterval(() => void flush(), flushMs);
+  // A tick while a flush runs is skipped: slow writes never queue flushes up.
+  const timer = setInterval(() => void (running ? null : flush()), flushMs);
   timer.unref();
 
   return {
