@@ -199,7 +199,7 @@ async function run(label, { bases, servers, store, dataDir, env, minutes }) {
   const p99 = percentile(latencies, 99);
   const lost = expected - received;
   const ok = (cond) => (cond ? 'OK' : 'MISSED');
-  console.log(`    position → customer's stream: p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, max ${Math.max(...latencies).toFixed(0)} ms   goal p99 ≤ ${GOAL_P99_MS} ms: ${ok(p99 <= GOAL_P99_MS)}`);
+  console.log(`    position → customer's stream: p50 ${p50.toFixed(0)} ms, p99 ${p99.toFixed(0)} ms, max ${latencies.reduce((m, x) => Math.max(m, x), 0).toFixed(0)} ms   goal p99 ≤ ${GOAL_P99_MS} ms: ${ok(p99 <= GOAL_P99_MS)}`);
   console.log(`    frames: ${received} of ${expected} expected (${lost} lost); reports refused ${refused}, failed ${errors}; streams ended early ${streamEnds}   goal no error: ${ok(errors === 0 && refused === 0 && streamEnds === 0 && lost === 0)}`);
   for (const [i] of servers.entries()) {
     const rss = samples.map((s) => s.rss[i]);
