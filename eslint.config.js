@@ -9,7 +9,7 @@ const standIns = 'The stand-ins are development only: sim/index.ts mounts them f
 const domains = ['http', 'accounts', 'shopping', 'orders', 'payments', 'media', 'places', 'catalog', 'clients', 'staff', 'couriers', 'events'];
 const leafFolders = ['places', 'media'];
 const domainsAbove = ['accounts', 'shopping', 'orders', 'payments', 'catalog', 'staff', 'couriers', 'events'];
-const leafHelpers = ['places/chinaTime.js', 'media/pictures.js', 'media/storage.js'];
+const leafHelpers = ['places/chinaTime.js', 'media/pictures.js', 'media/storage.js', 'orders/delivery.js'];
 const noRoutes = { group: ['**/routes/*', '**/routes/**'], message: 'Modules never import routes: routes call modules.' };
 const noSim = { group: ['**/sim/*', '**/sim/**'], message: standIns };
 // Outside repos/ and db/ nobody takes kysely's sql: no raw SQL can be written there.

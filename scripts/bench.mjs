@@ -20,6 +20,7 @@ import { crash } from './bench-crash.mjs';
 import { memory } from './bench-memory.mjs';
 import { events } from './bench-events.mjs';
 import { console_ } from './bench-console.mjs';
+import { couriers } from './bench-couriers.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDist = join(root, 'app/dist');
@@ -96,9 +97,16 @@ function bundle() {
   if (firstGz > FIRST_SCREEN_BUDGET) process.exitCode = 1;
 }
 
-const sections = { bundle, bytes, server, checkout, notify, orders, shop, cart, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash, events, console: console_ };
+const sections = { bundle, bytes, server, checkout, notify, orders, shop, cart, search, tap, lighthouse: lighthouseSection, memory, durability, cluster, crash, events, console: console_, couriers };
 
-const wanted = process.argv.slice(2);
+// Section names, and flags (`--minutes 10`) handed to every section run.
+const wanted = [];
+const flags = {};
+for (let args = process.argv.slice(2); args.length; ) {
+  const arg = args.shift();
+  if (arg.startsWith('--')) flags[arg.slice(2)] = args.shift();
+  else wanted.push(arg);
+}
 for (const name of wanted.length ? wanted : Object.keys(sections)) {
   const run = sections[name];
   if (!run) {
@@ -106,5 +114,5 @@ for (const name of wanted.length ? wanted : Object.keys(sections)) {
     process.exit(2);
   }
   console.log(`== ${name}`);
-  await run();
+  await run(flags);
 }

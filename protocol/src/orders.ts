@@ -55,6 +55,8 @@ export interface Courier {
   mobile: string;
   lat: number;
   lng: number;
+  /** Where the courier has ridden with this order, oldest first, as [lng, lat] (a few hundred points at most). */
+  trail?: [number, number][];
 }
 
 export interface OrderLogEntry {

@@ -15,6 +15,7 @@ import { PAYABLES } from './payments/payments.js';
 import { makeServices, merchantCertAgent, type Services } from './clients/index.js';
 import { closeIdleConnections } from './clients/http.js';
 import { startEventHub } from './events/hub.js';
+import { startPositionBatch } from './couriers/positionBatch.js';
 import { mountDevRoutes, type DevRoute } from './http/devRoutes.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { mountStandIns } from './sim/index.js';
@@ -98,7 +99,10 @@ export async function buildApp(settings: Settings, database?: Database, options:
   const events = await startEventHub({ db: db.db, databaseUrl: db.kind === 'postgres' ? (settings.databaseUrl ?? undefined) : undefined, log: app.log });
   // Open streams would keep the server from closing: they end (and their clients reconnect elsewhere) first.
   app.addHook('preClose', async () => events.close());
-  const ctx: AppContext = { db: db.db, settings, services, payables: [...PAYABLES, ...(options.payables ?? [])], events };
+  const positions = startPositionBatch({ db: db.db, hub: events, log: app.log });
+  // After the requests in flight, before the database closes: what was accepted is written.
+  app.addHook('onClose', async () => positions.close());
+  const ctx: AppContext = { db: db.db, settings, services, payables: [...PAYABLES, ...(options.payables ?? [])], events, positions };
   // A kept connection to a service (to this server's own stand-ins too) would outlive the stop.
   app.addHook('onClose', async () => closeIdleConnections());
 

@@ -100,6 +100,8 @@ describe('positions', () => {
     expect((await post({ lng: 108.3, lat: 22.8, at: now - 1 })).body).toEqual({ accepted: false, reason: 'stale' });
     expect((await post({ lng: 109.3, lat: 22.8, at: now + 1000 })).body).toEqual({ accepted: false, reason: 'jump' });
     expect((await post({ lng: 108.3, lat: 22.8001, at: now + 2000 })).body).toEqual({ accepted: true });
+    // Written in batches: what was accepted is in the database after the next flush.
+    await built.ctx.positions.flush();
     expect(await db.selectFrom('couriers').select(['lng', 'lat', 'position_at']).where('staff_id', '=', courier.id).executeTakeFirst()).toEqual({ lng: 108.3, lat: 22.8001, position_at: now + 2000 });
     expect((await post({ lng: 'east', lat: 22.8, at: now } as never)).status).toBe(400);
   });

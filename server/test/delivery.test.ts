@@ -22,6 +22,8 @@ const HOME = { lng: P0.lng + 0.01, lat: P0.lat + 0.01 };
 const orderRow = (id: number) => db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 /** The courier carrying the order, as the couriers' table has them. */
 const courierOf = async (id: number) => {
+  // Positions are written in batches: the last accepted one is in the table after a flush.
+  await built.ctx.positions.flush();
   const { courier_id } = await orderRow(id);
   return db.selectFrom('couriers').innerJoin('staff', 'staff.id', 'couriers.staff_id').select(['couriers.staff_id', 'couriers.simulated', 'couriers.online', 'couriers.lng', 'couriers.lat', 'staff.username']).where('couriers.staff_id', '=', courier_id!).executeTakeFirstOrThrow();
 };

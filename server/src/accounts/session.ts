@@ -32,10 +32,15 @@ export async function endAllSessions(db: Kysely<DB>, userId: number): Promise<vo
   await deleteSessionsBut(db, userId, null);
 }
 
-/** The user a token belongs to, or null when it is missing, unknown or expired. */
-export async function userForToken(db: Kysely<DB>, token: string | undefined): Promise<number | null> {
+/** The session a token opened and its user, or null when it is missing, unknown or expired. */
+export async function sessionForToken(db: Kysely<DB>, token: string | undefined): Promise<{ userId: number; sessionId: number; expiresAt: number } | null> {
   if (!token) return null;
   const row = await sessionOf(db, hashToken(token));
   if (!row || row.expires_at <= Date.now()) return null;
-  return row.user_id;
+  return { userId: row.user_id, sessionId: row.id, expiresAt: row.expires_at };
+}
+
+/** The user a token belongs to, or null when it is missing, unknown or expired. */
+export async function userForToken(db: Kysely<DB>, token: string | undefined): Promise<number | null> {
+  return (await sessionForToken(db, token))?.userId ?? null;
 }

@@ -7,7 +7,7 @@ import { ConsoleError } from '../staff/consoleApi.js';
 
 /** What a courier sees of orders: those they may take near them, and the ones they carry with their customer. */
 
-type Ctx = Pick<AppContext, 'db' | 'settings'>;
+type Ctx = Pick<AppContext, 'db' | 'settings'> & Partial<Pick<AppContext, 'positions'>>;
 
 export const NO_ORDER = '订单不存在';
 /** A courier's lists are short: what one person could take or carry. */
@@ -47,13 +47,18 @@ export function courierOrderView(o: CourierOrderRow, courierId: number, from: Po
   };
 }
 
-const positionOf = (c: { lng: number | null; lat: number | null }): Point | null => (c.lng !== null && c.lat !== null ? { lng: c.lng, lat: c.lat } : null);
+/** The courier's last position: one accepted here and not yet written first (see couriers/positionBatch.ts). */
+const positionOf = (ctx: Ctx, c: { staff_id: number; lng: number | null; lat: number | null }): Point | null => {
+  const pending = ctx.positions?.pendingOf(c.staff_id);
+  if (pending) return { lng: pending.lng, lat: pending.lat };
+  return c.lng !== null && c.lat !== null ? { lng: c.lng, lat: c.lat } : null;
+};
 
 /** One of the courier's tabs: 待抢单 nearest first (only on duty, with a known position), the others oldest taken first. */
 export async function courierOrders(ctx: Ctx, courierId: number, tab: CourierTab): Promise<CourierOrdersAnswer> {
   const courier = await courierById(ctx.db, courierId);
   if (!courier) throw new ConsoleError(404, '骑手不存在');
-  const at = positionOf(courier);
+  const at = positionOf(ctx, courier);
   if (tab !== 'available') {
     const rows = await carriedOrders(ctx.db, courierId, tab === 'toPickup' ? STATUS.accepted : STATUS.delivering, LIST_LIMIT);
     return { orders: rows.map((o) => courierOrderView(o, courierId, at)), hint: null };
@@ -77,5 +82,5 @@ export async function carriedOrder(ctx: Ctx, courierId: number, orderId: number)
   const o = await courierOrderById(ctx.db, orderId);
   if (!o || o.courier_id !== courierId) throw new ConsoleError(404, NO_ORDER);
   const courier = await courierById(ctx.db, courierId);
-  return courierOrderView(o, courierId, courier ? positionOf(courier) : null);
+  return courierOrderView(o, courierId, courier ? positionOf(ctx, courier) : null);
 }

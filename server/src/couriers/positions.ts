@@ -1,7 +1,7 @@
 import type { CourierPositionAnswer, CourierPositionRequest } from '@veridan/protocol';
 import type { AppContext } from '../http/api.js';
 import { distanceM, type Point } from '../places/geo.js';
-import { lastFixOf, writeLastFix } from '../repos/couriers.js';
+import { lastFixOf } from '../repos/couriers.js';
 
 /**
  * Couriers' positions from their phones. The rules a fix must pass are `checkFix`, a pure function; what is
@@ -33,13 +33,24 @@ export function checkFix(last: Fix | null, fix: Fix, now: number): { accepted: t
   return { accepted: true };
 }
 
-/** One fix of a courier's device: checked against their last accepted one, and kept as their last if it passes. */
-export async function reportPosition(ctx: Pick<AppContext, 'db'>, courierId: number, fix: Fix, now = Date.now()): Promise<CourierPositionAnswer> {
-  const last = await lastFixOf(ctx.db, courierId);
+/**
+ * The courier's last accepted fix: one of this process's batch not yet written, else the database's (null
+ * before any, undefined for no such courier).
+ */
+export async function lastFix(ctx: Pick<AppContext, 'db' | 'positions'>, courierId: number): Promise<Fix | null | undefined> {
+  const stored = await lastFixOf(ctx.db, courierId);
+  if (stored === undefined) return undefined;
+  // Read after the await: another fix of this courier may have been taken meanwhile.
+  const pending = ctx.positions.pendingOf(courierId);
+  return pending && (!stored || pending.at > stored.at) ? pending : stored;
+}
+
+/** One fix of a courier's device: checked against their last accepted one, and handed to the batch writer if it passes. */
+export async function reportPosition(ctx: Pick<AppContext, 'db' | 'positions'>, courierId: number, fix: Fix, now = Date.now()): Promise<CourierPositionAnswer> {
+  const last = await lastFix(ctx, courierId);
   if (last === undefined) return { accepted: false, reason: 'range' };
   const checked = checkFix(last, fix, now);
   if (!checked.accepted) return checked;
-  // Another fix landed between the read and the write: this one came within its second.
-  if (!(await writeLastFix(ctx.db, courierId, { lng: fix.lng, lat: fix.lat, at: fix.at }, last?.at ?? null))) return { accepted: false, reason: 'rate' };
+  ctx.positions.add(courierId, { lng: fix.lng, lat: fix.lat, at: fix.at });
   return { accepted: true };
 }

@@ -3,7 +3,22 @@ import type { Kysely } from 'kysely';
 import type { ConsoleEvent, StreamReset } from '@veridan/protocol';
 import type { DB } from '../db/schema.js';
 import type { Listening } from '../db/listen.js';
-import { eventLogBounds, eventsAfter, listenForEvents, purgeEventsBefore, topicEventsAfter, whenRecorded, type EventRow } from '../repos/events.js';
+import {
+  eventLogBounds,
+  eventsAfter,
+  listenForEvents,
+  listenForTransient,
+  notifyTransient,
+  packFrames,
+  publishLocally,
+  purgeEventsBefore,
+  topicEventsAfter,
+  whenPublished,
+  whenRecorded,
+  type EventRow,
+  type TransientFrame,
+} from '../repos/events.js';
+import { liveSessionIds } from '../repos/sessions.js';
 
 /**
  * The live side of the event log in one process: the open streams by topic, fed in id order from the log.
@@ -16,6 +31,13 @@ import { eventLogBounds, eventsAfter, listenForEvents, purgeEventsBefore, topicE
  * written to and reads what it fell behind on from the log once the client has, so a stream holds at most
  * its socket's buffer, whatever comes. A client that takes nothing for `stallMs` is dropped; it reconnects
  * with its last id.
+ *
+ * Transient frames (couriers' positions) are never stored and carry no id: they cross processes by a
+ * PostgreSQL channel of their own (in-process on SQLite) and go only to streams of their exact topic that are
+ * keeping up; a stream that is behind misses them, and the next one replaces what it missed.
+ *
+ * A stream opened under a customer's login ends with it: at each heartbeat the sessions of such streams are
+ * read, in one query per 500, and the streams of those gone (logged out, expired, replaced) end.
  */
 
 /** A comment on every stream this often, so proxies and the client see the connection alive. */
@@ -77,11 +99,30 @@ interface Stream {
   missed: boolean;
   /** Since when the client has taken nothing of what waits for it (0: not waiting). */
   waitingSince: number;
+  /** The customer's login it lives by, if any. */
+  session: StreamSession | null;
+}
+
+/** A customer's login (`sessions` row) a stream ends with. */
+export interface StreamSession {
+  id: number;
+  userId: number;
+}
+
+/** What ends a stream besides its client: a staff session's end, a customer's login. */
+export interface StreamEnding {
+  end?: StreamEnd;
+  session?: StreamSession | null;
 }
 
 export interface EventHub {
   /** Follows `topics` on an open response; `lastEventId` is what the client last got (null: only what comes next, NaN: unknown). */
-  open(res: ServerResponse, topics: Topics, lastEventId: number | null, end?: StreamEnd): Promise<void>;
+  open(res: ServerResponse, topics: Topics, lastEventId: number | null, ending?: StreamEnding): Promise<void>;
+  /**
+   * Sends frames that are not stored, each `[topic, JSON of the message]`, to the streams of exactly that
+   * topic in every process (no id; a stream that is behind misses them). Resolves once they are sent off.
+   */
+  publish(frames: TransientFrame[]): Promise<void>;
   /** Streams open now. */
   readonly size: number;
   /** Ends every stream and stops listening; nothing opens after it. */
@@ -96,6 +137,8 @@ interface HubOptions {
   heartbeatMs?: number;
   stallMs?: number;
 }
+
+const transientFrameOf = (data: string): string => `data: ${data}\n\n`;
 
 const frameOf = (row: EventRow): string => {
   const event = { id: row.id, topic: row.topic, type: row.type, at: row.created_at, payload: JSON.parse(row.payload) as unknown } satisfies ConsoleEvent;
@@ -206,6 +249,36 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
     to(kinds.get(kindOfTopic(row.topic)));
   };
 
+  const deliverTransient = (frames: TransientFrame[]) => {
+    for (const [topic, data] of frames) {
+      const set = exact.get(topic);
+      if (!set) continue;
+      let frame: string | null = null;
+      for (const s of set) {
+        // Never queued behind a slow client: the next position replaces this one.
+        if (s.behind || s.res.writableNeedDrain || gone(s.res)) continue;
+        s.res.write((frame ??= transientFrameOf(data)));
+      }
+    }
+  };
+
+  let checkingSessions = false;
+  /** Ends the streams whose customer's login has ended. */
+  const checkSessions = async () => {
+    if (checkingSessions) return;
+    const held = [...all].filter((s) => s.session);
+    if (!held.length) return;
+    checkingSessions = true;
+    try {
+      const alive = await liveSessionIds(db, [...new Map(held.map((s) => [s.session!.id, s.session!])).values()], Date.now());
+      for (const s of held) if (!alive.has(s.session!.id)) s.res.end();
+    } catch (err) {
+      log.warn({ err }, 'checking the streams’ logins failed');
+    } finally {
+      checkingSessions = false;
+    }
+  };
+
   /** Reads the log past the cursor and hands each row to its streams; one read at a time, again if asked meanwhile. */
   const pull = (): Promise<void> => {
     if (closed) return Promise.resolve();
@@ -235,8 +308,14 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
   };
 
   let listening: Listening | null = null;
+  let transient: Listening | null = null;
   let undoNudge: (() => void) | null = null;
+  let undoPeer: (() => void) | null = null;
   if (databaseUrl) {
+    transient = listenForTransient(databaseUrl, {
+      onFrames: deliverTransient,
+      onError: (err) => log.warn({ err }, 'listening for positions failed; connecting again'),
+    });
     listening = listenForEvents(databaseUrl, {
       onId: (id) => {
         if (id > cursor) void pull();
@@ -247,6 +326,7 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
     });
   } else {
     undoNudge = whenRecorded(db, () => void pull());
+    undoPeer = whenPublished(db, deliverTransient);
   }
 
   const heartbeat = setInterval(() => {
@@ -258,6 +338,7 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
     for (const [topic, at] of ended) if (now - at > ENDED_KEPT_MS) ended.delete(topic);
     // A notification lost with its connection is read up here at the latest.
     if (all.size) void pull();
+    void checkSessions();
   }, heartbeatMs);
   heartbeat.unref();
 
@@ -265,11 +346,17 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
     get size() {
       return all.size;
     },
-    open: async (res, topics, lastEventId, end) => {
+    publish: async (frames) => {
+      if (closed || !frames.length) return;
+      if (databaseUrl) await notifyTransient(db, packFrames(frames));
+      else publishLocally(db, frames);
+    },
+    open: async (res, topics, lastEventId, ending = {}) => {
+      const { end, session = null } = ending;
       const ends = end?.topics ?? [];
       const since = end?.since ?? 0;
       if (closed || ends.some((t) => (ended.get(t) ?? -1) >= since) || (end?.at !== undefined && end.at <= Date.now())) return void res.end();
-      const s: Stream = { res, topics, ends, since, timer: null, cursor, behind: lastEventId !== null, missed: false, waitingSince: 0 };
+      const s: Stream = { res, topics, ends, since, timer: null, cursor, behind: lastEventId !== null, missed: false, waitingSince: 0, session };
       all.add(s);
       for (const t of topics.exact) join(exact, t, s);
       for (const k of topics.kinds) join(kinds, k, s);
@@ -309,6 +396,7 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
       closed = true;
       clearInterval(heartbeat);
       undoNudge?.();
+      undoPeer?.();
       for (const s of all) {
         if (s.timer) clearTimeout(s.timer);
         s.res.end();
@@ -317,7 +405,7 @@ export async function startEventHub({ db, databaseUrl, log, heartbeatMs = HEARTB
       exact.clear();
       kinds.clear();
       enders.clear();
-      await Promise.all([listening?.close(), pulling]);
+      await Promise.all([listening?.close(), transient?.close(), pulling]);
     },
   };
 }

@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { topicsOf, type EventHub, type StreamEnd } from './hub.js';
+import { topicsOf, type EventHub, type StreamEnd, type StreamSession } from './hub.js';
 
-/** Who may follow what: the topic names granted to this request ("shop:3", "shop:*"), or a refusal to answer. */
-export type StreamGrant = { topics: string[]; ends?: StreamEnd } | { status: number; message: string };
+/**
+ * Who may follow what: the topic names granted to this request ("shop:3", "shop:*"), what ends the stream (a
+ * staff session's `ends`, a customer's login `session`), or a refusal to answer.
+ */
+export type StreamGrant = { topics: string[]; ends?: StreamEnd; session?: StreamSession } | { status: number; message: string };
 export type AuthorizeStream = (request: FastifyRequest) => Promise<StreamGrant> | StreamGrant;
 
 /**
@@ -38,5 +41,5 @@ export async function serveEvents(hub: EventHub, request: FastifyRequest, reply:
     // A proxy in front (nginx) would buffer it otherwise.
     'x-accel-buffering': 'no',
   });
-  await hub.open(res, topics, lastEventId, grant.ends);
+  await hub.open(res, topics, lastEventId, { end: grant.ends, session: grant.session ?? null });
 }

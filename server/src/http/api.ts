@@ -6,8 +6,9 @@ import type { DB } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Services } from '../clients/index.js';
 import type { EventHub } from '../events/hub.js';
+import type { PositionBatch } from '../couriers/positionBatch.js';
 import { fail, needLogin, SerializedAnswer, SharedAnswer, type Envelope } from './envelope.js';
-import { userForToken } from '../accounts/session.js';
+import { sessionForToken } from '../accounts/session.js';
 import { discardTempFiles, type UploadedFile } from './forms.js';
 import { isMobile } from '../accounts/mobileNumber.js';
 import { encodeAnswer, encodeShared } from './answerCompression.js';
@@ -28,8 +29,8 @@ export interface Payable {
 }
 
 /**
- * What every route shares: the database, the settings, the outside services, the kinds of trade paid for and
- * the open event streams.
+ * What every route shares: the database, the settings, the outside services, the kinds of trade paid for,
+ * the open event streams and the couriers' positions being written.
  */
 export interface AppContext {
   db: Kysely<DB>;
@@ -37,6 +38,8 @@ export interface AppContext {
   services: Services;
   payables: readonly Payable[];
   events: EventHub;
+  /** Couriers' accepted fixes on their way to the database and to the customers. */
+  positions: PositionBatch;
 }
 
 interface ApiRequest<F> {
@@ -44,6 +47,8 @@ interface ApiRequest<F> {
   files: UploadedFile[];
   /** The logged-in customer's id; set on routes that need a login. */
   userId: number;
+  /** The id of the session their token opened (0 without a login). */
+  sessionId: number;
   ip: string;
   raw: FastifyRequest;
 }
@@ -92,14 +97,15 @@ export function post<S extends z.ZodType>(
   const answerOf = async (request: FastifyRequest): Promise<Answer> => {
     const fields = request.formFields ?? {};
     let userId = 0;
+    let sessionId = 0;
     if (options.login) {
-      const id = await userForToken(ctx.db, fields.token);
-      if (id === null) return needLogin();
-      userId = id;
+      const session = await sessionForToken(ctx.db, fields.token);
+      if (session === null) return needLogin();
+      ({ userId, sessionId } = session);
     }
     const parsed = options.schema.safeParse(fields);
     if (!parsed.success) return invalid(parsed.error);
-    return handler({ fields: parsed.data, files: request.formFiles ?? [], userId, ip: request.ip, raw: request });
+    return handler({ fields: parsed.data, files: request.formFiles ?? [], userId, sessionId, ip: request.ip, raw: request });
   };
   app.post(`/api/${path.replace(/^\//, '')}`, config, async (request, reply) => {
     let answer: Answer;

@@ -5,41 +5,19 @@ import { yuan } from '../shopping/money.js';
 import { publicUrl } from '../media/pictures.js';
 import type { PayContext } from '../payments/reconcile.js';
 import { closeIfExpired } from './orderClose.js';
-import { orderBySn, STATUS, type Order } from '../repos/orders.js';
+import { orderBySn, STATUS } from '../repos/orders.js';
 import { itemsOf, logsOf, ordersPage, ownOrder, shopOfOrder, type CardLine, type OrderCard, type OrderListType, type OrderWithShop } from '../repos/orderReads.js';
 import { chinaTime } from '../places/chinaTime.js';
 import { courierOfOrder } from '../repos/couriers.js';
-import { DELIVERY_STATUS } from './delivery.js';
+import { trailOf } from '../repos/courierPositions.js';
+import { TRAIL_POINTS } from '../couriers/positionBatch.js';
+import { DELIVERY_STATUS, statusTips } from './delivery.js';
+
+export { statusTips };
 
 /** The order pages' answers: the list cards and the details, built from the customer's own orders. */
 
 const PAGE_SIZE = 10;
-
-type TipsOf = Pick<Order, 'status' | 'shipping_method' | 'delivery_status' | 'pickup_code' | 'refund_status'>;
-
-/** The order's state as the customer reads it, for every state an order can be in. */
-export function statusTips(o: TipsOf): string {
-  switch (o.status) {
-    case STATUS.unpaid:
-      return '订单待支付';
-    case STATUS.paid:
-      return '等待商家接单';
-    case STATUS.accepted:
-      if (o.shipping_method === 2) return o.pickup_code ? '请到店取货' : '商家正在备餐';
-      if (o.delivery_status === DELIVERY_STATUS.none) return '商家正在备餐';
-      return o.delivery_status === DELIVERY_STATUS.toStore ? '骑手正赶往商家' : '等待骑手接单';
-    case STATUS.delivering:
-      return '骑手正在配送';
-    case STATUS.finished:
-      return '订单已完成';
-    case STATUS.refunding:
-      return o.refund_status === 1 ? '退款成功' : o.refund_status === 2 ? '商家拒绝退款' : '退款审核中';
-    case STATUS.closed:
-      return '订单已取消';
-    default:
-      return '订单处理中';
-  }
-}
 
 /** An unpaid order past its pay window reads as closed, and is closed on the way (its goods go back). */
 async function settleExpired<O extends OrderCard>(ctx: PayContext, order: O, now: number): Promise<O> {
@@ -149,7 +127,8 @@ export async function orderDetail(ctx: PayContext, settings: Settings, userId: n
   const carried = o.courier_id !== null && ((o.status === STATUS.accepted && o.delivery_status === DELIVERY_STATUS.toStore) || o.status === STATUS.delivering);
   const courier = carried ? await courierOfOrder(db, o.courier_id!) : undefined;
   if (courier && courier.lng !== null && courier.lat !== null) {
-    detail.qisou = { name: courier.name, mobile: courier.phone, lng: courier.lng, lat: courier.lat };
+    const trail = await trailOf(db, o.id, 2 * TRAIL_POINTS);
+    detail.qisou = { name: courier.name, mobile: courier.phone, lng: courier.lng, lat: courier.lat, ...(trail.length ? { trail: trail.map((p): [number, number] => [p.lng, p.lat]) } : {}) };
   }
   // The code is shown while the order waits at the store; once collected it is spent.
   if (o.shipping_method === 2 && o.pickup_code && o.status === STATUS.accepted) {

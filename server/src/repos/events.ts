@@ -1,8 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { OrderEventPayload } from '@veridan/protocol';
+import { sql } from 'kysely';
+import type { LiveOrderEvent, OrderEventPayload } from '@veridan/protocol';
 import type { DB } from '../db/schema.js';
 import type { EventsTable } from '../db/tables/events.js';
 import { listenTo, type Listening } from '../db/listen.js';
+import { statusTips } from '../orders/delivery.js';
 
 /** The event log (an outbox): written inside the transaction of the change, read by id. */
 
@@ -66,7 +68,9 @@ async function recordEvents(trx: Kysely<DB>, events: NewEvent[], now: number): P
 
 /**
  * An order's step (`type` "order.paid", "order.accepted", …) for its store's staff (`shop:<id>`) and for whoever
- * follows the order itself (`order:<id>`), in the caller's transaction; `extra` joins the payload.
+ * follows the order itself (`order:<id>`), in the caller's transaction; `extra` joins the payload. Its customer
+ * (`user:<id>`) gets it as "order.changed" with the order's state as it stands in this transaction, so their
+ * pages need not ask again.
  */
 export async function recordOrderEvent(
   trx: Kysely<DB>,
@@ -76,7 +80,30 @@ export async function recordOrderEvent(
   now = Date.now(),
 ): Promise<void> {
   const payload = { orderId: order.id, orderSn: order.order_sn, shopId: order.shop_id, totalCents: order.total_cents, at: now, ...extra } satisfies OrderEventPayload;
-  await recordEvents(trx, [{ topic: `shop:${order.shop_id}`, type, payload }, { topic: `order:${order.id}`, type, payload }], now);
+  const state = await trx
+    .selectFrom('orders')
+    .select(['user_id', 'status', 'shipping_method', 'delivery_status', 'pickup_code', 'pay_status', 'is_refund', 'refund_status'])
+    .where('id', '=', order.id)
+    .executeTakeFirstOrThrow();
+  const changed = {
+    orderId: order.id,
+    step: type,
+    bus_status: state.status,
+    delivery_status: state.delivery_status,
+    pay_status: state.pay_status,
+    is_refund: state.is_refund,
+    cancel_order_status: state.refund_status,
+    status_tips: statusTips(state),
+  } satisfies LiveOrderEvent['payload'];
+  await recordEvents(
+    trx,
+    [
+      { topic: `shop:${order.shop_id}`, type, payload },
+      { topic: `order:${order.id}`, type, payload },
+      { topic: `user:${state.user_id}`, type: 'order.changed', payload: changed },
+    ],
+    now,
+  );
 }
 
 /** Events of every topic after `after`, oldest first. */
@@ -127,6 +154,78 @@ export function listenForEvents(url: string, handlers: { onId(id: number): void;
       if (Number.isSafeInteger(id)) handlers.onId(id);
     },
     onListening: handlers.onListening,
+    onError: handlers.onError,
+  });
+}
+
+/**
+ * Frames that are never stored (couriers' positions): on PostgreSQL a channel of their own, each notification
+ * a JSON list of `[topic, data]` under PostgreSQL's payload limit; on SQLite the hubs of the same database in
+ * this process.
+ */
+const TRANSIENT_CHANNEL = 'veridan_live';
+/** PostgreSQL refuses a payload of 8,000 bytes or more. */
+export const MAX_NOTIFY_BYTES = 7_900;
+
+export type TransientFrame = [topic: string, data: string];
+
+const transientPeers = new WeakMap<object, Set<(frames: TransientFrame[]) => void>>();
+
+/** Calls `receive` with the frames published on `db` in this process (SQLite). Answers the undo. */
+export function whenPublished(db: Kysely<DB>, receive: (frames: TransientFrame[]) => void): () => void {
+  const key = keyOf(db);
+  let set = transientPeers.get(key);
+  if (!set) transientPeers.set(key, (set = new Set()));
+  set.add(receive);
+  return () => void set.delete(receive);
+}
+
+/** Hands frames to the hubs of `db` in this process. */
+export function publishLocally(db: Kysely<DB>, frames: TransientFrame[]): void {
+  for (const receive of transientPeers.get(keyOf(db)) ?? []) receive(frames);
+}
+
+/** Frames packed into notification payloads of at most `maxBytes` each; a frame too large for one alone is left out. */
+export function packFrames(frames: TransientFrame[], maxBytes = MAX_NOTIFY_BYTES): string[] {
+  const payloads: string[] = [];
+  let part: string[] = [];
+  let bytes = 2;
+  for (const frame of frames) {
+    const text = JSON.stringify(frame);
+    const size = Buffer.byteLength(text) + 1;
+    if (size + 2 > maxBytes) continue;
+    if (bytes + size > maxBytes) {
+      payloads.push(`[${part.join(',')}]`);
+      part = [];
+      bytes = 2;
+    }
+    part.push(text);
+    bytes += size;
+  }
+  if (part.length) payloads.push(`[${part.join(',')}]`);
+  return payloads;
+}
+
+/** Sends the payloads on the transient channel in one statement (PostgreSQL). */
+export async function notifyTransient(db: Kysely<DB>, payloads: string[]): Promise<void> {
+  if (!payloads.length) return;
+  await sql`select pg_notify(${TRANSIENT_CHANNEL}, p) from unnest(cast(${payloads} as text[])) as p`.execute(db);
+}
+
+/** Hears the transient channel on the PostgreSQL at `url`; a payload that is not a list of frames is passed over. */
+export function listenForTransient(url: string, handlers: { onFrames(frames: TransientFrame[]): void; onError(err: Error): void }): Listening {
+  return listenTo(url, TRANSIENT_CHANNEL, {
+    onNotify: (payload) => {
+      let frames: unknown;
+      try {
+        frames = JSON.parse(payload);
+      } catch {
+        return;
+      }
+      if (Array.isArray(frames)) handlers.onFrames(frames.filter((f): f is TransientFrame => Array.isArray(f) && typeof f[0] === 'string' && typeof f[1] === 'string'));
+    },
+    // Nothing to read up: a position missed is replaced by the next.
+    onListening: () => {},
     onError: handlers.onError,
   });
 }

@@ -7,12 +7,13 @@ import { quantities, returnStock, takeAllOrNone, type Quantities } from './catal
 import { chinaStamp } from '../places/chinaTime.js';
 import { claim, type Claimed } from '../db/claims.js';
 import { recordOrderEvent } from './events.js';
+import { STATUS } from '../orders/delivery.js';
 
 /** Orders, their lines and their log. */
 
 export type Order = Selectable<OrdersTable>;
 
-export const STATUS = { unpaid: 0, paid: 1, accepted: 2, delivering: 3, finished: 4, refunding: 5, closed: 6 } as const;
+export { STATUS };
 
 /** Unpaid orders close after this long. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000;

@@ -50,12 +50,29 @@ export async function deleteSession(db: Kysely<DB>, tokenHash: string): Promise<
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-const sessionByHash = prepared((db, p: { hash: string }) => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', p.hash));
+const sessionByHash = prepared((db, p: { hash: string }) => db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', p.hash));
 
-export function sessionOf(db: Kysely<DB>, tokenHash: string): Promise<{ user_id: number; expires_at: number } | undefined> {
+export function sessionOf(db: Kysely<DB>, tokenHash: string): Promise<{ id: number; user_id: number; expires_at: number } | undefined> {
   return sessionByHash.first(db, { hash: tokenHash });
 }
 
 export async function purgeExpiredSessions(db: Kysely<DB>, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
+
+/** Of these sessions (by id, with their account), the ones still there and not expired at `now`. */
+export async function liveSessionIds(db: Kysely<DB>, sessions: { id: number; userId: number }[], now: number): Promise<Set<number>> {
+  const alive = new Set<number>();
+  for (let i = 0; i < sessions.length; i += 500) {
+    const part = sessions.slice(i, i + 500);
+    const rows = await db
+      .selectFrom('sessions')
+      .select(['id', 'user_id'])
+      .where('id', 'in', part.map((s) => s.id))
+      .where('expires_at', '>', now)
+      .execute();
+    const owner = new Map(part.map((s) => [s.id, s.userId]));
+    for (const r of rows) if (owner.get(r.id) === r.user_id) alive.add(r.id);
+  }
+  return alive;
 }

@@ -9,6 +9,7 @@ import * as goods from './goods.js';
 import * as gps from './gps.js';
 import * as home from './home.js';
 import * as images from './images.js';
+import * as live from './live.js';
 import * as merchant from './merchant.js';
 import * as myOrders from './myOrders.js';
 import * as order from './order.js';
@@ -24,4 +25,4 @@ import { courierRoutes } from './courier/index.js';
 type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every area's routes. */
-export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, myOrders.register, comment.register, vip.register, shop.register, collect.register, ...consoleRoutes, ...courierRoutes];
+export const routes: RegisterRoutes[] = [wxpay.register, pages.register, update.register, images.register, gps.register, home.register, goods.register, cart.register, address.register, account.register, users.register, merchant.register, order.register, myOrders.register, live.register, comment.register, vip.register, shop.register, collect.register, ...consoleRoutes, ...courierRoutes];

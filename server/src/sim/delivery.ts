@@ -16,7 +16,8 @@ import { isUniqueViolation } from '../db/dialect.js';
 import type { AppContext } from '../http/api.js';
 import { acceptOrder, collectOrder, readyOrder } from '../orders/steps.js';
 import { distanceM, type Point } from '../places/geo.js';
-import { courierById, insertCourier, lastFixOf, simulatedCouriers } from '../repos/couriers.js';
+import { courierById, insertCourier, simulatedCouriers } from '../repos/couriers.js';
+import { lastFix } from '../couriers/positions.js';
 import { advanceRide, claimFreeSimCouriers, claimOrdersDue, shopPosition } from '../repos/delivery.js';
 import { orderById, STATUS, type Order } from '../repos/orders.js';
 import { bicyclingRoute } from './amap/route.js';
@@ -174,7 +175,8 @@ export class SimCouriers {
    * ride there; `waitMs` is how long until that is no further ahead than the phone's clock may be.
    */
   private async fixTime(id: number, to: Point): Promise<{ at: number; waitMs: number }> {
-    const last = await lastFixOf(this.ctx.db, id);
+    // The batch's fix not yet written counts: the next must follow it.
+    const last = await lastFix(this.ctx, id);
     const now = Date.now();
     const at = last ? Math.max(now, last.at + Math.max(FIX_GAP_MS, Math.ceil((distanceM(last, to) / SPEED_MPS) * 1000))) : now;
     return { at, waitMs: Math.max(0, at - now - CLOCK_LEAD_MS) };
@@ -190,7 +192,10 @@ export class SimCouriers {
       ({ at } = await this.fixTime(id, to));
     }
     const res = await this.call(id, 'POST', '/api/courier/position', { lng: to.lng, lat: to.lat, at });
-    return res.status === 200 && (res.body as CourierPositionAnswer).accepted;
+    const accepted = res.status === 200 && (res.body as CourierPositionAnswer).accepted;
+    // Written at once, not with the next batch: another process's simulator times this courier's next fix by it.
+    if (accepted) await this.ctx.positions.flush();
+    return accepted;
   }
 
   /** A free courier of the simulator goes on duty near the store, finds the order among 待抢单 and grabs it. */

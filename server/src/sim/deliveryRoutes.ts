@@ -1,6 +1,6 @@
 import type { AppContext } from '../http/api.js';
 import type { DevRoute } from '../http/devRoutes.js';
-import { statusTips } from '../orders/orderView.js';
+import { statusTips } from '../orders/delivery.js';
 import { orderBySn } from '../repos/orders.js';
 import { stepOrder, type SimCouriers } from './delivery.js';
 
