@@ -5,9 +5,13 @@ import { freshMobile } from '../pages/accounts';
 import { openStore } from '../pages/checkout';
 import { COURIER_PHONE, CourierPage, DEV_COURIERS, openCourier } from '../pages/courier';
 import { advance, OrdersTab, placeOrder } from '../pages/orders';
+import { doubleText, expectNoSideScroll, expectWhole } from '../pages/text';
 
 // The courier app under the customer app's rules: axe over each screen, its dialogs modal from the keyboard
 // (focus in, kept in, Escape closes, focus back on the opener), and text at twice its size.
+
+// Both tests use the same seeded courier, whose duty they switch: one after the other.
+test.describe.configure({ mode: 'serial' });
 
 /** Opens the dialog from the keyboard and holds it to the modal rules; answers it open, for a scan. */
 async function expectModal(page: Page, opener: Locator, name: string): Promise<Locator> {
@@ -99,5 +103,69 @@ test("the courier app's login, three lists, location notice and dialogs pass axe
 
   await ui.deliver(sn);
   await ui.goOffline();
+  await rider.close();
+});
+
+/** Tabs forward until `target` has focus, as a keyboard user does; fails if it never comes. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`${target} is not reached by Tab`);
+}
+
+const fontPx = (target: Locator) => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+test('the courier app by keyboard alone at 200 % text: log in, go on duty, switch lists, log out, every control whole', async ({ browser, baseURL }) => {
+  const rider = await browser.newContext({ ...COURIER_PHONE, permissions: [...COURIER_PHONE.permissions], baseURL });
+  const page = await rider.newPage();
+  await doubleText(page);
+  const ui = new CourierPage(page);
+  await ui.open();
+  await expect(ui.loginButton).toBeVisible();
+  // The text grows with the browser's setting (from 17 px at the usual size).
+  expect(await fontPx(ui.loginButton)).toBeGreaterThanOrEqual(32);
+  await expectNoSideScroll(page);
+  for (const control of [page.getByLabel('账号'), page.getByLabel('密码'), ui.loginButton, page.getByRole('heading', { name: 'Veridan 骑手' })]) await expectWhole(control);
+
+  await tabTo(page, page.getByLabel('账号'));
+  await page.keyboard.type(DEV_COURIERS[0]!.username);
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('密码')).toBeFocused();
+  await page.keyboard.type(DEV_COURIERS[0]!.password);
+  await page.keyboard.press('Enter');
+  await ui.expectWorking();
+  await expectNoSideScroll(page);
+  for (const control of [ui.logOutButton, ui.startButton.or(ui.stopButton), ui.tab('待抢单'), ui.tab('待取货'), ui.tab('配送中')]) await expectWhole(control);
+
+  if (await ui.startButton.isVisible()) {
+    await tabTo(page, ui.startButton);
+    await page.keyboard.press('Enter');
+  }
+  await expect(ui.stopButton).toBeVisible();
+  await expect(ui.locationLine).toHaveText(/^位置已更新/);
+  await expectWhole(ui.locationLine);
+  // The lists: the selected tab is in the Tab order, the arrows move between them.
+  await tabTo(page, ui.tab('待抢单'));
+  await page.keyboard.press('ArrowRight');
+  await expect(ui.tab('待取货')).toHaveAttribute('aria-selected', 'true');
+  await expect(ui.tab('待取货')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(ui.tab('配送中')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(ui.tab('待抢单')).toHaveAttribute('aria-selected', 'true');
+
+  await ui.stopButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(ui.startButton).toBeVisible();
+  await ui.logOutButton.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '确定退出登录？' });
+  for (const button of ['取消', '退出登录']) await expectWhole(dialog.getByRole('button', { name: button }));
+  await tabTo(page, dialog.getByRole('button', { name: '退出登录' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByLabel('账号')).toBeVisible();
   await rider.close();
 });
