@@ -52,7 +52,7 @@ export function ConsoleLayout() {
     <Layout style={{ minHeight: '100vh' }}>
       {wide && (
         <Layout.Sider width={208} theme="light" style={{ borderInlineEnd: '1px solid #f0f0f0' }}>
-          <div style={{ padding: '16px 24px', fontWeight: 600, fontSize: 16 }}>{BRAND}</div>
+          <div style={{ padding: '16px 24px', fontWeight: 600, fontSize: '1rem' }}>{BRAND}</div>
           {menu}
         </Layout.Sider>
       )}

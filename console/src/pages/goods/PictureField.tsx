@@ -48,18 +48,20 @@ export function PictureField({ shopId, value = [], onChange, onBusy }: Props) {
                   <Button size="small" type="text" icon={<ArrowLeftOutlined aria-hidden />} aria-label={`把图片${i + 1}设为主图`} onClick={() => onChange?.([url, ...pictures.filter((p) => p !== url)])} />
                 </Tooltip>
               ) : (
-                <span style={{ fontSize: 12, color: '#8c8c8c', lineHeight: '24px' }}>主图</span>
+                <span style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.65)', lineHeight: '24px' }}>主图</span>
               )}
               <Button size="small" type="text" danger icon={<DeleteOutlined aria-hidden />} aria-label={`删除${i === 0 ? '主图' : `图片${i + 1}`}`} onClick={() => onChange?.(pictures.filter((p) => p !== url))} />
             </Flex>
           </div>
         ))}
         {Array.from({ length: uploading }, (_, i) => (
-          <Flex key={`up-${i}`} align="center" justify="center" style={{ width: 104, height: 104, border: '1px dashed #d9d9d9', borderRadius: 6 }}>
+          <Flex key={`up-${i}`} role="listitem" align="center" justify="center" style={{ width: 104, height: 104, border: '1px dashed #d9d9d9', borderRadius: 6 }}>
             <Spin description="上传中" />
           </Flex>
         ))}
+        {/* The empty slot the next picture goes into. */}
         {!full && (
+          <div role="listitem">
           <Upload
             accept={TYPES.join(',')}
             multiple
@@ -100,6 +102,7 @@ export function PictureField({ shopId, value = [], onChange, onBusy }: Props) {
               <div style={{ marginTop: 8 }}>上传图片</div>
             </button>
           </Upload>
+          </div>
         )}
       </Flex>
       {refusal && <Alert type="error" showIcon title={refusal} style={{ marginTop: 8 }} />}

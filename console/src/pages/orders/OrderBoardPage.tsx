@@ -11,6 +11,7 @@ import { useBoard, useSoundState } from './LiveOrders';
 import { OrderCard, type CardActions } from './OrderCard';
 import { OrderDetailDrawer } from './OrderDetail';
 import { useDialogForm } from '../../common/useDialogForm';
+import { useFocusReturn } from '../../common/useFocusReturn';
 
 const TAB_LABELS: Record<OrderBoardTab, string> = { new: '新订单', preparing: '待出餐', delivering: '配送中', finished: '已完成', refunds: '退款' };
 const DONE: Record<OrderStepName, string> = { accept: '已接单', refuse: '已拒单，将全额退款', ready: '已出餐', verify: '已核销' };
@@ -104,6 +105,8 @@ function StepDialog({
   const { message } = App.useApp();
   const { form, busy, refusal, run } = useDialogForm<{ text: string }>(asking);
   const refuse = asking.step === 'refuse';
+  // The board drops this dialog on closing, before antd would give focus back.
+  const mark = useFocusReturn(true);
 
   const submit = ({ text }: { text: string }) => {
     const input: StepInput = refuse ? { step: 'refuse', reason: text.trim() } : { step: 'verify', code: text.trim() };
@@ -124,6 +127,7 @@ function StepDialog({
   return (
     <Modal
       open
+      wrapClassName={mark}
       title={`${refuse ? '拒单' : '核销'} · 订单 ${asking.order.orderSn}`}
       okText={refuse ? '确认拒单' : '核销'}
       okButtonProps={{ danger: refuse, loading: busy }}
