@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { PageBoundary } from './common/PageBoundary';
+import { TEXT_SCALE } from './common/textScale';
 import { ConsoleLayout } from './layout/ConsoleLayout';
 import { PAGES } from './layout/pages';
 import { LoginPage } from './pages/LoginPage';
@@ -17,12 +18,6 @@ dayjs.locale('zh-cn');
  * The green of the customer app, darkened so that its text on white and white on it read at 4.5:1; the
  * greys and the link blue darkened for the same reason.
  */
-/**
- * The browser's text size (its default font size, 16 px unless the person changed it): antd's sizes are in
- * pixels, so its text and the controls around it are scaled by it.
- */
-const TEXT_SCALE = Math.min(3, Math.max(1, parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1));
-
 const THEME = {
   token: { fontSize: Math.round(14 * TEXT_SCALE), controlHeight: Math.round(32 * TEXT_SCALE), colorPrimary: '#067A45', colorLink: '#0958D9', colorTextSecondary: 'rgba(0, 0, 0, 0.65)', colorTextTertiary: 'rgba(0, 0, 0, 0.6)', colorTextDescription: 'rgba(0, 0, 0, 0.65)', colorSuccess: '#237804', colorError: '#CF1322' },
   // The chosen menu item on a pale tint of the green (antd's own tint of this green is a dark grey-green).

@@ -3,7 +3,7 @@ import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
 import { expectAccessible } from '../pages/a11y';
 import { freshMobile } from '../pages/accounts';
 import { openStore } from '../pages/checkout';
-import { BoardScreen, DESKTOP, DEV_STAFF, openConsole } from '../pages/console';
+import { BoardScreen, DESKTOP, DEV_STAFF, MERCHANT_MENU, openConsole } from '../pages/console';
 import { findGoods, OrdersTab, placeOrder } from '../pages/orders';
 import { doubleText, expectNoSideScroll, expectWhole } from '../pages/text';
 
@@ -132,5 +132,9 @@ test('at 200 % text: the console login and the order board keep their controls w
   await expectNoSideScroll(page, 1280);
   for (const name of ['新订单', '待出餐', '配送中', '已完成', '退款'] as const) await expectWhole(board.tab(name));
   await expectWhole(page.getByRole('button', { name: '退出登录' }));
+  // The menu's words, which the menu would cut with an ellipsis.
+  for (const name of MERCHANT_MENU) await expectWhole(page.getByRole('menu', { name: '菜单' }).getByRole('menuitem', { name }).locator('.ant-menu-title-content'));
+  // The line about the live stream and the chime.
+  await expectWhole(page.getByRole('status').filter({ hasText: /实时接单中|正在连接/ }));
   await context.close();
 });
