@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { PageBoundary } from './common/PageBoundary';
+import { TEXT_SCALE } from './common/textScale';
 import { ConsoleLayout } from './layout/ConsoleLayout';
 import { PAGES } from './layout/pages';
 import { LoginPage } from './pages/LoginPage';
@@ -18,7 +19,7 @@ dayjs.locale('zh-cn');
  * greys and the link blue darkened for the same reason.
  */
 const THEME = {
-  token: { colorPrimary: '#067A45', colorLink: '#0958D9', colorTextSecondary: 'rgba(0, 0, 0, 0.65)', colorTextTertiary: 'rgba(0, 0, 0, 0.6)', colorTextDescription: 'rgba(0, 0, 0, 0.65)', colorSuccess: '#237804', colorError: '#CF1322' },
+  token: { fontSize: Math.round(14 * TEXT_SCALE), controlHeight: Math.round(32 * TEXT_SCALE), colorPrimary: '#067A45', colorLink: '#0958D9', colorTextSecondary: 'rgba(0, 0, 0, 0.65)', colorTextTertiary: 'rgba(0, 0, 0, 0.6)', colorTextDescription: 'rgba(0, 0, 0, 0.65)', colorSuccess: '#237804', colorError: '#CF1322' },
   // The chosen menu item on a pale tint of the green (antd's own tint of this green is a dark grey-green).
   components: { Menu: { itemSelectedBg: '#E6F4EC', itemSelectedColor: '#067A45' } },
 };

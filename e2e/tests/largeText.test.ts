@@ -1,38 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
 import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
 import { freshMobile, LoginPage, topPage } from '../pages/accounts';
 import { CartPage, openStore } from '../pages/checkout';
 import { GoodsPage, HomePage, SearchListPage } from '../pages/shopping';
+import { doubleText, expectNoSideScroll, expectWhole } from '../pages/text';
 
 // Text at twice the usual size, as a person sets it in the browser (or, through the page's text-scale
 // opt-in, on the phone): the text grows, the screens keep their width and nothing that matters is cut.
-
-async function doubleText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-}
-
-/** The element is on screen and its text is not cut, neither by its own box nor by a box around it. */
-async function expectWhole(target: Locator): Promise<void> {
-  await expect(target).toBeInViewport({ ratio: 1 });
-  const cut = await target.evaluate((el) => {
-    const own = el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
-    const box = el.getBoundingClientRect();
-    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
-      const s = getComputedStyle(a);
-      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-      const r = a.getBoundingClientRect();
-      if (box.top < r.top - 1 || box.bottom > r.bottom + 1 || box.left < r.left - 1 || box.right > r.right + 1) return `cut by ${a.className || a.tagName}`;
-    }
-    return own ? 'cut by its own box' : null;
-  });
-  expect(cut, `${target}`).toBeNull();
-}
-
-async function expectNoSideScroll(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
-}
 
 test('at 200 % text: the login, home, the goods details and the cart keep their width and their controls whole', async ({ app, page, baseURL }, testInfo) => {
   const choice = await openStore();

@@ -35,7 +35,7 @@ export function ReasonDialog({ subject, title, okText, label, intro, onClose, se
     );
 
   return (
-    <Modal open={subject !== null} title={title} okText={okText} okButtonProps={{ danger: true, loading: busy }} onOk={() => form.submit()} onCancel={onClose} forceRender>
+    <Modal open={subject !== null} title={title} okText={okText} okButtonProps={{ danger: true, loading: busy }} onOk={() => form.submit()} onCancel={onClose}>
       {intro}
       <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
         <Form.Item name="reason" label={label} rules={[{ required: true, whitespace: true, message: `请填写${label}` }]}>

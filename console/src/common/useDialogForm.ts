@@ -11,9 +11,11 @@ export function useDialogForm<F>(subject: unknown) {
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
 
+  // The dialog's form is drawn once it first opens (a dialog drawn while closed would sit under an open
+  // drawer for Escape): there is nothing to empty before that.
   useEffect(() => {
     setRefusal(null);
-    form.resetFields();
+    if (subject !== null) form.resetFields();
   }, [subject, form]);
 
   /** Runs `action`; a 409 goes to `onConflict` when given (the thing moved on meanwhile), any other failure stays in the dialog. */

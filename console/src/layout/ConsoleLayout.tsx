@@ -7,6 +7,7 @@ import { PageBoundary } from '../common/PageBoundary';
 import { useSession, useStaff } from '../session/session';
 import { LiveOrders } from '../pages/orders/LiveOrders';
 import { PAGES, ROLE_NAMES } from './pages';
+import { TEXT_SCALE } from '../common/textScale';
 
 const BRAND = 'Veridan 管理后台';
 
@@ -51,8 +52,8 @@ export function ConsoleLayout() {
   const frame = (
     <Layout style={{ minHeight: '100vh' }}>
       {wide && (
-        <Layout.Sider width={208} theme="light" style={{ borderInlineEnd: '1px solid #f0f0f0' }}>
-          <div style={{ padding: '16px 24px', fontWeight: 600, fontSize: 16 }}>{BRAND}</div>
+        <Layout.Sider width={Math.round(208 * TEXT_SCALE)} theme="light" style={{ borderInlineEnd: '1px solid #f0f0f0' }}>
+          <div style={{ padding: '16px 24px', fontWeight: 600, fontSize: '1rem' }}>{BRAND}</div>
           {menu}
         </Layout.Sider>
       )}

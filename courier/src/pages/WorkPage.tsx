@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Dialog, PullToRefresh, Tabs } from 'antd-mobile';
+import { Button, PullToRefresh, Tabs } from 'antd-mobile';
+import { confirm } from '../common/confirm';
 import { say } from '../common/say';
 import { ApiError, failureText } from '../api/client';
 import { logout, orders, reportPosition, setOnline, step, type CourierOrder, type CourierTab, type CourierView, type Step } from '../api/courier';
@@ -173,7 +174,7 @@ export function WorkPage({ courier, onChange, onLoggedOut }: { courier: CourierV
   const act = async (order: CourierOrder, which: Step) => {
     if (busyId !== null) return;
     if (which === 'deliver') {
-      const sure = await Dialog.confirm({ title: '确认已送达？', content: '请确认商品已交到顾客手中', confirmText: '确认送达', cancelText: '取消' });
+      const sure = await confirm({ title: '确认已送达？', content: '请确认商品已交到顾客手中', confirmText: '确认送达' });
       if (!sure) return;
     }
     setBusyId(order.id);
@@ -196,7 +197,7 @@ export function WorkPage({ courier, onChange, onLoggedOut }: { courier: CourierV
   };
 
   const signOut = async () => {
-    const sure = await Dialog.confirm({ title: '确定退出登录？', content: carrying > 0 ? '您还有未送达的订单，退出后将不再上报位置' : undefined, confirmText: '退出登录', cancelText: '取消' });
+    const sure = await confirm({ title: '确定退出登录？', content: carrying > 0 ? '您还有未送达的订单，退出后将不再上报位置' : undefined, confirmText: '退出登录' });
     if (!sure) return;
     try {
       await logout();

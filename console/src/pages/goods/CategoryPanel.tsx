@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { App, Button, Card, Dropdown, Flex, Form, Input, Modal, Tag, Typography } from 'antd';
+import { useFocusReturn } from '../../common/useFocusReturn';
 import { MoreOutlined, PlusOutlined } from '@ant-design/icons';
 import { addCategory, changeCategory, orderCategories, type ConsoleCategory } from '../../api/catalog';
 import { ApiError, FAILURE_TEXTS, failureText } from '../../api/client';
@@ -127,13 +128,15 @@ export function CategoryPanel({ shopId, categories, selected, onSelect, onChange
 function NameDialog({ title, initial, onCancel, onSubmit }: { title: string; initial: string; onCancel(): void; onSubmit(name: string): Promise<void> }) {
   const [form] = Form.useForm<{ name: string }>();
   const [saving, setSaving] = useState(false);
+  // The panel drops this dialog on closing, before antd would give focus back.
+  const mark = useFocusReturn(true);
   const submit = async ({ name }: { name: string }) => {
     setSaving(true);
     await onSubmit(name.trim());
     setSaving(false);
   };
   return (
-    <Modal open title={title} okText="保存" cancelText="取消" confirmLoading={saving} onOk={() => form.submit()} onCancel={onCancel} destroyOnHidden>
+    <Modal open wrapClassName={mark} title={title} okText="保存" cancelText="取消" confirmLoading={saving} onOk={() => form.submit()} onCancel={onCancel} destroyOnHidden>
       <Form form={form} name="category" layout="vertical" initialValues={{ name: initial }} onFinish={submit}>
         <Form.Item label="分类名称" name="name" rules={[{ required: true, whitespace: true, message: '请填写分类名称' }]}>
           <Input maxLength={20} showCount autoFocus />

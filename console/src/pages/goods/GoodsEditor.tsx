@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { App, Button, Col, Drawer, Flex, Form, Grid, Input, InputNumber, Radio, Result, Row, Select, Space, Spin, Typography } from 'antd';
+import { App, Button, Col, Flex, Form, Grid, Input, InputNumber, Radio, Result, Row, Select, Space, Spin, Typography } from 'antd';
+import { ModalDrawer } from '../../common/ModalDrawer';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { createGoods, loadGoods, saveGoods, type ConsoleCategory, type ConsoleGoods } from '../../api/catalog';
 import { FAILURE_TEXTS, failureText } from '../../api/client';
@@ -70,9 +71,9 @@ export function GoodsEditor({ shopId, goodsId, categories, cateId, onSaved, onCl
   }
 
   return (
-    <Drawer open title={title} size={wide ? 760 : '100%'} onClose={close} destroyOnHidden styles={{ body: { paddingBottom: 0 } }}>
+    <ModalDrawer open title={title} size={wide ? 760 : '100%'} onClose={close} destroyOnHidden styles={{ body: { paddingBottom: 0 } }}>
       {body}
-    </Drawer>
+    </ModalDrawer>
   );
 }
 

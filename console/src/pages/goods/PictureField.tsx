@@ -38,22 +38,25 @@ export function PictureField({ shopId, value = [], onChange, onBusy }: Props) {
 
   return (
     <div>
-      <Flex wrap gap={8} role="list" aria-label="商品图片">
-        {pictures.map((url, i) => (
-          <div key={url} role="listitem" aria-label={i === 0 ? '主图' : `图片${i + 1}`} style={{ width: 104 }}>
-            <Image src={url} alt={i === 0 ? '主图' : `图片${i + 1}`} width={104} height={104} style={{ objectFit: 'cover', borderRadius: 6 }} />
-            <Flex justify="space-between" style={{ marginTop: 4 }}>
-              {i > 0 ? (
-                <Tooltip title="设为主图">
-                  <Button size="small" type="text" icon={<ArrowLeftOutlined aria-hidden />} aria-label={`把图片${i + 1}设为主图`} onClick={() => onChange?.([url, ...pictures.filter((p) => p !== url)])} />
-                </Tooltip>
-              ) : (
-                <span style={{ fontSize: 12, color: '#8c8c8c', lineHeight: '24px' }}>主图</span>
-              )}
-              <Button size="small" type="text" danger icon={<DeleteOutlined aria-hidden />} aria-label={`删除${i === 0 ? '主图' : `图片${i + 1}`}`} onClick={() => onChange?.(pictures.filter((p) => p !== url))} />
-            </Flex>
-          </div>
-        ))}
+      {/* The list holds the pictures alone; the uploads under way and the upload button follow it in the row. */}
+      <Flex wrap gap={8}>
+        <Flex wrap gap={8} role="list" aria-label="商品图片">
+          {pictures.map((url, i) => (
+            <div key={url} role="listitem" aria-label={i === 0 ? '主图' : `图片${i + 1}`} style={{ width: 104 }}>
+              <Image src={url} alt={i === 0 ? '主图' : `图片${i + 1}`} width={104} height={104} style={{ objectFit: 'cover', borderRadius: 6 }} />
+              <Flex justify="space-between" style={{ marginTop: 4 }}>
+                {i > 0 ? (
+                  <Tooltip title="设为主图">
+                    <Button size="small" type="text" icon={<ArrowLeftOutlined aria-hidden />} aria-label={`把图片${i + 1}设为主图`} onClick={() => onChange?.([url, ...pictures.filter((p) => p !== url)])} />
+                  </Tooltip>
+                ) : (
+                  <span style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.65)', lineHeight: '24px' }}>主图</span>
+                )}
+                <Button size="small" type="text" danger icon={<DeleteOutlined aria-hidden />} aria-label={`删除${i === 0 ? '主图' : `图片${i + 1}`}`} onClick={() => onChange?.(pictures.filter((p) => p !== url))} />
+              </Flex>
+            </div>
+          ))}
+        </Flex>
         {Array.from({ length: uploading }, (_, i) => (
           <Flex key={`up-${i}`} align="center" justify="center" style={{ width: 104, height: 104, border: '1px dashed #d9d9d9', borderRadius: 6 }}>
             <Spin description="上传中" />

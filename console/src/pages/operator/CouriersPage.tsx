@@ -34,7 +34,7 @@ function CourierDialog({ editing, onClose, onSaved }: { editing: Editing; onClos
 
   const title = editing?.kind === 'add' ? '添加骑手' : editing ? `重置密码 · ${editing.courier.username}` : '';
   return (
-    <Modal open={editing !== null} title={title} okText="保存" okButtonProps={{ loading: busy }} onOk={() => form.submit()} onCancel={onClose} forceRender>
+    <Modal open={editing !== null} title={title} okText="保存" okButtonProps={{ loading: busy }} onOk={() => form.submit()} onCancel={onClose}>
       <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
         {editing?.kind === 'add' && (
           <>

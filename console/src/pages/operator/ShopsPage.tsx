@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Alert, App, Button, Drawer, Form, Grid, Input, Modal, Popconfirm, Result, Space, Table, Tag } from 'antd';
+import { Alert, App, Button, Form, Grid, Input, Modal, Popconfirm, Result, Space, Table, Tag } from 'antd';
+import { ModalDrawer } from '../../common/ModalDrawer';
 import { failureText } from '../../api/client';
 import { addStaffAccount, resetStaffPassword, setStaffDisabled, shops, type OperatorShopView, type StaffAccountView } from '../../api/operator';
 import { when } from '../orders/OrderCard';
@@ -27,7 +28,7 @@ function AccountDialog({ editing, onClose, onSaved }: { editing: Editing; onClos
 
   const title = editing?.kind === 'add' ? `添加账号 · ${editing.shop.name}` : editing ? `重置密码 · ${editing.account.username}` : '';
   return (
-    <Modal open={editing !== null} title={title} okText="保存" okButtonProps={{ loading: busy }} onOk={() => form.submit()} onCancel={onClose} forceRender>
+    <Modal open={editing !== null} title={title} okText="保存" okButtonProps={{ loading: busy }} onOk={() => form.submit()} onCancel={onClose}>
       <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
         {editing?.kind === 'add' && (
           <Form.Item
@@ -128,7 +129,7 @@ export function ShopsPage() {
           },
         ]}
       />
-      <Drawer
+      <ModalDrawer
         open={shop !== null}
         onClose={() => setOpenId(null)}
         title={shop ? `员工账号 · ${shop.name}` : ''}
@@ -176,7 +177,7 @@ export function ShopsPage() {
             ]}
           />
         )}
-      </Drawer>
+      </ModalDrawer>
       <AccountDialog
         editing={editing}
         onClose={() => setEditing(null)}

@@ -11,6 +11,8 @@ import { useBoard, useSoundState } from './LiveOrders';
 import { OrderCard, type CardActions } from './OrderCard';
 import { OrderDetailDrawer } from './OrderDetail';
 import { useDialogForm } from '../../common/useDialogForm';
+import { useFocusReturn } from '../../common/useFocusReturn';
+import { TEXT_SCALE } from '../../common/textScale';
 
 const TAB_LABELS: Record<OrderBoardTab, string> = { new: '新订单', preparing: '待出餐', delivering: '配送中', finished: '已完成', refunds: '退款' };
 const DONE: Record<OrderStepName, string> = { accept: '已接单', refuse: '已拒单，将全额退款', ready: '已出餐', verify: '已核销' };
@@ -19,10 +21,16 @@ const isTab = (t: string | null): t is OrderBoardTab => t !== null && (TABS as r
 
 /**
  * What the store's staff are told about the live stream and the chime, on one line of a fixed height: the
- * click that arms the chime changes the words only, so the card under the pointer stays where it was.
+ * click that arms the chime changes the words only, so the card under the pointer stays where it was. With
+ * larger text the words may wrap (two lines kept), rather than be cut.
  */
+const LINE: CSSProperties =
+  TEXT_SCALE > 1
+    ? { minHeight: Math.round(56 * TEXT_SCALE), marginBottom: 8, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }
+    : { height: 28, marginBottom: 8, display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap', overflow: 'hidden' };
+
 function LiveNotice({ stream, sound }: { stream: StreamState; sound: SoundState }) {
-  const line: CSSProperties = { height: 28, marginBottom: 8, display: 'flex', alignItems: 'center', gap: 8, whiteSpace: 'nowrap', overflow: 'hidden' };
+  const line = LINE;
   return (
     <div role="status" style={line}>
       {stream === 'live' && <Tag color="green">实时接单中</Tag>}
@@ -104,6 +112,8 @@ function StepDialog({
   const { message } = App.useApp();
   const { form, busy, refusal, run } = useDialogForm<{ text: string }>(asking);
   const refuse = asking.step === 'refuse';
+  // The board drops this dialog on closing, before antd would give focus back.
+  const mark = useFocusReturn(true);
 
   const submit = ({ text }: { text: string }) => {
     const input: StepInput = refuse ? { step: 'refuse', reason: text.trim() } : { step: 'verify', code: text.trim() };
@@ -124,6 +134,7 @@ function StepDialog({
   return (
     <Modal
       open
+      wrapClassName={mark}
       title={`${refuse ? '拒单' : '核销'} · 订单 ${asking.order.orderSn}`}
       okText={refuse ? '确认拒单' : '核销'}
       okButtonProps={{ danger: refuse, loading: busy }}

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Alert, Descriptions, Drawer, Grid, Spin, Tag, Timeline } from 'antd';
+import { Alert, Descriptions, Grid, Spin, Tag, Timeline } from 'antd';
+import { ModalDrawer } from '../../common/ModalDrawer';
 import dayjs from 'dayjs';
 import { failureText } from '../../api/client';
 import type { ConsoleOrderDetailAnswer } from '@veridan/protocol';
@@ -43,7 +44,7 @@ export function OrderDetailDrawer({
 
   const detail = loaded.phase === 'ready' ? loaded.detail : null;
   return (
-    <Drawer open={orderId !== null} onClose={onClose} title={detail ? `订单 ${detail.order.orderSn}` : '订单详情'} size={wide ? 640 : '100%'} destroyOnHidden>
+    <ModalDrawer open={orderId !== null} onClose={onClose} title={detail ? `订单 ${detail.order.orderSn}` : '订单详情'} size={wide ? 640 : '100%'} destroyOnHidden>
       {loaded.phase === 'loading' && <Spin description="正在加载…" />}
       {loaded.phase === 'failed' && <Alert type="error" showIcon title={loaded.error} />}
       {detail && (
@@ -66,6 +67,6 @@ export function OrderDetailDrawer({
           />
         </>
       )}
-    </Drawer>
+    </ModalDrawer>
   );
 }
