@@ -74,6 +74,8 @@ async function audit(url, port, keepStorage, located = false) {
     writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(lhr));
     writeFileSync(join(REPORTS, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace ?? result.artifacts.traces?.defaultPass ?? null));
   }
+  // A run Lighthouse could not measure (a busy machine's timeout, no paint seen) says why instead.
+  if (lhr.runtimeError || lhr.audits['largest-contentful-paint'].numericValue === undefined) return { error: lhr.runtimeError?.message ?? lhr.audits['largest-contentful-paint'].errorMessage ?? 'no figures' };
   return {
     score: Math.round(lhr.categories.performance.score * 100),
     lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
@@ -132,7 +134,13 @@ export async function lighthouseSection() {
   }
   console.log(`Lighthouse ${'12'} mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs, on the app as npm start serves it:`);
   let met = true;
-  for (const [name, runs] of [['first launch (policy page)', first], ['return visit (home tab)', back], ['return visit, storage reset (agreed, empty HTTP cache)', reset], ['the same, location granted', located]]) {
+  for (const [name, all] of [['first launch (policy page)', first], ['return visit (home tab)', back], ['return visit, storage reset (agreed, empty HTTP cache)', reset], ['the same, location granted', located]]) {
+    const runs = all.filter((x) => !x.error);
+    for (const x of all) if (x.error) console.log(`  ${name}: a run failed: ${x.error}`);
+    if (runs.length === 0) {
+      met = false;
+      continue;
+    }
     const r = median(runs);
     const ok = { score: r.score >= GOALS.score, lcp: r.lcpMs <= GOALS.lcpMs, tbt: r.tbtMs <= GOALS.tbtMs, cls: r.cls <= GOALS.cls };
     met &&= Object.values(ok).every(Boolean);
