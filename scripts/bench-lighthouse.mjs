@@ -1,12 +1,15 @@
 // Lighthouse (mobile: slow 4G, 4× CPU, simulated) on the app exactly as `npm start` serves it: the built
 // server with the built app on a free port and a fresh seeded database. A first launch (nothing stored: the
-// policy page) and a return visit (the same browser profile after the policy was agreed and the app kept
-// for offline use: the home tab), each the median of RUNS runs by score.
+// policy page) and return visits to the home tab in the same browser profile after the policy was agreed and
+// the app kept for offline use: as the profile left it, and after Lighthouse's own storage reset (an empty
+// HTTP cache and no offline copy; the stored agreement stays), with the location permission not asked and
+// granted. Each is the median of RUNS runs by score.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/check-chromium.mjs';
 import { freePort, startServers } from './bench-lib.mjs';
@@ -43,15 +46,36 @@ async function launchChromium() {
 const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 let reportCount = 0;
 
-async function audit(url, port, keepStorage) {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage });
+/** Where the fix of a located return visit is (the e2e suite's position, served by the seeded store). */
+const FIX = { longitude: 107.0758, latitude: 22.1432, accuracy: 30 };
+
+/** One Lighthouse run; `located`: the location permission granted, with a fix set on the tab it runs in. */
+async function audit(url, port, keepStorage, located = false) {
+  const flags = { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage };
+  let result;
+  if (located) {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+    try {
+      await browser.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation']);
+      const page = await browser.newPage();
+      await page.setGeolocation(FIX);
+      result = await lighthouse(url, flags, undefined, page);
+      await page.close();
+    } finally {
+      await browser.disconnect();
+    }
+  } else {
+    result = await lighthouse(url, flags);
+  }
   const lhr = result.lhr;
   if (REPORTS) {
     mkdirSync(REPORTS, { recursive: true });
-    const name = `${++reportCount}-${keepStorage ? 'return' : 'first'}`;
+    const name = `${++reportCount}-${keepStorage ? 'return' : 'first'}${located ? '-located' : ''}`;
     writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(lhr));
     writeFileSync(join(REPORTS, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace ?? result.artifacts.traces?.defaultPass ?? null));
   }
+  // A run Lighthouse could not measure (a busy machine's timeout, no paint seen) says why instead.
+  if (lhr.runtimeError || lhr.audits['largest-contentful-paint'].numericValue === undefined) return { error: lhr.runtimeError?.message ?? lhr.audits['largest-contentful-paint'].errorMessage ?? 'no figures' };
   return {
     score: Math.round(lhr.categories.performance.score * 100),
     lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
@@ -89,6 +113,8 @@ export async function lighthouseSection() {
   const url = `${base}/`;
   const first = [];
   const back = [];
+  const reset = [];
+  const located = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const chrome = await launchChromium();
@@ -96,6 +122,9 @@ export async function lighthouseSection() {
         first.push(await audit(url, chrome.port, false));
         await firstVisit(chrome.port, url);
         back.push(await audit(url, chrome.port, true));
+        // Last: the reset takes the offline copy away.
+        reset.push(await audit(url, chrome.port, false));
+        located.push(await audit(url, chrome.port, false, true));
       } finally {
         await chrome.close();
       }
@@ -105,7 +134,13 @@ export async function lighthouseSection() {
   }
   console.log(`Lighthouse ${'12'} mobile (simulated slow 4G, 4× CPU), median of ${RUNS} runs, on the app as npm start serves it:`);
   let met = true;
-  for (const [name, runs] of [['first launch (policy page)', first], ['return visit (home tab)', back]]) {
+  for (const [name, all] of [['first launch (policy page)', first], ['return visit (home tab)', back], ['return visit, storage reset (agreed, empty HTTP cache)', reset], ['the same, location granted', located]]) {
+    const runs = all.filter((x) => !x.error);
+    for (const x of all) if (x.error) console.log(`  ${name}: a run failed: ${x.error}`);
+    if (runs.length === 0) {
+      met = false;
+      continue;
+    }
     const r = median(runs);
     const ok = { score: r.score >= GOALS.score, lcp: r.lcpMs <= GOALS.lcpMs, tbt: r.tbtMs <= GOALS.tbtMs, cls: r.cls <= GOALS.cls };
     met &&= Object.values(ok).every(Boolean);
