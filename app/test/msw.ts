@@ -4,6 +4,14 @@ import { settings } from '../src/settings';
 
 export const server = setupServer();
 
+/** Requests MSW has answered (or let fail) so far, and those on their way: what a test waits for instead of a time. */
+export const traffic = { answered: 0, pending: 0 };
+server.events.on('request:start', () => void traffic.pending++);
+server.events.on('request:end', () => {
+  traffic.pending--;
+  traffic.answered++;
+});
+
 /** The full address of a backend path, as the client forms it. */
 export const api = (path: string) => settings.baseUrl + path;
 

@@ -4,15 +4,21 @@ import { http, HttpResponse } from 'msw';
 import { Config } from '../../Config';
 import { settings } from '../../settings';
 import { fake, renderApp, settle } from '../../../test/harness';
-import { server, type Recorded } from '../../../test/msw';
+import { server, traffic, type Recorded } from '../../../test/msw';
 import { GOODS, SHOP_ID, storeBackend, storeCatalog, type FakeStore } from '../../../test/shopFixture';
 import { COMMON, keys } from '../../../test/stack';
 import { ShopIndex } from './index';
 import { MOVE_MS } from './GoodsTab';
 
 const H = { hidden: true } as const;
-/** A cart operation's request leaves after the frame that shows it: a frame and the answer. */
-const sent = () => settle(20);
+/**
+ * A cart operation's request leaves after the frame that shows it: past that frame, until no request is on its
+ * way and the page has taken what came.
+ */
+async function sent(): Promise<void> {
+  await settle(20);
+  for (let quiet = 0; quiet < 3; quiet = traffic.pending === 0 ? quiet + 1 : 0) await settle();
+}
 const own = (r: Recorded) => r.fields.filter(([k]) => !COMMON.includes(k));
 const paths = (log: Recorded[]) => log.map((r) => r.path);
 
