@@ -14,7 +14,10 @@ export function ModalDrawer({ rootClassName, afterOpenChange, ...props }: Drawer
       rootClassName={rootClassName ? `${rootClassName} ${mark}` : mark}
       afterOpenChange={(open) => {
         const layer = document.querySelector<HTMLElement>(`.${mark} [role="dialog"]`);
-        if (open && layer && !layer.contains(document.activeElement)) {
+        const at = document.activeElement;
+        // A dialog opened over the drawer before its opening ended keeps the focus it took.
+        const inAnotherLayer = !!at && !at.closest(`.${mark}`) && !!at.closest('[role="dialog"]');
+        if (open && layer && !layer.contains(at) && !inAnotherLayer) {
           layer.tabIndex = -1;
           layer.focus({ preventScroll: true });
         }
