@@ -14,6 +14,17 @@ export interface FailureTexts {
   readonly refused: string;
 }
 
+/** The texts both apps word alike; each adds its own 403, 409 and `refused`. */
+export const COMMON_FAILURE_TEXTS = {
+  timeout: '请求超时，请检查网络后重试',
+  network: '网络连接失败，请检查网络',
+  server: '服务器繁忙，请稍后再试',
+  shape: '服务器返回的数据有误，请稍后重试',
+  401: '请先登录',
+  404: '内容不存在',
+  429: '操作太频繁，请稍后再试',
+} as const;
+
 export type FailureKind = 'refused' | 'timeout' | 'network' | 'server' | 'shape';
 
 /** A request that did not give its answer; `message` is always Chinese text fit to be shown as it is. */

@@ -1,4 +1,4 @@
-import { createClient } from '@veridan/webclient';
+import { COMMON_FAILURE_TEXTS, createClient } from '@veridan/webclient';
 import { settings } from '../settings';
 
 export { ApiError } from '@veridan/webclient';
@@ -6,15 +6,9 @@ export type { FailureKind, Method, RequestOptions } from '@veridan/webclient';
 
 /** What the person is told when no refusal of the server says more. */
 export const FAILURE_TEXTS = {
-  timeout: '请求超时，请检查网络后重试',
-  network: '网络连接失败，请检查网络',
-  server: '服务器繁忙，请稍后再试',
-  shape: '服务器返回的数据有误，请稍后重试',
-  401: '请先登录',
+  ...COMMON_FAILURE_TEXTS,
   403: '没有权限',
-  404: '内容不存在',
   409: '已被他人修改，请刷新',
-  429: '操作太频繁，请稍后再试',
   refused: '请求未被接受，请检查后重试',
 } as const;
 
