@@ -38,6 +38,8 @@ const namedPages = { selector: 'ExportDefaultDeclaration', message: 'Export the 
 const consoleNetwork = 'The console reaches the server through console/src/api/ (request() of api/client.ts).';
 const courierNetwork = 'The courier app reaches the server through courier/src/api/ (request() of api/client.ts).';
 const courierDoor = 'Reach the device through courier/src/platform/ (platform().location).';
+// The shared client (webclient/) is the apps' one fetch; outside api/ nobody builds a second client from it.
+const sharedClient = (network) => ({ group: ['@veridan/webclient'], message: network });
 const aboveThePlatform = {
   regex: '^(\\.\\./)+(lib|model|page|widget|Config|MainPage|main)(/|$)',
   message: 'platform/ is the bottom layer: the code above passes in what it needs (see createPlatform).',
@@ -132,6 +134,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: consoleNetwork }, { name: 'XMLHttpRequest', message: consoleNetwork }, { name: 'EventSource', message: consoleNetwork }],
       'no-restricted-properties': ['error', { object: 'window', property: 'fetch', message: consoleNetwork }],
+      'no-restricted-imports': ['error', { patterns: [sharedClient(consoleNetwork)] }],
     },
   },
   {
@@ -158,8 +161,13 @@ export default tseslint.config(
         { object: 'navigator', property: 'clipboard', message: courierDoor },
         { object: 'window', property: 'localStorage', message: courierDoor },
       ],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: courierDoor }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: courierDoor }, sharedClient(courierNetwork)] }],
     },
+  },
+  {
+    // The console's and the courier app's one request function, imported by their api/ folders only.
+    files: ['webclient/**/*.ts'],
+    languageOptions: { globals: globals.browser },
   },
   {
     files: ['courier/src/platform/**/*.{ts,tsx}'],

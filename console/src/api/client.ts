@@ -1,137 +1,17 @@
-import type { ZodType } from 'zod';
+import { COMMON_FAILURE_TEXTS, createClient } from '@veridan/webclient';
 import { settings } from '../settings';
+
+export { ApiError } from '@veridan/webclient';
+export type { FailureKind, Method, RequestOptions } from '@veridan/webclient';
 
 /** What the person is told when no refusal of the server says more. */
 export const FAILURE_TEXTS = {
-  timeout: '请求超时，请检查网络后重试',
-  network: '网络连接失败，请检查网络',
-  server: '服务器繁忙，请稍后再试',
-  shape: '服务器返回的数据有误，请稍后重试',
-  401: '请先登录',
+  ...COMMON_FAILURE_TEXTS,
   403: '没有权限',
-  404: '内容不存在',
   409: '已被他人修改，请刷新',
-  429: '操作太频繁，请稍后再试',
   refused: '请求未被接受，请检查后重试',
 } as const;
 
-export type FailureKind = 'refused' | 'timeout' | 'network' | 'server' | 'shape';
-
-/** A request that did not give its answer; `message` is always Chinese text fit to be shown as it is. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly kind: FailureKind,
-    /** The HTTP status, when an answer came. */
-    readonly status: number | null = null,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'ApiError';
-  }
-}
-
-/** What a failed request says to the person: the server's or the client's own words, else `fallback`. */
-export function failureText(error: unknown, fallback: string = FAILURE_TEXTS.server): string {
-  return error instanceof ApiError ? error.message : fallback;
-}
-
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface RequestOptions<T> {
-  method?: Method;
-  /** Sent as JSON; a `FormData` (a picture) is sent as multipart. */
-  body?: unknown;
-  /** The shape of a successful answer; an answer of another shape fails as `shape`. */
-  answer: ZodType<T>;
-  /** Ends the request early (a page that closed); the request then rejects with the signal's reason. */
-  signal?: AbortSignal;
-  /**
-   * Who handles a 401: by default the session ends and the login page opens; `caller` leaves it to the
-   * caller (the login itself, and the check of the session at start).
-   */
-  unauthorized?: 'login' | 'caller';
-}
-
-let csrfToken: string | null = null;
-let onUnauthorized: (() => void) | null = null;
-
-/** The session's CSRF token, sent on every request but GET; null once the session ended. */
-export function setCsrfToken(token: string | null): void {
-  csrfToken = token;
-}
-
-/** What a 401 of any request does (the session's owner opens the login page). Answers the undo. */
-export function handleUnauthorized(handler: () => void): () => void {
-  onUnauthorized = handler;
-  return () => {
-    if (onUnauthorized === handler) onUnauthorized = null;
-  };
-}
-
-function refusalText(status: number, body: unknown): string {
-  const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-  if (typeof message === 'string' && message.trim() !== '') return message;
-  if (status >= 500) return FAILURE_TEXTS.server;
-  return status in FAILURE_TEXTS ? FAILURE_TEXTS[status as 401 | 403 | 404 | 409 | 429] : FAILURE_TEXTS.refused;
-}
-
-function untilAborted(signal: AbortSignal): Promise<never> {
-  return new Promise((_, reject) => {
-    if (signal.aborted) reject(signal.reason);
-    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-  });
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return text === '' ? undefined : JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * One request to the console API: JSON both ways, the session cookie, the CSRF header on writes, and a
- * deadline over the whole exchange. Resolves with the answer checked against `answer`; rejects with an
- * `ApiError` whose message can be shown (or with the caller's own abort reason).
- */
-export async function request<T>(path: string, options: RequestOptions<T>): Promise<T> {
-  const method = options.method ?? 'GET';
-  const headers: Record<string, string> = { accept: 'application/json' };
-  const multipart = options.body instanceof FormData;
-  if (options.body !== undefined && !multipart) headers['content-type'] = 'application/json';
-  if (method !== 'GET' && csrfToken) headers['x-csrf-token'] = csrfToken;
-  const deadline = AbortSignal.timeout(settings.requestTimeoutMs);
-  const signal = options.signal ? AbortSignal.any([deadline, options.signal]) : deadline;
-
-  let status: number;
-  let text: string;
-  try {
-    const res = await fetch(`${location.origin}${path}`, {
-      method,
-      headers,
-      body: options.body === undefined ? undefined : multipart ? (options.body as FormData) : JSON.stringify(options.body),
-      credentials: 'same-origin',
-      signal,
-    });
-    status = res.status;
-    // The deadline holds until the last byte: a stalled body fails like a stalled connection.
-    text = await Promise.race([res.text(), untilAborted(signal)]);
-  } catch (error) {
-    if (options.signal?.aborted) throw options.signal.reason;
-    // The browser's own words ("Failed to fetch", "signal timed out") are English and say nothing to staff.
-    if (deadline.aborted) throw new ApiError(FAILURE_TEXTS.timeout, 'timeout', null, { cause: error });
-    throw new ApiError(FAILURE_TEXTS.network, 'network', null, { cause: error });
-  }
-
-  const body = parseJson(text);
-  if (status < 200 || status > 299) {
-    const error = new ApiError(refusalText(status, body), status >= 500 ? 'server' : 'refused', status);
-    if (status === 401 && (options.unauthorized ?? 'login') === 'login') onUnauthorized?.();
-    throw error;
-  }
-  const checked = options.answer.safeParse(body);
-  if (!checked.success) throw new ApiError(FAILURE_TEXTS.shape, 'shape', status, { cause: checked.error });
-  return checked.data;
-}
+/** The console API's client; its 401 handler opens the login page (session/session.tsx). */
+export const client = createClient({ texts: FAILURE_TEXTS, timeoutMs: () => settings.requestTimeoutMs });
+export const { request, setCsrfToken, handleUnauthorized, failureText } = client;

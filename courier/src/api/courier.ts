@@ -12,7 +12,8 @@ import type {
   CourierTab,
   CourierView,
 } from '@veridan/protocol';
-import { ApiError, request, setCsrfToken } from './client';
+import { createSession } from '@veridan/webclient';
+import { client, request } from './client';
 
 export type { CourierOrder, CourierTab, CourierView };
 
@@ -50,38 +51,19 @@ const positionAnswer = z.object({
   reason: z.enum(['rate', 'stale', 'jump', 'range']).optional(),
 }) satisfies z.ZodType<CourierPositionAnswer>;
 
+const account = createSession({ client, base: '/api/courier', answer: session, user: (answer) => answer.courier, loggedOut: z.unknown() });
+
 /** Logs in; the session's CSRF token is kept for the writes that follow. */
-export async function login(username: string, password: string): Promise<CourierView> {
+export function login(username: string, password: string): Promise<CourierView> {
   const body: CourierLoginRequest = { username, password };
-  const answer = await request('/api/courier/login', { method: 'POST', body, answer: session, unauthorized: 'caller' });
-  setCsrfToken(answer.csrfToken);
-  return answer.courier;
+  return account.login(body);
 }
 
 /** The session the cookie holds (it outlives a reload), or null when nobody is logged in. */
-export async function currentSession(): Promise<CourierView | null> {
-  try {
-    const answer = await request('/api/courier/session', { answer: session, unauthorized: 'caller' });
-    setCsrfToken(answer.csrfToken);
-    return answer.courier;
-  } catch (error) {
-    if (error instanceof ApiError && error.status === 401) {
-      setCsrfToken(null);
-      return null;
-    }
-    throw error;
-  }
-}
+export const currentSession: () => Promise<CourierView | null> = account.currentSession;
 
 /** Ends the session on the server; one that had ended already counts as ended. */
-export async function logout(): Promise<void> {
-  try {
-    await request('/api/courier/logout', { method: 'POST', answer: z.unknown(), unauthorized: 'caller' });
-  } catch (error) {
-    if (!(error instanceof ApiError && error.status === 401)) throw error;
-  }
-  setCsrfToken(null);
-}
+export const logout: () => Promise<void> = account.logout;
 
 /** 开始接单 / 停止接单. */
 export async function setOnline(online: boolean): Promise<CourierView> {

@@ -1,68 +1,37 @@
 import { useCallback, useState } from 'react';
-import { Alert, App, Button, Form, Input, Modal, Popconfirm, Space, Table, Tag } from 'antd';
+import { Alert, App, Button, Form, Input, Space, Table, Tag } from 'antd';
 import { failureText } from '../../api/client';
 import { addCourier, couriers, resetCourierPassword, setCourierDisabled, type ConsoleCourier } from '../../api/couriers';
-import { useDialogForm } from '../../common/useDialogForm';
+import { AccountActions, AccountDialog, useAccountSwitch, type AccountFields } from '../../common/accounts';
 import { useLoaded } from '../../common/useLoaded';
 import { when } from '../orders/OrderCard';
 
-const password = [
-  { required: true, message: '请填写密码' },
-  { min: 6, max: 32, message: '密码长度为6-32位' },
-];
-
 type Editing = { kind: 'add' } | { kind: 'password'; courier: ConsoleCourier } | null;
-type Fields = { username?: string; password: string; name?: string; phone?: string };
+type Fields = AccountFields & { name?: string; phone?: string };
 
-/** 添加骑手 and 重置密码: the server's refusal (an account name in use) stays in the dialog with what was typed. */
+/** 添加骑手 (with the name and phone customers see) and 重置密码. */
 function CourierDialog({ editing, onClose, onSaved }: { editing: Editing; onClose(): void; onSaved(text: string): void }) {
-  const { form, busy, refusal, run } = useDialogForm<Fields>(editing);
-
-  const submit = (fields: Fields) =>
-    run(async () => {
-      if (!editing) return;
-      if (editing.kind === 'add') {
-        const username = (fields.username ?? '').trim();
-        await addCourier({ username, password: fields.password, name: (fields.name ?? '').trim(), phone: (fields.phone ?? '').trim() });
-        onSaved(`已添加骑手「${username}」`);
-      } else {
-        await resetCourierPassword(editing.courier.id, fields.password);
-        onSaved('密码已重置');
-      }
-      onClose();
-    });
+  const submit = async (fields: Fields) => {
+    if (editing?.kind === 'add') {
+      const username = (fields.username ?? '').trim();
+      await addCourier({ username, password: fields.password, name: (fields.name ?? '').trim(), phone: (fields.phone ?? '').trim() });
+      onSaved(`已添加骑手「${username}」`);
+    } else if (editing) {
+      await resetCourierPassword(editing.courier.id, fields.password);
+      onSaved('密码已重置');
+    }
+  };
 
   const title = editing?.kind === 'add' ? '添加骑手' : editing ? `重置密码 · ${editing.courier.username}` : '';
   return (
-    <Modal open={editing !== null} title={title} okText="保存" okButtonProps={{ loading: busy }} onOk={() => form.submit()} onCancel={onClose}>
-      <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
-        {editing?.kind === 'add' && (
-          <>
-            <Form.Item
-              name="username"
-              label="账号"
-              rules={[
-                { required: true, whitespace: true, message: '请填写账号' },
-                { min: 2, max: 32, message: '账号长度为2-32位' },
-                { pattern: /^\S+$/, message: '账号不能含空格' },
-              ]}
-            >
-              <Input autoComplete="off" autoCapitalize="off" maxLength={32} />
-            </Form.Item>
-            <Form.Item name="name" label="姓名" rules={[{ required: true, whitespace: true, message: '请填写姓名' }]}>
-              <Input maxLength={16} placeholder="顾客看到的称呼，如：王师傅" />
-            </Form.Item>
-            <Form.Item name="phone" label="电话" rules={[{ required: true, message: '请填写电话' }, { pattern: /^1\d{10}$/, message: '请填写11位手机号' }]}>
-              <Input inputMode="numeric" maxLength={11} />
-            </Form.Item>
-          </>
-        )}
-        <Form.Item name="password" label={editing?.kind === 'add' ? '密码' : '新密码'} rules={password}>
-          <Input.Password autoComplete="new-password" maxLength={32} />
-        </Form.Item>
-        {refusal && <Alert type="error" showIcon title={refusal} />}
-      </Form>
-    </Modal>
+    <AccountDialog<Fields> subject={editing} title={title} adding={editing?.kind === 'add'} onSubmit={submit} onClose={onClose}>
+      <Form.Item name="name" label="姓名" rules={[{ required: true, whitespace: true, message: '请填写姓名' }]}>
+        <Input maxLength={16} placeholder="顾客看到的称呼，如：王师傅" />
+      </Form.Item>
+      <Form.Item name="phone" label="电话" rules={[{ required: true, message: '请填写电话' }, { pattern: /^1\d{10}$/, message: '请填写11位手机号' }]}>
+        <Input inputMode="numeric" maxLength={11} />
+      </Form.Item>
+    </AccountDialog>
   );
 }
 
@@ -72,22 +41,9 @@ export function CouriersPage() {
   const load = useCallback((signal: AbortSignal) => couriers(signal), []);
   const list = useLoaded('couriers', load);
   const [editing, setEditing] = useState<Editing>(null);
-  const [switching, setSwitching] = useState<number | null>(null);
+  const { switching, toggle } = useAccountSwitch<ConsoleCourier>('骑手', (c) => setCourierDisabled(c.id, !c.disabled), list.reload);
 
   if (list.error && !list.data) throw list.error;
-
-  const toggle = async (c: ConsoleCourier) => {
-    setSwitching(c.id);
-    try {
-      await setCourierDisabled(c.id, !c.disabled);
-      message.success(c.disabled ? '已启用' : '已停用，该骑手已退出登录');
-    } catch (e) {
-      message.error(failureText(e));
-    } finally {
-      setSwitching(null);
-      list.reload();
-    }
-  };
 
   return (
     <>
@@ -127,22 +83,15 @@ export function CouriersPage() {
             title: '操作',
             width: 180,
             render: (_, c) => (
-              <Space size={4}>
-                <Button size="small" onClick={() => setEditing({ kind: 'password', courier: c })} aria-label={`重置密码 ${c.username}`}>
-                  重置密码
-                </Button>
-                <Popconfirm
-                  title={c.disabled ? `启用骑手「${c.username}」？` : `停用骑手「${c.username}」？`}
-                  description={c.disabled ? undefined : '停用后该骑手立即退出登录并停止接单'}
-                  okText={c.disabled ? '启用' : '停用'}
-                  cancelText="取消"
-                  onConfirm={() => toggle(c)}
-                >
-                  <Button size="small" danger={!c.disabled} loading={switching === c.id} aria-label={`${c.disabled ? '启用' : '停用'} ${c.username}`}>
-                    {c.disabled ? '启用' : '停用'}
-                  </Button>
-                </Popconfirm>
-              </Space>
+              <AccountActions
+                account={c}
+                noun="骑手"
+                warning="停用后该骑手立即退出登录并停止接单"
+                switching={switching === c.id}
+                labelled
+                onReset={() => setEditing({ kind: 'password', courier: c })}
+                onToggle={() => toggle(c)}
+              />
             ),
           },
         ]}

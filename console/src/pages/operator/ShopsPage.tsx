@@ -1,55 +1,22 @@
 import { useEffect, useState } from 'react';
-import { Alert, App, Button, Form, Grid, Input, Modal, Popconfirm, Result, Space, Table, Tag } from 'antd';
+import { App, Button, Grid, Result, Space, Table, Tag } from 'antd';
 import { ModalDrawer } from '../../common/ModalDrawer';
 import { failureText } from '../../api/client';
 import { addStaffAccount, resetStaffPassword, setStaffDisabled, shops, type OperatorShopView, type StaffAccountView } from '../../api/operator';
 import { when } from '../orders/OrderCard';
-import { useDialogForm } from '../../common/useDialogForm';
-
-
-const password = [
-  { required: true, message: '请填写密码' },
-  { min: 6, max: 32, message: '密码长度为6-32位' },
-];
+import { AccountActions, AccountDialog, useAccountSwitch, type AccountFields } from '../../common/accounts';
 
 type Editing = { kind: 'add'; shop: OperatorShopView } | { kind: 'password'; account: StaffAccountView } | null;
 
-/** 添加账号 and 重置密码: the server's refusal (a name in use) stays in the dialog with what was typed. */
-function AccountDialog({ editing, onClose, onSaved }: { editing: Editing; onClose(): void; onSaved(account: StaffAccountView, added: boolean): void }) {
-  const { form, busy, refusal, run } = useDialogForm<{ username?: string; password: string }>(editing);
-
-  const submit = (fields: { username?: string; password: string }) =>
-    run(async () => {
-      if (!editing) return;
-      if (editing.kind === 'add') onSaved(await addStaffAccount(editing.shop.id, (fields.username ?? '').trim(), fields.password), true);
-      else onSaved(await resetStaffPassword(editing.account.id, fields.password), false);
-      onClose();
-    });
+/** 添加账号 to a store and 重置密码. */
+function StaffDialog({ editing, onClose, onSaved }: { editing: Editing; onClose(): void; onSaved(account: StaffAccountView, added: boolean): void }) {
+  const submit = async (fields: AccountFields) => {
+    if (editing?.kind === 'add') onSaved(await addStaffAccount(editing.shop.id, (fields.username ?? '').trim(), fields.password), true);
+    else if (editing) onSaved(await resetStaffPassword(editing.account.id, fields.password), false);
+  };
 
   const title = editing?.kind === 'add' ? `添加账号 · ${editing.shop.name}` : editing ? `重置密码 · ${editing.account.username}` : '';
-  return (
-    <Modal open={editing !== null} title={title} okText="保存" okButtonProps={{ loading: busy }} onOk={() => form.submit()} onCancel={onClose}>
-      <Form form={form} layout="vertical" onFinish={submit} disabled={busy}>
-        {editing?.kind === 'add' && (
-          <Form.Item
-            name="username"
-            label="账号"
-            rules={[
-              { required: true, whitespace: true, message: '请填写账号' },
-              { min: 2, max: 32, message: '账号长度为2-32位' },
-              { pattern: /^\S+$/, message: '账号不能含空格' },
-            ]}
-          >
-            <Input autoComplete="off" autoCapitalize="off" maxLength={32} />
-          </Form.Item>
-        )}
-        <Form.Item name="password" label={editing?.kind === 'add' ? '密码' : '新密码'} rules={password}>
-          <Input.Password autoComplete="new-password" maxLength={32} />
-        </Form.Item>
-        {refusal && <Alert type="error" showIcon title={refusal} />}
-      </Form>
-    </Modal>
-  );
+  return <AccountDialog subject={editing} title={title} adding={editing?.kind === 'add'} onSubmit={submit} onClose={onClose} />;
 }
 
 /** Every store with its state; a store's staff accounts in a drawer: add, reset a password, disable or enable. */
@@ -61,7 +28,6 @@ export function ShopsPage() {
   const [attempt, setAttempt] = useState(0);
   const [openId, setOpenId] = useState<number | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
-  const [switching, setSwitching] = useState<number | null>(null);
 
   useEffect(() => {
     const stop = new AbortController();
@@ -79,17 +45,7 @@ export function ShopsPage() {
       }) ?? l,
     );
 
-  const toggle = async (account: StaffAccountView) => {
-    setSwitching(account.id);
-    try {
-      putAccount(await setStaffDisabled(account.id, !account.disabled));
-      message.success(account.disabled ? '已启用' : '已停用，该账号已退出登录');
-    } catch (e) {
-      message.error(failureText(e));
-    } finally {
-      setSwitching(null);
-    }
-  };
+  const { switching, toggle } = useAccountSwitch<StaffAccountView>('账号', async (account) => putAccount(await setStaffDisabled(account.id, !account.disabled)));
 
   if (error && !list) return <Result status="warning" title="门店加载失败" subTitle={error} extra={<Button onClick={() => setAttempt((n) => n + 1)}>重新加载</Button>} />;
   const shop = list?.find((s) => s.id === openId) ?? null;
@@ -156,29 +112,21 @@ export function ShopsPage() {
                 title: '操作',
                 width: 180,
                 render: (_, a) => (
-                  <Space size={4}>
-                    <Button size="small" onClick={() => setEditing({ kind: 'password', account: a })}>
-                      重置密码
-                    </Button>
-                    <Popconfirm
-                      title={a.disabled ? `启用账号「${a.username}」？` : `停用账号「${a.username}」？`}
-                      description={a.disabled ? undefined : '停用后该账号立即退出登录，无法再登录'}
-                      okText={a.disabled ? '启用' : '停用'}
-                      cancelText="取消"
-                      onConfirm={() => toggle(a)}
-                    >
-                      <Button size="small" danger={!a.disabled} loading={switching === a.id}>
-                        {a.disabled ? '启用' : '停用'}
-                      </Button>
-                    </Popconfirm>
-                  </Space>
+                  <AccountActions
+                    account={a}
+                    noun="账号"
+                    warning="停用后该账号立即退出登录，无法再登录"
+                    switching={switching === a.id}
+                    onReset={() => setEditing({ kind: 'password', account: a })}
+                    onToggle={() => toggle(a)}
+                  />
                 ),
               },
             ]}
           />
         )}
       </ModalDrawer>
-      <AccountDialog
+      <StaffDialog
         editing={editing}
         onClose={() => setEditing(null)}
         onSaved={(account, added) => {
