@@ -62,7 +62,11 @@ test("the courier app's login, three lists, location notice and dialogs pass axe
   await expectAccessible(refusedPage, 'courier: 登录');
   await nowhere.logIn(DEV_COURIERS[0]!.username, DEV_COURIERS[0]!.password);
   await nowhere.expectWorking();
-  if (await nowhere.startButton.isVisible()) await nowhere.startButton.click();
+  if (await nowhere.startButton.isVisible()) {
+    await nowhere.startButton.click();
+    // Its toast, which the scan waits out, may come after the notice.
+    await expect(refusedPage.locator('.adm-toast-main', { hasText: '已开始接单' })).toBeVisible();
+  }
   await expect(refusedPage.getByRole('alert').filter({ hasText: '无法使用位置信息' })).toBeVisible();
   await scan(refusedPage, 'courier: 无法使用位置信息');
   await nowhere.goOffline();
