@@ -176,8 +176,9 @@ export class GroupCommitDriver implements Driver {
   run<R>(m: Member, query: CompiledQuery): QueryResult<R> {
     if (!m.holding) throw new Error('a query on a connection already released');
     if (m.inTransaction && m.group !== this.#group) throw new Error('the transaction was rolled back with the commit group it was in');
+    const pragma = !m.inTransaction && PRAGMA.test(query.sql);
     // A pragma takes effect when it is prepared: outside the group, so before preparing it.
-    if (!m.inTransaction && PRAGMA.test(query.sql)) {
+    if (pragma) {
       const group = this.#group;
       const failed = this.#commitNow();
       // What this holder did before is decided now: it fails with its group, or waits for nothing more.
@@ -187,7 +188,7 @@ export class GroupCommitDriver implements Driver {
       }
     }
     const stmt = this.#db.prepare(query.sql);
-    if (!m.inTransaction && !PRAGMA.test(query.sql) && (this.#group || !stmt.readonly)) this.#join(m);
+    if (!m.inTransaction && !pragma && (this.#group || !stmt.readonly)) this.#join(m);
     try {
       if (stmt.reader) return { rows: stmt.all(query.parameters as unknown[]) as R[] };
       const { changes, lastInsertRowid } = stmt.run(query.parameters as unknown[]);
