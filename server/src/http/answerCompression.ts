@@ -14,35 +14,35 @@ export const COMPRESS_THRESHOLD = 1024;
 
 export type Coding = 'br' | 'gzip';
 
-/** The q-value the accept-encoding header gives `coding` (`*` standing for any unnamed); 0 when refused or absent. */
-function quality(header: string, coding: Coding): number {
-  let named: number | null = null;
-  let star: number | null = null;
+/** The q-values the accept-encoding header gives each coding (`*` standing for any unnamed); 0 when refused or absent. */
+function qualities(header: string): Record<Coding, number> {
+  const named: Partial<Record<Coding, number>> = {};
+  let star: number | undefined;
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name !== coding && name !== '*') continue;
+    if (name !== 'br' && name !== 'gzip' && name !== '*') continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const value = q ? Number(q.slice(2)) : 1;
     const v = Number.isFinite(value) ? value : 0;
-    if (name === coding) named = v;
-    else star = v;
+    if (name === '*') star = v;
+    else named[name] = v;
   }
-  return named ?? star ?? 0;
+  return { br: named.br ?? star ?? 0, gzip: named.gzip ?? star ?? 0 };
 }
 
 const headerText = (header: string | string[] | undefined): string => (Array.isArray(header) ? header.join(',') : (header ?? ''));
 
 /** Whether the client takes `coding` (listed, or `*`, without q=0). */
 export function accepts(header: string | string[] | undefined, coding: Coding): boolean {
-  return quality(headerText(header), coding) > 0;
+  return qualities(headerText(header))[coding] > 0;
 }
 
 /** The coding an answer goes out in: brotli when taken (it is smaller), else gzip, else none. */
 export function preferredCoding(header: string | string[] | undefined): Coding | null {
   const text = headerText(header);
   if (text === '') return null;
-  const br = quality(text, 'br');
-  const gzip = quality(text, 'gzip');
+  // One pass over the header for both codings: this runs for every answer.
+  const { br, gzip } = qualities(text);
   if (br <= 0 && gzip <= 0) return null;
   return br >= gzip ? 'br' : 'gzip';
 }
