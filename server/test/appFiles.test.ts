@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appCacheControl, COMPRESS_THRESHOLD } from '../src/http/appFiles.js';
+import { appCacheControl } from '../src/http/appFiles.js';
+import { COMPRESS_THRESHOLD } from '../src/http/answerCompression.js';
 import { loadSettings } from '../src/settings.js';
 import { makeApp } from './helper.js';
 

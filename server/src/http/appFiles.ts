@@ -7,8 +7,6 @@ import fastifyStatic from '@fastify/static';
 import { inlineScriptHashes } from './securityHeaders.js';
 import { COMPRESS_THRESHOLD } from './answerCompression.js';
 
-export { COMPRESS_THRESHOLD };
-
 /**
  * Compression of the answers of routes that do not compress their own (the console's API and files, the
  * fallback to the app's shell): brotli at a quick level, else gzip, above the threshold. The app's API
