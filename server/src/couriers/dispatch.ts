@@ -2,8 +2,7 @@ import type { ConsoleWaitingOrder } from '@veridan/protocol';
 import type { AppContext } from '../http/api.js';
 import { courierById, waitingOrders } from '../repos/couriers.js';
 import { ConsoleError } from '../staff/consoleApi.js';
-import { grabFor, NOT_READY, TAKEN } from './steps.js';
-import { NO_ORDER } from './orders.js';
+import { grabFor, refused } from './steps.js';
 
 /** The operator's dispatch: deliveries no courier took in time, and handing one to a courier on duty. */
 
@@ -32,7 +31,5 @@ export async function assignOrder(ctx: Ctx, orderId: number, courierId: number):
   if (!courier) throw new ConsoleError(404, '骑手不存在');
   if (courier.disabled || courier.online !== 1) throw new ConsoleError(409, '骑手未在接单');
   const result = await grabFor(ctx, { id: courierId, name: courier.name, phone: courier.phone }, orderId);
-  if (result.ok) return;
-  if (result.why === 'missing') throw new ConsoleError(404, NO_ORDER);
-  throw new ConsoleError(409, result.why === 'taken' ? TAKEN : result.why === 'notReady' ? NOT_READY : '订单状态已变化，请刷新');
+  if (!result.ok) refused(result);
 }

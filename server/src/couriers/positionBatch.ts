@@ -3,6 +3,7 @@ import type { LivePosition } from '@veridan/protocol';
 import type { DB } from '../db/schema.js';
 import type { EventHub } from '../events/hub.js';
 import type { TransientFrame } from '../repos/events.js';
+import type { Fix } from './positions.js';
 import { appendTrail, ordersCarriedBy, thinTrail, writeLastPositions, type CarriedOrder } from '../repos/courierPositions.js';
 
 /**
@@ -13,11 +14,7 @@ import { appendTrail, ordersCarriedBy, thinTrail, writeLastPositions, type Carri
  * any length keeps at most `TRAIL_POINTS` spread over it. A flush runs at the close, so a stop loses nothing.
  */
 
-export interface Fix {
-  lng: number;
-  lat: number;
-  at: number;
-}
+export type { Fix };
 
 export const FLUSH_MS = 300;
 export const TRAIL_SLOT_MS = 10_000;

@@ -1,10 +1,11 @@
 import type { CourierOrder } from '@veridan/protocol';
 import type { AppContext } from '../http/api.js';
 import { DELIVERY_STATUS, LOG } from '../orders/delivery.js';
-import { takeStep, type StepResult } from '../orders/steps.js';
+import { takeStep, type Step, type StepRefusal, type StepResult } from '../orders/steps.js';
 import { courierById } from '../repos/couriers.js';
 import { orderById, STATUS, type Order } from '../repos/orders.js';
 import { ConsoleError } from '../staff/consoleApi.js';
+import { ORDER_MOVED } from '../staff/orders.js';
 import { carriedOrder, NO_ORDER } from './orders.js';
 
 /**
@@ -18,7 +19,6 @@ type Ctx = Pick<AppContext, 'db' | 'services' | 'settings'>;
 export const COURIER_EVENT = { courier: 'order.courier', delivering: 'order.delivering', delivered: 'order.delivered' } as const;
 export const TAKEN = '已被其他骑手抢走';
 export const NOT_READY = '商家尚未出餐';
-const MOVED = '订单状态已变化，请刷新';
 
 /** Takes the order for the courier: theirs if no courier has it and its store has accepted it. */
 export async function grabFor(ctx: Ctx, courier: { id: number; name: string; phone: string }, orderId: number, now = Date.now()): Promise<StepResult> {
@@ -47,12 +47,12 @@ export async function grabFor(ctx: Ctx, courier: { id: number; name: string; pho
   return result;
 }
 
-/** The courier's own refusals of a step that did not happen. */
-function refused(result: Exclude<StepResult, { ok: true }>): never {
+/** The refusals of a courier's step that did not happen (the courier's own, or the operator's on their behalf). */
+export function refused(result: Exclude<StepResult, { ok: true }>): never {
   if (result.why === 'missing') throw new ConsoleError(404, NO_ORDER);
   if (result.why === 'taken') throw new ConsoleError(409, TAKEN);
   if (result.why === 'notReady') throw new ConsoleError(409, NOT_READY);
-  throw new ConsoleError(409, MOVED);
+  throw new ConsoleError(409, ORDER_MOVED);
 }
 
 async function answer(ctx: Ctx, courierId: number, result: StepResult): Promise<CourierOrder> {
@@ -70,13 +70,18 @@ export async function grab(ctx: Ctx, courierId: number, orderId: number): Promis
 /** Only the courier carrying it moves it; to anyone else it does not exist. */
 const carrying = (o: Order, courierId: number): boolean => o.courier_id === courierId && o.shipping_method !== 2;
 
+/** One of the carrying courier's steps, `plan` deciding on the order as read. */
+async function carriedStep(ctx: Ctx, courierId: number, orderId: number, plan: (o: Order) => Step | StepRefusal, now: number): Promise<CourierOrder> {
+  return answer(ctx, courierId, await takeStep(ctx, orderId, (o) => (carrying(o, courierId) ? plan(o) : 'missing'), now));
+}
+
 /** "已取货": at the store, once it is ready. */
-export async function pickup(ctx: Ctx, courierId: number, orderId: number, now = Date.now()): Promise<CourierOrder> {
-  const result = await takeStep(
+export function pickup(ctx: Ctx, courierId: number, orderId: number, now = Date.now()): Promise<CourierOrder> {
+  return carriedStep(
     ctx,
+    courierId,
     orderId,
     (o) => {
-      if (!carrying(o, courierId)) return 'missing';
       if (o.status !== STATUS.accepted) return 'moved';
       if (o.ready_at === null) return 'notReady';
       return {
@@ -88,16 +93,15 @@ export async function pickup(ctx: Ctx, courierId: number, orderId: number, now =
     },
     now,
   );
-  return answer(ctx, courierId, result);
 }
 
 /** "已送达": at the customer's door; the order is finished. */
-export async function deliver(ctx: Ctx, courierId: number, orderId: number, now = Date.now()): Promise<CourierOrder> {
-  const result = await takeStep(
+export function deliver(ctx: Ctx, courierId: number, orderId: number, now = Date.now()): Promise<CourierOrder> {
+  return carriedStep(
     ctx,
+    courierId,
     orderId,
     (o) => {
-      if (!carrying(o, courierId)) return 'missing';
       if (o.status !== STATUS.delivering) return 'moved';
       return {
         from: { status: STATUS.delivering, courierId },
@@ -108,5 +112,4 @@ export async function deliver(ctx: Ctx, courierId: number, orderId: number, now 
     },
     now,
   );
-  return answer(ctx, courierId, result);
 }

@@ -37,16 +37,16 @@ export function sameOrigin(ctx: Ctx, request: FastifyRequest): boolean {
 /** The console's login takes its staff; a courier's account opens only the couriers' app, and the other way round. */
 const CONSOLE_ROLES: readonly StaffMember['role'][] = ['operator', 'merchant'];
 
-/**
- * A login to one of the staff's APIs: an account of a role the API does not take is refused as a wrong
- * password is, so the answer tells nothing of which accounts exist where.
- */
 /** The console's login: its staff only. */
 export async function consoleLogin(ctx: Ctx, req: { username: string; password: string; ip: string; request: FastifyRequest }): Promise<{ staff: StaffView; token: string; csrfToken: string }> {
   const login = await staffLogin(ctx, req, CONSOLE_ROLES);
   return { ...login, staff: asConsoleStaff(login.staff) };
 }
 
+/**
+ * A login to one of the staff's APIs: an account of a role the API does not take is refused as a wrong
+ * password is, so the answer tells nothing of which accounts exist where.
+ */
 export async function staffLogin(
   ctx: Ctx,
   req: { username: string; password: string; ip: string; request: FastifyRequest },
