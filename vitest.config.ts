@@ -46,6 +46,9 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // A test waits for what it checks (its own waits have their limits); on a busy machine a whole
+          // refund round on PostgreSQL takes longer than the default 5 s.
+          testTimeout: 20_000,
         },
       },
     ],
