@@ -188,6 +188,13 @@ function open(ticket: string, mine: number): void {
 
 const onVisibility = () => sync();
 
+/** The last watcher has gone: the stream closes and the page's visibility is no longer heard. */
+function end(): void {
+  stop(true);
+  if (listening) document.removeEventListener('visibilitychange', onVisibility);
+  listening = false;
+}
+
 export const liveOrders = {
   /** The stream's state now; a watcher hears the changes. */
   state: (): LiveState => state,
@@ -201,10 +208,7 @@ export const liveOrders = {
     }
     sync();
     return () => {
-      if (!watchers.delete(watcher) || watchers.size > 0) return;
-      stop(true);
-      if (listening) document.removeEventListener('visibilitychange', onVisibility);
-      listening = false;
+      if (watchers.delete(watcher) && watchers.size === 0) end();
     };
   },
 
@@ -218,7 +222,5 @@ export const liveOrders = {
 /** Forgets every watcher and closes the stream; for tests, which share one module instance. */
 export function resetLiveOrders(): void {
   watchers.clear();
-  stop(true);
-  if (listening) document.removeEventListener('visibilitychange', onVisibility);
-  listening = false;
+  end();
 }

@@ -239,13 +239,13 @@ export type CartChange =
 
 const cents = (yuanValue: unknown): number => Math.round((Number(yuanValue) || 0) * 100);
 
-/** The price a new line of `goods` is charged at, in cents: its variant's, else the special price, else the price. */
-function unitCents(goods: ShopGoods, guigeId: number): number | null {
+/** A new line of `goods`: its price in cents (its variant's, else the special price, else the price) and its variant's name. */
+function newLine(goods: ShopGoods, guigeId: number): { unit: number; guige: string } | null {
   if (guigeId > 0) {
     const variant = (Array.isArray(goods.guige) ? goods.guige : []).find((v) => v.id === guigeId);
-    return variant ? cents(variant.price) : null;
+    return variant ? { unit: cents(variant.price), guige: looseText(variant.name) } : null;
   }
-  return cents(shownPrice(goods));
+  return { unit: cents(shownPrice(goods)), guige: '' };
 }
 
 /**
@@ -262,15 +262,18 @@ export function applyCartChange(cart: ShopCart, change: CartChange, goodsOf: (id
   const before = line ? Number(line.num) || 0 : 0;
   const after = change.kind === 'set' ? change.num : change.kind === 'add' ? before + 1 : Math.max(0, before - 1);
   if (after === before) return cart;
-  const goods = goodsOf(goodsId);
-  const unit = line ? cents(line.price) : goods ? unitCents(goods, guigeId) : null;
-  if (unit === null || (!line && !goods)) return cart;
   const list = [...cart.list];
-  if (after === 0) list.splice(index, 1);
-  else if (line) list[index] = { ...line, num: after };
-  else {
-    const variant = guigeId > 0 && Array.isArray(goods!.guige) ? goods!.guige.find((v) => v.id === guigeId) : undefined;
-    list.push({ id: goodsId, goods_id: goodsId, guige_id: guigeId, attr, num: after, name: goods!.name, thumb: goods!.thumb, price: (unit / 100).toFixed(2), guige: variant ? looseText(variant.name) : '' });
+  let unit: number;
+  if (line) {
+    unit = cents(line.price);
+    if (after === 0) list.splice(index, 1);
+    else list[index] = { ...line, num: after };
+  } else {
+    const goods = goodsOf(goodsId);
+    const made = goods ? newLine(goods, guigeId) : null;
+    if (!goods || !made) return cart;
+    unit = made.unit;
+    list.push({ id: goodsId, goods_id: goodsId, guige_id: guigeId, attr, num: after, name: goods.name, thumb: goods.thumb, price: (unit / 100).toFixed(2), guige: made.guige });
   }
   const delta = after - before;
   return { ...cart, list, total_num: (Number(cart.total_num) || 0) + delta, total_price: (cents(cart.total_price) + delta * unit) / 100 };

@@ -1,4 +1,4 @@
-import { createContext, Fragment, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import type { Navigator, PageHandle } from './navigator';
 import { focusables, useFocusKeeper } from './focus';
 import './navigator.css';
@@ -106,11 +106,10 @@ function LayerFrame({ kind, top, dismissible, outsideTap, close, children }: Lay
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [top]);
-  const onKeyDown = trapTab;
   if (kind === 'cover') {
     // A cover lays out its own panel and mask, and names its own dialog.
     return (
-      <div ref={box} className="nav-cover" style={{ zIndex: 1000 }} inert={!top} tabIndex={-1} onKeyDown={onKeyDown}>
+      <div ref={box} className="nav-cover" style={{ zIndex: 1000 }} inert={!top} tabIndex={-1} onKeyDown={trapTab}>
         {children}
       </div>
     );
@@ -123,7 +122,7 @@ function LayerFrame({ kind, top, dismissible, outsideTap, close, children }: Lay
       aria-modal="true"
       tabIndex={-1}
       style={kind === 'sheet' ? { zIndex: 1001 } : undefined}
-      onKeyDown={onKeyDown}
+      onKeyDown={trapTab}
     >
       {children}
     </div>
@@ -178,11 +177,9 @@ export function NavigatorHost({ nav, boundary: Boundary = NoBoundary }: { nav: N
         </PageFrame>
       ))}
       {layers.map((l, i) => (
-        <Fragment key={l.id}>
-          <LayerFrame kind={l.kind} top={i === layers.length - 1} dismissible={l.dismissible} outsideTap={l.outsideTap} close={() => l.close(undefined)}>
-            {l.kind === 'cover' ? l.build(l.close) : <Boundary onClose={() => l.close(undefined)}>{l.build(l.close)}</Boundary>}
-          </LayerFrame>
-        </Fragment>
+        <LayerFrame key={l.id} kind={l.kind} top={i === layers.length - 1} dismissible={l.dismissible} outsideTap={l.outsideTap} close={() => l.close(undefined)}>
+          {l.kind === 'cover' ? l.build(l.close) : <Boundary onClose={() => l.close(undefined)}>{l.build(l.close)}</Boundary>}
+        </LayerFrame>
       ))}
     </>
   );

@@ -20,8 +20,6 @@ function loadToast(): Promise<ToastModule> {
   return toastModule;
 }
 
-/** Clips an element to nothing while assistive technology still reads it. */
-const UNSEEN = 'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0;';
 
 /**
  * The live regions toasts are announced through: in the document from the start, since a region added
@@ -36,7 +34,9 @@ export function liveRegions(doc: Document): { polite: HTMLElement; assertive: HT
     el.setAttribute('role', politeness === 'polite' ? 'status' : 'alert');
     el.setAttribute('aria-live', politeness);
     el.setAttribute('aria-atomic', 'true');
-    el.style.cssText = UNSEEN;
+    el.className = 'unseen';
+    // Fixed, so the regions at the end of the body never lengthen the page.
+    el.style.position = 'fixed';
     doc.body.append(el);
     return el;
   };
