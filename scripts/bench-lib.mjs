@@ -283,6 +283,18 @@ export function sessionWriter(db) {
   };
 }
 
+/** A customer with a live session (`mobile`) who keeps `shopIds` among the favourites, in that order; answers the token. */
+export function favouritingCustomer(dataDir, shopIds, mobile) {
+  const db = openDatabase(dataDir);
+  const now = Date.now();
+  const user = db.prepare('insert into users (mobile, nickname, created_at) values (?, ?, ?)').run(mobile, '测速', now);
+  const token = sessionWriter(db)(user.lastInsertRowid, now);
+  const fav = db.prepare('insert into shop_favourites (user_id, shop_id, created_at) values (?, ?, ?)');
+  shopIds.forEach((id, i) => fav.run(user.lastInsertRowid, id, now + i));
+  db.close();
+  return token;
+}
+
 /**
  * An event stream at `url`: each message's data, parsed, to `onMessage`; `onEnd` once an opened stream
  * closes. Resolves with `close` on the first frame `opens(frame)` accepts (by default the first with an id).
