@@ -5,11 +5,10 @@
 // figure is the time from the confirmation to that order's answer in the client, over BENCH_BOARD_ORDERS
 // orders, BENCH_BOARD_CONCURRENCY confirming at once: on one process (SQLite, then PostgreSQL) and across two
 // on one PostgreSQL (paid through one, the board on the other). Goal: p99 ≤ 1 s. Printed beside the goal.
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pool, startVeridan } from './bench-lib.mjs';
+import { openEventStream, pool, startVeridan } from './bench-lib.mjs';
 import { closeConnections, openStore, prepareShop, send } from './bench-shoppers.mjs';
 import { APP_ID, ms, ordersAtThePaySheet, percentile } from './bench-events.mjs';
 import { postgresBin, startCluster } from './pg-cluster.mjs';
@@ -40,30 +39,12 @@ function openBoard(base, cookie, onCard) {
     const answer = await send(`${base}/api/console/orders/${orderId}`, { method: 'GET', headers: { cookie } });
     onCard(answer.order.orderSn, performance.now());
   };
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/api/console/events`, { agent: false, headers: { cookie, accept: 'text/event-stream' } }, (res) => {
-      if (res.statusCode !== 200) return reject(new Error(`console stream: HTTP ${res.statusCode}`));
-      res.setEncoding('utf8');
-      let buffer = '';
-      let opened = false;
-      res.on('data', (chunk) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = frame.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
-          if (data.length) {
-            const m = JSON.parse(data.join('\n'));
-            if (m.type === 'order.paid') fetchCard(m.payload.orderId).catch((e) => console.error(`  a card could not be fetched: ${e.message}`));
-          }
-          if (!opened && /^id: /m.test(frame)) {
-            opened = true;
-            resolve({ close: () => req.destroy() });
-          }
-        }
-      });
-    });
-    req.on('error', reject);
+  return openEventStream(`${base}/api/console/events`, {
+    label: 'console stream',
+    headers: { cookie, accept: 'text/event-stream' },
+    onMessage: (m) => {
+      if (m.type === 'order.paid') fetchCard(m.payload.orderId).catch((e) => console.error(`  a card could not be fetched: ${e.message}`));
+    },
   });
 }
 

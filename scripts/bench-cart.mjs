@@ -10,7 +10,7 @@
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/check-chromium.mjs';
-import { GUEST, openDatabase, post, sessionWriter, startServers } from './bench-lib.mjs';
+import { favouritingCustomer, GUEST, post, startServers } from './bench-lib.mjs';
 import { PHONE } from './bench-shop.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -25,16 +25,6 @@ const SINGLE_GAP_MS = 700;
 const QUICK_GAP_MS = 250;
 /** How long a tapping finger touches the screen. */
 const FINGER_DOWN_MS = 60;
-
-function makeCustomer(dataDir, shopId) {
-  const db = openDatabase(dataDir);
-  const now = Date.now();
-  const user = db.prepare('insert into users (mobile, nickname, created_at) values (?, ?, ?)').run('13900007777', '测速', now);
-  const token = sessionWriter(db)(user.lastInsertRowid, now);
-  db.prepare('insert into shop_favourites (user_id, shop_id, created_at) values (?, ?, ?)').run(user.lastInsertRowid, shopId, now);
-  db.close();
-  return token;
-}
 
 /**
  * In the page: from the touch that starts a tap until the badge reads `count` (gone for 0) in a frame that
@@ -126,7 +116,7 @@ export async function cart() {
     const listed = (await post(base, 'index/shopSelect', GUEST)).data;
     const large = listed.find((s) => s.name === LARGE);
     if (!large) throw new Error(`the seed has no store ${LARGE}`);
-    const token = makeCustomer(dataDir, large.id);
+    const token = favouritingCustomer(dataDir, [large.id], '13900007777');
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
     const context = await browser.newContext(PHONE);
     await context.addInitScript(({ token }) => {

@@ -6,12 +6,11 @@
 // between them). RSS of the servers and the database's size are sampled through the run, which lasts
 // `--minutes` (1 unless asked; --minutes 10 for the full run). Accounts, sessions and orders on their way are
 // written straight into the database.
-import http from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pool, startVeridan } from './bench-lib.mjs';
+import { openEventStream, pool, startVeridan } from './bench-lib.mjs';
 import { closeConnections, openStore, post, send } from './bench-shoppers.mjs';
 import { postgresBin, startCluster } from './pg-cluster.mjs';
 
@@ -65,30 +64,11 @@ async function prepare(store, env) {
 
 /** A customer's stream on `base`; each position frame to `onPosition`; resolves once it is open. */
 function openLive(base, ticket, onPosition, onEnd) {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/api/live/orders?ticket=${encodeURIComponent(ticket)}`, { agent: false }, (res) => {
-      if (res.statusCode !== 200) return reject(new Error(`live stream: HTTP ${res.statusCode}`));
-      res.setEncoding('utf8');
-      let buffer = '';
-      let opened = false;
-      res.on('data', (chunk) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (!opened) {
-            opened = true;
-            resolve({ close: () => req.destroy() });
-          }
-          const data = frame.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
-          if (!data.length) continue;
-          const m = JSON.parse(data.join('\n'));
-          if (m.type === 'courier.position') onPosition(m.payload);
-        }
-      });
-      res.on('close', () => opened && onEnd());
-    });
-    req.on('error', reject);
+  return openEventStream(`${base}/api/live/orders?ticket=${encodeURIComponent(ticket)}`, {
+    label: 'live stream',
+    onMessage: (m) => m.type === 'courier.position' && onPosition(m.payload),
+    onEnd,
+    opens: () => true,
   });
 }
 

@@ -1,11 +1,10 @@
 // The memory of BENCH_EVENTS_STREAMS open streams on one process, and the time one payment takes to reach
 // all of them. (From a payment to its card on a store's board, end to end, is the console section's:
 // bench-board.mjs.) Printed, not judged.
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GUEST, pool, serverModule, startVeridan } from './bench-lib.mjs';
+import { GUEST, openEventStream, pool, serverModule, startVeridan } from './bench-lib.mjs';
 import { closeConnections, makeCustomers, openStore, post, prepareShop, send } from './bench-shoppers.mjs';
 
 const STREAMS = Number(process.env.BENCH_EVENTS_STREAMS ?? 2000);
@@ -29,28 +28,7 @@ const start = (dataDir, env, label) => startVeridan({ dataDir, env: { WECHAT_APP
 
 /** A stream of `topics` on `base`, each message's data handed to `onMessage`; resolves once its first id came. */
 function openStream(base, topics, onMessage) {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/api/bench/events?topics=${encodeURIComponent(topics.join(','))}`, { agent: false }, (res) => {
-      if (res.statusCode !== 200) return reject(new Error(`stream: HTTP ${res.statusCode}`));
-      res.setEncoding('utf8');
-      let buffer = '';
-      let opened = false;
-      res.on('data', (chunk) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = frame.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
-          if (data.length) onMessage(JSON.parse(data.join('\n')));
-          if (!opened && /^id: /m.test(frame)) {
-            opened = true;
-            resolve({ close: () => req.destroy() });
-          }
-        }
-      });
-    });
-    req.on('error', reject);
-  });
+  return openEventStream(`${base}/api/bench/events?topics=${encodeURIComponent(topics.join(','))}`, { onMessage });
 }
 
 export const percentile = (xs, p) => {

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -280,4 +281,46 @@ export function sessionWriter(db) {
     sessions.run(userId, createHash('sha256').update(token).digest('hex'), now, now + 3600_000);
     return token;
   };
+}
+
+/** A customer with a live session (`mobile`) who keeps `shopIds` among the favourites, in that order; answers the token. */
+export function favouritingCustomer(dataDir, shopIds, mobile) {
+  const db = openDatabase(dataDir);
+  const now = Date.now();
+  const user = db.prepare('insert into users (mobile, nickname, created_at) values (?, ?, ?)').run(mobile, '测速', now);
+  const token = sessionWriter(db)(user.lastInsertRowid, now);
+  const fav = db.prepare('insert into shop_favourites (user_id, shop_id, created_at) values (?, ?, ?)');
+  shopIds.forEach((id, i) => fav.run(user.lastInsertRowid, id, now + i));
+  db.close();
+  return token;
+}
+
+/**
+ * An event stream at `url`: each message's data, parsed, to `onMessage`; `onEnd` once an opened stream
+ * closes. Resolves with `close` on the first frame `opens(frame)` accepts (by default the first with an id).
+ */
+export function openEventStream(url, { label = 'stream', headers = {}, onMessage, onEnd = () => {}, opens = (frame) => /^id: /m.test(frame) }) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent: false, headers }, (res) => {
+      if (res.statusCode !== 200) return reject(new Error(`${label}: HTTP ${res.statusCode}`));
+      res.setEncoding('utf8');
+      let buffer = '';
+      let opened = false;
+      res.on('data', (chunk) => {
+        buffer += chunk;
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = frame.split('\n').filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
+          if (data.length) onMessage(JSON.parse(data.join('\n')));
+          if (!opened && opens(frame)) {
+            opened = true;
+            resolve({ close: () => req.destroy() });
+          }
+        }
+      });
+      res.on('close', () => opened && onEnd());
+    });
+    req.on('error', reject);
+  });
 }

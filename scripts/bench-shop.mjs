@@ -10,7 +10,7 @@ import { request as httpRequest } from 'node:http';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/check-chromium.mjs';
-import { GUEST, baselines, measureAll, method, multipart, openDatabase, pct, post, sessionWriter, startServers, tableRow } from './bench-lib.mjs';
+import { GUEST, baselines, favouritingCustomer, measureAll, method, multipart, pct, post, startServers, tableRow } from './bench-lib.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
@@ -27,18 +27,6 @@ const LARGE = '万家福超市(宁明旗舰店)';
 const STORE_SHARE_GOAL = 0.1;
 /** Threads that send the large store's requests and read its answers. */
 const LOAD_THREADS = 4;
-
-/** A customer with a live session who keeps both stores among the favourites. */
-function makeCustomer(dataDir, shopIds) {
-  const db = openDatabase(dataDir);
-  const now = Date.now();
-  const user = db.prepare('insert into users (mobile, nickname, created_at) values (?, ?, ?)').run('13900008888', '测速', now);
-  const token = sessionWriter(db)(user.lastInsertRowid, now);
-  const fav = db.prepare('insert into shop_favourites (user_id, shop_id, created_at) values (?, ?, ?)');
-  shopIds.forEach((id, i) => fav.run(user.lastInsertRowid, id, now + i));
-  db.close();
-  return token;
-}
 
 /** Timing hooks in the page: long tasks, the tap, the first goods row drawn, frames. */
 export function instrument() {
@@ -232,7 +220,7 @@ export async function shop() {
     const large = sizes.find((s) => s.name === LARGE);
     if (!large) throw new Error(`the seed has no store ${LARGE}`);
     const small = sizes.filter((s) => s !== large).sort((a, b) => a.goods - b.goods)[0];
-    const token = makeCustomer(dataDir, [large.id, small.id]);
+    const token = favouritingCustomer(dataDir, [large.id, small.id], '13900008888');
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
     // The small store first also loads the page's code into nothing shared: each store opens in a fresh context.

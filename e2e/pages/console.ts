@@ -1,5 +1,7 @@
 // Page objects of the operations console (/console/), found the way staff find things: by role and text.
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
+import type { StoreChoice } from './checkout';
+import { findGoods } from './orders';
 
 export const OPERATOR_MENU = ['入驻申请', '门店', '订单', '骑手', '退款'];
 export const MERCHANT_MENU = ['订单', '商品管理', '门店设置', '评价', '经营数据'];
@@ -9,6 +11,11 @@ export const DEV_STAFF = {
   operator: { username: 'admin', password: 'veridan-admin' },
   merchant: { username: 'shop1', password: 'veridan-shop' },
 } as const;
+
+/** The development account of the store that sells `choice` (shop<id>), with its seeded password. */
+export async function storeAccount(baseURL: string, token: string, choice: StoreChoice): Promise<{ username: string; password: string }> {
+  return { username: `shop${(await findGoods(baseURL, token, choice)).shop_id}`, password: DEV_STAFF.merchant.password };
+}
 
 /** A desktop screen, as the console is used in the back office. */
 export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const;

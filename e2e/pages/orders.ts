@@ -1,7 +1,7 @@
 // Page objects of the orders tab, the order details with their map and the review page; plus the orders as
 // the customer's own endpoints answer them, and the development route that moves an order along.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { form, settled, swipe } from '../fixtures';
+import { form, settled, startSignedIn, swipe, type VeridanApp } from '../fixtures';
 import { titled } from './accounts';
 import { PaySheet, type StoreChoice } from './checkout';
 
@@ -43,6 +43,16 @@ export class OrdersTab {
     await pay.confirm.tap();
     await expect(pay.root).toHaveCount(0);
   }
+}
+
+/** Launches the app signed in with `token` (policy agreed), opens 订单 and pays the newest order there. */
+export async function payInApp(app: VeridanApp, token: string): Promise<OrdersTab> {
+  await startSignedIn(app.page, token, true);
+  await app.launch();
+  await app.shell.tab('订单').tap();
+  const orders = new OrdersTab(app.page);
+  await orders.payFirst();
+  return orders;
 }
 
 export class OrderDetailsPage {

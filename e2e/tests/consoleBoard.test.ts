@@ -1,15 +1,10 @@
-import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
+import { test, expect, registerCustomer } from '../fixtures';
 import { freshMobile } from '../pages/accounts';
-import { openStore, type StoreChoice } from '../pages/checkout';
-import { BoardScreen, DEV_STAFF, openConsole } from '../pages/console';
-import { findGoods, OrdersTab, placeOrder } from '../pages/orders';
+import { openStore } from '../pages/checkout';
+import { BoardScreen, openConsole, storeAccount } from '../pages/console';
+import { payInApp, placeOrder } from '../pages/orders';
 
-/** The development account of the store that sells `choice` (shop<id>), with its seeded password. */
-async function storeAccount(baseURL: string, token: string, choice: StoreChoice): Promise<{ username: string; password: string }> {
-  return { username: `shop${(await findGoods(baseURL, token, choice)).shop_id}`, password: DEV_STAFF.merchant.password };
-}
-
-test("a paid order appears on its store's board without a reload; 接单 and 出餐完成 move it on", async ({ app, page, browser, baseURL }, testInfo) => {
+test("a paid order appears on its store's board without a reload; 接单 and 出餐完成 move it on", async ({ app, browser, baseURL }, testInfo) => {
   test.setTimeout(60_000);
   const choice = await openStore();
   expect(choice, 'a seeded store near 宁明 open on the store clock').not.toBeNull();
@@ -25,11 +20,7 @@ test("a paid order appears on its store's board without a reload; 接单 and 出
 
   // The customer pays in the app.
   const sn = await placeOrder(baseURL!, customer.token, choice!);
-  await startSignedIn(page, customer.token, true);
-  await app.launch();
-  await app.shell.tab('订单').tap();
-  const orders = new OrdersTab(page);
-  await orders.payFirst();
+  const orders = await payInApp(app, customer.token);
 
   const card = await board.findCard('新订单', sn);
   await expect(card).toContainText(choice!.goods);
@@ -54,7 +45,7 @@ test("a paid order appears on its store's board without a reload; 接单 and 出
   await desk.close();
 });
 
-test("the store's 拒单 asks a reason, pays the customer back and their 退款 list shows it 已同意", async ({ app, page, browser, baseURL }, testInfo) => {
+test("the store's 拒单 asks a reason, pays the customer back and their 退款 list shows it 已同意", async ({ app, browser, baseURL }, testInfo) => {
   test.setTimeout(60_000);
   const choice = await openStore();
   expect(choice, 'a seeded store near 宁明 open on the store clock').not.toBeNull();
@@ -63,11 +54,7 @@ test("the store's 拒单 asks a reason, pays the customer back and their 退款 
 
   // The customer pays in the app.
   const sn = await placeOrder(baseURL!, customer.token, choice!);
-  await startSignedIn(page, customer.token, true);
-  await app.launch();
-  await app.shell.tab('订单').tap();
-  const orders = new OrdersTab(page);
-  await orders.payFirst();
+  const orders = await payInApp(app, customer.token);
   // Nothing to refund yet.
   await orders.tab('退款').tap();
   await expect(orders.list('退款').getByText('暂时没有订单')).toBeVisible();

@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
+import { test, expect, registerCustomer } from '../fixtures';
 import { expectAccessible } from '../pages/a11y';
 import { freshMobile } from '../pages/accounts';
 import { openStore } from '../pages/checkout';
-import { BoardScreen, DESKTOP, DEV_STAFF, MERCHANT_MENU, openConsole } from '../pages/console';
-import { findGoods, OrdersTab, placeOrder } from '../pages/orders';
+import { BoardScreen, DESKTOP, DEV_STAFF, MERCHANT_MENU, openConsole, storeAccount } from '../pages/console';
+import { payInApp, placeOrder } from '../pages/orders';
 import { doubleText, expectNoSideScroll, expectWhole } from '../pages/text';
 
 // The console's dialogs and drawers under the customer app's modal rules: opened from the keyboard, each is
@@ -38,17 +38,14 @@ async function expectModal(page: Page, { name, opener: find }: Layer): Promise<v
   });
 }
 
-test("the console's dialogs and drawers are modal and pass axe, and the board's cards work by keyboard", async ({ app, page, browser, baseURL }, testInfo) => {
+test("the console's dialogs and drawers are modal and pass axe, and the board's cards work by keyboard", async ({ app, browser, baseURL }, testInfo) => {
   test.setTimeout(120_000);
   const choice = await openStore();
   test.skip(choice === null, 'no seeded store near 宁明 open on the store clock');
   const customer = await registerCustomer(baseURL!, freshMobile(testInfo));
-  const store = { username: `shop${(await findGoods(baseURL!, customer.token, choice!)).shop_id}`, password: DEV_STAFF.merchant.password };
+  const store = await storeAccount(baseURL!, customer.token, choice!);
   const sn = await placeOrder(baseURL!, customer.token, choice!);
-  await startSignedIn(page, customer.token, true);
-  await app.launch();
-  await app.shell.tab('订单').tap();
-  await new OrdersTab(page).payFirst();
+  await payInApp(app, customer.token);
 
   // The store's board and goods.
   const { desk, deskPage } = await openConsole(browser, baseURL, '/orders', store);

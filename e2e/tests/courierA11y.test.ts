@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, registerCustomer, startSignedIn } from '../fixtures';
+import { test, expect, registerCustomer } from '../fixtures';
 import { expectAccessible } from '../pages/a11y';
 import { freshMobile } from '../pages/accounts';
 import { openStore } from '../pages/checkout';
 import { COURIER_PHONE, CourierPage, DEV_COURIERS, openCourier } from '../pages/courier';
-import { advance, OrdersTab, placeOrder } from '../pages/orders';
+import { advance, payInApp, placeOrder } from '../pages/orders';
 import { doubleText, expectNoSideScroll, expectWhole } from '../pages/text';
 
 // The courier app under the customer app's rules: axe over each screen, its dialogs modal from the keyboard
@@ -48,7 +48,7 @@ async function cancel(dialog: Locator, opener: Locator): Promise<void> {
   await expect(opener).toBeFocused();
 }
 
-test("the courier app's login, three lists, location notice and dialogs pass axe and its dialogs are modal", async ({ app, page, browser, baseURL }, testInfo) => {
+test("the courier app's login, three lists, location notice and dialogs pass axe and its dialogs are modal", async ({ app, browser, baseURL }, testInfo) => {
   test.setTimeout(90_000);
   const choice = await openStore();
   test.skip(choice === null, 'no seeded store near 宁明 open on the store clock');
@@ -75,10 +75,7 @@ test("the courier app's login, three lists, location notice and dialogs pass axe
   // An order the store has accepted, paid by the customer in the app.
   const customer = await registerCustomer(baseURL!, freshMobile(testInfo));
   const sn = await placeOrder(baseURL!, customer.token, choice!);
-  await startSignedIn(page, customer.token, true);
-  await app.launch();
-  await app.shell.tab('订单').tap();
-  await new OrdersTab(page).payFirst();
+  await payInApp(app, customer.token);
   await advance(baseURL!, sn);
 
   const { rider, riderPage, ui } = await openCourier(browser, baseURL, DEV_COURIERS[0]!, { geolocation: { ...choice!.at, accuracy: 10 } });

@@ -1,9 +1,9 @@
-import { test, expect, registerCustomer, settled, startSignedIn } from '../fixtures';
+import { test, expect, registerCustomer, settled } from '../fixtures';
 import { freshMobile } from '../pages/accounts';
 import { openStore } from '../pages/checkout';
-import { BoardScreen, DEV_STAFF, openConsole } from '../pages/console';
+import { BoardScreen, DEV_STAFF, openConsole, storeAccount } from '../pages/console';
 import { DEV_COURIERS, openCourier } from '../pages/courier';
-import { advance, CUSTOMER_DOOR, findGoods, OrderDetailsPage, OrdersTab, placeOrder } from '../pages/orders';
+import { advance, CUSTOMER_DOOR, OrderDetailsPage, payInApp, placeOrder } from '../pages/orders';
 
 // The run's server has no simulated store nor simulated couriers taking orders on their own (e2e/server.ts):
 // every step here is a person's, in the console or the courier app. Each test has a seeded courier of its own.
@@ -13,15 +13,11 @@ test("a courier grabs, picks up and delivers a store's order while the customer'
   const choice = await openStore();
   expect(choice, 'a seeded store near 宁明 open on the store clock').not.toBeNull();
   const customer = await registerCustomer(baseURL!, freshMobile(testInfo));
-  const store = { username: `shop${(await findGoods(baseURL!, customer.token, choice!)).shop_id}`, password: DEV_STAFF.merchant.password };
+  const store = await storeAccount(baseURL!, customer.token, choice!);
 
   // The customer pays in the app and keeps the order's details open.
   const sn = await placeOrder(baseURL!, customer.token, choice!);
-  await startSignedIn(page, customer.token, true);
-  await app.launch();
-  await app.shell.tab('订单').tap();
-  const orders = new OrdersTab(page);
-  await orders.payFirst();
+  const orders = await payInApp(app, customer.token);
   await orders.cards().first().tap();
   const details = new OrderDetailsPage(page);
   await expect(details.state('等待商家接单')).toBeVisible();
@@ -89,16 +85,13 @@ test("a courier grabs, picks up and delivers a store's order while the customer'
   await rider.close();
 });
 
-test('an order no courier took waits in the operator’s 待派单, and 指派 gives it to a courier online', async ({ app, page, browser, baseURL }, testInfo) => {
+test('an order no courier took waits in the operator’s 待派单, and 指派 gives it to a courier online', async ({ app, browser, baseURL }, testInfo) => {
   test.setTimeout(90_000);
   const choice = await openStore();
   expect(choice, 'a seeded store near 宁明 open on the store clock').not.toBeNull();
   const customer = await registerCustomer(baseURL!, freshMobile(testInfo));
   const sn = await placeOrder(baseURL!, customer.token, choice!);
-  await startSignedIn(page, customer.token, true);
-  await app.launch();
-  await app.shell.tab('订单').tap();
-  await new OrdersTab(page).payFirst();
+  await payInApp(app, customer.token);
   // The store accepts it (the development route takes the store's own step).
   expect(await advance(baseURL!, sn)).toMatchObject({ status_tips: '商家正在备餐' });
 

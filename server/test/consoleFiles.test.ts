@@ -28,6 +28,17 @@ fs.writeFileSync(path.join(courierDir, 'sw.js'), 'self.addEventListener("fetch",
 const dev = await makeApp({ appDir, consoleDir, courierDir });
 const prod = await makeApp(productionOverrides({ appDir, consoleDir, courierDir }));
 
+/** One address in development and in production alike: its status, body (or no page at all) and caching. */
+async function answersInBoth(method: string, url: string, status: number, body: string | null, cacheControl: string | undefined) {
+  for (const { app } of [dev, prod]) {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(status);
+    if (body !== null) expect(res.body).toBe(body);
+    else expect(res.body).not.toContain('<!doctype html>');
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  }
+}
+
 const directives = (csp: string) => Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
 
 describe('the console under /console/', () => {
@@ -46,15 +57,7 @@ describe('the console under /console/', () => {
     // The customer app keeps its own addresses.
     ['GET', '/', 200, appHtml, 'no-cache'],
     ['GET', '/orders/12', 200, appHtml, 'no-cache'],
-  ])('%s %s answers %i', async (method, url, status, body, cacheControl) => {
-    for (const { app } of [dev, prod]) {
-      const res = await app.inject({ method: method as 'GET' | 'POST', url });
-      expect(res.statusCode).toBe(status);
-      if (body !== null) expect(res.body).toBe(body);
-      else expect(res.body).not.toContain('<!doctype html>');
-      expect(res.headers['cache-control']).toBe(cacheControl);
-    }
-  });
+  ])('%s %s answers %i', answersInBoth);
 
   it('is sent compressed to a browser that takes it', async () => {
     const res = await dev.app.inject({ method: 'GET', url: '/console/assets/index-CoNs0le1.js', headers: { 'accept-encoding': 'br, gzip' } });
@@ -100,15 +103,7 @@ describe('the courier app under /courier/', () => {
     ['POST', '/courier/', 404, null, undefined],
     // The console keeps its own shell.
     ['GET', '/console/orders', 200, consoleHtml, 'no-cache'],
-  ])('%s %s answers %i', async (method, url, status, body, cacheControl) => {
-    for (const { app } of [dev, prod]) {
-      const res = await app.inject({ method: method as 'GET' | 'POST', url });
-      expect(res.statusCode).toBe(status);
-      if (body !== null) expect(res.body).toBe(body);
-      else expect(res.body).not.toContain('<!doctype html>');
-      expect(res.headers['cache-control']).toBe(cacheControl);
-    }
-  });
+  ])('%s %s answers %i', answersInBoth);
 
   it('runs under the page policy, which lets it locate, install and reach only this origin', async () => {
     for (const { app } of [dev, prod]) {
