@@ -183,7 +183,7 @@ async function measureStore(browser, base, token, store, lastCategory) {
         const t0 = performance.now();
         const scroller = document.querySelector('[data-testid=goods-list]');
         const check = (t) => {
-          const section = scroller.querySelector(`section[aria-label="${name}"]`);
+          const section = [...scroller.querySelectorAll('section.shop-section')].find((s) => s.querySelector('h3')?.textContent === name);
           const top = scroller.getBoundingClientRect().top;
           const atEnd = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1;
           if (section && (Math.abs(section.getBoundingClientRect().top - top) <= 1 || atEnd)) b.moved = t - t0;
