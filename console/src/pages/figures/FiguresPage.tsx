@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { Alert, Button, Card, Col, Empty, Row, Spin, Statistic, Table, Typography } from 'antd';
+import { Loading } from '../../common/Loading';
 import { ReloadOutlined } from '@ant-design/icons';
 import type { ConsoleFiguresAnswer } from '../../api/figures';
 import { loadFigures } from '../../api/figures';
@@ -38,7 +39,7 @@ export function FiguresPage() {
   const data = loaded.data;
   if (!data) {
     if (loaded.error) throw loaded.error;
-    return <Spin description="正在加载…" style={{ display: 'block', marginTop: 48 }} />;
+    return <Loading />;
   }
   const sold = data.days.some((d) => d.orders > 0);
   return (

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { App, Button, Col, Flex, Form, Grid, Input, InputNumber, Radio, Result, Row, Select, Space, Spin, Typography } from 'antd';
+import { App, Button, Col, Flex, Form, Grid, Input, InputNumber, Radio, Result, Row, Select, Space, Typography } from 'antd';
+import { Loading } from '../../common/Loading';
 import { ModalDrawer } from '../../common/ModalDrawer';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { createGoods, loadGoods, saveGoods, type ConsoleCategory, type ConsoleGoods } from '../../api/catalog';
@@ -50,7 +51,7 @@ export function GoodsEditor({ shopId, goodsId, categories, cateId, onSaved, onCl
   if (base === undefined && loaded.error) {
     body = <Result status="warning" title="商品加载失败" subTitle={failureText(loaded.error, FAILURE_TEXTS.network)} extra={<Button onClick={loaded.reload}>重新加载</Button>} />;
   } else if (base === undefined) {
-    body = <Spin description="正在加载…" style={{ display: 'block', marginTop: 48 }} />;
+    body = <Loading />;
   } else {
     body = (
       <GoodsForm

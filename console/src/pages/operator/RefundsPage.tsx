@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Alert, App, Button, Empty, Spin, Table, Typography } from 'antd';
+import { Alert, App, Button, Empty, Table, Typography } from 'antd';
+import { Loading } from '../../common/Loading';
 import { failureText } from '../../api/client';
 import { failedRefunds, retryRefund, type FailedRefundView, type RefundRetryAnswer } from '../../api/refunds';
 import { useLoaded } from '../../common/useLoaded';
@@ -38,7 +39,7 @@ export function RefundsPage() {
 
   if (!loaded.data) {
     if (loaded.error) throw loaded.error;
-    return <Spin description="正在加载…" style={{ display: 'block', marginTop: 48 }} />;
+    return <Loading />;
   }
   return (
     <>

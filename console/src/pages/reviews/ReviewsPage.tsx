@@ -1,4 +1,5 @@
 import { Alert, Avatar, Button, Card, Empty, Flex, Image, Pagination, Rate, Space, Spin, Statistic, Typography } from 'antd';
+import { Loading } from '../../common/Loading';
 import { UserOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
 import { useSearchParams } from 'react-router';
@@ -17,7 +18,7 @@ export function ReviewsPage() {
 
   if (!data) {
     if (loaded.error) throw loaded.error;
-    return <Spin description="正在加载…" style={{ display: 'block', marginTop: 48 }} />;
+    return <Loading />;
   }
   const average = (v: number | null) => (v === null ? '—' : v.toFixed(1));
   return (

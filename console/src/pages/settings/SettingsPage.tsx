@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Alert, App, Button, Card, Col, Flex, Form, Input, InputNumber, Radio, Row, Space, Spin, Switch, TimePicker, Typography } from 'antd';
+import { Alert, App, Button, Card, Col, Flex, Form, Input, InputNumber, Radio, Row, Space, Switch, TimePicker, Typography } from 'antd';
+import { Loading } from '../../common/Loading';
 import type { FormInstance } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { FAILURE_TEXTS, failureText } from '../../api/client';
@@ -26,7 +27,7 @@ export function SettingsPage() {
 
   if (!settings) {
     if (loaded.error) throw loaded.error;
-    return <Spin description="正在加载…" style={{ display: 'block', marginTop: 48 }} />;
+    return <Loading />;
   }
   return (
     <Space orientation="vertical" size="middle" style={{ width: '100%', maxWidth: 960 }}>
