@@ -41,7 +41,10 @@ function kept(data: ContrastData | undefined, html: string): boolean {
 
 /** The serious and critical findings on the screen now, one line each, the kept colours left out. */
 export async function findings(page: Page): Promise<string[]> {
-  // Colours are read once what fades or slides in has arrived (a toast, a sheet, a highlight).
+  // A notice (the apps' toasts, the console's messages) is not the screen, and its fade is drawn by script,
+  // which no animation below reports: axe would read its colours halfway. Scanned once they have gone.
+  await expect(page.locator('.adm-toast-mask, .ant-message-notice')).toHaveCount(0, { timeout: 15_000 });
+  // Colours are read once what fades or slides in has arrived (a sheet, a highlight).
   await page.evaluate(() =>
     Promise.race([
       Promise.all(

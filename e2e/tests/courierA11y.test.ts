@@ -36,11 +36,6 @@ async function expectModal(page: Page, opener: Locator, name: string): Promise<L
   return dialog;
 }
 
-/** Scans once a toast has gone: its fade is drawn by script, and axe would read its colours halfway. */
-async function scan(page: Page, screen: string): Promise<void> {
-  await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
-  await expectAccessible(page, screen);
-}
 
 async function cancel(dialog: Locator, opener: Locator): Promise<void> {
   await dialog.getByRole('button', { name: '取消' }).click();
@@ -68,7 +63,7 @@ test("the courier app's login, three lists, location notice and dialogs pass axe
     await expect(refusedPage.locator('.adm-toast-main', { hasText: '已开始接单' })).toBeVisible();
   }
   await expect(refusedPage.getByRole('alert').filter({ hasText: '无法使用位置信息' })).toBeVisible();
-  await scan(refusedPage, 'courier: 无法使用位置信息');
+  await expectAccessible(refusedPage, 'courier: 无法使用位置信息');
   await nowhere.goOffline();
   await refused.close();
 
@@ -82,24 +77,24 @@ test("the courier app's login, three lists, location notice and dialogs pass axe
   await ui.goOnline();
   await ui.openTab('待抢单');
   await expect(ui.card(sn)).toBeVisible({ timeout: 30_000 });
-  await scan(riderPage, 'courier: 待抢单');
+  await expectAccessible(riderPage, 'courier: 待抢单');
   expect(await ui.grab(sn)).toContain('抢单成功');
   await ui.openTab('待取货');
   await expect(ui.card(sn)).toBeVisible();
-  await scan(riderPage, 'courier: 待取货');
+  await expectAccessible(riderPage, 'courier: 待取货');
   // The store makes it; the courier takes it.
   await advance(baseURL!, sn);
   await ui.pickUp(sn);
   await ui.openTab('配送中');
   await expect(ui.card(sn)).toBeVisible();
-  await scan(riderPage, 'courier: 配送中');
+  await expectAccessible(riderPage, 'courier: 配送中');
 
   const deliver = ui.card(sn).getByRole('button', { name: /^已送达/ });
   const confirm = await expectModal(riderPage, deliver, '确认已送达？');
-  await scan(riderPage, 'courier: 确认已送达');
+  await expectAccessible(riderPage, 'courier: 确认已送达');
   await cancel(confirm, deliver);
   const logOut = await expectModal(riderPage, ui.logOutButton, '确定退出登录？');
-  await scan(riderPage, 'courier: 确定退出登录');
+  await expectAccessible(riderPage, 'courier: 确定退出登录');
   await cancel(logOut, ui.logOutButton);
 
   await ui.deliver(sn);
